@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
 import { apiPost } from "../core/api";
 import { flushPrefs, resetPrefs } from "../core/prefs";
-import { defaultEffects, newProject, type Project } from "../../../model/project";
+import { defaultEffects, newProject, type Project, sequenceFps } from "../../../model/project";
 import type { Clip } from "../../../model/records";
 import type { VideoEditor } from "./editor";
 import { mountEditor, unmountEditors } from "./editor-fixture";
 import { histSlotInsets } from "./tab/layout";
 import * as zooming from "./timeline/zooming";
+import * as transport from "./preview/transport";
 
 // Two frames: the editor draws in the frame after a notification, whatever order the callbacks were asked in.
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
@@ -473,7 +474,7 @@ describe("the transport", () => {
     ed.seek(1000);
     expect(ed.playback.time).toBe(30);
     ed.seek(0);
-    ed.step(-1);
+    transport.seek(ed, ed.playback.time + -1 / sequenceFps(ed.p));
     expect(ed.playback.time).toBe(0);
     expect(ed.stepFrames(3)).toBe("3 frames forward · 00:00:00:03");
     expect(ed.stepFrames(-1)).toBe("1 frame back · 00:00:00:02");

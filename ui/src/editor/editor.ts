@@ -13,26 +13,24 @@ import { isNarrow, onNarrowChange } from "../core/platform";
 import type { ProjectStore } from "../core/store";
 import type { VideoTabHost } from "../platform/video-host";
 import { pictureOpacity, soundFadeGain } from "../../../model/levels";
-import { findClip, sequenceFps, sequenceLength, type Project } from "../../../model/project";
+import { findClip, sequenceLength, type Project } from "../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../model/records";
 import type { ExportOptions } from "../../../model/wire";
 import { setFrameStepHook } from "./edit/frame-step";
 import { emptySelection, type SelectionState } from "./edit/selection";
-import { doublePress, snapPointsOf, snapSpanOf, snapTime, type SpanSnap } from "./edit/snap";
+import { doublePress } from "./edit/snap";
 import { HEAD_W, newViewState, type ViewState } from "../platform/timeline/zoom";
 import type { Episode } from "./edit/layers";
 import { exportDialog } from "./export/dialog";
 import { newExportState, onExportProgress, pollExport, startExport, stopExportPoll, type ExportProgress, type ExportState } from "./export/job";
 import { ProjectFilesBin } from "./media/bin";
-import { importDialog, importFolderDialog, importPaths, planFolders, toolsWhen } from "./media/import";
-import { browseDialog } from "./media/browse";
+import { importDialog, importPaths, planFolders, toolsWhen } from "./media/import";
 import { DictationCaptures } from "./media/dictation";
 import { MissingMedia } from "./media/missing";
-import { previewPath } from "./media/proxies";
 import { ImageSequences } from "./media/sequences";
 import { installDerivatives, paintLoading } from "./preview/derived-media";
 import { newPlayback, play, type Playback } from "./preview/clock";
-import { destroyEl, seekElement, type MediaEl } from "./preview/elements";
+import { destroyEl } from "./preview/elements";
 import * as stage from "./preview/stage";
 import { attachLayerMenu } from "./preview/layer-menu";
 import { TransformOverlay } from "./preview/transform-overlay";
@@ -54,7 +52,6 @@ import * as menus from "./tab/menus";
 import type * as parts from "./tab/parts";
 import * as redraw from "./tab/redraw";
 import { newDragState, dragMove, dragTrim, type DragState } from "./timeline/drags";
-import { effectBadges } from "./timeline/labels";
 import { TimelineView } from "./timeline/view";
 import * as zooming from "./timeline/zooming";
 import { AudioToKeyframes } from "./model/audio-to-keyframes";
@@ -65,13 +62,9 @@ import { NleHelper } from "./model/nle-helper";
 import { CompositionsController } from "./model/compositions-controller";
 import { onFxJobs } from "../effects/fx-jobs";
 import { fxAppliedHolder } from "../effects/fx-panel";
-import { refreshKeySliders } from "../effects/key-slider";
-import { appliedFx } from "../../../model/effects/applied";
-import { fxHead } from "./inspector/controls";
 import { fxSheet } from "./inspector/fx-sheet";
 import * as inspector from "./inspector/inspect";
 import * as sections from "./inspector/sections";
-import { frameRateSelect } from "./inspector/sequence";
 import { paintStageJob } from "./inspector/stage-job";
 
 /** What the shell hands the editor: the "/tools" reply as the page reads it. */
@@ -107,7 +100,8 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
   readonly bin: ProjectFilesBin;
   readonly timeline: TimelineView;
   private readonly frames = new redraw.RedrawQueue(this);
-  private readonly importer = importerOf(this);
+  /** What importing reads of the editor (media/import). */
+  readonly importer = importerOf(this);
   private readonly unsubscribers: Array<() => void> = [];
 
   // Hooks the shell sets.
@@ -255,7 +249,7 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
       () => clearTimeout(pending),
     );
     this.imgseq = new ImageSequences(this);
-    this.fpsMeter = new PreviewFpsMeter(this.meterSources, this.onFpsReading);
+    this.fpsMeter = new PreviewFpsMeter(() => meterSources(this.p, this.playback.time, (id) => this.preview.mediaEls.get(id)), this.onFpsReading);
     const xform = new TransformOverlay(hosts.xformHost(this), this.preview.geo);
     this.xform = xform;
     (window as Window & { qmrXform?: TransformOverlay }).qmrXform = xform;
@@ -322,7 +316,7 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
     return this.caps.pick;
   }
   get headW(): number {
-    return this.narrow() ? 0 : HEAD_W;
+    return isNarrow() ? 0 : HEAD_W;
   }
   get projectPath(): string | null {
     return this.rootStore.path;
@@ -330,16 +324,11 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
   get projectDirty(): boolean {
     return this.rootStore.dirty;
   }
-  narrow = (): boolean => isNarrow();
-  fps = (): number => sequenceFps(this.p);
-  /** The open composition's name, when one is open. */
-  openCompName = (): string | null => (this.compStore ? this.comps?.openComp?.name || null : null);
 
   // ——— Zoom and track heights (timeline/zooming) ———
 
   zoomTo = (zoom: number, pointerX: number | null = null) => zooming.zoomTo(this, zoom, pointerX);
   fitSequence = (attempt = 0) => zooming.fitSequence(this, attempt);
-  laneCompact = () => this.view.vk <= 0.5;
 
   // ——— Pointer helpers (edit/snap) ———
 
@@ -348,19 +337,14 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
     this.drag.lastPress = next;
     return double;
   }
-  snapPoints = (leaveOut?: string | ReadonlySet<string> | null) => snapPointsOf(this.p.tracks, this.playback.time, leaveOut);
-  snap = (t: number, points: readonly number[]) => snapTime(t, points, this.view.pps);
-  snapSpan = (a: number, b: number, points: readonly number[]): SpanSnap | null => snapSpanOf(a, b, points, this.view.pps);
 
   // ——— Transport (preview/transport, preview/clock) ———
 
   seek = (t: number) => transport.seek(this, t);
-  step = (n: number) => transport.seek(this, this.playback.time + n / this.fps());
   stepFrames = (n: number) => transport.stepFrames(this, n);
   togglePlay = () => (this.playback.playing ? this.pause() : this.play());
   play = () => play(this);
   pause = () => transport.pause(this);
-  meterSources = () => meterSources(this.p, this.playback.time, (id) => this.preview.mediaEls.get(id));
   onFpsReading = (r: FpsReading | null) => transport.onFpsReading(this, r);
 
   // ——— Redrawing (tab/redraw) ———
@@ -383,7 +367,6 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
   isVisible = () => redraw.isVisible(this);
   renderTimeline = () => redraw.renderTimeline(this);
   paintDraggedClips = (only?: ReadonlySet<string>) => this.timeline.paintDraggedClips(undefined, only);
-  effectBadges = (clip: Clip) => effectBadges(clip);
   markTrimming(ids: readonly string[], side: "in" | "out", on: boolean): void {
     for (const id of ids) this.timeline.clipEl(id)?.classList.toggle(side === "in" ? "trim-l" : "trim-r", on);
   }
@@ -398,14 +381,8 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
   fitStage(): void {
     if (this.stageEl) stage.fitStage(this);
   }
-  /** The path the preview plays for a media file: its ready edit proxy at the preview quality, else the file. */
-  previewPath = (path: string) => previewPath(path);
   /** Poster mode (the window address's debug switch "poster"): still frames in place of the videos. */
   posterMode = (on: boolean) => applyPosterMode(this, on);
-  isTimed = (clip: Clip) => stage.isTimed(this.p, clip);
-  destroyEl = (node: HTMLMediaElement) => destroyEl(node);
-  seekEl = (node: MediaEl, t: number, force = false) => seekElement(this.preview, node, t, this.fps(), force);
-  css = (node: HTMLElement, prop: string, value: string) => this.preview.styles.set(node, prop, value);
   videoAlpha(clip: Clip, local: number, track: Track | null): number {
     const { clips, index } = this.trackClips(clip, track);
     return pictureOpacity(clips, index, local);
@@ -449,18 +426,13 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
     this.drag.gesture = on;
   }
   inspectorQuiet = () => this.inspGesture;
-  renderFxList = () => this.tiles?.update();
-  refreshKeySliders = () => refreshKeySliders();
-  appliedFx = (clip: Clip) => appliedFx(clip);
   /** The cut-out tool, which "Remove background" and "Select subject" open. */
   openAiMatte = (clipId: string) => void inspector.openAiMatte(this, clipId);
-  frameRateSelect = (rate: number, onChange: (rate: number) => void, dataKey = "fps") => frameRateSelect(rate, onChange, dataKey);
   edit = (clipId: string, label: string, change: (clip: Clip, project: Project) => void, redrawStage = false) =>
     inspector.edit(this, clipId, label, change, redrawStage);
   slider(clip: Clip, label: string, get: () => number, set: (v: number) => void, min: number, max: number, step: number, fmt: (v: number) => string, key?: string): HTMLElement {
     return sections.slider(this, clip, label, get, set, min, max, step, fmt, key);
   }
-  fxHead = (clip: Clip, effectId: string, title: string) => fxHead(this, clip.id, effectId, title);
   fxSheet = (open: boolean) => fxSheet(this, open);
 
   // ——— Menus and drops (tab/menus, tab/dropping) ———
@@ -480,10 +452,8 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
 
   importPaths = (paths: readonly string[], opts?: { folder?: string }) => importPaths(this.importer, paths, opts);
   importDialog = (mode = "", folder = "") => importDialog(this.importer, mode, folder);
-  importFolderDialog = (folder = "") => importFolderDialog(this.importer, folder);
-  browseDialog = (folder = "") => browseDialog(this.importer, folder);
-  planFolders = (paths: string[], folder: string) => planFolders(paths, folder);
   toolsWhen = (what: "found" | "done") => toolsWhen(this.importer, what);
+  planFolders = (paths: string[], folder: string) => planFolders(paths, folder);
   setTools = (tools: ToolsRecord) => setTools(this, tools);
   showToolsProblem = () => showToolsProblem();
   save = (asNew = false) => saveProject(this.rootStore, asNew);

@@ -49,7 +49,7 @@ export function renderInspectorBody(ed: VideoEditor): void {
 
 function drawInspectorBody(ed: VideoEditor, body: HTMLElement): void {
   clearChildren(body);
-  ed.renderFxList();
+  (ed.tiles?.update());
   const found = inspectedPair(ed);
   body.parentElement?.classList.toggle("fx-has-sel", found !== null);
   if (!found) return;

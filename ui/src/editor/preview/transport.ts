@@ -3,7 +3,7 @@
  * play button's icon, and the timecode line under the preview.
  */
 import { timecode } from "../../core/format";
-import { contentEnd, sequenceLength } from "../../../../model/project";
+import { contentEnd, sequenceLength, sequenceFps } from "../../../../model/project";
 import { clamp } from "../../../../model/values";
 import type { VideoEditor } from "../editor";
 import { frameStepText } from "../edit/frame-step";
@@ -12,6 +12,7 @@ import { syncMedia } from "./stage";
 import { countSlowReading, fpsReadingMarkup, type FpsReading } from "./fps-meter";
 import { previewQualityMode, stepDownAutoQuality } from "../media/proxies";
 import * as redraw from "../tab/redraw";
+import { refreshKeySliders } from "../../effects/key-slider";
 
 export function seek(ed: VideoEditor, t: number): void {
   const pb = ed.playback;
@@ -28,8 +29,8 @@ export function seek(ed: VideoEditor, t: number): void {
 
 /** Steps by whole frames and answers the report: "5 frames forward · 00:00:01:05". */
 export function stepFrames(ed: VideoEditor, n: number): string {
-  ed.step(n);
-  return `${frameStepText(n)} · ${timecode(ed.playback.time, true, ed.fps())}`;
+  seek(ed, ed.playback.time + n / sequenceFps(ed.p));
+  return `${frameStepText(n)} · ${timecode(ed.playback.time, true, sequenceFps(ed.p))}`;
 }
 
 export function pause(ed: VideoEditor): void {
@@ -75,7 +76,7 @@ export function onFpsReading(ed: VideoEditor, r: FpsReading | null, now = perfor
 export function updateTransport(ed: VideoEditor): void {
   if (!ed.transportCode) return;
   const pb = ed.playback;
-  const fps = ed.fps();
+  const fps = sequenceFps(ed.p);
   const L = sequenceLength(ed.p);
   // The total is what an export writes: the content's end, once there is content.
   const total = contentEnd(ed.p) || L;
@@ -88,6 +89,6 @@ export function updateTransport(ed: VideoEditor): void {
     const v = String(L > 0 ? Math.round((pb.time / L) * 1000) : 0);
     if (ed.mScrub.value !== v) ed.mScrub.value = v;
   }
-  ed.refreshKeySliders?.();
+  refreshKeySliders();
   ed.tiles?.follow();
 }

@@ -23,7 +23,6 @@ import * as stage from "../preview/stage";
 export interface ProjectMembers {
   importPaths(paths: readonly string[], opts?: { folder?: string }): Promise<MediaItem[]>;
   planFolders(paths: string[], folder: string): Promise<FolderPlan | null>;
-  toolsWhen(what: "found" | "done"): Promise<ToolsRecord>;
   setTools(tools: ToolsRecord): void;
   showToolsProblem(): void;
   save(asNew?: boolean): Promise<boolean>;

@@ -15,7 +15,7 @@ import { TransferFeedback } from "../../core/transfer";
 import { clearDropGhosts, dropGhost, dropGhostBand, ghostAudioTrack } from "../timeline/drop-ghosts";
 import { externalItems, groupItem, mediaPaths, pendingItem, readDragReport } from "../edit/drop-items";
 import type { VideoEditor } from "../editor";
-import { onFrameGrid } from "../edit/snap";
+import { onFrameGrid, snapPointsOf, snapSpanOf } from "../edit/snap";
 import { addClipIn, defaultClipLength, droppedItems, planRun, runLength } from "../edit/placement";
 import { refuse3dSet } from "./commands";
 import { isNimbraFilePanelOn } from "../../platform/devices/nimbra-file-chooser";
@@ -64,7 +64,7 @@ export function dropAt(ed: VideoEditor, lane: HTMLElement, x: number, length: nu
   const t = Math.max(0, (x - lane.getBoundingClientRect().left) / ed.view.pps);
   const fps = sequenceFps(ed.p);
   if (noSnap) return onFrameGrid(t, fps);
-  const snapped = ed.snapSpan(t, t + length, ed.snapPoints());
+  const snapped = snapSpanOf(t, t + length, snapPointsOf(ed.p.tracks, ed.playback.time), ed.view.pps);
   return onFrameGrid(t + (snapped?.dt ?? 0), fps);
 }
 

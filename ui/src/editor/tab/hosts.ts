@@ -6,7 +6,7 @@
  * for the assistant's cut marks and the agent rig's carets.
  */
 import { transitionDropTarget } from "../model/transition-drop";
-import { sequenceLength, type Project } from "../../../../model/project";
+import { sequenceLength, type Project, sequenceFps } from "../../../../model/project";
 import type { BlendMode } from "../../../../model/effects/blend";
 import type { Clip, Track } from "../../../../model/records";
 import type { MenuItem } from "../../core/menu";
@@ -149,7 +149,7 @@ export function keyHost(ed: VideoEditor) {
     project: () => ed.p,
     time: () => ed.playback.time,
     seek: (t: number) => ed.seek(t),
-    fps: () => ed.fps(),
+    fps: () => sequenceFps(ed.p),
     commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
     ...inspectorGesture(ed),
     live: (change: (p: Project) => void) => {
@@ -210,7 +210,7 @@ export function nleHost(ed: VideoEditor): NleHost {
     pps: () => ed.view.pps,
     zoomTo: (z: number) => ed.zoomTo(z),
     headW: () => ed.headW,
-    fps: () => ed.fps(),
+    fps: () => sequenceFps(ed.p),
     scroll: () => ed.tlScroll ?? null,
     inner: () => ed.tlInner ?? null,
     playhead: () => ed.playheadEl ?? null,

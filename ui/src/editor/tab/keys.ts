@@ -10,6 +10,7 @@ import { wantsTextClipboard } from "./clipboard-routing";
 import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap";
 import { notePerformed, TOGGLE_PLAY } from "../../shell/commands";
 import * as commands from "./commands";
+import * as transport from "../preview/transport";
 
 /** The commands of the app's table that the Video tab's own keys perform. */
 const PERFORMS: Partial<Record<KeyAction, string>> = {
@@ -67,7 +68,7 @@ function run(ed: VideoEditor, action: KeyAction): boolean | void {
     case "stepOn":
     case "stepBackFive":
     case "stepOnFive":
-      return ed.step((action.includes("Back") ? -1 : 1) * (action.endsWith("Five") ? 5 : 1));
+      return transport.seek(ed, ed.playback.time + ((action.includes("Back") ? -1 : 1) * (action.endsWith("Five") ? 5 : 1)) / sequenceFps(ed.p));
     case "home":
       ed.seek(0);
       return revealPlayhead(ed, "centre");

@@ -7,7 +7,7 @@
 import { el, paintRangeFill } from "../../core/dom";
 import { icons } from "../../core/icons";
 import { platformKeys } from "../../core/keys";
-import { sequenceLength } from "../../../../model/project";
+import { sequenceLength, sequenceFps } from "../../../../model/project";
 import { devicesButton } from "../../platform/devices/picker";
 import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
@@ -155,9 +155,9 @@ export function buildEditor(ed: VideoEditor): () => void {
     "div",
     { class: "transport-row" },
     iconBtn("tbtn", "start", "Go to start (Home)", () => ed.seek(0)),
-    iconBtn("tbtn", "prev", "Previous frame (←)", () => ed.step(-1)),
+    iconBtn("tbtn", "prev", "Previous frame (←)", () => ed.seek(ed.playback.time - 1 / sequenceFps(ed.p))),
     ed.playBtn,
-    iconBtn("tbtn", "next", "Next frame (→)", () => ed.step(1)),
+    iconBtn("tbtn", "next", "Next frame (→)", () => ed.seek(ed.playback.time + 1 / sequenceFps(ed.p))),
     iconBtn("tbtn", "endd", "Go to the end of the sequence (End)", () => ed.seek(sequenceLength(ed.p))),
     ed.cycleBtn,
   );
@@ -174,7 +174,7 @@ export function buildEditor(ed: VideoEditor): () => void {
 
   // Effects column.
   ed.fxSearch = el("input", { type: "search", class: "fld fld-plain", placeholder: "Search effects…", spellcheck: "false" });
-  ed.fxSearch.addEventListener("input", () => ed.renderFxList());
+  ed.fxSearch.addEventListener("input", () => (ed.tiles?.update()));
   ed.fxList = el("div", { class: "fx-list" });
   ed.tiles = new EffectsBrowser(tilesHost(ed), ed.fxList, ed.fxSearch);
   const stopStrip = wheelScrollStrip(ed.fxList);
@@ -456,7 +456,7 @@ function wireTimeline(ed: VideoEditor): void {
     }).observe(ed.tlScroll);
     new ResizeObserver(() => {
       ed.view.tlInnerH = ed.tlInner.offsetHeight || 60;
-      ed.css(ed.playheadEl, "height", `${Math.max(60, ed.view.tlInnerH)}px`);
+      ed.preview.styles.set(ed.playheadEl, "height", `${Math.max(60, ed.view.tlInnerH)}px`);
       updateNav(ed);
       // Rows that grew or shrank can bring a lane left without clips into view.
       if (ed.timeline.needsSpan()) ed.scheduleTimeline();

@@ -10,6 +10,8 @@ import type { VideoEditor } from "../editor";
 import { readClipClipboard } from "./clipboard-store";
 import * as commands from "./commands";
 import * as dropping from "./dropping";
+import { importFolderDialog } from "../media/import";
+import { browseDialog } from "../media/browse";
 
 const modHeld = (e: { metaKey: boolean; ctrlKey: boolean }) => e.metaKey || e.ctrlKey;
 
@@ -20,8 +22,8 @@ export function openAddMenu(ed: VideoEditor, anchor: HTMLElement): void {
   contextMenu(
     [
       item("Import files…", () => ed.importDialog(ed.bin.mode === "image" ? "image" : undefined)),
-      item("Import a folder…", () => ed.importFolderDialog(""), "with the folders and files in it"),
-      item("Browse…", () => ed.browseDialog(""), "files in the media folders, used where they are"),
+      item("Import a folder…", () => importFolderDialog(ed.importer, ""), "with the folders and files in it"),
+      item("Browse…", () => browseDialog(ed.importer, ""), "files in the media folders, used where they are"),
       { label: "", sep: true },
       item("Import image sequence…", ed.imgseq ? () => ed.imgseq!.importDialog() : undefined, "a folder of frames"),
       item("New composition…", ed.newComposition && (() => ed.newComposition!())),

@@ -95,10 +95,10 @@ export function updatePlayhead(ed: VideoEditor, scrollLeft?: number): void {
   const left = scrollLeft ?? ed.tlScroll.scrollLeft;
   const x = ed.headW + ed.playback.time * ed.view.pps;
   const under = ed.playback.time * ed.view.pps < ed.view.waveLeft - 1;
-  ed.css(ed.playheadEl, "transform", `translateX(${x.toFixed(1)}px)`);
+  ed.preview.styles.set(ed.playheadEl, "transform", `translateX(${x.toFixed(1)}px)`);
   ed.playheadEl.classList.toggle("ph-under", under);
   if (ed.phHead) {
-    ed.css(ed.phHead, "transform", `translateX(${(x - left).toFixed(1)}px)`);
+    ed.preview.styles.set(ed.phHead, "transform", `translateX(${(x - left).toFixed(1)}px)`);
     ed.phHead.classList.toggle("ph-under", under);
   }
 }

@@ -15,7 +15,7 @@ import * as zooming from "./zooming";
 
 /** Whether a clip shows a filmstrip: a media clip of a video with pictures on a video track, lanes not compact. */
 export function showsStrip(ed: VideoEditor, track: Track, clip: Clip, item: MediaItem | null): item is MediaItem {
-  return clip.type === "media" && track.kind === "video" && Boolean(item?.hasVideo) && item!.kind === "video" && !ed.laneCompact();
+  return clip.type === "media" && track.kind === "video" && Boolean(item?.hasVideo) && item!.kind === "video" && !(ed.view.vk <= 0.5);
 }
 
 /** Whether a clip shows a waveform: a media clip with sound, unless its sound was detached from a video track. */

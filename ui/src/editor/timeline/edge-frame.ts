@@ -3,7 +3,7 @@
  * (the clip alone when it is a video), and the clip's box shows the same
  * frame small at the edge being dragged.
  */
-import { clipMedia, findClip } from "../../../../model/project";
+import { clipMedia, findClip, sequenceFps } from "../../../../model/project";
 import type { VideoEditor } from "../editor";
 import * as stage from "../preview/stage";
 import * as zooming from "./zooming";
@@ -71,7 +71,7 @@ export function trimPreview(ed: VideoEditor, clipId: string | null, side: "in" |
   if (!found) return;
   const { clip, track } = found;
   const solo = track.kind === "video" && clipMedia(ed.p, clip)?.kind === "video";
-  ed.drag.trimView = { clipId, t: edgeTime(clip.start, clip.duration, side, ed.fps()), solo };
+  ed.drag.trimView = { clipId, t: edgeTime(clip.start, clip.duration, side, sequenceFps(ed.p)), solo };
   stage.syncMedia(ed, true);
   if (!solo) return;
   const node = ed.preview.mediaEls.get(clipId);

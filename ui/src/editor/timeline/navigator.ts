@@ -120,8 +120,8 @@ export function updateNav(ed: VideoEditor): void {
   const V = visible(ed);
   const lane = zooming.laneWidth(ed, sequenceLength(ed.p));
   const t = navigatorThumb(lane, V, ed.tlScroll.scrollLeft, N);
-  ed.css(thumb, "width", `${t.width.toFixed(1)}px`);
-  ed.css(thumb, "left", `${t.left.toFixed(1)}px`);
+  ed.preview.styles.set(thumb, "width", `${t.width.toFixed(1)}px`);
+  ed.preview.styles.set(thumb, "left", `${t.left.toFixed(1)}px`);
   const now = String(Math.round((t.left / Math.max(1, N - t.width)) * 100));
   if (nav.getAttribute("aria-valuenow") !== now) nav.setAttribute("aria-valuenow", now);
   const [l, r] = [thumb.firstElementChild, thumb.lastElementChild];

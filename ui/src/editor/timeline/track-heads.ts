@@ -226,7 +226,7 @@ export function dragTrackOrder(ed: VideoEditor, press: PointerEvent, trackId: st
     slot = found < 0 ? list.length : found;
     const inner = ed.tlInner.getBoundingClientRect();
     const y = found < 0 ? boxes[boxes.length - 1]!.bottom : boxes[found]!.top;
-    ed.css(indicator, "top", `${(y - inner.top).toFixed(1)}px`);
+    ed.preview.styles.set(indicator, "top", `${(y - inner.top).toFixed(1)}px`);
   };
   const up = () => {
     document.removeEventListener("mousemove", move);

@@ -365,9 +365,9 @@ export class TimelineView {
     const ed = this.ed;
     const w = zooming.laneWidth(ed, L);
     this.laneW = w;
-    ed.css(ed.rulerEl, "width", `${w}px`);
-    ed.css(ed.tlInner, "width", `${w + ed.headW}px`);
-    for (const entry of this.rows.values()) ed.css(entry.lane, "width", `${w}px`);
+    ed.preview.styles.set(ed.rulerEl, "width", `${w}px`);
+    ed.preview.styles.set(ed.tlInner, "width", `${w + ed.headW}px`);
+    for (const entry of this.rows.values()) ed.preview.styles.set(entry.lane, "width", `${w}px`);
     if (this.endEl && this.gripEl) this.layoutEnd(L, sequenceFps(ed.p));
   }
 
@@ -390,10 +390,10 @@ export class TimelineView {
   private layoutEnd(L: number, fps: number): void {
     const ed = this.ed;
     const endX = ed.headW + L * ed.view.pps;
-    ed.css(this.endEl!, "left", `${endX}px`);
-    ed.css(this.endEl!, "width", `${Math.max(0, this.laneW - L * ed.view.pps)}px`);
+    ed.preview.styles.set((this.endEl!), "left", `${endX}px`);
+    ed.preview.styles.set((this.endEl!), "width", `${Math.max(0, this.laneW - L * ed.view.pps)}px`);
     this.endEl!.title = endTitle(L, fps);
-    ed.css(this.gripEl!, "left", `${endGripLeft(ed.headW, L, ed.view.pps)}px`);
+    ed.preview.styles.set((this.gripEl!), "left", `${endGripLeft(ed.headW, L, ed.view.pps)}px`);
     this.gripEl!.title = gripTitle(L, fps);
     // Read as a slider: the length in seconds between the last clip's end (it
     // cannot go below) and the end of the drawn lanes, spoken as a timecode.
@@ -423,8 +423,8 @@ export class TimelineView {
       const k = ed.view.pps / row.bandPps;
       if (k === 1) continue;
       for (const b of row.bands) {
-        ed.css(b, "left", `${parseFloat(b.style.left) * k}px`);
-        ed.css(b, "width", `${parseFloat(b.style.width) * k}px`);
+        ed.preview.styles.set(b, "left", `${parseFloat(b.style.left) * k}px`);
+        ed.preview.styles.set(b, "width", `${parseFloat(b.style.width) * k}px`);
       }
       row.bandPps = ed.view.pps;
     }
@@ -470,8 +470,8 @@ export class TimelineView {
       entry.sig = "";
     }
     const box = clipBox(clip.start, clip.duration, ed.view.pps);
-    ed.css(entry.el, "left", `${box.left}px`);
-    ed.css(entry.el, "width", `${box.width}px`);
+    ed.preview.styles.set(entry.el, "left", `${box.left}px`);
+    ed.preview.styles.set(entry.el, "width", `${box.width}px`);
     entry.el.classList.toggle("tiny", box.width < TINY_PX);
     entry.el.classList.toggle("sliver", box.width < SLIVER_PX);
     layoutClipFades(entry.el, clip, track, ed.view.pps, i);

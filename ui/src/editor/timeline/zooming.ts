@@ -207,8 +207,8 @@ export function applyVZoom(ed: VideoEditor): void {
   const before = ed.tlScroll.style.getPropertyValue("--lane-v");
   const laneV = `${Math.round(VIDEO_LANE_H * k)}px`;
   ed.tlScroll.classList.toggle("lane-compact", k <= 0.5);
-  ed.css(ed.tlScroll, "--lane-v", laneV);
-  ed.css(ed.tlScroll, "--lane-a", `${Math.round(AUDIO_LANE_H * k)}px`);
+  ed.preview.styles.set(ed.tlScroll, "--lane-v", laneV);
+  ed.preview.styles.set(ed.tlScroll, "--lane-a", `${Math.round(AUDIO_LANE_H * k)}px`);
   if (ed.vzoomRange) {
     ed.vzoomRange.value = String(ed.view.vzoom);
     paintRangeFill(ed.vzoomRange);
