@@ -10,6 +10,7 @@ import { mountEditor, unmountEditors } from "./editor-fixture";
 import { histSlotInsets } from "./tab/layout";
 import * as zooming from "./timeline/zooming";
 import * as transport from "./preview/transport";
+import { setTools } from "./project/editor-members";
 
 // Two frames: the editor draws in the frame after a notification, whatever order the callbacks were asked in.
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
@@ -534,9 +535,9 @@ describe("what a new project leaves behind, and what the effects act on", () => 
 describe("the phone bar and new tracks", () => {
   it("the Export tool follows the tools record the service sends later; Import stays at hand", () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 2)]));
-    ed.setTools({ ok: false, advice: "ffmpeg is not installed." });
+    setTools(ed, { ok: false, advice: "ffmpeg is not installed." });
     expect([ed.mobileTools!.export.disabled, ed.mobileTools!.export.title, ed.mobileTools!.import.disabled]).toEqual([true, "ffmpeg is not installed.", false]);
-    ed.setTools({ ok: true });
+    setTools(ed, { ok: true });
     expect([ed.mobileTools!.export.disabled, ed.mobileTools!.export.title]).toEqual([false, "Export"]);
   });
 });

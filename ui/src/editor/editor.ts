@@ -22,9 +22,9 @@ import { doublePress } from "./edit/snap";
 import { HEAD_W, newViewState, type ViewState } from "../platform/timeline/zoom";
 import type { Episode } from "./edit/layers";
 import { exportDialog } from "./export/dialog";
-import { newExportState, onExportProgress, pollExport, startExport, stopExportPoll, type ExportProgress, type ExportState } from "./export/job";
+import { newExportState, startExport, type ExportState } from "./export/job";
 import { ProjectFilesBin } from "./media/bin";
-import { importDialog, importPaths, planFolders, toolsWhen } from "./media/import";
+import { importDialog, importPaths, toolsWhen } from "./media/import";
 import { DictationCaptures } from "./media/dictation";
 import { MissingMedia } from "./media/missing";
 import { ImageSequences } from "./media/sequences";
@@ -40,7 +40,7 @@ import * as transport from "./preview/transport";
 import { meterSources, PreviewFpsMeter, type FpsReading } from "./preview/fps-meter";
 import { binMediaDetails } from "./media/details";
 import { clipDetailsPopover, closeClipDetails, type ClipDetailsHost } from "./media/clip-details";
-import { dropView, followExports, importerOf, resetViewOf, setTools, showToolsProblem, type ProjectMembers } from "./project/editor-members";
+import { dropView, followExports, importerOf, resetViewOf, showToolsProblem, type ProjectMembers } from "./project/editor-members";
 import { newProjectDialog, newProjectSized, resetProject } from "./project/new-project";
 import { openProject, renameFile, saveNamed, saveProject } from "./project/save-open";
 import * as commands from "./tab/commands";
@@ -453,8 +453,6 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
   importPaths = (paths: readonly string[], opts?: { folder?: string }) => importPaths(this.importer, paths, opts);
   importDialog = (mode = "", folder = "") => importDialog(this.importer, mode, folder);
   toolsWhen = (what: "found" | "done") => toolsWhen(this.importer, what);
-  planFolders = (paths: string[], folder: string) => planFolders(paths, folder);
-  setTools = (tools: ToolsRecord) => setTools(this, tools);
   showToolsProblem = () => showToolsProblem();
   save = (asNew = false) => saveProject(this.rootStore, asNew);
   saveNamed = (name: string, dir: string) => saveNamed(this.rootStore, name, dir);
@@ -473,18 +471,9 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
     void exportDialog(this, opts);
   }
   startExport = (options: ExportOptions, project: Project) => startExport(this, options, project);
-  onExportProgress = (progress: ExportProgress) => onExportProgress(this, progress);
-  pollExport = (job: string) => pollExport(this, job);
-  stopExportPoll = () => stopExportPoll(this);
   renderBin = () => this.bin?.renderBin();
   revealInBin = (id: string) => this.bin.revealInBin(id);
-  setBinMode = (mode: "all" | "image") => this.bin.setBinMode(mode);
-  binOrder = () => this.bin.binOrder();
   setBinSel = (ids: readonly string[], anchor?: string | null) => this.bin.setBinSel(ids, anchor === undefined ? this.bin.anchor : anchor);
-  paintBinSel = () => this.bin.paintBinSel();
-  binClick = (e: MouseEvent, item: MediaItem) => this.bin.binClick(e, item);
-  moveToBinFolder = (ids: readonly string[], folder: string) => this.bin.moveToBinFolder(ids, folder);
-  moveBinFolder = (id: string, parent: string) => this.bin.moveBinFolder(id, parent);
   hoverBinFolder = (x?: number, y?: number) => this.bin.hoverBinFolder(x, y);
 
   // ——— Hosts and readings for other parts of the app (tab/hosts) ———

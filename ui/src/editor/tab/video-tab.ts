@@ -103,7 +103,7 @@ export function buildVideoTab(panel: HTMLElement, shell: AppShell): PanelHandle 
   // One window speaks for this device; the others follow its transport.
   if (shell.isMainWindow()) registerPlaybackSurface("preview", () => editor);
   // Project files shows pictures only while the Photo tab is in front.
-  shell.onViewChange(({ to }) => editor.setBinMode(to.view === "editor" && to.tab === "photo" ? "image" : "all"));
+  shell.onViewChange(({ to }) => editor.bin.setBinMode(to.view === "editor" && to.tab === "photo" ? "image" : "all"));
   if (!listed) {
     listed = true;
     bindShortcuts(VIDEO_BINDINGS);
