@@ -76,6 +76,17 @@ export interface AppEnv {
 
 export interface VideoEditor extends EditorElements {}
 
+/**
+ * Why this class has more than 40 fields: 36 are its own state (the shared
+ * state objects above, the stores, the hooks the shell sets and the parts other
+ * modules provide), and the rest are the tab's outside surface, one line each —
+ * the `VideoTabHost` the assistant's tools and other tabs call, the project
+ * members the shell's commands call, the playback other devices mirror, the
+ * rig's and the window layer's readings, and the few members the browser checks
+ * call on the page or the unit tests stand in for. Moving that surface onto
+ * separate objects would change how every caller reaches the tab; the tab's own
+ * modules call each other directly, not through here.
+ */
 export class VideoEditor implements ProjectMembers, VideoTabHost {
   readonly root: HTMLElement;
   rootStore: ProjectStore;
