@@ -10,8 +10,8 @@ import { el } from "../../core/dom";
 import { contextMenu, type MenuItem } from "../../core/menu";
 import { modal } from "../../core/modal";
 import { revealLabel } from "../../core/platform";
-import { accountApi } from "../../core/service-api";
 import { TransferFeedback, type Place } from "../../core/transfer";
+import { openableAddress, openExternalPage } from "../../platform/outside-page";
 import { chooseNimbraFileDevice } from "../../platform/devices/nimbra-file-chooser";
 import type { Project } from "../../../../model/project";
 import type { MediaItem, MediaSource } from "../../../../model/records";
@@ -30,28 +30,6 @@ export function tagSource(store: Committer, mediaId: string, source: MediaSource
     const m = p.media.find((x) => x.id === mediaId);
     if (m) m.source = record;
   });
-}
-
-/** The address when it is one a browser may open (http or https), else null. */
-export function openableAddress(address: string | undefined): string | null {
-  if (!address) return null;
-  try {
-    const url = new URL(address);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Opens the address in the system browser, else in a new window with no way back to this page; other schemes never open. */
-export async function openExternalPage(address: string): Promise<void> {
-  const url = openableAddress(address);
-  if (!url) return;
-  try {
-    await accountApi.openExternal(url);
-  } catch {
-    window.open(url, "_blank", "noopener,noreferrer");
-  }
 }
 
 /** The row's tooltip for a downloaded item: "{licence} · {site}". */

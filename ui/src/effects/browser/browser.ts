@@ -16,7 +16,7 @@ import { findClip, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { SVG_NS } from "../../effects-view/svg";
 import { setFxInfo, type EffectInfo } from "../fx-jobs";
-import { cutoutCapability, cutoutUnavailableReason } from "../../photo/model/cutout";
+import { cutoutCapability, cutoutUnavailableReason } from "../../platform/cutout-capability";
 import { startTileDrag, type CutTarget } from "./drag";
 import { artFor, liveTileArt, longestLoop, SAMPLE_PICTURE, tileDefId, WIGGLE_TILES } from "./tile-art";
 import { registerLiveTile, setLiveTileSeen } from "./live-tiles";

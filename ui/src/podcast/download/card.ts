@@ -14,7 +14,8 @@ import type { ProjectStore } from "../../core/store";
 import { toast, toastError } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";
 import { appendClipIn } from "../../editor/edit/placement";
-import { markDownloaded, openExternalPage, openableAddress } from "../../editor/media/provenance";
+import { markDownloaded } from "../../editor/media/provenance";
+import { openExternalPage, openableAddress } from "../../platform/outside-page";
 import { importPublicDomainItem, importedAlone, importedMedia, savedAssets, type PublicDomainItem } from "../pd-client";
 
 /** What a card needs of the Video tab's editor. */
