@@ -3,9 +3,9 @@
  * to its own linked clip on an audio track), the track a dropped item should
  * go to, and the run of clips that a group of dropped items makes.
  */
-import { detachAudio, placeAudioClip, planAudioOnTrack } from "../../../../model/links";
-import { defaultEffects, MIN_CLIP, newId, roundMs, type Project } from "../../../../model/project";
-import type { MediaItem, Track } from "../../../../model/records";
+import { detachAudio, placeAudioClip, planAudioOnTrack } from "../../../model/links";
+import { defaultEffects, MIN_CLIP, newId, roundMs, type Project } from "../../../model/project";
+import type { MediaItem, Track } from "../../../model/records";
 
 /** The length of a picture placed as a clip. */
 export const PICTURE_LENGTH = 5;
