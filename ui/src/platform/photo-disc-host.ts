@@ -1,5 +1,17 @@
 // The bridge between the Upload desk's disc maker, the shell and the Photo tab.
-import type { DiscPartSpec } from "./templates";
+import type { DiscPart } from "../../../model/disc";
+
+/** The request with which the disc maker opens a disc project in the Photo tab. */
+export interface DiscPartSpec {
+  formatId: string;
+  formatLabel: string;
+  title: string;
+  focus: string;
+  parts: DiscPart[];
+  names: Record<string, string>;
+  existing: Record<string, string>;
+  saved: (part: string, path: string) => void;
+}
 
 export interface PhotoHost {
   goTab: (tab: string) => void;

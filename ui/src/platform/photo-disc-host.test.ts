@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { bindPhotoHost, goUploadTab, openDiscInPhoto } from "./host";
-import type { DiscPartSpec } from "./templates";
+import { bindPhotoHost, goUploadTab, openDiscInPhoto, type DiscPartSpec } from "./photo-disc-host";
 
 const spec: DiscPartSpec = { formatId: "dvd", formatLabel: "DVD", title: "T", focus: "front", parts: [], names: {}, existing: {}, saved: () => {} };
 
