@@ -5,6 +5,7 @@
  */
 import { el } from "../../core/dom";
 import { fxHead } from "../../editor/inspector/controls";
+import { makeSlider } from "../../platform/slider";
 import { findClip } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import { newMaskSettings, newOcclusionSettings } from "../../../../model/effects/scene-records";
@@ -38,21 +39,26 @@ export function groupSliderRow(
   step: number,
   format: (value: number) => string,
 ): HTMLElement {
-  const input = el("input", { type: "range", class: "fx-range", min: String(min), max: String(max), step: String(step), "aria-label": label });
-  input.value = String(read());
-  const shown = el("span", { class: "fx-val" }, format(read()));
-  input.addEventListener("input", () => {
-    const v = Number(input.value);
-    shown.textContent = format(v);
-    host.begin();
-    for (const id of ids) {
-      const c = findClip(host.project(), id)?.clip;
-      if (c) write(c, v);
-    }
-    host.live();
-    host.resync();
+  const { input, value: shown } = makeSlider({
+    label,
+    min,
+    max,
+    step,
+    value: read(),
+    fmt: format,
+    inputClass: "fx-range",
+    valueClass: "fx-val",
+    input: (v) => {
+      host.begin();
+      for (const id of ids) {
+        const c = findClip(host.project(), id)?.clip;
+        if (c) write(c, v);
+      }
+      host.live();
+      host.resync();
+    },
+    change: () => host.end(),
   });
-  input.addEventListener("change", () => host.end());
   return el("label", { class: "row insp-row fx-slider" }, el("span", { class: "insp-label" }, label), input, shown);
 }
 
