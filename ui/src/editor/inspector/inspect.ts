@@ -10,7 +10,7 @@ import { toast } from "../../core/toast";
 import { runningFxJob } from "../../effects/fx-jobs";
 import { refreshFxInfo } from "../../effects/fx-panel";
 import { cutoutCapability, cutoutUnavailableReason } from "../../platform/cutout-capability";
-import { subjectMatteSection } from "../../photo/model/cutout";
+import { subjectMatteSection } from "../../platform/subject-matte";
 import { appliedFx } from "../../../../model/effects/applied";
 import { blendLabels, clipBlend, setBlend, type BlendMode } from "../../../../model/effects/blend";
 import { groupByLink } from "../../../../model/links";
