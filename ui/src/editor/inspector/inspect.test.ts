@@ -5,9 +5,9 @@ vi.mock("../../core/api", () => ({ api: (...a: unknown[]) => api(...a), apiPost:
 import { el } from "../../core/dom";
 import type { ProjectStore } from "../../core/store";
 import { resetCutout } from "../../photo/model/cutout";
-import { noteFxJob, resetFxJobs } from "../../effects/fx-jobs";
-import { fxInfoPanel, resetFxPanel } from "../../effects/fx-panel";
-import { refreshKeySliders } from "../../effects/key-slider";
+import { noteFxJob, resetFxJobs } from "../effects/fx-jobs";
+import { fxInfoPanel, resetFxPanel } from "../effects/fx-panel";
+import { refreshKeySliders } from "../effects/key-slider";
 import type { Project } from "../../../../model/project";
 import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import type { VideoEditor } from "../editor";

@@ -16,8 +16,8 @@ import { PreviewFullScreen } from "../preview/full-screen";
 import { devicePreviewButton } from "../preview/device-preview";
 import { playheadPinSvg } from "../../platform/timeline/ruler";
 import { timelineWheel } from "../../platform/timeline/wheel";
-import { EffectsBrowser } from "../../effects/browser/browser";
-import { wheelScrollStrip } from "../../effects/browser/strip";
+import { EffectsBrowser } from "../effects/browser/browser";
+import { wheelScrollStrip } from "../effects/browser/strip";
 import { tilesHost } from "./hosts";
 
 export interface MobileTools {
