@@ -7,7 +7,7 @@ import { clip, media, timeline, track } from "../../edit/timeline-fixture";
 import type { VideoEditor } from "../../editor";
 import { mountEditor, unmountEditors } from "../../editor-fixture";
 import { catalogGroups } from "../../../../../model/effects/catalogue";
-import { resetCutout } from "../../../photo/model/cutout";
+import { forgetCutoutCapability } from "../../../platform/cutout-capability";
 import { fxInfo, resetFxJobs } from "../fx-jobs";
 import type { EffectsBrowser, EffectTile } from "./browser";
 import { wheelScrollStrip } from "./strip";
@@ -44,7 +44,7 @@ function open(ids: string[] = []) {
 afterEach(() => {
   unmountEditors();
   resetFxJobs();
-  resetCutout();
+  forgetCutoutCapability();
   api.mockReset();
   document.querySelectorAll(".toast, .modal-wrap").forEach((t) => t.remove());
 });
@@ -161,7 +161,7 @@ describe("subject selection and previews", () => {
     }
     expect(ed.fxList.querySelectorAll(".fx-off")).toHaveLength(2);
     unmountEditors();
-    resetCutout();
+    forgetCutoutCapability();
     api.mockRejectedValue(new Error("down"));
     const again = open().ed;
     await new Promise((r) => setTimeout(r, 10));
