@@ -74,7 +74,6 @@ const TAB_FOLDERS: Array<[string, string | null]> = [
   ["src/shell/start-page.css", "studio"],
   ["src/shell/account.css", "account"],
   ["src/editor/", "video"],
-  ["src/effects/", "video"],
   ["src/photo/", "photo"],
   ["src/music/", "audio"],
   ["src/podcast/download/", "download"],

@@ -3,8 +3,8 @@
  * black and white, black on white, drop shadow, the wiggles, slow motion) and
  * the amount looks, drawn by their modules with what the editor lends them.
  */
-import { looksInspector } from "../../effects/looks/amount-sections";
-import { looksSections } from "../../effects/looks/looks-sections";
+import { looksInspector } from "../effects/looks/amount-sections";
+import { looksSections } from "../effects/looks/looks-sections";
 import { fxHead } from "./controls";
 import { slider } from "./sections";
 import type { SectionBuilder } from "./inspect";

@@ -12,7 +12,7 @@ import { syncMedia } from "./stage";
 import { countSlowReading, fpsReadingMarkup, type FpsReading } from "./fps-meter";
 import { previewQualityMode, stepDownAutoQuality } from "../media/proxies";
 import * as redraw from "../tab/redraw";
-import { refreshKeySliders } from "../../effects/key-slider";
+import { refreshKeySliders } from "../effects/key-slider";
 
 export function seek(ed: VideoEditor, t: number): void {
   const pb = ed.playback;

@@ -16,7 +16,7 @@ import { clearDropGhosts, dropGhost, dropGhostBand, ghostAudioTrack } from "../t
 import { externalItems, groupItem, mediaPaths, pendingItem, readDragReport } from "../edit/drop-items";
 import type { VideoEditor } from "../editor";
 import { onFrameGrid, snapPointsOf, snapSpanOf } from "../edit/snap";
-import { addClipIn, defaultClipLength, droppedItems, planRun, runLength } from "../edit/placement";
+import { addClipIn, defaultClipLength, droppedItems, planRun, runLength } from "../../platform/placement";
 import { refuse3dSet } from "./commands";
 import { isNimbraFilePanelOn } from "../../platform/devices/nimbra-file-chooser";
 import * as commands from "./commands";

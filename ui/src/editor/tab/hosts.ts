@@ -18,7 +18,7 @@ import { effectById } from "../../../../model/effects/catalogue";
 import type { VideoEditor } from "../editor";
 import { stageTime, syncMedia } from "../preview/stage";
 import type { LayerMenuHost } from "../preview/layer-menu";
-import type { EffectsBrowserHost } from "../../effects/browser/browser";
+import type { EffectsBrowserHost } from "../effects/browser/browser";
 import { primaryClip } from "../edit/selection";
 import * as commands from "./commands";
 import * as inspector from "../inspector/inspect";

@@ -7,7 +7,7 @@ import { bindShortcuts } from "../../shell/shortcuts";
 import { VideoEditor } from "../editor";
 import { routeClipboard } from "./clipboard-routing";
 import { focusVideoPanel, registerVideoPanels } from "./video-dock";
-import { installScene, installSceneEditor, onSceneData } from "../../effects/scene/install";
+import { installScene, installSceneEditor, onSceneData } from "../effects/scene/install";
 import * as commands from "./commands";
 
 /**

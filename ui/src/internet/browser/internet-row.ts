@@ -10,7 +10,9 @@ import { BrowserPanel, pageDeps } from "./panel";
 import type { DownloadEditor } from "./downloads";
 import { YOUTUBE_HOME } from "./settings";
 import { registerPlaybackSurface } from "../../platform/devices/surfaces";
+import { lendAddressOpener, lendDrivenPages } from "../../platform/driven-pages";
 import { openInBrowser } from "./open";
+import { armFiles, canDrive, openURLTab, pageExec, setAssist } from "./page-hooks";
 import { parseYouTubeId, watchAddress } from "../youtube/ids";
 
 const panels = new WeakMap<AppShell, BrowserPanel>();
@@ -19,6 +21,9 @@ const panels = new WeakMap<AppShell, BrowserPanel>();
 export function browserPanelOf(shell: AppShell): BrowserPanel | undefined {
   return panels.get(shell);
 }
+
+// Other tabs open addresses here without importing the tab.
+lendAddressOpener((address) => openInBrowser(address));
 
 /** The first page opens faster when a blank view is made a while after start, while the page is idle. */
 export const PREWARM_AFTER_MS = 9000;
@@ -49,6 +54,13 @@ export const internetRow: PanelRow = {
   create: (panel, shell) => {
     const browser = new BrowserPanel(panel, shell.editor, shell.store, { ...pageDeps(), editor: () => shell.editor as DownloadEditor | null });
     panels.set(shell, browser);
+    lendDrivenPages(shell, () => ({
+      canDrive: () => canDrive(browser),
+      openURLTab: (url) => openURLTab(browser, url),
+      pageExec: (id, js, ms) => pageExec(browser, id, js, ms),
+      armFiles: (id, paths) => armFiles(browser, id, paths),
+      setAssist: (bar) => setAssist(browser, bar),
+    }));
     setWindowBrowser(browser);
     bindBrowserGoTab({ goTab: (id) => shell.goTab(id) });
     // Another device's YouTube video plays in a tab of this window's Internet tab.

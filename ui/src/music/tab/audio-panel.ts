@@ -9,7 +9,7 @@ import { notePerformed, TOGGLE_PLAY } from "../../shell/commands";
 import type { PanelHandle } from "../../shell/panels";
 import { addShortcuts } from "../../shell/shortcuts";
 import { registerTabState, scheduleTabSave } from "../../shell/tabstate";
-import { registerClipboardTarget } from "../../editor/tab/clipboard-routing";
+import { registerClipboardTarget } from "../../platform/clipboard-routing";
 import type { MediaItem } from "../../../../model/records";
 import { onServerEvent } from "../../core/events";
 import { audioEngine } from "../engine/engine";
