@@ -15,7 +15,7 @@ import type { VideoTabHost } from "../platform/video-host";
 import { pictureOpacity, soundFadeGain } from "../../../model/levels";
 import { findClip, sequenceLength, type Project } from "../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../model/records";
-import type { ExportOptions } from "../../../model/wire";
+import type { ExportOptions } from "../../../model/wire/export";
 import { setFrameStepHook } from "./edit/frame-step";
 import { emptySelection, type SelectionState } from "./edit/selection";
 import { doublePress } from "./edit/snap";

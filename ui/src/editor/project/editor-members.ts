@@ -9,7 +9,7 @@ import { capabilities, type ToolsRecord } from "../../core/media";
 import { modal } from "../../core/modal";
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
-import type { ExportOptions } from "../../../../model/wire";
+import type { ExportOptions } from "../../../../model/wire/export";
 import type { VideoEditor } from "../editor";
 import type { ImportEditor, SequenceIntercept } from "../media/import";
 import { importHooks } from "../preview/derived-media";
