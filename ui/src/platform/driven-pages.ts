@@ -1,9 +1,9 @@
 /**
  * What another tab may do with the pages of this window's Internet tab: run a
  * script in a page and read its answer, answer a page's file chooser, lay a
- * bar over the page area; and open an address in the Internet tab. The
- * Internet tab lends these once its panel stands; what a page answers is
- * untrusted data, parsed and checked (`readAnswer`), never run.
+ * bar over the page area. The Internet tab lends these once its panel
+ * stands; what a page answers is untrusted data, parsed and checked
+ * (`readAnswer`), never run.
  */
 
 export interface PageExecResult {
@@ -34,7 +34,6 @@ export interface DrivenBrowser {
 }
 
 const lent = new WeakMap<object, () => DrivenBrowser>();
-let opener: ((address: string) => boolean) | null = null;
 
 /** The Internet tab lends the window's pages once its panel stands. */
 export function lendDrivenPages(window: object, pages: () => DrivenBrowser): void {
@@ -44,14 +43,4 @@ export function lendDrivenPages(window: object, pages: () => DrivenBrowser): voi
 /** The window's pages to drive, or null while the window has no browser panel. */
 export function drivenPagesOf(window: object): DrivenBrowser | null {
   return lent.get(window)?.() ?? null;
-}
-
-/** The Internet tab lends its way of opening an address (in this window's tab, else another window's). */
-export function lendAddressOpener(open: (address: string) => boolean): void {
-  opener = open;
-}
-
-/** Opens the address in the Internet tab; false when nothing could take it. */
-export function openInInternetTab(address: string): boolean {
-  return opener?.(address) ?? false;
 }

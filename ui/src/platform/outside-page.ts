@@ -1,6 +1,7 @@
 /**
- * Opening an outside page: only http and https addresses open, in the system's browser when the
- * app service can reach it, else in a new window with no way back to this page.
+ * Opening an outside page in the system's browser when the app service can reach it, else in a new
+ * window with no way back to this page: `openExternalPage` opens only http and https addresses (a
+ * remote site's), `openOutside` an address its caller has checked already (the stream service's).
  */
 import { accountApi } from "../core/service-api";
 
@@ -22,6 +23,16 @@ export async function openExternalPage(address: string): Promise<void> {
   try {
     await accountApi.openExternal(url);
   } catch {
-    window.open(url, "_blank", "noopener,noreferrer");
+    openWindow(url);
   }
+}
+
+/** Opens an address in a new browser window that has no way back to this page. */
+export function openWindow(address: string): void {
+  window.open(address, "_blank", "noopener,noreferrer");
+}
+
+/** Asks the app service to open the address in the system's browser; opens a window itself when it cannot. */
+export function openOutside(address: string): void {
+  accountApi.openExternal(address).catch(() => openWindow(address));
 }

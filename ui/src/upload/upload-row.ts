@@ -1,6 +1,7 @@
 /** The Upload tab's row of the panel table: the desk is made on the tab's first visit. */
 import type { PanelRow } from "../shell/panels";
-import { drivenPagesOf, openInInternetTab } from "../platform/driven-pages";
+import { drivenPagesOf } from "../platform/driven-pages";
+import { openInInternetTab } from "../platform/web-opener";
 import { registerUploadDraftWorkspace } from "./draft-workspace";
 
 let refresh: () => void = () => {};

@@ -5,15 +5,18 @@ import { onStartStep } from "../../shell/start-steps";
 import { warmIdle } from "../../core/prefetch";
 import "./icons";
 import { prewarm } from "./budget";
-import { bindBrowserGoTab, setWindowBrowser } from "./open";
+import { bindBrowserGoTab, openInBrowser, setWindowBrowser } from "./open";
 import { BrowserPanel, pageDeps } from "./panel";
 import type { DownloadEditor } from "./downloads";
 import { YOUTUBE_HOME } from "./settings";
 import { registerPlaybackSurface } from "../../platform/devices/surfaces";
-import { lendAddressOpener, lendDrivenPages } from "../../platform/driven-pages";
-import { openInBrowser } from "./open";
+import { setWebOpener } from "../../platform/web-opener";
+import { lendDrivenPages } from "../../platform/driven-pages";
 import { armFiles, canDrive, openURLTab, pageExec, setAssist } from "./page-hooks";
 import { parseYouTubeId, watchAddress } from "../youtube/ids";
+
+// The board's "Open a website" and others that do not import this tab open addresses here.
+setWebOpener(openInBrowser);
 
 const panels = new WeakMap<AppShell, BrowserPanel>();
 
@@ -21,9 +24,6 @@ const panels = new WeakMap<AppShell, BrowserPanel>();
 export function browserPanelOf(shell: AppShell): BrowserPanel | undefined {
   return panels.get(shell);
 }
-
-// Other tabs open addresses here without importing the tab.
-lendAddressOpener((address) => openInBrowser(address));
 
 /** The first page opens faster when a blank view is made a while after start, while the page is idle. */
 export const PREWARM_AFTER_MS = 9000;

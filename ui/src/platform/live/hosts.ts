@@ -6,6 +6,7 @@
  */
 import { accountApi } from "../../core/service-api";
 import { platform } from "../../core/platform";
+import { openOutside, openWindow } from "../outside-page";
 import { liveSettings } from "./settings";
 
 export interface LiveSession {
@@ -47,16 +48,6 @@ export function clientPlatform(plat: string = platform, userAgent = typeof navig
   if (plat === "win") return "windows";
   if (plat === "linux") return "linux";
   return /Android/i.test(userAgent) ? "android" : "ios";
-}
-
-/** Opens an address in a new browser window that has no way back to this page. */
-export function openWindow(address: string): void {
-  window.open(address, "_blank", "noopener,noreferrer");
-}
-
-/** Asks the app service to open the address in the system's browser; opens a window itself when it cannot. */
-export function openOutside(address: string): void {
-  accountApi.openExternal(address).catch(() => openWindow(address));
 }
 
 /**
