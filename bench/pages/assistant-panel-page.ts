@@ -10,7 +10,8 @@ import { RequestRoad } from "../../ui/src/assistant/panel/road";
 import { toolHandlers, toolLabels } from "../../ui/src/assistant/tools/registry";
 import { createAssistantState } from "../../ui/src/assistant/tools/state";
 import { planCard as realPlanCard } from "../../ui/src/assistant/views/plan-card";
-import type { ToolEditor, ToolHandler } from "../../ui/src/assistant/tools/types";
+import type { ToolHandler } from "../../ui/src/platform/tools/types";
+import type { VideoTabHost } from "../../ui/src/platform/video-host";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { stats, time, type Row } from "./page-timing";
@@ -62,7 +63,7 @@ async function run(n: number): Promise<Row[]> {
   app.replaceChildren(pane);
   const store = new ProjectStore(pictureEdit(n), { idle: () => {} });
   ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });
-  const host = { editor: ed as unknown as ToolEditor, store, goTab: () => {}, currentTab: () => "video", record: () => null, exitGuidedCreate: () => {} };
+  const host = { editor: ed as unknown as VideoTabHost, store, goTab: () => {}, currentTab: () => "video", record: () => null, exitGuidedCreate: () => {} };
   let started = 0;
   const split = toolHandlers.split_clip!;
   const marked: ToolHandler = (ctx, args) => ((started = performance.now()), split(ctx, args));

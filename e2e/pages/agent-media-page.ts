@@ -6,7 +6,7 @@ import { newProject } from "../../model/project";
 import type { MediaItem } from "../../model/records";
 import { joinAgentToolFamilies } from "../../ui/src/assistant/tools/agent-media";
 import { joinLateToolFamily } from "../../ui/src/assistant/tools/registry";
-import type { ToolContext, ToolHandler } from "../../ui/src/assistant/tools/types";
+import type { ToolContext, ToolHandler } from "../../ui/src/platform/tools/types";
 import { installEventSinks } from "../../ui/src/core/events";
 import type { VideoEditor } from "../../ui/src/editor/editor";
 import { AppShell } from "../../ui/src/shell/app-shell";

@@ -7,7 +7,7 @@ import { addMediaClip } from "../../ui/src/assistant/tools/primitives";
 import { toolDefinitions, toolHandlers } from "../../ui/src/assistant/tools/registry";
 import { ageSearchResults, createAssistantState } from "../../ui/src/assistant/tools/state";
 import { checkEditOutcome, summarizeProject } from "../../ui/src/assistant/tools/outcome";
-import type { ToolHost } from "../../ui/src/assistant/tools/types";
+import type { ToolHost } from "../../ui/src/platform/tools/types";
 import { installEventSinks } from "../../ui/src/core/events";
 import type { VideoEditor } from "../../ui/src/editor/editor";
 import { AppShell } from "../../ui/src/shell/app-shell";

@@ -5,7 +5,7 @@
  */
 import { api, apiPost } from "../core/api";
 import { el } from "../core/dom";
-import type { ToolCall } from "../assistant/read/tool-call";
+import type { ToolCall } from "../platform/tools/tool-call";
 import type { AboutMeFact } from "../../../model/wire/profile";
 
 export type { AboutMeFact };

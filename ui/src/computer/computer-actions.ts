@@ -8,9 +8,9 @@
 import { api, apiPost } from "../core/api";
 import { el } from "../core/dom";
 import { toast } from "../core/toast";
-import { clickConfirmation } from "../assistant/tools/click-confirm";
-import { booleanParam, defineTool, numberParam, stringParam } from "../assistant/tools/define";
-import type { ToolChoice, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "../assistant/tools/types";
+import { clickConfirmation } from "../platform/tools/click-confirm";
+import { booleanParam, defineTool, numberParam, stringParam } from "../platform/tools/define";
+import type { ToolChoice, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "../platform/tools/types";
 
 export { parseComputer } from "./spoken-computer";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clickConfirmation } from "../assistant/tools/click-confirm";
+import { clickConfirmation } from "../platform/tools/click-confirm";
 import { createAssistantState } from "../assistant/tools/state";
 import { testHost } from "../assistant/tools/test-host";
 import { resetAboutMe } from "./about-me";

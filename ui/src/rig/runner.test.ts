@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProjectStore } from "../core/store";
-import type { ToolHandler } from "../assistant/tools/types";
+import type { ToolHandler } from "../platform/tools/types";
 import type { RigSeat, RigTask, SeatPresence } from "./rig-types";
 import { RigRunner, seatTools } from "./runner";
 

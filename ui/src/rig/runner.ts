@@ -12,7 +12,7 @@ import { parseToolArguments } from "../assistant/model/answer-check";
 import { projectStateText } from "../assistant/tools/prompts";
 import { toolDefinitions as registryDefinitions, toolHandlers as registryHandlers } from "../assistant/tools/registry";
 import { createAssistantState } from "../assistant/tools/state";
-import type { AssistantState, ToolHandler, ToolHost } from "../assistant/tools/types";
+import type { AssistantState, ToolHandler, ToolHost } from "../platform/tools/types";
 import { loadSkills, matchSkills } from "../settings/skills/skills";
 import { projectPrompt, salvageToolCalls, webProjectTools, type CodeFileEntry } from "./code-tools";
 import { describeSeatAction, hasEditingWord, isExternalRuntime, shareWithAddedSeats, splitGoalBySeat, type ClipSource, type SeatTask } from "./goal-split";

@@ -9,7 +9,7 @@ import type { AssistantHost } from "../assistant/panel/panel-api";
 import { attachRequestRoad } from "../assistant/panel/attach-road";
 import { AssistantPanel } from "../assistant/panel/panel";
 import { sessionTimeWords } from "../assistant/sessions";
-import type { ToolEditor } from "../assistant/tools/types";
+import type { VideoTabHost } from "../platform/video-host";
 import { el } from "../core/dom";
 import { closesOnEscape } from "../core/escape-stack";
 import { takeSideDock } from "../core/side-dock";
@@ -140,7 +140,7 @@ function setClass(node: HTMLElement, name: string, on: boolean): void {
 function hostFor(shell: AppShell, panel: () => AssistantPanel | null): AssistantHost {
   return {
     get editor() {
-      return shell.editor as ToolEditor;
+      return shell.editor as VideoTabHost;
     },
     store: shell.store,
     goTab: (tab) => shell.goTab(tab),

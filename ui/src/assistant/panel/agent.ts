@@ -19,7 +19,7 @@ import { toolsForRequest } from "../read/tool-subsets";
 import type { PrefStore } from "../sessions";
 import { requestPrompt, systemPrompt } from "../tools/prompts";
 import { relatedSubjectWords } from "../tools/subject-words";
-import type { AssistantState, ToolHandler, ToolHost } from "../tools/types";
+import type { AssistantState, ToolHandler, ToolHost } from "../../platform/tools/types";
 import { PlanRecordCard, recordCard, shrinkThumb } from "../views/plan-record";
 import { PlanTerminal, type LookedItem } from "../views/plan-terminal";
 import type { LogEntry, PanelLog } from "./panel-api";

@@ -9,7 +9,7 @@ import { icon } from "../../core/icons";
 import { isNarrow, isPhoneApp, onNarrowChange, platform } from "../../core/platform";
 import { getPref, setPref } from "../../core/prefs";
 import { createAssistantState } from "../tools/state";
-import type { AssistantState, ToolChoice } from "../tools/types";
+import type { AssistantState, ToolChoice } from "../../platform/tools/types";
 import { approvalRows } from "../approvals/rows";
 import { ApprovalQueue, type PendingQuestion, type QuestionAnswer } from "../questions";
 import { assistantIcon } from "../views/assistant-icon";

@@ -17,7 +17,7 @@ import { triageUtterance } from "../read/triage";
 import { styleForWords } from "../tools/edit-styles";
 import { checkEditOutcome, summarizeProject, type ProjectSummary } from "../tools/outcome";
 import { ageSearchResults, createAssistantState } from "../tools/state";
-import type { AssistantState, ToolChoice, ToolHandler } from "../tools/types";
+import type { AssistantState, ToolChoice, ToolHandler } from "../../platform/tools/types";
 import type { MediaItem } from "../../../../model/records";
 import type { LogEntry, PanelApi, PanelRoad, Pick as PlanPick, PlanCardFactory, SuggestedItem } from "./panel-api";
 import { newCorrelationId } from "../../core/event-log";

@@ -34,7 +34,7 @@ import { parseDeviceTestRequest } from "../../computer/device-tests";
 import { parseScreenRecordingRequest } from "../../computer/screen-recording";
 import { parseScreenshotRequest } from "../../computer/screenshots";
 import { parseAppearanceRequest } from "../../settings/look/requests";
-import type { ToolCall } from "./tool-call";
+import type { ToolCall } from "../../platform/tools/tool-call";
 import { wordsPattern } from "./words";
 
 /** What a reading may depend on besides the words. */

@@ -4,7 +4,7 @@
  */
 import { splitClauses } from "./clauses";
 import { parseRequest } from "./phrase-parser";
-import type { ToolCall } from "./tool-call";
+import type { ToolCall } from "../../platform/tools/tool-call";
 import { plainLower, wordsPattern } from "./words";
 
 const NUMBER = "(?:\\d+(?:\\.\\d+)?|one|two|three|four|five|six|seven|eight|nine|ten)";

@@ -4,8 +4,8 @@
  * nothing from the app service; besides the topic it looks only at the tab in front.
  */
 import { wordPattern, wordsPattern } from "../read/words";
-import { defineTool, stringParam } from "./define";
-import type { ToolFamily, ToolHandler } from "./types";
+import { defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 export interface AppGuideEntry {
   id: string;

@@ -11,7 +11,7 @@ import { preferFreestyle } from "../../settings/skills/skills";
 import type { MediaItem } from "../../../../model/records";
 import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
 import { tabWorking } from "../../editor/media/provenance";
-import { defineTool, editStyleNames, numberParam, stringParam, type ParamSchema } from "./define";
+import { defineTool, editStyleNames, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
 import { orderShots, planShotLengths, polishEdit, readEditModifiers, styleByName, type EditStyle } from "./edit-styles";
 import { capToFormatLength } from "./formats";
 import { bestPart, layShots, type ShotToLay } from "./montage-blocks";
@@ -20,7 +20,7 @@ import type { ScorePurpose } from "./pd-scoring";
 import { argNumber, argText, resolveMediaRefs, styleOf } from "./resolve";
 import { parseSubject, searchTermsFor, singularOf } from "./subject-words";
 import { sizeText } from "./time-texts";
-import type { AssistantState, PublicDomainItem, ToolContext, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { AssistantState, PublicDomainItem, ToolContext, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 /** What a `find_media` result offers the user to pick from. */
 export interface MediaSuggestions {

@@ -5,7 +5,7 @@
  * catch" → `set_keyframe_curve`, "show the volume line of clip 2" → `show_keyframe_line`).
  */
 import { parseCurveWord, parsePropertyWord } from "../../../../model/params";
-import type { ToolCall } from "../read/tool-call";
+import type { ToolCall } from "../../platform/tools/tool-call";
 import { WORD_END as E, WORD_START as B } from "../read/words";
 
 const pattern = (source: string, flags = "") => new RegExp(source, `u${flags}`);

@@ -6,7 +6,7 @@
  */
 import { WORD_END, WORD_START } from "../read/words";
 import { hasWord, singularOf, subjectWords } from "./subject-words";
-import type { PublicDomainItem } from "./types";
+import type { PublicDomainItem } from "../../platform/tools/types";
 
 export type ScorePurpose = "footage" | "subject" | "accent";
 

@@ -6,9 +6,9 @@
  */
 import { PLANNER_DAY, PLANNER_DAY_SOURCE } from "../../../../model/planner-days";
 import { api, ServiceError } from "../../core/api";
-import type { ToolCall } from "../read/tool-call";
-import { defineTool, stringParam } from "./define";
-import type { ToolFamily, ToolHandler } from "./types";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 export const PLANNER_TOKEN_HEADER = "X-QMR-Transcripts";
 /** The zone planner times are shown in when the person's own is not known. */

@@ -6,7 +6,7 @@ import { skillsPromptBlock, type AppliedSkills } from "../../settings/skills/ski
 import type { Clip, MediaItem } from "../../../../model/records";
 import type { Project } from "../../../../model/project";
 import { applyEffectDefinition } from "./edit-tools";
-import type { AssistantState, ToolHost } from "./types";
+import type { AssistantState, ToolHost } from "../../platform/tools/types";
 
 export { applyEffectDefinition };
 

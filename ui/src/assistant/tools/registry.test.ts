@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { registerEffectGroups } from "../../../../model/effects/catalogue";
 import { ServiceError } from "../../core/api";
-import { booleanParam, defineTool, numberParam, stringParam } from "./define";
+import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import { StepInputError, UnsupportedError, abortError, isInputError, isUnsupported } from "./errors";
 import { joinLateToolFamily, joinToolFamilies, toolDefinitions, toolHandlers, toolLabels } from "./registry";
 import { ageSearchResults, createAssistantState } from "./state";
-import type { ToolContext, ToolFamily, ToolResult } from "./types";
+import type { ToolContext, ToolFamily, ToolResult } from "../../platform/tools/types";
 
 const answer = (text: string) => async (): Promise<ToolResult> => ({ text });
 const ctx = {} as ToolContext;

@@ -33,7 +33,7 @@ import { youtubeRefsFamily } from "./youtube-refs";
 import { transcriptToolFamily } from "../../settings/transcripts/dictation";
 import { appearanceToolFamily } from "../../settings/look/tool";
 import { layoutToolFamily } from "../../settings/profile/requests";
-import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
+import type { ToolDefinition, ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 export interface ToolTables {
   definitions: ToolDefinition[];

@@ -9,7 +9,7 @@ import { contentEnd, roundMs, sequenceFps, type Project } from "../../../../mode
 import type { Clip, Track } from "../../../../model/records";
 import { plain, sortByStart, spliceClips } from "../../../../model/views";
 import { setAlwaysListening } from "../../settings/listening/listen";
-import { booleanParam, defineTool, numberParam, stringParam } from "./define";
+import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import {
   editContext,
   partJustDiscussed,
@@ -24,7 +24,7 @@ import {
   tracksTopDown,
   type Span,
 } from "./spoken-refs";
-import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 const TOLERANCE = 0.001;
 const MIN_LOOP = 0.25;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ServiceError } from "../../core/api";
-import { clickConfirmation } from "./click-confirm";
+import { clickConfirmation } from "../../platform/tools/click-confirm";
 import { testContext, testHost } from "./test-host";
 import { parseVaultRequest, setVaultApi, vaultToolFamily, type VaultApi } from "./vault";
 

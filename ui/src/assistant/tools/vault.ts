@@ -8,10 +8,10 @@
  */
 import { api, apiPost, ServiceError } from "../../core/api";
 import { openPasswordsDialog } from "../../computer/vault";
-import type { ToolCall } from "../read/tool-call";
-import { clickConfirmation } from "./click-confirm";
-import { booleanParam, defineTool, stringParam } from "./define";
-import type { ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { clickConfirmation } from "../../platform/tools/click-confirm";
+import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 /** A saved item as the service lists it: never a password. */
 export interface VaultItem {

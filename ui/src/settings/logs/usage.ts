@@ -7,9 +7,9 @@ import { dayKey } from "../../../../model/planner-days";
 import { api, apiPost } from "../../core/api";
 import { el } from "../../core/dom";
 import { onNarrowChange } from "../../core/platform";
-import { defineTool, stringParam } from "../../assistant/tools/define";
-import type { ToolCall } from "../../assistant/read/tool-call";
-import type { ToolFamily, ToolHandler } from "../../assistant/tools/types";
+import { defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import type { ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 export interface UsageAgent {
   name?: string;

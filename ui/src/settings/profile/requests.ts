@@ -7,7 +7,7 @@ import { hearApprovalAnswer, proposeApproval } from "../../assistant/approvals/a
 import { parseRecordInstead } from "../../assistant/approvals/phrases";
 import { onServerEvent } from "../../core/events";
 import { toast } from "../../core/toast";
-import type { ToolFamily } from "../../assistant/tools/types";
+import type { ToolFamily } from "../../platform/tools/types";
 import {
   describeProfileChanges,
   describeScope,

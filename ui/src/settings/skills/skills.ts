@@ -10,7 +10,7 @@ import { openSettings } from "../../core/open-settings";
 import type { Project } from "../../../../model/project";
 import type { Skill } from "../../../../model/wire/skills";
 import { editStyles, readEditModifiers, styleForWords, type EditStyle } from "../../assistant/tools/edit-styles";
-import type { AssistantState } from "../../assistant/tools/types";
+import type { AssistantState } from "../../platform/tools/types";
 
 export type { Skill };
 

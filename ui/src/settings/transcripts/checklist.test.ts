@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest, startTestService, type TestService } from "../../../../service/test-service";
 import { createAssistantState } from "../../assistant/tools/state";
 import { testHost } from "../../assistant/tools/test-host";
-import type { ToolContext } from "../../assistant/tools/types";
+import type { ToolContext } from "../../platform/tools/types";
 import { ProjectStore } from "../../core/store";
 import { newProject } from "../../../../model/project";
 import { parseRequest } from "../../assistant/read/phrase-parser";

@@ -1,52 +1,15 @@
 /**
  * The records that pass between whoever runs a tool (the panel, plans, agent steps, choice
- * buttons, rig seats) and the tool itself, and the two error kinds that say why a step failed.
+ * buttons, rig seats) and the tool itself, whichever tab's folder the tool lives in.
  */
 import type { ToolDefinition } from "../../../../model/assistant-stream";
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import type { ProjectStore } from "../../core/store";
-import type { CutStage } from "./cut-marks";
-import type { EditStyle } from "./edit-styles";
+import type { VideoTabHost } from "../video-host";
+import type { EditStyle } from "./edit-style";
 
 export type { ToolDefinition };
-
-/** What the tools use of the Video tab's editor; the `VideoEditor` has all of it. */
-export interface ToolEditor {
-  readonly selection: readonly string[];
-  select(id: string | null, toggle?: boolean): void;
-  readonly playhead: number;
-  time: number;
-  seek(t: number): void;
-  play(): void;
-  pause(): void;
-  stepFrames?(n: number): unknown;
-  splitAtPlayhead(): void;
-  deleteSelection(ripple: boolean, label?: string): void;
-  applyFx(clipId: string, effectId: string): void;
-  /** Answers the items it added; a path already in the project is not in the answer. */
-  importPaths(paths: readonly string[]): Promise<MediaItem[]>;
-  importDialog(): Promise<unknown>;
-  /** Without a path, the app's Open dialog. */
-  openProject(path?: string | null): Promise<unknown>;
-  save(asNew?: boolean): Promise<unknown>;
-  newProjectDialog(): Promise<unknown>;
-  exportDialog(): void;
-  readonly env?: { fonts?: ReadonlyArray<{ family: string }> } | null;
-  /** Where the cut marks are drawn; nothing while the timeline is not on screen. */
-  cutStage?(): CutStage | null;
-  /** The timeline's aids; nothing while the timeline is not on screen. */
-  readonly nle?: { readonly line: ToolKeyframeLine } | null;
-}
-
-/** The timeline's keyframe line of one clip, as the keyframe tools open and leave it. */
-export interface ToolKeyframeLine {
-  /** Shows a clip's line for a property (the clip's first line when it has none for it); false when the clip has no line. */
-  enter(clipId: string, prop?: string): boolean;
-  exit(): void;
-  /** The property the line shows. */
-  readonly prop: string;
-}
 
 /** What the tools use of the Record tab's panel. */
 export interface ToolRecorder {
@@ -66,7 +29,7 @@ export interface FoundProject {
 
 /** The window's editor and store, and the tabs, as the tools reach them. */
 export interface ToolHost {
-  editor: ToolEditor;
+  editor: VideoTabHost;
   store: ProjectStore;
   /** Brings a tab to the front; throws the shell's sentence for a tab that is not here. */
   goTab(tab: string): void;
