@@ -15,6 +15,8 @@ import type { VideoTabHost } from "../../ui/src/platform/video-host";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { stats, time, type Row } from "./page-timing";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../ui/src/shell/tool-families";
 
 /** N back-to-back 2 s picture clips, laid in turn over 4 video tracks. */
 function pictureEdit(n: number): Project {

@@ -5,7 +5,7 @@
 import { newProject } from "../../model/project";
 import type { MediaItem } from "../../model/records";
 import { joinAgentToolFamilies } from "../../ui/src/assistant/tools/agent-media";
-import { joinLateToolFamily } from "../../ui/src/assistant/tools/registry";
+import { registerToolFamily } from "../../ui/src/platform/tools/table";
 import type { ToolContext, ToolHandler } from "../../ui/src/platform/tools/types";
 import { installEventSinks } from "../../ui/src/core/events";
 import type { VideoEditor } from "../../ui/src/editor/editor";
@@ -71,7 +71,7 @@ const placeObject: ToolHandler = async (ctx, args) => {
 
 // The real tools join first, so that the stand-ins replace them.
 joinAgentToolFamilies();
-joinLateToolFamily({
+registerToolFamily({
   name: "test media stand-ins",
   definitions: [],
   handlers: { fetch_media: fetchMedia, place_clip: placeClip, place_object: placeObject },

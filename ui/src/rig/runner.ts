@@ -10,7 +10,7 @@ import type { Actor, ProjectStore } from "../core/store";
 import { getPref } from "../core/prefs";
 import { parseToolArguments } from "../assistant/model/answer-check";
 import { projectStateText } from "../assistant/tools/prompts";
-import { toolDefinitions as registryDefinitions, toolHandlers as registryHandlers } from "../assistant/tools/registry";
+import { toolDefinitions as registryDefinitions, toolHandlers as registryHandlers } from "../platform/tools/table";
 import { createAssistantState } from "../assistant/tools/state";
 import type { AssistantState, ToolHandler, ToolHost } from "../platform/tools/types";
 import { loadSkills, matchSkills } from "../settings/skills/skills";

@@ -1,7 +1,9 @@
 /**
  * The parts of the app that set themselves up at a step of every window's
- * start (`onStartStep`): importing a module here is all a new part needs.
+ * start (`onStartStep`), and the tool families that join the window's tool table: importing a
+ * module here is all a new part needs.
  */
+import "./tool-families";
 import "../addons/install";
 import "../settings/a11y/install";
 import "../editor/time-machine/install";

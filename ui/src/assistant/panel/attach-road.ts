@@ -10,7 +10,8 @@ import { toast, undoToast } from "../../core/toast";
 import { chatWithModel, stopModelStream } from "../model/chat";
 import { baseToolsForTab } from "../read/tool-subsets";
 import { systemPrompt } from "../tools/prompts";
-import { joinLateToolFamily, toolDefinitions, toolHandlers, toolLabels } from "../tools/registry";
+import { toolDefinitions, toolHandlers, toolLabels } from "../tools/registry";
+import { registerToolFamily } from "../../platform/tools/table";
 import { joinAgentToolFamilies } from "../tools/agent-media";
 import { appGuideFamily } from "../tools/app-guide";
 import { planCard } from "../views/plan-card";
@@ -40,7 +41,7 @@ import { parseFindMoment, reindexOnInstalls, watchMediaIndex } from "../tools/fi
 import { prepareSceneContext } from "../tools/scene-phrases";
 
 // The app guide joins the tools last, once the panel's road is in the page.
-joinLateToolFamily(appGuideFamily);
+registerToolFamily(appGuideFamily);
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   joinAgentToolFamilies();
