@@ -4,6 +4,8 @@ import type { ToolDefinition } from "../../model/assistant-stream";
 import { chatWithModel } from "../../ui/src/assistant/model/chat";
 import { runModelTurns, type ToolRunResult } from "../../ui/src/assistant/model/turns";
 import { toolsForRequest } from "../../ui/src/assistant/read/tool-subsets";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../ui/src/shell/tool-families";
 
 const tool = (name: string, properties: Record<string, unknown>, required: string[] = []): ToolDefinition => ({
   type: "function",

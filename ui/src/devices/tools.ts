@@ -1,7 +1,8 @@
-/** The device-to-device file tools, registered with the window's tool table when the window starts. */
+/** The device-to-device file tools and their request reader, registered with the platform's tables when the window starts. */
+import { registerRequestReaders } from "../platform/tools/readers";
 import { registerToolFamily } from "../platform/tools/table";
 import type { ToolHandler } from "../platform/tools/types";
-import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "./nimbra-file";
+import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, parseNimbraFileRequest, type NimbraFileToolContext } from "./nimbra-file";
 
 registerToolFamily({
   name: "device-to-device files",
@@ -14,3 +15,5 @@ registerToolFamily({
   ),
   labels: nimbraFileToolLabels,
 });
+
+registerRequestReaders({ whole: [{ name: "parseNimbraFileRequest", read: parseNimbraFileRequest }] });

@@ -1,8 +1,10 @@
 /**
- * Every tool family of the window, each registered with the platform's tool table by the tab it
- * acts on (the assistant's own among them, with the order the model is offered them in).
+ * Every tool family and request reader of the window, each registered with the platform's tables
+ * by the tab it acts on (the assistant's own among them, with the order they are asked in).
  */
+import "../assistant/read/family-readers";
 import "../assistant/tools/registry";
+import "../editor/request-readers";
 import "../computer/tools";
 import "../devices/tools";
 import "../settings/tools";

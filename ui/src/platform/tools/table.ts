@@ -4,6 +4,7 @@
  * agent steps, choice buttons and rig seats read the three joined tables below, which stay the
  * same objects however many families join later.
  */
+import { RankedList } from "../ranked";
 import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
 
 export interface ToolTables {
@@ -30,8 +31,7 @@ export function joinToolFamilies(families: readonly ToolFamily[], tables: ToolTa
 }
 
 const tables = emptyToolTables();
-const registered: ToolFamily[] = [];
-let order: readonly string[] = [];
+const families = new RankedList<ToolFamily>();
 
 /** The definitions offered to the model, in family order. Callers pick subsets and never change it. */
 export const toolDefinitions: readonly ToolDefinition[] = tables.definitions;
@@ -40,18 +40,11 @@ export const toolHandlers: Readonly<Record<string, ToolHandler>> = tables.handle
 /** Tool name to the label shown, followed by "…", while the tool runs. */
 export const toolLabels: Readonly<Record<string, string>> = tables.labels;
 
-/** Where a family stands: its place in the order, or after every ordered family in the order it registered. */
-function rank(family: ToolFamily): number {
-  const at = order.indexOf(family.name);
-  return at >= 0 ? at : order.length + registered.indexOf(family);
-}
-
 /** Joins the registered families again, in place, so that every holder of the tables sees them. */
 function rejoin(): void {
-  const families = [...registered].sort((a, b) => rank(a) - rank(b));
   tables.definitions.length = 0;
   for (const table of [tables.handlers, tables.labels]) for (const name of Object.keys(table)) delete table[name];
-  joinToolFamilies(families, tables);
+  joinToolFamilies(families.items, tables);
 }
 
 /**
@@ -59,12 +52,12 @@ function rejoin(): void {
  * there whenever it registers; any other joins after all those, in the order families register.
  */
 export function registerToolFamily(family: ToolFamily): void {
-  registered.push(family);
+  families.add(family);
   rejoin();
 }
 
 /** Fixes the order in which the named families' tools are offered, whichever registered first. */
 export function orderToolFamilies(names: readonly string[]): void {
-  order = names;
+  families.setOrder(names);
   rejoin();
 }

@@ -8,6 +8,8 @@ import { newProject } from "../../../../model/project";
 import { parseRequest } from "../../assistant/read/phrase-parser";
 import { checklistOf, followChecklist, parseTodoRequest, setChecklistProject, setTodoRequest, todoTools, type ChecklistReply } from "./checklist";
 import { parseTranscriptRequest } from "./dictation";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../shell/tool-families";
 
 describe("reading to-do requests", () => {
   it.each([
