@@ -4,6 +4,7 @@
  * module here is all a new part needs.
  */
 import "./tool-families";
+import "./settings-panes";
 import "../addons/install";
 import "../settings/a11y/install";
 import "../editor/time-machine/install";

@@ -3,6 +3,8 @@ import { ServiceError } from "../../core/api";
 import { modal } from "../../core/modal";
 import type { SettingsHost } from "./host";
 import { openSettingsDialog } from "./dialog";
+// Every tab's panes in the Settings window, as the app has them.
+import "../../shell/settings-panes";
 
 const env = vi.hoisted(() => ({ platform: "linux" as string, phone: false, replies: new Map<string, unknown>(), calls: [] as string[] }));
 
