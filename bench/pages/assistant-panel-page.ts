@@ -17,6 +17,8 @@ import { VideoEditor } from "../../ui/src/editor/editor";
 import { stats, time, type Row } from "./page-timing";
 // The window's whole tool table, every tab's families in it, as the app has it.
 import "../../ui/src/shell/tool-families";
+// Every tab's panes in the Settings window, as the app has them.
+import "../../ui/src/shell/settings-panes";
 
 /** N back-to-back 2 s picture clips, laid in turn over 4 video tracks. */
 function pictureEdit(n: number): Project {

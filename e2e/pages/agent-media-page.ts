@@ -12,6 +12,8 @@ import type { VideoEditor } from "../../ui/src/editor/editor";
 import { AppShell } from "../../ui/src/shell/app-shell";
 import { bootShell } from "../../ui/src/shell/boot";
 import { mountAppRoot } from "./app-sheet";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../ui/src/shell/tool-families";
 
 interface Candidate {
   path: string;

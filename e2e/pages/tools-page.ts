@@ -14,6 +14,8 @@ import { AppShell } from "../../ui/src/shell/app-shell";
 import { bootShell } from "../../ui/src/shell/boot";
 import { recordPanelOf } from "../../ui/src/record/record-row";
 import { mountAppRoot } from "./app-sheet";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../ui/src/shell/tool-families";
 
 const root = mountAppRoot();
 
