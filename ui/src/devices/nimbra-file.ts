@@ -9,7 +9,7 @@ import { el } from "../core/dom";
 import { toast, toastError } from "../core/toast";
 import type { ToolDefinition } from "../../../model/assistant-stream";
 import type { ToolCall } from "../platform/tools/tool-call";
-import { wordPattern } from "../assistant/read/words";
+import { wordPattern } from "../platform/tools/words";
 import { openPopover, type Popover } from "./popover";
 
 let chooser: Popover | null = null;

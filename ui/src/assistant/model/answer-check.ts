@@ -7,7 +7,7 @@ import type { ChatToolCall, ToolDefinition } from "../../../../model/assistant-s
 import { planFromRequest } from "../read/built-in-plan";
 import { isContextOnly, splitClauses } from "../read/clauses";
 import { parseRequest } from "../read/phrase-parser";
-import { followedBy, plainLower, wordPattern, wordsPattern } from "../read/words";
+import { followedBy, plainLower, wordPattern, wordsPattern } from "../../platform/tools/words";
 
 export interface AcceptedCall {
   id: string;

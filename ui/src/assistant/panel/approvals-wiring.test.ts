@@ -3,7 +3,7 @@ import { ServiceError } from "../../core/api";
 import { resetPrefs } from "../../core/prefs";
 import { newProject } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
-import { approvalDeps, approvalPrefs, resetApprovals } from "../approvals/approvals";
+import { approvalDeps, approvalPrefs, resetApprovals } from "../../platform/approvals/approvals";
 import { splitClipAt } from "../../editor/edit/split";
 import { testHost } from "../tools/test-host";
 import { onWorkingChange, resetWorking, workingDeps } from "../views/working";

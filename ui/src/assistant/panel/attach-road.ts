@@ -15,7 +15,7 @@ import { registerToolFamily } from "../../platform/tools/table";
 import { joinAgentToolFamilies } from "../tools/agent-media";
 import { appGuideFamily } from "../tools/app-guide";
 import { planCard } from "../views/plan-card";
-import { feedbackThumbs, parseWrongFeedback, sendFeedback } from "./feedback";
+import { feedbackThumbs, parseWrongFeedback, sendFeedback } from "../../platform/feedback";
 import { ModelReadiness, type ReadyStatus } from "./model-ready";
 import { PanelModel, type ModelStatus } from "./model-turn";
 import type { AssistantPanel } from "./panel";

@@ -17,7 +17,7 @@ import { requestPrompt, systemPrompt, toolHints } from "../tools/prompts";
 import { aboutMeBlock } from "../../computer/about-me";
 import { mediaIndex } from "../tools/find-moment";
 import type { LogEntry } from "./panel-api";
-import { AssistantRequest } from "./request-ids";
+import { AssistantRequest } from "../../platform/tools/request-ids";
 import type { ModelRoad, RequestRoad } from "./road";
 import type { PlanOutcome } from "./tool-runner";
 import { ModelTerminal } from "../views/model-terminal";

@@ -8,7 +8,7 @@ import { parseSubject, singularOf } from "../tools/subject-words";
 import { isContextOnly, splitClauses } from "./clauses";
 import { historyRequest } from "./family-readers";
 import { stepLabel, type PlanStep } from "./plan-steps";
-import { stemsPattern, wordPattern, wordsPattern } from "./words";
+import { stemsPattern, wordPattern, wordsPattern } from "../../platform/tools/words";
 
 interface Search {
   subject: string;

@@ -7,7 +7,7 @@ import { parseFormatRequest } from "../tools/format-tools";
 import { autoExplainOn, parseAutoExplain, parseExplainRequest } from "../explain/phrases";
 import { parseKeyframeRequest } from "../tools/keyframe-phrases";
 import { parseTimelineCommand } from "../tools/timeline-phrases";
-import { parseOutsideAction } from "../tools/outside-phrases";
+import { parseOutsideAction } from "../../platform/tools/outside-phrases";
 import { parseGameServerRequest } from "../tools/game-servers";
 import { parseEditEpisode } from "../tools/edit-episode";
 import { parsePlannerRequest } from "../tools/planner";
@@ -22,7 +22,7 @@ import { parseSceneRequest } from "../tools/scene-phrases";
 import { parseSubjectChoice } from "../tools/subject-phrases";
 import { isHistoryRequest, parseHistoryRequest, parseRevertSaid } from "../tools/history-phrases";
 import { lineClaimed, orderRequestReaders, registerRequestReaders, type ReadingContext } from "../../platform/tools/readers";
-import { wordsPattern } from "./words";
+import { wordsPattern } from "../../platform/tools/words";
 
 export { clauseReaders, wholeRequestReaders, type ClauseReader, type ReadingContext, type WholeRequestReader } from "../../platform/tools/readers";
 

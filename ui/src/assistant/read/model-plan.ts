@@ -6,7 +6,7 @@ import { styleForWords } from "../tools/edit-styles";
 import { singularOf } from "../tools/subject-words";
 import { planFromRequest } from "./built-in-plan";
 import { argText, isSearch, related, stepLabel, subjectKey, type PlanStep } from "./plan-steps";
-import { wordPattern } from "./words";
+import { wordPattern } from "../../platform/tools/words";
 
 const MAX_PLAN_STEPS = 12;
 

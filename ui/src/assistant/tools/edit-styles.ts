@@ -10,7 +10,7 @@ import type { Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { roundMs } from "../../../../model/values";
 import { plain, sortByStart } from "../../../../model/views";
-import { stemsPattern, wordsPattern } from "../read/words";
+import { stemsPattern, wordsPattern } from "../../platform/tools/words";
 import { formatLoudness } from "./formats";
 import { fadeCutEdges, hasSound } from "./primitives";
 import type { EditOpening, EditStyle, EditStyleId } from "../../platform/tools/edit-style";

@@ -7,7 +7,7 @@
 import { contentEnd, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { plain } from "../../../../model/views";
-import { wordPattern } from "../read/words";
+import { wordPattern } from "../../platform/tools/words";
 
 export interface SafeArea {
   top: number;

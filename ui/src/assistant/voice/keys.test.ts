@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError, api } from "../../core/api";
-import { ShortcutRecorder, bindKeys, type HotkeyHost } from "./keys";
+import { ShortcutRecorder, bindKeys, type HotkeyHost } from "../../platform/hotkeys/keys";
 import { fakeVoicePanel } from "./test-panel";
 import { PanelVoice } from "./voice-input";
 

@@ -5,7 +5,7 @@
 import { apiPost } from "../../core/api";
 import { toast } from "../../core/toast";
 import { openSettingsDialog, type SettingsHost } from "../../settings/dialog/dialog";
-import { ShortcutRecorder, prettySpec } from "./keys";
+import { ShortcutRecorder, prettySpec } from "../../platform/hotkeys/keys";
 import type { InstallProgress, PanelVoice, VoiceStatus } from "./voice-input";
 
 export type { SettingsHost };

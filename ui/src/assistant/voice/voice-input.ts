@@ -10,14 +10,14 @@ import { toast } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";
 import type { InstallProgress, SettingsDialog as SettingsWindow } from "../../settings/dialog/host";
 import { SETTING_KEYS, findSetting } from "../../settings/dialog/rows";
-import { insertAtCaret } from "../../settings/a11y/caret";
+import { insertAtCaret } from "../../platform/caret";
 import type { LogEntry, LogKind } from "../panel/panel-api";
 import { LevelBars, clockText } from "./bars";
 import { chooseEngine, listMicrophones, useMicrophone, type VoiceEngine } from "./engine";
-import { bindKeys } from "./keys";
+import { bindKeys } from "../../platform/hotkeys/keys";
 import { VoiceSettings } from "./settings-host";
 import { setupProgressLine, type SetupItem } from "./setup-line";
-import { playListenTone } from "./tone";
+import { playListenTone } from "../../platform/listen-tone";
 import { OPEN_SETTINGS_EVENT } from "../../core/open-settings";
 
 export type { InstallProgress, SettingsWindow };

@@ -9,7 +9,7 @@ import { platform } from "../../core/platform";
 import { getPref } from "../../core/prefs";
 import { progressViewSetting } from "../../core/progress";
 import { toast } from "../../core/toast";
-import { playListenTone } from "../../assistant/voice/tone";
+import { playListenTone } from "../../platform/listen-tone";
 import { SPEAK_PREF } from "../../computer/speak";
 import { saveSpoken } from "../listening/forever";
 import type { SettingsHost } from "./host";

@@ -8,7 +8,7 @@ import { el, clearChildren } from "../../core/dom";
 import { api, apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { modelReady } from "../../rig/code/readiness";
-import { AssistantRequest } from "../../assistant/panel/request-ids";
+import { AssistantRequest } from "../../platform/tools/request-ids";
 
 interface Point { t: number; lx: number; ly: number }
 export interface SkillRecording {

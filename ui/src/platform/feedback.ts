@@ -3,9 +3,9 @@
  * words ("that was wrong because …") and the post that files them, linked to the request's
  * correlation id or, without one, to the service's latest event of that kind.
  */
-import { apiPost } from "../../core/api";
-import { el } from "../../core/dom";
-import { toast } from "../../core/toast";
+import { apiPost } from "../core/api";
+import { el } from "../core/dom";
+import { toast } from "../core/toast";
 
 export type FeedbackKind = "assistant" | "gif" | "picture" | "paste" | "recording" | "export";
 export type ReportKind = FeedbackKind | "dictation" | "other";

@@ -5,7 +5,7 @@
  * runs anything itself: whatever would type, press or send still waits for the person's click in
  * the tool it calls.
  */
-import type { ToolCall } from "../../platform/tools/tool-call";
+import type { ToolCall } from "./tool-call";
 
 const DROPPED = ["please", "for me", "can you", "could you", "would you", "hey nimbra", "nimbra,", "nimbra", "real quick", "right now", "now"];
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ServiceError, apiPost } from "../../core/api";
+import { ServiceError, apiPost } from "../core/api";
 import { feedbackThumbs, parseWrongFeedback, sendFeedback } from "./feedback";
 
-vi.mock("../../core/api", async (real) => ({ ...(await real<typeof import("../../core/api")>()), apiPost: vi.fn() }));
+vi.mock("../core/api", async (real) => ({ ...(await real<typeof import("../core/api")>()), apiPost: vi.fn() }));
 
 type Sent = { path: string; body: Record<string, unknown> };
 /** The service's answer to every post, or the error it fails with. */
