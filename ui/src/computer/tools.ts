@@ -2,7 +2,7 @@
 import { registerRequestReaders } from "../platform/tools/readers";
 import { registerToolFamily } from "../platform/tools/table";
 import type { ToolCall } from "../platform/tools/tool-call";
-import { parseAboutMe } from "./about-me";
+import { parseAboutMe } from "../platform/about-me";
 import { computerFamily } from "./computer-actions";
 import { deviceTestFamily, parseDeviceTestRequest } from "./device-tests";
 import { screenFamily } from "./screen-access";

@@ -35,7 +35,7 @@ import { listenForChecklist, setChecklistProject } from "../../settings/transcri
 import { applySkillsToRequest, freestyleChoiceLabels, handleSkillVoiceCommand, logSkillsApplied, projectSkillContext } from "../../settings/skills/skills";
 import { IndexWatchRow } from "../views/index-watch";
 import { onAssistantDockHidden } from "./ask-bar";
-import { speakIfWanted } from "../../computer/speak";
+import { speakIfWanted } from "../../platform/speech";
 import { answerPendingLine, hasPendingAnswers } from "../../computer/pending-answers";
 import { parseFindMoment, reindexOnInstalls, watchMediaIndex } from "../tools/find-moment";
 import { prepareSceneContext } from "../tools/scene-phrases";

@@ -8,7 +8,7 @@ import type { ToolHandler } from "../../platform/tools/types";
 import { NOT_SET_UP_LINE, PanelModel, phoneModelFailureLine, planResultsSentence, settingUpLine, type ModelStatus } from "./model-turn";
 import { RequestRoad } from "./road";
 import { testPanel } from "./test-panel";
-import { resetAboutMe } from "../../computer/about-me";
+import { resetAboutMe } from "../../platform/about-me";
 
 const definitions = [defineTool("apply_effect", "Put an effect on a clip.", { effect: stringParam("The effect") }, ["effect"])];
 const calling = (name: string, args: Record<string, unknown>): ModelAnswer => ({

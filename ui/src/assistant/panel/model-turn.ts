@@ -14,7 +14,7 @@ import { parseRequest } from "../read/phrase-parser";
 import { stepLabel, type PlanStep } from "../read/plan-steps";
 import { toolsForRequest } from "../read/tool-subsets";
 import { requestPrompt, systemPrompt, toolHints } from "../tools/prompts";
-import { aboutMeBlock } from "../../computer/about-me";
+import { aboutMeBlock } from "../../platform/about-me";
 import { mediaIndex } from "../tools/find-moment";
 import type { LogEntry } from "./panel-api";
 import { AssistantRequest } from "../../platform/tools/request-ids";

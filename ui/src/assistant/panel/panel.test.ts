@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../../core/api";
 import { resetPrefs, setPref } from "../../core/prefs";
-import { SPEAK_PREF, resetSpeakNote } from "../../computer/speak";
+import { SPEAK_PREF, resetSpeakNote } from "../../platform/speech";
 import { testHost } from "../tools/test-host";
 import { LOG_LIMIT, NEAR_END } from "./log";
 import type { AssistantHost } from "./panel-api";

@@ -15,7 +15,7 @@ import { ApprovalQueue, type PendingQuestion, type QuestionAnswer } from "../que
 import { assistantIcon } from "../views/assistant-icon";
 import { usageMeter } from "../views/plan-card";
 import { setSessionsApi, type AssistantSession, type PrefStore } from "../sessions";
-import { speakIfWanted } from "../../computer/speak";
+import { speakIfWanted } from "../../platform/speech";
 import { PanelVoice, VOICE_OFF_NOTE } from "../voice/voice-input";
 import { ConversationLog } from "./log";
 import { SessionKeeper } from "./session-keeper";

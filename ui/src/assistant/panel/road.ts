@@ -25,7 +25,7 @@ import { keptLine } from "../sessions";
 import { BUILT_IN_LINE } from "../views/plan-card";
 import { assistantBinTools, tidyAssistantBin } from "../../editor/media/assistant-bin";
 import type { ModelReadiness, ReadyStatus } from "./model-ready";
-import { isBareStop, speakIfWanted, stopSpeech } from "../../computer/speak";
+import { isBareStop, speakIfWanted, stopSpeech } from "../../platform/speech";
 import { ToolRunner, type EventLogger, type PlanRun, type RequestScope } from "./tool-runner";
 
 export const BUSY_REFUSAL = "Press Stop, or wait for the last request to finish.";

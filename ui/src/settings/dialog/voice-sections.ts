@@ -10,7 +10,7 @@ import { getPref } from "../../core/prefs";
 import { progressViewSetting } from "../../core/progress";
 import { toast } from "../../core/toast";
 import { playListenTone } from "../../platform/listen-tone";
-import { SPEAK_PREF } from "../../computer/speak";
+import { SPEAK_PREF } from "../../platform/speech";
 import { saveSpoken } from "../listening/forever";
 import type { SettingsHost } from "./host";
 import {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetPrefs, setPref } from "../core/prefs";
-import { NO_VOICE_NOTE, RATE_PREF, SPEAK_PREF, isBareStop, readAloud, resetSpeakNote, speakIfWanted, spokenText, stopSpeech, utteranceRate } from "./speak";
+import { NO_VOICE_NOTE, RATE_PREF, SPEAK_PREF, isBareStop, readAloud, resetSpeakNote, speakIfWanted, spokenText, stopSpeech, utteranceRate } from "./speech";
 
 afterEach(() => {
   vi.unstubAllGlobals();

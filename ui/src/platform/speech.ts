@@ -5,7 +5,7 @@
 import { apiPost } from "../core/api";
 import { getPref } from "../core/prefs";
 import { toast } from "../core/toast";
-import { showCaption } from "../settings/listening/captions";
+import { showCaption } from "./captions";
 import { currentAdaptations } from "./about-me";
 
 export const SPEAK_PREF = "nimbra.speakResults";

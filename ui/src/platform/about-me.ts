@@ -5,7 +5,7 @@
  */
 import { api, apiPost } from "../core/api";
 import { el } from "../core/dom";
-import type { ToolCall } from "../platform/tools/tool-call";
+import type { ToolCall } from "./tools/tool-call";
 
 export interface AboutMeFact {
   id: string;

@@ -2,8 +2,8 @@
  * The caption bar that writes on screen each line Nimbra says (alone, marked, when the sound is
  * off), and the history of those lines.
  */
-import { api } from "../../core/api";
-import { el } from "../../core/dom";
+import { api } from "../core/api";
+import { el } from "../core/dom";
 
 export interface Caption {
   text: string;
