@@ -19,6 +19,7 @@ import { speakIfWanted } from "../../platform/speech";
 import { PanelVoice, VOICE_OFF_NOTE } from "../voice/voice-input";
 import { ConversationLog } from "./log";
 import { SessionKeeper } from "./session-keeper";
+import { openTeamView } from "../../platform/team-view";
 import type {
   AnswerWho,
   AssistantHost,
@@ -238,8 +239,7 @@ export class AssistantPanel implements PanelApi {
   private gearPressed(): void {
     const settings = () => this.voice.settings.openSettings("General");
     const rig = codeTabRig();
-    if (!rig) return settings();
-    void import("../../rig/team-view").then(({ openRigView }) => openRigView({ goal: (text) => rig.goal(text), openSettings: settings }).open());
+    if (!rig || !openTeamView({ goal: (text) => rig.goal(text), openSettings: settings })) settings();
   }
 
   private build(): HTMLElement {

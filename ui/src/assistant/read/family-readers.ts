@@ -12,7 +12,7 @@ import { parseGameServerRequest } from "../tools/game-servers";
 import { parseEditEpisode } from "../tools/edit-episode";
 import { parsePlannerRequest } from "../tools/planner";
 import { parseUploadDraft } from "../tools/upload-drafts";
-import { parseVaultRequest } from "../tools/vault";
+import { parseVaultRequest } from "../../computer/vault-tools";
 import { parseAppRequest } from "../tools/other-apps";
 import { parseYoutubeRequest } from "../tools/youtube-refs";
 import { parseLinkRequest, parseRecallRequest } from "../tools/answers";

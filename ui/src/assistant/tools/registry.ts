@@ -19,7 +19,7 @@ import { gameServerToolFamily } from "./game-servers";
 import { editEpisodeFamily } from "./edit-episode";
 import { plannerToolFamily } from "./planner";
 import { uploadDraftToolFamily } from "./upload-drafts";
-import { vaultToolFamily } from "./vault";
+import { vaultToolFamily } from "../../computer/vault-tools";
 import { otherAppsFamily } from "./other-apps";
 import { youtubeRefsFamily } from "./youtube-refs";
 import { orderToolFamilies, registerToolFamily } from "../../platform/tools/table";

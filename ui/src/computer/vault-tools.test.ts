@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ServiceError } from "../../core/api";
-import { clickConfirmation } from "../../platform/tools/click-confirm";
-import { testContext, testHost } from "./test-host";
-import { parseVaultRequest, setVaultApi, vaultToolFamily, type VaultApi } from "./vault";
+import { ServiceError } from "../core/api";
+import { clickConfirmation } from "../platform/tools/click-confirm";
+import { testContext, testHost } from "../assistant/tools/test-host";
+import { parseVaultRequest, setVaultApi, vaultToolFamily, type VaultApi } from "./vault-tools";
 
 const run = (name: string, args: Record<string, unknown> = {}) => vaultToolFamily.handlers[name]!(testContext(testHost()), args);
 

@@ -6,12 +6,12 @@
  * person's own click (`clickConfirmation`); a `confirm` argument from the model never deletes.
  * Also the reader of password requests without a model.
  */
-import { api, apiPost, ServiceError } from "../../core/api";
-import { openPasswordsDialog } from "../../computer/vault";
-import type { ToolCall } from "../../platform/tools/tool-call";
-import { clickConfirmation } from "../../platform/tools/click-confirm";
-import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
-import type { ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
+import { api, apiPost, ServiceError } from "../core/api";
+import { openPasswordsDialog } from "./vault";
+import type { ToolCall } from "../platform/tools/tool-call";
+import { clickConfirmation } from "../platform/tools/click-confirm";
+import { booleanParam, defineTool, stringParam } from "../platform/tools/define";
+import type { ToolFamily, ToolHandler, ToolResult } from "../platform/tools/types";
 
 /** A saved item as the service lists it: never a password. */
 export interface VaultItem {
