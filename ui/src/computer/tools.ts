@@ -10,6 +10,7 @@ import { parseScreen } from "./screen-phrases";
 import { parseScreenRecordingRequest, screenRecordingFamily } from "./screen-recording";
 import { parseScreenshotRequest, screenshotFamily } from "./screenshots";
 import { parseComputer } from "./spoken-computer";
+import { parseVaultRequest, vaultToolFamily } from "./vault-tools";
 
 const SCREEN_ACTIONS: Record<string, string> = { click_element: "click", type_text: "type", scroll_screen: "scroll" };
 
@@ -19,13 +20,14 @@ export function screenCalls(calls: ToolCall[] | null): ToolCall[] | null {
   return calls.map((c) => (c.name in SCREEN_ACTIONS ? { name: "computer_action", args: { action: SCREEN_ACTIONS[c.name], ...c.args } } : c));
 }
 
-for (const family of [screenshotFamily, screenRecordingFamily, computerFamily, deviceTestFamily, screenFamily]) registerToolFamily(family);
+for (const family of [screenshotFamily, screenRecordingFamily, computerFamily, vaultToolFamily, deviceTestFamily, screenFamily]) registerToolFamily(family);
 
 registerRequestReaders({
   whole: [
     { name: "parseAboutMe", read: parseAboutMe },
     { name: "parseScreen", read: (text) => screenCalls(parseScreen(text)) },
     { name: "parseComputer", read: parseComputer },
+    { name: "parseVaultRequest", read: parseVaultRequest },
     { name: "parseDeviceTestRequest", read: parseDeviceTestRequest },
   ],
   clauses: [

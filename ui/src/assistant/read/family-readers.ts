@@ -12,7 +12,6 @@ import { parseGameServerRequest } from "../tools/game-servers";
 import { parseEditEpisode } from "../tools/edit-episode";
 import { parsePlannerRequest } from "../tools/planner";
 import { parseUploadDraft } from "../tools/upload-drafts";
-import { parseVaultRequest } from "../../computer/vault-tools";
 import { parseAppRequest } from "../tools/other-apps";
 import { parseYoutubeRequest } from "../tools/youtube-refs";
 import { parseLinkRequest, parseRecallRequest } from "../tools/answers";
@@ -92,7 +91,6 @@ registerRequestReaders({
     { name: "parseGameServerRequest", read: parseGameServerRequest },
     // A to-do line is the checklist's, read with the clauses; the planner takes the other planner sentences.
     { name: "parsePlannerRequest", read: (text) => (lineClaimed("to-do", text) ? null : parsePlannerRequest(text)) },
-    { name: "parseVaultRequest", read: parseVaultRequest },
     { name: "parseUploadDraft", read: (text, context) => parseUploadDraft(text, context.now, context.uploadTab) },
     { name: "parseRecallRequest", read: parseRecallRequest },
     { name: "parsePhysicsRequest", read: parsePhysicsRequest },

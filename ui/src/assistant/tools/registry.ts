@@ -19,7 +19,6 @@ import { gameServerToolFamily } from "./game-servers";
 import { editEpisodeFamily } from "./edit-episode";
 import { plannerToolFamily } from "./planner";
 import { uploadDraftToolFamily } from "./upload-drafts";
-import { vaultToolFamily } from "../../computer/vault-tools";
 import { otherAppsFamily } from "./other-apps";
 import { youtubeRefsFamily } from "./youtube-refs";
 import { orderToolFamilies, registerToolFamily } from "../../platform/tools/table";
@@ -43,7 +42,6 @@ export const assistantToolFamilies: readonly ToolFamily[] = [
   editEpisodeFamily,
   otherAppsFamily,
   youtubeRefsFamily,
-  vaultToolFamily,
   plannerToolFamily,
   gameServerToolFamily,
   outsideToolFamily,
