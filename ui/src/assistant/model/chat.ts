@@ -4,7 +4,7 @@
  */
 import type { ChatRequest, EventRecord, ModelAnswer } from "../../../../model/assistant-stream";
 import { apiPost } from "../../core/api";
-import { noteModelAnswered } from "../../settings/logs/usage";
+import { noteModelAnswered } from "../../platform/usage";
 import { RecordLines } from "./record-lines";
 
 export type {

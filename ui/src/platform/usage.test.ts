@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { api } from "../../core/api";
-import { toolHandlers } from "../../assistant/tools/registry";
+import { api } from "../core/api";
+import { toolHandlers } from "../assistant/tools/registry";
 import { fetchUsage, resetUsage, showUsage, type UsageReport } from "./usage";
 // The window's whole tool table, every tab's families in it, as the app has it.
-import "../../shell/tool-families";
+import "../shell/tool-families";
 
-vi.mock("../../core/api", async (real) => ({ ...(await real<typeof import("../../core/api")>()), api: vi.fn() }));
+vi.mock("../core/api", async (real) => ({ ...(await real<typeof import("../core/api")>()), api: vi.fn() }));
 
 const report = (over: Partial<UsageReport> = {}): UsageReport => ({
   day: "2026-12-31",

@@ -3,13 +3,13 @@
  * running now, the takeover line, today's totals and breakdown), the assistant tool
  * `usage_report`, and `parseUsageQuestion`, which knows such questions without a model.
  */
-import { dayKey } from "../../../../model/planner-days";
-import { api, apiPost } from "../../core/api";
-import { el } from "../../core/dom";
-import { onNarrowChange } from "../../core/platform";
-import { defineTool, stringParam } from "../../platform/tools/define";
-import type { ToolCall } from "../../platform/tools/tool-call";
-import type { ToolFamily, ToolHandler } from "../../platform/tools/types";
+import { dayKey } from "../../../model/planner-days";
+import { api, apiPost } from "../core/api";
+import { el } from "../core/dom";
+import { onNarrowChange } from "../core/platform";
+import { defineTool, stringParam } from "./tools/define";
+import type { ToolCall } from "./tools/tool-call";
+import type { ToolFamily, ToolHandler } from "./tools/types";
 
 export interface UsageAgent {
   name?: string;
