@@ -8,7 +8,7 @@ import { el } from "../../core/dom";
 import { onServerEvent } from "../../core/events";
 import { toast } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";
-import type { InstallProgress, SettingsDialog as SettingsWindow } from "../../settings/dialog/host";
+import type { InstallProgress, SettingsDialog as SettingsWindow } from "../../platform/settings-window";
 import { SETTING_KEYS, findSetting } from "../../settings/dialog/rows";
 import { insertAtCaret } from "../../platform/caret";
 import type { LogEntry, LogKind } from "../panel/panel-api";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../../core/api";
 import { modal } from "../../core/modal";
-import type { SettingsHost } from "./host";
+import type { SettingsHost } from "../../platform/settings-window";
 import { openSettingsDialog } from "./dialog";
 // Every tab's panes in the Settings window, as the app has them.
 import "../../shell/settings-panes";

@@ -10,11 +10,11 @@ import { trapFocus } from "../../core/focus-trap";
 import { icons } from "../../core/icons";
 import { toast } from "../../core/toast";
 import { restrictedSectionCards } from "../../shell/edition";
-import type { SettingsDialog, SettingsHost } from "./host";
+import type { SettingsDialog, SettingsHost } from "../../platform/settings-window";
 import { loadVoiceHistory, type HistoryAction, type VoiceHistoryEntry } from "./history";
 import { noStatusLine, platformFacts, sectionContent, settingsSections, type SectionContext } from "./sections";
 
-export type { SettingsDialog, SettingsHost } from "./host";
+export type { SettingsDialog, SettingsHost } from "../../platform/settings-window";
 
 export const NOT_HERE = "Not available here.";
 const FOCUSABLE = "button, input, select, textarea, [tabindex]";

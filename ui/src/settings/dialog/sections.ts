@@ -10,7 +10,7 @@ import { listenPane } from "../listening/listen";
 import { logsPane } from "../logs/logs-pane";
 import { skillsSection } from "../skills/screen";
 import { dictationHistoryPane } from "../transcripts/dictation";
-import type { SettingsHost } from "./host";
+import type { SettingsHost } from "../../platform/settings-window";
 import { historySection, type HistoryAction, type VoiceHistoryEntry } from "./history";
 import { modelsSection } from "./models";
 import { setSub, type StatusRecord } from "./rows";

@@ -12,7 +12,7 @@ import { toast } from "../../core/toast";
 import { playListenTone } from "../../platform/listen-tone";
 import { SPEAK_PREF } from "../../platform/speech";
 import { saveSpoken } from "../listening/forever";
-import type { SettingsHost } from "./host";
+import type { SettingsHost } from "../../platform/settings-window";
 import {
   SETTING_KEYS as K,
   findSetting,

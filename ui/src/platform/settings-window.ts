@@ -1,5 +1,5 @@
 /** What the Settings window is given by the panel that opens it, and what opening it answers. */
-import type { StatusRecord } from "./rows";
+import type { StatusRecord } from "../settings/dialog/rows";
 
 export interface InstallProgress {
   what: string;
