@@ -9,7 +9,7 @@ import { onServerEvent } from "../../core/events";
 import { toast } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";
 import type { InstallProgress, SettingsDialog as SettingsWindow } from "../../platform/settings-window";
-import { SETTING_KEYS, findSetting } from "../../settings/dialog/rows";
+import { SETTING_KEYS, findSetting } from "../../platform/settings-window";
 import { insertAtCaret } from "../../platform/caret";
 import type { LogEntry, LogKind } from "../panel/panel-api";
 import { LevelBars, clockText } from "./bars";
