@@ -14,7 +14,7 @@ import { fadeCommand } from "../read/fade-command";
 import { parseRequest, type ToolCall } from "../read/phrase-parser";
 import { appLevelCommand, quickCommand, simpleFetchCommand } from "../read/quick-commands";
 import { triageUtterance } from "../read/triage";
-import { styleForWords } from "../tools/edit-styles";
+import { styleForWords } from "../../platform/tools/edit-styles";
 import { checkEditOutcome, summarizeProject, type ProjectSummary } from "../tools/outcome";
 import { ageSearchResults, createAssistantState } from "../tools/state";
 import type { AssistantState, ToolChoice, ToolHandler } from "../../platform/tools/types";

@@ -2,7 +2,7 @@
  * The built-in edit plan: a request with several parts ("find dog footage, add some explosions
  * and make an edit") read into plan steps from its words alone.
  */
-import { styleForWords } from "../tools/edit-styles";
+import { styleForWords } from "../../platform/tools/edit-styles";
 import { formatForWords } from "../tools/formats";
 import { parseSubject, singularOf } from "../tools/subject-words";
 import { isContextOnly, splitClauses } from "./clauses";

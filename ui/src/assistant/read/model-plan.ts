@@ -2,7 +2,7 @@
  * A model's edit plan (the `steps` of its `plan_edit` call): read into plan steps, and mended
  * against the built-in plan of the same request, with a note for each change.
  */
-import { styleForWords } from "../tools/edit-styles";
+import { styleForWords } from "../../platform/tools/edit-styles";
 import { singularOf } from "../tools/subject-words";
 import { planFromRequest } from "./built-in-plan";
 import { argText, isSearch, related, stepLabel, subjectKey, type PlanStep } from "./plan-steps";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { newProject, type Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import { timelineProject } from "./timeline-fixtures";
-import { editStyles, orderShots, overlayHalfSize, planShotLengths, polishEdit, readEditModifiers, styleByName, styleForWords, type ShotToOrder } from "./edit-styles";
+import { editStyles, orderShots, overlayHalfSize, planShotLengths, polishEdit, readEditModifiers, styleByName, styleForWords, type ShotToOrder } from "../../platform/tools/edit-styles";
 
 const byId = (id: string) => editStyles.find((s) => s.id === id)!;
 

@@ -8,7 +8,7 @@
 import { el, clearChildren } from "../../core/dom";
 import { modal } from "../../core/modal";
 import { toast } from "../../core/toast";
-import { editStyles } from "../../assistant/tools/edit-styles";
+import { editStyles } from "../../platform/tools/edit-styles";
 import { deliveryFormats } from "../../assistant/tools/formats";
 import {
   deleteSkill,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { editStyles } from "../../assistant/tools/edit-styles";
+import { editStyles } from "../../platform/tools/edit-styles";
 import { createAssistantState } from "../../assistant/tools/state";
 import {
   applySkillSettings,

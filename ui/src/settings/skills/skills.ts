@@ -8,7 +8,7 @@ import { logEvent } from "../../core/event-log";
 import { onServerEvent } from "../../core/events";
 import { openSettings } from "../../core/open-settings";
 import type { Project } from "../../../../model/project";
-import { editStyles, readEditModifiers, styleForWords, type EditStyle } from "../../assistant/tools/edit-styles";
+import { editStyles, readEditModifiers, styleForWords, type EditStyle } from "../../platform/tools/edit-styles";
 import type { AssistantState } from "../../platform/tools/types";
 
 export const skillCategories = ["cutting", "audio", "pacing", "framing", "colour", "motion", "story", "titles", "other"] as const;

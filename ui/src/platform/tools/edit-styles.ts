@@ -10,10 +10,10 @@ import type { Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { roundMs } from "../../../../model/values";
 import { plain, sortByStart } from "../../../../model/views";
-import { stemsPattern, wordsPattern } from "../../platform/tools/words";
-import { formatLoudness } from "./formats";
-import { fadeCutEdges, hasSound } from "./primitives";
-import type { EditOpening, EditStyle, EditStyleId } from "../../platform/tools/edit-style";
+import { stemsPattern, wordsPattern } from "./words";
+import { formatLoudness } from "../../assistant/tools/formats";
+import { fadeCutEdges, hasSound } from "../../assistant/tools/primitives";
+import type { EditOpening, EditStyle, EditStyleId } from "./edit-style";
 
 export type { EditOpening, EditStyle, EditStyleId };
 
