@@ -13,7 +13,7 @@ import { projectStateText } from "../assistant/tools/prompts";
 import { toolDefinitions as registryDefinitions, toolHandlers as registryHandlers } from "../platform/tools/table";
 import { createAssistantState } from "../assistant/tools/state";
 import type { AssistantState, ToolHandler, ToolHost } from "../platform/tools/types";
-import { loadSkills, matchSkills } from "../settings/skills/skills";
+import { loadSkills, matchSkills } from "../platform/skills";
 import { projectPrompt, salvageToolCalls, webProjectTools, type CodeFileEntry } from "./code-tools";
 import { describeSeatAction, hasEditingWord, isExternalRuntime, shareWithAddedSeats, splitGoalBySeat, type ClipSource, type SeatTask } from "./goal-split";
 import { q, RigError, rigGet, rigPost } from "./rig-api";

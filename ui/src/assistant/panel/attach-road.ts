@@ -32,7 +32,7 @@ import { clearWorking, showWorking } from "../views/working";
 import { triggerSlot } from "./trigger-step";
 import { agentSlots } from "./agent-slots";
 import { listenForChecklist, setChecklistProject } from "../../settings/transcripts/checklist";
-import { applySkillsToRequest, freestyleChoiceLabels, handleSkillVoiceCommand, logSkillsApplied, projectSkillContext } from "../../settings/skills/skills";
+import { applySkillsToRequest, freestyleChoiceLabels, handleSkillVoiceCommand, logSkillsApplied, projectSkillContext } from "../../platform/skills";
 import { IndexWatchRow } from "../views/index-watch";
 import { onAssistantDockHidden } from "./ask-bar";
 import { speakIfWanted } from "../../platform/speech";

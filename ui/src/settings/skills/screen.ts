@@ -24,7 +24,7 @@ import {
   type Skill,
   type SkillLibrary,
   type SkillUse,
-} from "./skills";
+} from "../../platform/skills";
 import { openSkillRecorder } from "./recorder";
 
 const SOURCE_LABELS: Record<string, string> = { bundled: "Built into the app", folder: "Skills folder", user: "Added in the app" };

@@ -4,12 +4,12 @@
  * style with the matched skills' planner settings, the prompt block that tells the model about
  * them, the "Using: …" line and the two voice commands ("show my skills", "add a skill: …").
  */
-import { logEvent } from "../../core/event-log";
-import { onServerEvent } from "../../core/events";
-import { openSettings } from "../../core/open-settings";
-import type { Project } from "../../../../model/project";
-import { editStyles, readEditModifiers, styleForWords, type EditStyle } from "../../platform/tools/edit-styles";
-import type { AssistantState } from "../../platform/tools/types";
+import { logEvent } from "../core/event-log";
+import { onServerEvent } from "../core/events";
+import { openSettings } from "../core/open-settings";
+import type { Project } from "../../../model/project";
+import { editStyles, readEditModifiers, styleForWords, type EditStyle } from "./tools/edit-styles";
+import type { AssistantState } from "./tools/types";
 
 export const skillCategories = ["cutting", "audio", "pacing", "framing", "colour", "motion", "story", "titles", "other"] as const;
 export type SkillCategory = (typeof skillCategories)[number];

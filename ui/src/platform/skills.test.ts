@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { editStyles } from "../../platform/tools/edit-styles";
-import { createAssistantState } from "../../assistant/tools/state";
+import { editStyles } from "./tools/edit-styles";
+import { createAssistantState } from "../assistant/tools/state";
 import {
   applySkillSettings,
   freestyleChoiceLabels,
