@@ -3,7 +3,7 @@
  * and make an edit") read into plan steps from its words alone.
  */
 import { styleForWords } from "../../platform/tools/edit-styles";
-import { formatForWords } from "../tools/formats";
+import { formatForWords } from "../../platform/tools/formats";
 import { parseSubject, singularOf } from "../tools/subject-words";
 import { isContextOnly, splitClauses } from "./clauses";
 import { historyRequest } from "./family-readers";

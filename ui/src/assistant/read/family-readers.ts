@@ -10,7 +10,7 @@ import { parseTimelineCommand } from "../tools/timeline-phrases";
 import { parseOutsideAction } from "../../platform/tools/outside-phrases";
 import { parseGameServerRequest } from "../tools/game-servers";
 import { parseEditEpisode } from "../tools/edit-episode";
-import { parsePlannerRequest } from "../tools/planner";
+import { parsePlannerRequest } from "../../platform/planner";
 import { parseUploadDraft } from "../tools/upload-drafts";
 import { parseAppRequest } from "../tools/other-apps";
 import { parseYoutubeRequest } from "../tools/youtube-refs";

@@ -8,7 +8,7 @@ import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { roundMs } from "../../../../model/values";
 import { plain, sortByStart } from "../../../../model/views";
 import type { EditStyle } from "../../platform/tools/edit-styles";
-import { formatLoudness } from "./formats";
+import { formatLoudness } from "../../platform/tools/formats";
 import { fadeCutEdges, hasSound } from "./primitives";
 
 /** Half the width and height of the clip's picture in the frame, pixels. */

@@ -14,7 +14,7 @@ import { tabWorking } from "../../editor/media/provenance";
 import { defineTool, editStyleNames, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
 import { orderShots, planShotLengths, readEditModifiers, styleByName, type EditStyle } from "../../platform/tools/edit-styles";
 import { polishEdit } from "./edit-polish";
-import { capToFormatLength } from "./formats";
+import { capToFormatLength } from "../../platform/tools/formats";
 import { bestPart, layShots, type ShotToLay } from "./montage-blocks";
 import { findPublicDomainMedia, probeMotion, probeQuality, type FinderKind, type FoundMedia, type MediaFindResult, type MotionReport, type QualityReport } from "./pd-finder";
 import type { ScorePurpose } from "./pd-scoring";

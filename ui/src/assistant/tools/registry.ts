@@ -17,7 +17,7 @@ import { findMomentFamily } from "./find-moment";
 import { keyframeToolFamily } from "./keyframe-tools";
 import { gameServerToolFamily } from "./game-servers";
 import { editEpisodeFamily } from "./edit-episode";
-import { plannerToolFamily } from "./planner";
+import { plannerToolFamily } from "../../platform/planner";
 import { uploadDraftToolFamily } from "./upload-drafts";
 import { otherAppsFamily } from "./other-apps";
 import { youtubeRefsFamily } from "./youtube-refs";

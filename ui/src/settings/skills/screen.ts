@@ -9,7 +9,7 @@ import { el, clearChildren } from "../../core/dom";
 import { modal } from "../../core/modal";
 import { toast } from "../../core/toast";
 import { editStyles } from "../../platform/tools/edit-styles";
-import { deliveryFormats } from "../../assistant/tools/formats";
+import { deliveryFormats } from "../../platform/tools/formats";
 import {
   deleteSkill,
   loadSkills,

@@ -4,11 +4,11 @@
  * sentence from other requests, the reader that hands such a sentence over, and `planner_say`,
  * which sends the sentence as said: the service itself reads planner commands.
  */
-import { PLANNER_DAY, PLANNER_DAY_SOURCE } from "../../../../model/planner-days";
-import { api, ServiceError } from "../../core/api";
-import type { ToolCall } from "../../platform/tools/tool-call";
-import { defineTool, stringParam } from "../../platform/tools/define";
-import type { ToolFamily, ToolHandler } from "../../platform/tools/types";
+import { PLANNER_DAY, PLANNER_DAY_SOURCE } from "../../../model/planner-days";
+import { api, ServiceError } from "../core/api";
+import type { ToolCall } from "./tools/tool-call";
+import { defineTool, stringParam } from "./tools/define";
+import type { ToolFamily, ToolHandler } from "./tools/types";
 
 export const PLANNER_TOKEN_HEADER = "X-QMR-Transcripts";
 /** The zone planner times are shown in when the person's own is not known. */

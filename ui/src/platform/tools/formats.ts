@@ -7,7 +7,7 @@
 import { contentEnd, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { plain } from "../../../../model/views";
-import { wordPattern } from "../../platform/tools/words";
+import { wordPattern } from "./words";
 
 export interface SafeArea {
   top: number;
