@@ -11,7 +11,7 @@ import { clickConfirmation } from "../platform/tools/click-confirm";
 import { booleanParam, defineTool, numberParam, stringParam } from "../platform/tools/define";
 import type { ToolDefinition, ToolHandler, ToolResult } from "../platform/tools/types";
 import { adaptations, addAboutMeFact, currentAdaptations, forgetAboutMe, kindLabel, loadAboutMe, NEED_KINDS } from "../platform/about-me";
-import { addPendingSource } from "./pending-answers";
+import { addPendingSource } from "../platform/pending-answers";
 import { stopSpeech } from "../platform/speech";
 
 let post: (path: string, body: unknown) => Promise<any> = (path, body) => apiPost(path, body);

@@ -36,7 +36,7 @@ import { applySkillsToRequest, freestyleChoiceLabels, handleSkillVoiceCommand, l
 import { IndexWatchRow } from "../views/index-watch";
 import { onAssistantDockHidden } from "./ask-bar";
 import { speakIfWanted } from "../../platform/speech";
-import { answerPendingLine, hasPendingAnswers } from "../../computer/pending-answers";
+import { answerPendingLine, hasPendingAnswers } from "../../platform/pending-answers";
 import { parseFindMoment, reindexOnInstalls, watchMediaIndex } from "../tools/find-moment";
 import { prepareSceneContext } from "../tools/scene-phrases";
 

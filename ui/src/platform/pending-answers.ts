@@ -3,7 +3,7 @@
  * the screen family has one), then a pending computer action. An answer is logged under the
  * line and read aloud; a line that answers nothing goes on as an ordinary request.
  */
-import { answerComputerPending, hasComputerPending } from "./computer-actions";
+import { answerComputerPending, hasComputerPending } from "../computer/computer-actions";
 
 type Answer = { text: string } | null;
 
