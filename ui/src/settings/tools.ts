@@ -1,7 +1,9 @@
 /**
- * The settings' tool families (transcripts and to-dos, log review, appearance, layout) and their
- * request readers, registered with the platform's tables when the window starts.
+ * The settings' tool families (transcripts and to-dos, log review, appearance, layout), their
+ * request readers and the hooks Nimbra's road asks, registered with the platform when the window
+ * starts.
  */
+import { offerSettingsHooks } from "../platform/settings-hooks";
 import { registerRequestReaders } from "../platform/tools/readers";
 import { registerToolFamily } from "../platform/tools/table";
 import type { ToolCall } from "../platform/tools/tool-call";
@@ -9,8 +11,10 @@ import { parseLogReviewRequest } from "./logs/review-request";
 import { logReviewFamily } from "./logs/review-tool";
 import { parseAppearanceRequest } from "./look/requests";
 import { appearanceToolFamily } from "./look/tool";
-import { layoutToolFamily } from "./profile/requests";
-import { parseTodoRequest } from "./transcripts/checklist";
+import { setAlwaysListening } from "./listening/listen";
+import { askBeforeVoiceEdits } from "./profile/apply";
+import { layoutToolFamily, requestLayoutChange } from "./profile/requests";
+import { listenForChecklist, parseTodoRequest, setChecklistProject } from "./transcripts/checklist";
 import { parseTranscriptRequest, transcriptToolFamily } from "./transcripts/dictation";
 
 /** Any look change becomes one `change_appearance` carrying the whole request. */
@@ -28,4 +32,14 @@ registerRequestReaders({
   ],
   // A to-do line is the checklist's, read with the clauses, whatever else it sounds like.
   lineTests: [{ name: "to-do", test: parseTodoRequest }],
+});
+
+offerSettingsHooks({
+  layoutChange: requestLayoutChange,
+  askBeforeVoiceEdits,
+  followChecklist: (store) => {
+    setChecklistProject(store);
+    listenForChecklist();
+  },
+  setAlwaysListening,
 });

@@ -11,6 +11,8 @@ import { attachRequestRoad } from "./attach-road";
 import { resetUiProfileRuntime, setUiProfileField } from "../../settings/profile/apply";
 import type { AssistantHost } from "./panel-api";
 import { AssistantPanel } from "./panel";
+// The Settings window offers its hooks, as it does when the app starts.
+import "../../settings/tools";
 
 vi.mock("../../core/api", async (real) => ({
   ...(await real<typeof import("../../core/api")>()),

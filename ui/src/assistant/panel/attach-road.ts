@@ -26,12 +26,10 @@ import type { EventLogger } from "./tool-runner";
 import { routeFirst } from "./route-first";
 import { sessionSlots } from "./session-keeper";
 import { proposeKeepEdit, snapshotBeforeEdit, type EditSnapshot } from "../approvals/keep-edit";
-import { askBeforeVoiceEdits } from "../../settings/profile/apply";
-import { requestLayoutChange } from "../../settings/profile/requests";
 import { clearWorking, showWorking } from "../views/working";
 import { triggerSlot } from "./trigger-step";
 import { agentSlots } from "./agent-slots";
-import { listenForChecklist, setChecklistProject } from "../../settings/transcripts/checklist";
+import { settingsHooks } from "../../platform/settings-hooks";
 import { applySkillsToRequest, freestyleChoiceLabels, handleSkillVoiceCommand, logSkillsApplied, projectSkillContext } from "../../platform/skills";
 import { IndexWatchRow } from "../views/index-watch";
 import { onAssistantDockHidden } from "./ask-bar";
@@ -99,7 +97,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         return { handled: true };
       },
       layout: async (line, voice) => {
-        const reply = requestLayoutChange(line, voice);
+        const reply = settingsHooks()?.layoutChange(line, voice) ?? null;
         if (reply === null) return null;
         if (reply === "") panel.addLog("note", `You said: ${line.trim()}`);
         else {
@@ -110,7 +108,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
       },
       pendingAnswer: hasPendingAnswers,
       pending: async (line) => ((await answerPendingLine(line, panel, speakIfWanted)) ? { handled: true } : null),
-      snapshot: (voice) => (voice && askBeforeVoiceEdits() ? snapshotBeforeEdit(panel.host.store) : null),
+      snapshot: (voice) => (voice && settingsHooks()?.askBeforeVoiceEdits() ? snapshotBeforeEdit(panel.host.store) : null),
       keepEdit: (snapshot, request) => void proposeKeepEdit(panel.host.store, snapshot as EditSnapshot, request),
       stopped: () => panel.approvals.cancelAll(),
       triggers: triggerSlot({ prefs: panel.sessions, addLog: (kind, text) => panel.addLog(kind, text), undoToast: (title, text, undo) => void undoToast(title, text, undo) }),
@@ -197,7 +195,6 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   }
   reindexOnInstalls();
   // The window's project follows the to-do checklist once it is attached.
-  setChecklistProject(panel.host.store);
-  listenForChecklist();
+  settingsHooks()?.followChecklist(panel.host.store);
   return road;
 }
