@@ -8,7 +8,7 @@ import { AssistantPanel } from "../../ui/src/assistant/panel/panel";
 import type { AssistantHost, PanelApi, PlanCardFactory } from "../../ui/src/assistant/panel/panel-api";
 import { RequestRoad } from "../../ui/src/assistant/panel/road";
 import { toolHandlers, toolLabels } from "../../ui/src/assistant/tools/registry";
-import { createAssistantState } from "../../ui/src/assistant/tools/state";
+import { createAssistantState } from "../../ui/src/platform/tools/state";
 import { planCard as realPlanCard } from "../../ui/src/assistant/views/plan-card";
 import type { ToolHandler } from "../../ui/src/platform/tools/types";
 import type { VideoTabHost } from "../../ui/src/platform/video-host";

@@ -6,7 +6,7 @@ import type { Clip, Track } from "../../model/records";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { toolHandlers } from "../../ui/src/assistant/tools/registry";
-import { createAssistantState } from "../../ui/src/assistant/tools/state";
+import { createAssistantState } from "../../ui/src/platform/tools/state";
 import { summarizeProject } from "../../ui/src/assistant/tools/outcome";
 import type { ToolContext } from "../../ui/src/platform/tools/types";
 import type { VideoTabHost } from "../../ui/src/platform/video-host";

@@ -5,7 +5,7 @@ import { newProject } from "../../model/project";
 import type { MediaItem } from "../../model/records";
 import { addMediaClip } from "../../ui/src/assistant/tools/primitives";
 import { toolDefinitions, toolHandlers } from "../../ui/src/assistant/tools/registry";
-import { ageSearchResults, createAssistantState } from "../../ui/src/assistant/tools/state";
+import { ageSearchResults, createAssistantState } from "../../ui/src/platform/tools/state";
 import { checkEditOutcome, summarizeProject } from "../../ui/src/assistant/tools/outcome";
 import type { ToolHost } from "../../ui/src/platform/tools/types";
 import { installEventSinks } from "../../ui/src/core/events";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clickConfirmation } from "../platform/tools/click-confirm";
-import { createAssistantState } from "../assistant/tools/state";
+import { createAssistantState } from "../platform/tools/state";
 import { testHost } from "../assistant/tools/test-host";
 import { resetAboutMe } from "../platform/about-me";
 import { answerPending, clearScreenPending, hasPendingAnswer, NEEDS_CLICK, NOT_DONE, SCREEN_TOOLS, setScreenService } from "./screen-access";

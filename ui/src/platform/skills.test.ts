@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { editStyles } from "./tools/edit-styles";
-import { createAssistantState } from "../assistant/tools/state";
+import { createAssistantState } from "./tools/state";
 import {
   applySkillSettings,
   freestyleChoiceLabels,

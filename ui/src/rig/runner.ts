@@ -8,10 +8,10 @@
 import type { ChatMessage, ChatToolCall, ToolDefinition } from "../../../model/assistant-stream";
 import type { Actor, ProjectStore } from "../core/store";
 import { getPref } from "../core/prefs";
-import { parseToolArguments } from "../assistant/model/answer-check";
+import { parseToolArguments } from "../platform/tools/tool-call";
 import { projectStateText } from "../assistant/tools/prompts";
 import { toolDefinitions as registryDefinitions, toolHandlers as registryHandlers } from "../platform/tools/table";
-import { createAssistantState } from "../assistant/tools/state";
+import { createAssistantState } from "../platform/tools/state";
 import type { AssistantState, ToolHandler, ToolHost } from "../platform/tools/types";
 import { loadSkills, matchSkills } from "../platform/skills";
 import { projectPrompt, salvageToolCalls, webProjectTools, type CodeFileEntry } from "./code-tools";

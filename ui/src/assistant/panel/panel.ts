@@ -8,7 +8,7 @@ import { el } from "../../core/dom";
 import { icon } from "../../core/icons";
 import { isNarrow, isPhoneApp, onNarrowChange, platform } from "../../core/platform";
 import { getPref, setPref } from "../../core/prefs";
-import { createAssistantState } from "../tools/state";
+import { createAssistantState } from "../../platform/tools/state";
 import type { AssistantState, ToolChoice } from "../../platform/tools/types";
 import { approvalRows } from "../approvals/rows";
 import { ApprovalQueue, type PendingQuestion, type QuestionAnswer } from "../questions";

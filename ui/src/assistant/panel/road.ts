@@ -16,7 +16,7 @@ import { appLevelCommand, quickCommand, simpleFetchCommand } from "../read/quick
 import { triageUtterance } from "../read/triage";
 import { styleForWords } from "../../platform/tools/edit-styles";
 import { checkEditOutcome, summarizeProject, type ProjectSummary } from "../tools/outcome";
-import { ageSearchResults, createAssistantState } from "../tools/state";
+import { ageSearchResults, createAssistantState } from "../../platform/tools/state";
 import type { AssistantState, ToolChoice, ToolHandler } from "../../platform/tools/types";
 import type { MediaItem } from "../../../../model/records";
 import type { LogEntry, PanelApi, PanelRoad, Pick as PlanPick, PlanCardFactory, SuggestedItem } from "./panel-api";

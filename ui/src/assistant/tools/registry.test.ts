@@ -5,7 +5,7 @@ import { booleanParam, defineTool, numberParam, stringParam } from "../../platfo
 import { StepInputError, UnsupportedError, abortError, isInputError, isUnsupported } from "./errors";
 import { registerToolFamily as joinLateToolFamily, joinToolFamilies } from "../../platform/tools/table";
 import { toolDefinitions, toolHandlers, toolLabels } from "./registry";
-import { ageSearchResults, createAssistantState } from "./state";
+import { ageSearchResults, createAssistantState } from "../../platform/tools/state";
 import type { ToolContext, ToolFamily, ToolResult } from "../../platform/tools/types";
 // The window's whole tool table, every tab's families in it, as the app has it.
 import "../../shell/tool-families";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest, startTestService, type TestService } from "../../../../service/test-service";
-import { createAssistantState } from "../../assistant/tools/state";
+import { createAssistantState } from "../../platform/tools/state";
 import { testHost } from "../../assistant/tools/test-host";
 import type { ToolContext } from "../../platform/tools/types";
 import { ProjectStore } from "../../core/store";

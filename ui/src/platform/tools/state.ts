@@ -1,5 +1,5 @@
 /** The working memory that the tools of one conversation share. */
-import type { AssistantState } from "../../platform/tools/types";
+import type { AssistantState } from "./types";
 
 /** The seed of a fresh conversation: two fresh conversations build the same edit. */
 export const ASSISTANT_SEED = 20260928;
