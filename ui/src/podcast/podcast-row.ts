@@ -3,7 +3,7 @@
  * "playlists" and "clips" open its library panes. Resting on its button warms the
  * episode list the tab asks for first, and loads it into the tab in an idle moment.
  */
-import type { Episode } from "../../../model/wire";
+import type { Episode } from "../../../model/wire/episodes";
 import { isNarrow, platform } from "../core/platform";
 import { discItemId } from "../market/catalogue";
 import { focusDiscItem } from "../market/focus";
