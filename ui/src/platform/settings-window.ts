@@ -53,6 +53,12 @@ export function findSetting(status: StatusRecord | null | undefined, keys: reado
 }
 
 
+/** Whether the service's voice status says the model is there. */
+export function modelReady(status: unknown): boolean {
+  const llm = (status as { llm?: Record<string, unknown> } | null)?.llm;
+  return Boolean(llm && (llm.primaryInstalled || llm.installed || llm.ready));
+}
+
 export interface InstallProgress {
   what: string;
   model?: string;

@@ -18,7 +18,8 @@ import { PlanTerminal } from "../../assistant/views/plan-terminal";
 import { clearWorking, showWorking } from "../../assistant/views/working";
 import { runCodeTodo, type CodeProjectRef, type CodeRunSink, type StepHandle } from "./code-run";
 import { CodeDocStore } from "./doc-store";
-import { modelReady, ReadinessWatch, waitsForModel } from "./readiness";
+import { modelReady } from "../../platform/settings-window";
+import { ReadinessWatch, waitsForModel } from "./readiness";
 import {
   addCodeMedia,
   askTodo,
