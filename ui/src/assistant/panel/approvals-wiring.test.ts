@@ -6,7 +6,7 @@ import type { Clip, MediaItem } from "../../../../model/records";
 import { approvalDeps, approvalPrefs, resetApprovals } from "../../platform/approvals/approvals";
 import { splitClipAt } from "../../editor/edit/split";
 import { testHost } from "../tools/test-host";
-import { onWorkingChange, resetWorking, workingDeps } from "../views/working";
+import { onWorkingChange, resetWorking, workingDeps } from "../../platform/working";
 import { attachRequestRoad } from "./attach-road";
 import { resetUiProfileRuntime, setUiProfileField } from "../../settings/profile/apply";
 import type { AssistantHost } from "./panel-api";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChatRequest, ModelAnswer } from "../../../../model/assistant-stream";
 import { newProject } from "../../../../model/project";
-import { ModelCallError } from "../model/chat";
+import { ModelCallError } from "../../platform/model-chat/chat";
 import { defineTool, stringParam } from "../../platform/tools/define";
 import { testHost } from "../tools/test-host";
 import type { ToolHandler } from "../../platform/tools/types";

@@ -4,7 +4,7 @@
  * Only tools that have a definition are ever run for the model.
  */
 import type { ChatMessage, ChatRequest, EventRecord, ModelAnswer, ToolDefinition } from "../../../../model/assistant-stream";
-import { chatWithModel, ModelCallError } from "../model/chat";
+import { chatWithModel, ModelCallError } from "../../platform/model-chat/chat";
 import { deviceWord, modelFailureWords, modelLabel } from "../model/model-words";
 import { runModelTurns, type ModelTurnHooks, type PlanRunResult, type ToolRunResult } from "../model/turns";
 import { planFromRequest } from "../read/built-in-plan";

@@ -12,7 +12,7 @@ import { createAssistantState } from "../../platform/tools/state";
 import type { AssistantState, ToolChoice } from "../../platform/tools/types";
 import { approvalRows } from "../approvals/rows";
 import { ApprovalQueue, type PendingQuestion, type QuestionAnswer } from "../questions";
-import { assistantIcon } from "../views/assistant-icon";
+import { assistantIcon } from "../../platform/assistant-icon";
 import { usageMeter } from "../views/plan-card";
 import { setSessionsApi, type AssistantSession, type PrefStore } from "../sessions";
 import { speakIfWanted } from "../../platform/speech";

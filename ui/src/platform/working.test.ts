@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { dispatchServerEvent } from "../../core/events";
-import { setProgressViewMode } from "../../core/progress";
-import { resetPrefs } from "../../core/prefs";
+import { dispatchServerEvent } from "../core/events";
+import { setProgressViewMode } from "../core/progress";
+import { resetPrefs } from "../core/prefs";
 import { clearWorking, onWorkingChange, resetWorking, showWorking, verbForTool, workingDeps, workingState } from "./working";
 
 let sent: Array<Record<string, unknown>>;

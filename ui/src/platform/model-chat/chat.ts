@@ -4,7 +4,7 @@
  */
 import type { ChatRequest, EventRecord, ModelAnswer } from "../../../../model/assistant-stream";
 import { apiPost } from "../../core/api";
-import { noteModelAnswered } from "../../platform/usage";
+import { noteModelAnswered } from "../usage";
 import { RecordLines } from "./record-lines";
 
 export type {

@@ -3,10 +3,10 @@
  * right of the window, which can be minimised into the progress chips or hidden. The same state
  * goes to the app service, so a native shell can show it itself (then the page shows no pill).
  */
-import { el } from "../../core/dom";
-import { icon, outlineIcon } from "../../core/icons";
-import { onProgressViewChange, progressViewMode, removeProgressChip, showProgressChip } from "../../core/progress";
-import { onServerEvent } from "../../core/events";
+import { el } from "../core/dom";
+import { icon, outlineIcon } from "../core/icons";
+import { onProgressViewChange, progressViewMode, removeProgressChip, showProgressChip } from "../core/progress";
+import { onServerEvent } from "../core/events";
 
 export interface WorkingState {
   verb: string;
