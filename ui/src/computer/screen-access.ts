@@ -10,9 +10,9 @@ import { el } from "../core/dom";
 import { clickConfirmation } from "../platform/tools/click-confirm";
 import { booleanParam, defineTool, numberParam, stringParam } from "../platform/tools/define";
 import type { ToolDefinition, ToolHandler, ToolResult } from "../platform/tools/types";
-import { adaptations, addAboutMeFact, currentAdaptations, forgetAboutMe, kindLabel, loadAboutMe, NEED_KINDS } from "./about-me";
-import { addPendingSource } from "./pending-answers";
-import { stopSpeech } from "./speak";
+import { adaptations, addAboutMeFact, currentAdaptations, forgetAboutMe, kindLabel, loadAboutMe, NEED_KINDS } from "../platform/about-me";
+import { addPendingSource } from "../platform/pending-answers";
+import { stopSpeech } from "../platform/speech";
 
 let post: (path: string, body: unknown) => Promise<any> = (path, body) => apiPost(path, body);
 let getJson: (path: string) => Promise<any> = (path) => api(path);

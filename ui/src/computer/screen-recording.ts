@@ -12,7 +12,7 @@ import { toast } from "../core/toast";
 import type { ToolCall } from "../platform/tools/tool-call";
 import { defineTool, stringParam } from "../platform/tools/define";
 import type { ToolFamily, ToolHandler } from "../platform/tools/types";
-import { parseUsageQuestion, usageToolFamily } from "../settings/logs/usage";
+import { parseUsageQuestion, usageToolFamily } from "../platform/usage";
 import { openSettings } from "../core/open-settings";
 
 export interface RecordingPreset {

@@ -9,7 +9,7 @@ import { el } from "../core/dom";
 import { onServerEvent } from "../core/events";
 import { toast, toastStack } from "../core/toast";
 import { TransferFeedback } from "../core/transfer";
-import { ShortcutRecorder } from "../assistant/voice/keys";
+import { ShortcutRecorder } from "../platform/hotkeys/keys";
 import { settingButton, settingChoice, settingRow, settingSwitch, settingText } from "./setting-rows";
 import type { ToolCall } from "../platform/tools/tool-call";
 import { booleanParam, defineTool, stringParam } from "../platform/tools/define";

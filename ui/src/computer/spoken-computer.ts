@@ -5,7 +5,7 @@
  *
  * Every capture is bounded in length, so that a long line costs time in proportion to its length.
  */
-import { normaliseOutsideRequest } from "../assistant/tools/outside-phrases";
+import { normaliseOutsideRequest } from "../platform/tools/outside-phrases";
 import type { ToolCall } from "../platform/tools/tool-call";
 
 /** The spoken app names and the name sent for each. */

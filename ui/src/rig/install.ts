@@ -6,6 +6,7 @@
  */
 import { onStartStep } from "../shell/start-steps";
 import { lentRecordPanel } from "../platform/record-panel";
+import "./team-view-offer";
 
 onStartStep("opened", "agent rig", async (shell) => {
   if (shell.rig) return;

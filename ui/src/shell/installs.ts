@@ -10,6 +10,7 @@ import "../editor/effects/looks/install";
 import "../internet/pagehook-start";
 import "../settings/install";
 import "../computer/install";
+import "./registrations-start";
 import "./assistant-start";
 import "./explainer-start";
 import "./pd-start";

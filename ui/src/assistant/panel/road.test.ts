@@ -8,6 +8,8 @@ import { testHost } from "../tools/test-host";
 import type { ToolHandler } from "../../platform/tools/types";
 import { AUTOMATIC_REFUSAL, BUILT_IN_METER, BUSY_REFUSAL, RequestRoad, type RoadDeps, type RoadSlots } from "./road";
 import { testPanel } from "./test-panel";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../shell/tool-families";
 
 function pictureProject() {
   const p = newProject();

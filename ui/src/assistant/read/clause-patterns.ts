@@ -4,7 +4,7 @@
  */
 import { parseMediaFetch, spokenAmount } from "./media-fetch";
 import type { ToolCall } from "../../platform/tools/tool-call";
-import { WORD_END, WORD_START, anyOf, findFrom, followedBy, plainLower, stemsPattern, wordPattern } from "./words";
+import { WORD_END, WORD_START, anyOf, findFrom, followedBy, plainLower, stemsPattern, wordPattern } from "../../platform/tools/words";
 
 /** What the reading of one request keeps from clause to clause. */
 export interface ClauseState {

@@ -21,7 +21,7 @@ import { abortError, StepInputError } from "./errors";
 import { characterToolsFamily } from "./characters";
 import { cutOutStill, leaveAssistantBin, placeObjectFamily } from "./place-object";
 import { addMediaClip, addTrack, mediaClip } from "./primitives";
-import { joinLateToolFamily } from "./registry";
+import { registerToolFamily } from "../../platform/tools/table";
 import { argFlag, argNumber, argText } from "./resolve";
 import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";
 import { abortableSleep } from "./waits";
@@ -476,7 +476,7 @@ let joined = false;
 export function joinAgentToolFamilies(): void {
   if (joined) return;
   joined = true;
-  joinLateToolFamily(placeObjectFamily);
-  joinLateToolFamily(agentMediaFamily);
-  joinLateToolFamily(characterToolsFamily);
+  registerToolFamily(placeObjectFamily);
+  registerToolFamily(agentMediaFamily);
+  registerToolFamily(characterToolsFamily);
 }

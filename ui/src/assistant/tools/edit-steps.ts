@@ -7,13 +7,14 @@
  *
  * Each step is one version: probes and extra searches happen before the step's commit.
  */
-import { preferFreestyle } from "../../settings/skills/skills";
+import { preferFreestyle } from "../../platform/skills";
 import type { MediaItem } from "../../../../model/records";
 import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
 import { tabWorking } from "../../editor/media/provenance";
 import { defineTool, editStyleNames, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
-import { orderShots, planShotLengths, polishEdit, readEditModifiers, styleByName, type EditStyle } from "./edit-styles";
-import { capToFormatLength } from "./formats";
+import { orderShots, planShotLengths, readEditModifiers, styleByName, type EditStyle } from "../../platform/tools/edit-styles";
+import { polishEdit } from "./edit-polish";
+import { capToFormatLength } from "../../platform/tools/formats";
 import { bestPart, layShots, type ShotToLay } from "./montage-blocks";
 import { findPublicDomainMedia, probeMotion, probeQuality, type FinderKind, type FoundMedia, type MediaFindResult, type MotionReport, type QualityReading } from "./pd-finder";
 import type { ScorePurpose } from "./pd-scoring";

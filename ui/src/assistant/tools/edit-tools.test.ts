@@ -11,7 +11,7 @@ import { mountEditor, unmountEditors } from "../../editor/editor-fixture";
 import { clip, layout, media, timeline, track } from "../../editor/edit/timeline-fixture";
 import { registerEffectGroups } from "../../../../model/effects/catalogue";
 import { editToolDefinitions, editToolHandlers } from "./edit-tools";
-import { createAssistantState } from "./state";
+import { createAssistantState } from "../../platform/tools/state";
 import type { ToolContext, ToolResult } from "../../platform/tools/types";
 import type { VideoTabHost } from "../../platform/video-host";
 

@@ -4,7 +4,7 @@
  * before you added the explosions", "branch called jazz", "call this version rough cut".
  */
 import type { ToolCall } from "../../platform/tools/tool-call";
-import { anyOf } from "../read/words";
+import { anyOf } from "../../platform/tools/words";
 import { minuteWords } from "./history-voice";
 
 const B = "(?<![a-z0-9])";

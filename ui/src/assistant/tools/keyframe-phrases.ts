@@ -6,7 +6,7 @@
  */
 import { parseCurveWord, parsePropertyWord } from "../../../../model/params";
 import type { ToolCall } from "../../platform/tools/tool-call";
-import { WORD_END as E, WORD_START as B } from "../read/words";
+import { WORD_END as E, WORD_START as B } from "../../platform/tools/words";
 
 const pattern = (source: string, flags = "") => new RegExp(source, `u${flags}`);
 const word = (source: string) => pattern(`${B}(?:${source})${E}`);

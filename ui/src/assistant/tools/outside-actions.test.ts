@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { postJson, rawRequest, startTestService, type TestService } from "../../../../service/test-service";
 import { ClickConfirmation, clickConfirmation } from "../../platform/tools/click-confirm";
 import { actorName, journalLine, normaliseAppName, outsideToolHandlers as tools, setOutsideApi, setupLines } from "./outside-actions";
-import { createAssistantState } from "./state";
+import { createAssistantState } from "../../platform/tools/state";
 import { testHost } from "./test-host";
 import type { ToolContext } from "../../platform/tools/types";
 

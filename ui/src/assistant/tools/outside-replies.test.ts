@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clickConfirmation } from "../../platform/tools/click-confirm";
 import { onUndoEvent, outsideToolHandlers as tools, setOutsideApi } from "./outside-actions";
-import { createAssistantState } from "./state";
+import { createAssistantState } from "../../platform/tools/state";
 import { testHost } from "./test-host";
 
 const ctx = () => ({ host: testHost(), state: createAssistantState(), progress: () => {} });

@@ -6,7 +6,7 @@
  */
 import { api, apiPost } from "../../core/api";
 import type { ToolCall } from "../../platform/tools/tool-call";
-import { plainLower, wordPattern, wordsPattern } from "../read/words";
+import { plainLower, wordPattern, wordsPattern } from "../../platform/tools/words";
 import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
 import { argFlag, argText as text } from "./resolve";
 import type { ToolFamily, ToolHandler } from "../../platform/tools/types";

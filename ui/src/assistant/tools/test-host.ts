@@ -2,7 +2,7 @@
 import { vi } from "vitest";
 import { newProject, type Project } from "../../../../model/project";
 import { ProjectStore } from "../../core/store";
-import { createAssistantState } from "./state";
+import { createAssistantState } from "../../platform/tools/state";
 import type { FoundProject, ToolContext, ToolHost, ToolRecorder } from "../../platform/tools/types";
 import type { VideoTabHost } from "../../platform/video-host";
 

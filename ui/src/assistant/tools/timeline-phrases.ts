@@ -4,7 +4,7 @@
  * `preview_loop`). The rules are tried in a fixed order and the first that gives a call wins.
  */
 import type { ToolCall } from "../../platform/tools/tool-call";
-import { WORD_END, WORD_START, findFrom, followedBy, wordPattern } from "../read/words";
+import { WORD_END, WORD_START, findFrom, followedBy, wordPattern } from "../../platform/tools/words";
 import { AMOUNT_PHRASE, TIME_PHRASE, amountValue, pickClipPhrase, parseSeconds, trackPhraseAt } from "./spoken-refs";
 
 const B = WORD_START;

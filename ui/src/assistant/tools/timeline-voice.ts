@@ -8,7 +8,7 @@ import { clipAndTrack } from "../../../../model/clip-index";
 import { contentEnd, roundMs, sequenceFps, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { plain, sortByStart, spliceClips } from "../../../../model/views";
-import { setAlwaysListening } from "../../settings/listening/listen";
+import { settingsHooks } from "../../platform/settings-hooks";
 import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import {
   editContext,
@@ -567,7 +567,9 @@ export function listeningWanted(value: unknown): boolean {
 
 async function alwaysListening(_ctx: ToolContext, args: Record<string, unknown>): Promise<ToolResult> {
   const on = listeningWanted(args.on);
-  const outcome = await setAlwaysListening(on);
+  const hooks = settingsHooks();
+  if (!hooks) throw new Error("Always listening is not available in this window.");
+  const outcome = await hooks.setAlwaysListening(on);
   // The listener's own notice has shown; the tool must not report a switch that did not happen.
   if (!outcome.ok) throw new Error(`Always listening could not be turned ${on ? "on" : "off"}: ${outcome.reason}`);
   return {

@@ -7,7 +7,7 @@ import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import type { ProjectStore } from "../../core/store";
 import type { VideoTabHost } from "../video-host";
-import type { EditStyle } from "./edit-style";
+import type { EditStyle } from "./edit-styles";
 
 export type { ToolDefinition };
 
