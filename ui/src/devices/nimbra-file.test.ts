@@ -4,15 +4,16 @@ vi.mock("../core/api", async (real) => ({ ...(await real<typeof import("../core/
 import { api, apiPost, ServiceError } from "../core/api";
 import { takesDrop } from "../editor/tab/dropping";
 import type { VideoEditor } from "../editor/editor";
+import { chooseNimbraFileDevice, isNimbraFilePanelOn } from "../platform/devices/nimbra-file-chooser";
 import {
-  chooseNimbraFileDevice,
-  isNimbraFilePanelOn,
   nimbraFileToolLabels,
   nimbraFileTools,
   nimbraFileToolSchemas,
   parseNimbraFileRequest,
 } from "./nimbra-file";
 import { parseRequest } from "../assistant/read/phrase-parser";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../shell/tool-families";
 
 const NOT_HERE = "Nimbra File is not implemented on this machine.";
 const settle = () => new Promise((r) => setTimeout(r, 0));

@@ -7,7 +7,7 @@ import { icons, outlineIcon } from "../core/icons";
 import type { PanelRow } from "../shell/panels";
 import { onStartStep } from "../shell/start-steps";
 import { orvaneSoftwareId } from "./catalogue";
-import { focusDiscItem } from "./focus";
+import { focusDiscItem } from "../platform/disc-focus";
 import { STOREFRONT_BODY } from "./icons";
 
 Object.assign(icons, { storefront: outlineIcon(STOREFRONT_BODY) });

@@ -7,7 +7,7 @@ import type { PanelRow } from "../shell/panels";
 import { startEntries } from "../shell/start-page";
 import { keepInMainWindow } from "../shell/windows";
 import type { PhotoEditor } from "./editor/photo-editor";
-import { bindPhotoHost } from "./disc/host";
+import { bindPhotoHost } from "../platform/photo-disc-host";
 
 const editors = new WeakMap<AppShell, Promise<PhotoEditor>>();
 

@@ -5,12 +5,11 @@
  */
 import type { AppShell } from "../shell/app-shell";
 import type { PanelRow } from "../shell/panels";
+import { lendRecordPanel, lentRecordPanel } from "../platform/record-panel";
 import type { RecordPanel } from "./panel";
 
-const panels = new WeakMap<AppShell, RecordPanel>();
-
 /** The window's Record panel, once its tab stands. */
-export const recordPanelOf = (shell: AppShell): RecordPanel | null => panels.get(shell) ?? null;
+export const recordPanelOf = (shell: AppShell): RecordPanel | null => lentRecordPanel(shell) as RecordPanel | null;
 
 export const recordRow: PanelRow = {
   id: "record",
@@ -21,7 +20,7 @@ export const recordRow: PanelRow = {
     const rec = new RecordPanel(panel, () => shell.editor as import("./panel").RecordEditor | null, shell.caps ?? { record: false }, {
       projectSize: () => shell.store?.project?.settings ?? null,
     });
-    panels.set(shell, rec);
+    lendRecordPanel(shell, rec);
     return { onShow: () => void rec.onShow(), onHide: () => rec.onHide() };
   },
 };

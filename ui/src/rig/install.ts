@@ -5,7 +5,8 @@
  * chrome and the Team dock it opens.
  */
 import { onStartStep } from "../shell/start-steps";
-import { recordPanelOf } from "../record/record-row";
+import { lentRecordPanel } from "../platform/record-panel";
+import "./team-view-offer";
 
 onStartStep("opened", "agent rig", async (shell) => {
   if (shell.rig) return;
@@ -21,7 +22,7 @@ onStartStep("opened", "agent rig", async (shell) => {
       store: shell.store,
       goTab: (tab: string) => shell.goTab(tab),
       currentTab: () => shell.currentTab(),
-      record: () => recordPanelOf(shell) as never,
+      record: () => lentRecordPanel(shell) as never,
     },
     tabsBar: () => shell.tabBar?.root ?? null,
     isMainWindow: () => shell.isMainWindow(),

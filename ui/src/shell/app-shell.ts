@@ -53,7 +53,7 @@ import type { TimeMachine } from "../editor/time-machine/time-machine";
 import "./installs";
 import { runStartStep } from "./start-steps";
 import { windowIdOf } from "./windows";
-import { fxInfoPanel } from "../effects/fx-panel";
+import { fxInfoPanel } from "../editor/effects/fx-panel";
 
 /** The service's environment: its tools record, whether a native shell hosts the page, the fonts. */
 export interface AppEnv {

@@ -10,7 +10,7 @@ import { toastError } from "../core/toast";
 import { newId } from "../../../model/values";
 import { listBoardCommands, boardCommand } from "./board";
 import { tabName } from "./tabbar";
-import type { ToolCall } from "../assistant/read/tool-call";
+import type { ToolCall } from "../platform/tools/tool-call";
 
 export type CustomTabKind = "board" | "pinned" | "macro";
 

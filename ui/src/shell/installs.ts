@@ -5,11 +5,12 @@
 import "../addons/install";
 import "../settings/a11y/install";
 import "../editor/time-machine/install";
-import "../effects-view/install";
-import "../effects/looks/install";
+import "../editor/effects-view/install";
+import "../editor/effects/looks/install";
 import "../internet/pagehook-start";
 import "../settings/install";
 import "../computer/install";
+import "./registrations-start";
 import "./assistant-start";
 import "./explainer-start";
 import "./pd-start";

@@ -8,11 +8,11 @@ import { clipMedia, findClip, type Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import { physicsOf, type ThrowResult } from "../../../../model/scene/physics";
 import { apiPost } from "../../core/api";
-import { reconstructScene, simulateThrow, updatePhysics } from "../../effects/scene/physics";
-import type { FxHost } from "../../effects/scene/kit";
-import type { ToolCall } from "../read/tool-call";
-import { booleanParam, defineTool, numberParam, stringParam } from "./define";
-import type { ToolContext, ToolFamily, ToolHandler } from "./types";
+import { reconstructScene, simulateThrow, updatePhysics } from "../../editor/effects/scene/physics";
+import type { FxHost } from "../../editor/effects/scene/kit";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
+import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 /** What the engine's operations take of a host. */
 export interface PhysicsHost {

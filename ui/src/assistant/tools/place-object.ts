@@ -15,15 +15,15 @@ import { apiPost } from "../../core/api";
 import type { ProjectStore } from "../../core/store";
 import { fileUrl } from "../../core/urls";
 import { inAssistantBin } from "../../editor/media/assistant-bin";
-import { hostView, intersectPlane, project as projectPoint, ray, solveError, solveFor } from "../../effects/scene/engine";
+import { hostView, intersectPlane, project as projectPoint, ray, solveError, solveFor } from "../../editor/effects/scene/engine";
 import { analyzeMask, isUnsureBackend, judgeCutout, maskReport, tryCutoutCandidates, type CutoutReport, type MaskStats } from "../agent/cutout";
 import { clockText } from "../agent/checks";
 import { matchMediaRef } from "../agent/media-refs";
-import { booleanParam, defineTool, stringParam } from "./define";
+import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
 import { abortError, isUnsupported, UnsupportedError } from "./errors";
 import { cutoutToolStatus, probeQuality } from "./pd-finder";
 import { argFlag, argText } from "./resolve";
-import type { ToolContext, ToolFamily, ToolHandler } from "./types";
+import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";
 import { abortableSleep } from "./waits";
 
 export { abortableSleep };

@@ -24,10 +24,10 @@ import {
 } from "../../../../model/scene/real-sizes";
 import { defaultBounce } from "../../../../model/effects/scene-records";
 import { api, apiPost } from "../../core/api";
-import { measureFigure } from "../../effects/scene/real-sizes";
-import { booleanParam, defineTool, numberParam, stringParam, type ParamSchema } from "./define";
+import { measureFigure } from "../../editor/effects/scene/real-sizes";
+import { booleanParam, defineTool, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
 import { abortableSleep } from "./waits";
-import type { ToolContext, ToolFamily, ToolHandler } from "./types";
+import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 /** "a, b and c". */
 export function joinNames(names: readonly string[]): string {

@@ -7,63 +7,10 @@
 import { el } from "../../core/dom";
 import { sequenceLength } from "../../../../model/project";
 import { clamp } from "../../../../model/values";
-import { MAX_PPS } from "../edit/zoom";
+import { navigatorThumb, zoomForRange } from "../../platform/timeline/navigator";
+import { MAX_PPS } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
-
-export const MIN_THUMB = 44;
-
-export interface NavThumb {
-  left: number;
-  width: number;
-  /** The lanes fit the view. */
-  full: boolean;
-}
-
-/** The thumb for content C px wide seen V px at a time from scroll S, on a track N px wide. */
-export function navigatorThumb(content: number, view: number, scroll: number, track: number, minimum = MIN_THUMB): NavThumb {
-  const C = Math.max(1, content);
-  const V = Math.max(1, view);
-  const width = clamp((V / C) * track, Math.min(minimum, track), track);
-  const left = C > V ? clamp(scroll / (C - V), 0, 1) * (track - width) : 0;
-  return { left, width, full: C <= V + 1 };
-}
-
-/**
- * The zoom and scroll that make the view span the track range x0..x1, the
- * range having been dragged by its `side` ring: the other end stays put.
- */
-export function zoomForRange(
-  side: "l" | "r",
-  x0: number,
-  x1: number,
-  track: number,
-  view: number,
-  widthAt: (zoom: number) => number,
-  zMin: number,
-  zMax: number,
-  minimum = MIN_THUMB,
-): { z: number; scroll: number } {
-  const d = clamp(x1 - x0, 1, track);
-  const wanted = (view * track) / d;
-  let z: number;
-  if (widthAt(zMin) >= wanted) z = zMin;
-  else if (widthAt(zMax) <= wanted) z = zMax;
-  else {
-    let lo = Math.log(zMin);
-    let hi = Math.log(zMax);
-    for (let i = 0; i < 50; i++) {
-      const mid = (lo + hi) / 2;
-      if (widthAt(Math.exp(mid)) < wanted) lo = mid;
-      else hi = mid;
-    }
-    z = Math.exp((lo + hi) / 2);
-  }
-  const p = Math.max(1, widthAt(z));
-  const thumb = navigatorThumb(p, view, 0, track, minimum);
-  const left = side === "r" ? x0 : x1 - thumb.width;
-  const scroll = track > thumb.width && p > view ? clamp(left / (track - thumb.width), 0, 1) * (p - view) : 0;
-  return { z, scroll };
-}
+import * as zooming from "./zooming";
 
 const visible = (ed: VideoEditor) => Math.max(1, ed.tlScroll.clientWidth - ed.headW);
 const laneSpan = (ed: VideoEditor) => Math.max(1, ed.tlScroll.scrollWidth - ed.headW);
@@ -132,7 +79,7 @@ function dragThumb(ed: VideoEditor, press: PointerEvent, side: "l" | "r" | null)
   const scroll0 = ed.tlScroll.scrollLeft;
   const h = thumb.offsetLeft;
   const p = h + thumb.offsetWidth;
-  const f = (V / Math.max(1, ed.laneWidth(sequenceLength(ed.p)))) * N;
+  const f = (V / Math.max(1, zooming.laneWidth(ed, sequenceLength(ed.p)))) * N;
   thumb.classList.add("drag");
   try {
     thumb.setPointerCapture(press.pointerId);
@@ -149,8 +96,8 @@ function dragThumb(ed: VideoEditor, press: PointerEvent, side: "l" | "r" | null)
     const w = side === "r" ? clamp(f + dx, 1, N - h) : clamp(f - dx, 1, p);
     const [x0, x1] = side === "r" ? [h, h + w] : [p - w, p];
     const L = sequenceLength(ed.p);
-    const range = zoomForRange(side, x0, x1, N, V, (z) => ed.laneWidth(L, z), ed.minPps(), MAX_PPS);
-    ed.zoomToView(range.z, range.scroll);
+    const range = zoomForRange(side, x0, x1, N, V, (z) => zooming.laneWidth(ed, L, z), zooming.minPps(ed), MAX_PPS);
+    zooming.zoomToView(ed, range.z, range.scroll);
     updateNav(ed);
   };
   const end = (e: PointerEvent) => {
@@ -171,15 +118,15 @@ export function updateNav(ed: VideoEditor): void {
   if (!nav || !thumb || !ed.tlScroll) return;
   const N = trackWidth(ed);
   const V = visible(ed);
-  const lane = ed.laneWidth(sequenceLength(ed.p));
+  const lane = zooming.laneWidth(ed, sequenceLength(ed.p));
   const t = navigatorThumb(lane, V, ed.tlScroll.scrollLeft, N);
-  ed.css(thumb, "width", `${t.width.toFixed(1)}px`);
-  ed.css(thumb, "left", `${t.left.toFixed(1)}px`);
+  ed.preview.styles.set(thumb, "width", `${t.width.toFixed(1)}px`);
+  ed.preview.styles.set(thumb, "left", `${t.left.toFixed(1)}px`);
   const now = String(Math.round((t.left / Math.max(1, N - t.width)) * 100));
   if (nav.getAttribute("aria-valuenow") !== now) nav.setAttribute("aria-valuenow", now);
   const [l, r] = [thumb.firstElementChild, thumb.lastElementChild];
   l?.setAttribute("aria-valuenow", String(Math.round((t.left / N) * 100)));
   r?.setAttribute("aria-valuenow", String(Math.round(((t.left + t.width) / N) * 100)));
   nav.classList.toggle("full", lane <= V + 1);
-  ed.syncZoomSlider();
+  zooming.syncZoomSlider(ed);
 }
