@@ -73,7 +73,7 @@ describe("automation lanes", () => {
     expect(await head(page)).toBe("Audio: added a keyframe to volume");
     expect(await lane(page, 0)).toEqual([{ t: 2, v: -5 }]);
     // The lane is drawn in yellow at the keyframe's level, on to the right; the selected keyframe's dot is white.
-    await page.waitForFunction(() => !(window as any).qmrMusic.tab.drawQueued);
+    await page.waitForFunction(() => !(window as any).qmrMusic.tab.painter.drawQueued);
     const [red, green, blue] = await lanePixel(page, await laneSpot(page, 0, 6));
     expect(red).toBeGreaterThan(200);
     expect(green).toBeGreaterThan(160);

@@ -141,7 +141,7 @@ describe("the Photo tab's Effects pane", () => {
       const d = ed.doc;
       const at = ed.view.scr(0, 0);
       const dpr = ed.view.dpr();
-      const view = ed.ctx.getImageData(Math.round(at.x * dpr), Math.round(at.y * dpr), d.w, d.h).data;
+      const view = ed.view.ctx.getImageData(Math.round(at.x * dpr), Math.round(at.y * dpr), d.w, d.h).data;
       return { zoom: ed.zoom, dpr, flat: [...d.flatten().getContext("2d").getImageData(0, 0, d.w, d.h).data] as number[], view: [...view] as number[] };
     });
     expect([seen.zoom, seen.dpr]).toEqual([1, 1]);
@@ -201,7 +201,7 @@ describe("the Photo tab's Effects pane", () => {
       const painted = async () => {
         while (ed.view.frame) await frame();
       };
-      const shown = () => ed.ctx.getImageData(0, 0, ed.cv.width, ed.cv.height).data as Uint8ClampedArray;
+      const shown = () => ed.view.ctx.getImageData(0, 0, ed.view.cv.width, ed.view.cv.height).data as Uint8ClampedArray;
       /** How many reads and draws a full redraw (or a slider input's painted frame) makes of the tuned layer's pixels. */
       const counted = async (layer: any, redraw: () => void | Promise<void>) => {
         let n = 0;
@@ -210,7 +210,7 @@ describe("the Photo tab's Effects pane", () => {
           c[name] = (...a: unknown[]) => (n++, own.apply(c, a));
           return () => (c[name] = own);
         };
-        const undo = [spy(ed.sctx, "drawImage"), spy(layer.ctx, "getImageData")];
+        const undo = [spy(ed.view.sctx, "drawImage"), spy(layer.ctx, "getImageData")];
         await redraw();
         undo.forEach((u) => u());
         return n;

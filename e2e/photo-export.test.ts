@@ -85,7 +85,7 @@ describe("exporting a picture", () => {
     expect(o.x).toBeGreaterThan(0);
     const view = await page.evaluate(() => {
       const ed = (window as any).__photo;
-      return { dpr: ed.view.dpr(), px: [...ed.ctx.getImageData(300, 200, 64, 64).data] as number[] };
+      return { dpr: ed.view.dpr(), px: [...ed.view.ctx.getImageData(300, 200, 64, 64).data] as number[] };
     });
     expect(view.dpr).toBe(1);
     let viewDiff = 0;

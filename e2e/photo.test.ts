@@ -43,7 +43,7 @@ describe("the Photo tab", () => {
     // The picture canvas shows white inside the document, and no checkerboard outside it.
     const px = await page.evaluate(() => {
       const ed = (window as any).__photo;
-      const c = ed.cv as HTMLCanvasElement;
+      const c = ed.view.cv as HTMLCanvasElement;
       const k = ed.zoom * ed.view.dpr();
       const at = (x: number, y: number) => [...c.getContext("2d")!.getImageData(Math.round(x), Math.round(y), 1, 1).data];
       return { inside: at((400 - ed.panX) * k, (300 - ed.panY) * k), outside: at(2, 2) };
@@ -121,30 +121,30 @@ describe("the Photo tab", () => {
       ed.panY = -50;
       ed.render();
       const flat = doc.compositePixels();
-      const shown = ed.ctx.getImageData(100, 50, 200, 150).data;
+      const shown = ed.view.ctx.getImageData(100, 50, 200, 150).data;
       let worst = 0;
       for (let i = 0; i < flat.length; i++) worst = Math.max(worst, Math.abs(flat[i] - shown[i]));
       // A region redraw gives what the full redraw gave.
-      const before = ed.ctx.getImageData(130, 70, 64, 64).data;
-      ed.ctx.fillStyle = "#f0f";
-      ed.ctx.fillRect(130, 70, 64, 64);
+      const before = ed.view.ctx.getImageData(130, 70, 64, 64).data;
+      ed.view.ctx.fillStyle = "#f0f";
+      ed.view.ctx.fillRect(130, 70, 64, 64);
       ed.view.renderRegion({ x: 130, y: 70, w: 64, h: 64 });
-      const after = ed.ctx.getImageData(130, 70, 64, 64).data;
+      const after = ed.view.ctx.getImageData(130, 70, 64, 64).data;
       // What lies outside the region is left as it was.
-      const kept = [...ed.ctx.getImageData(110, 60, 1, 1).data].join() === [...shown.slice((10 * 200 + 10) * 4, (10 * 200 + 10) * 4 + 4)].join();
+      const kept = [...ed.view.ctx.getImageData(110, 60, 1, 1).data].join() === [...shown.slice((10 * 200 + 10) * 4, (10 * 200 + 10) * 4 + 4)].join();
       let region = 0;
       for (let i = 0; i < before.length; i++) region = Math.max(region, Math.abs(before[i] - after[i]));
       // Outside the document the picture canvas stays clear: the stage shows through, no checkerboard.
-      const outside = [...ed.ctx.getImageData(60, 20, 1, 1).data];
+      const outside = [...ed.view.ctx.getImageData(60, 20, 1, 1).data];
       const mid = [...shown.slice((75 * 200 + 60) * 4, (75 * 200 + 60) * 4 + 4)];
       // A pan step moves the shown pixels and draws the uncovered strips: the picture is the full redraw's.
       ed.view.panAcc = { x: 30, y: -20 };
       ed.view.panFrame();
-      const cw = ed.cv.width;
-      const ch = ed.cv.height;
-      const moved = ed.ctx.getImageData(0, 0, cw, ch).data;
+      const cw = ed.view.cv.width;
+      const ch = ed.view.cv.height;
+      const moved = ed.view.ctx.getImageData(0, 0, cw, ch).data;
       ed.render();
-      const full = ed.ctx.getImageData(0, 0, cw, ch).data;
+      const full = ed.view.ctx.getImageData(0, 0, cw, ch).data;
       let pan = 0;
       for (let i = 0; i < full.length; i++) pan = Math.max(pan, Math.abs(full[i] - moved[i]));
       // The overlay clears only where it drew: after pans and a turned, moved layer it holds what a fresh one draws.
@@ -173,7 +173,7 @@ describe("the Photo tab", () => {
       ed.view.setZoom(0.25);
       const at = () => {
         const p = ed.view.scr(10, 140);
-        return [...ed.ctx.getImageData(Math.round(p.x * ed.view.dpr()), Math.round(p.y * ed.view.dpr()), 1, 1).data];
+        return [...ed.view.ctx.getImageData(Math.round(p.x * ed.view.dpr()), Math.round(p.y * ed.view.dpr()), 1, 1).data];
       };
       const before2 = at();
       paint(bottom, (c) => {
@@ -227,13 +227,13 @@ describe("the Photo tab", () => {
         ed.view.resize();
         for (const zoom of [1, 2.5]) {
           ed.view.setZoom(zoom);
-          const cw = ed.cv.width;
-          const ch = ed.cv.height;
-          const sharp = ed.ctx.getImageData(0, 0, cw, ch).data;
+          const cw = ed.view.cv.width;
+          const ch = ed.view.cv.height;
+          const sharp = ed.view.ctx.getImageData(0, 0, cw, ch).data;
           // A mask that hides nothing sends the layer down the road that grades the view's own pixels.
           layer.setMaskBytes(new Uint8Array(300 * 200).fill(255));
           ed.render();
-          const onScreen = ed.ctx.getImageData(0, 0, cw, ch).data;
+          const onScreen = ed.view.ctx.getImageData(0, 0, cw, ch).data;
           layer.setMaskBytes(null);
           ed.render();
           let d = 0;
@@ -272,12 +272,12 @@ describe("the Photo tab", () => {
         c.fill();
       });
       ed.render();
-      const cw = ed.cv.width;
-      const ch = ed.cv.height;
-      const part = ed.ctx.getImageData(0, 0, cw, ch).data;
+      const cw = ed.view.cv.width;
+      const ch = ed.view.cv.height;
+      const part = ed.view.ctx.getImageData(0, 0, cw, ch).data;
       layer.touched();
       ed.render();
-      const whole = ed.ctx.getImageData(0, 0, cw, ch).data;
+      const whole = ed.view.ctx.getImageData(0, 0, cw, ch).data;
       let d = 0;
       for (let i = 0; i < part.length; i++) d = Math.max(d, Math.abs(part[i] - whole[i]));
       return d;
@@ -361,7 +361,7 @@ describe("the Photo tab", () => {
       let renders = 0;
       const own = ed.view.render;
       ed.view.render = (...a: unknown[]) => (renders++, own.apply(ed.view, a));
-      const now = () => ({ renders, h: ed.cv.height, white: [...ed.ctx.getImageData(ed.cv.width >> 1, ed.cv.height >> 1, 1, 1).data] });
+      const now = () => ({ renders, h: ed.view.cv.height, white: [...ed.view.ctx.getImageData(ed.view.cv.width >> 1, ed.view.cv.height >> 1, 1, 1).data] });
       ed.view.stageResized();
       const same = now();
       ed.stage.style.flex = "none";
@@ -708,9 +708,9 @@ describe("the brush and the eraser", () => {
   const shownVsRedrawn = (page: Page) =>
     page.evaluate(() => {
       const ed = (window as any).__photo;
-      const shown = ed.ctx.getImageData(0, 0, ed.cv.width, ed.cv.height).data;
+      const shown = ed.view.ctx.getImageData(0, 0, ed.view.cv.width, ed.view.cv.height).data;
       ed.render();
-      const full = ed.ctx.getImageData(0, 0, ed.cv.width, ed.cv.height).data;
+      const full = ed.view.ctx.getImageData(0, 0, ed.view.cv.width, ed.view.cv.height).data;
       let d = 0;
       for (let i = 0; i < full.length; i++) d = Math.max(d, Math.abs(full[i] - shown[i]));
       return d;
@@ -742,7 +742,7 @@ describe("the brush and the eraser", () => {
         page.evaluate(([x, y]) => {
           const ed = (window as any).__photo;
           const k = ed.view.dpr();
-          return ed.ctx.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data[0];
+          return ed.view.ctx.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data[0];
         }, [o.x - (o.x - 300) + 90, 200 + 122] as const),
       )
       .toBeLessThan(60);
@@ -880,7 +880,7 @@ describe("the brush and the eraser", () => {
     const shown = await page.evaluate(() => {
       const ed = (window as any).__photo;
       const k = ed.view.dpr();
-      return [...ed.ctx.getImageData(Math.round(400 * k), Math.round(300 * k), 1, 1).data];
+      return [...ed.view.ctx.getImageData(Math.round(400 * k), Math.round(300 * k), 1, 1).data];
     });
     expect(shown).not.toEqual([255, 255, 255, 255]);
     await page.keyboard.press("b");

@@ -17,7 +17,7 @@ const H = 3000;
 
 /** The canvas's own filter over the same view: the layer drawn once under "brightness(…) contrast(…)". */
 function viewReference(ed: PhotoEditor, layer: PhotoLayer, blur = 0): Row {
-  const c = ed.ctx;
+  const c = ed.view.ctx;
   return stats(
     `  reference: drawImage under the canvas filter over the view${blur ? `, blur(${blur}px)` : ""}`,
     time(9, (i) => {

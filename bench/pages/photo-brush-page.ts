@@ -32,12 +32,12 @@ function strokeRows(ed: PhotoEditor, size: number, at: string): Row[] {
     b.feed(g, pts.slice(i, i + 4).map((p) => ({ ...p, p: 1 })), false);
     const t0 = performance.now();
     b.frame(g);
-    ed.ctx.getImageData(0, 0, 1, 1);
+    ed.view.ctx.getImageData(0, 0, 1, 1);
     frames.push(performance.now() - t0);
   }
   const t0 = performance.now();
   b.endStroke(g);
-  ed.ctx.getImageData(0, 0, 1, 1);
+  ed.view.ctx.getImageData(0, 0, 1, 1);
   const commit = performance.now() - t0;
   ed.doc!.undo();
   ed.view.render();
@@ -48,8 +48,8 @@ function strokeRows(ed: PhotoEditor, size: number, at: string): Row[] {
   raw.height = H;
   const rc = raw.getContext("2d")!;
   const view = document.createElement("canvas");
-  view.width = ed.cv.width;
-  view.height = ed.cv.height;
+  view.width = ed.view.cv.width;
+  view.height = ed.view.cv.height;
   const vc = view.getContext("2d")!;
   const stamp = makeStamp(size / 2, 0.6, "#3060ff", false);
   const dabs = b.chain?.dabs ?? [];
@@ -93,10 +93,10 @@ function moveRows(ed: PhotoEditor, at: string): Row[] {
     const t0 = performance.now();
     // The frame a move drag asks for, run at once.
     const box = ed.view.layerScreenBox();
-    if (box && box.w * box.h > 0.6 * ed.cv.width * ed.cv.height) ed.view.render();
+    if (box && box.w * box.h > 0.6 * ed.view.cv.width * ed.view.cv.height) ed.view.render();
     else if (box) ed.view.renderRegion(box);
     ed.overlay.draw();
-    ed.ctx.getImageData(0, 0, 1, 1);
+    ed.view.ctx.getImageData(0, 0, 1, 1);
     frames.push(performance.now() - t0);
   }
   layer.state.x = x0;

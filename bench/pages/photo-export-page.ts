@@ -61,7 +61,7 @@ async function runBench(): Promise<Row[]> {
   rows.push(one("inspector rebuild, five 12 MP layers, thumbnails made", performance.now() - t0));
   rows.push(stats("inspector rebuild, five 12 MP layers, thumbnails kept", time(15, () => ed.renderInspector())));
   rows.push(stats("  of it: the options bar", time(15, () => ed.options.render())));
-  rows.push(stats("  of it: the transform box", time(15, () => ed.renderXform())));
+  rows.push(stats("  of it: the transform box", time(15, () => ed.strip.renderXform())));
   rows.push(stats("  of it: the Layers pane", time(15, () => ed.renderPane())));
   return rows;
 }

@@ -25,7 +25,7 @@ function renderRows(ed: PhotoEditor, ratio: number): Row[] {
   const at = `ratio ${ratio}`;
   // The reference: the same layer drawn once into the picture canvas under the canvas's own filter.
   const reference = (zoom: number, panX: number, panY: number) => () => {
-    const c = ed.ctx;
+    const c = ed.view.ctx;
     const k = zoom * ed.view.dpr();
     c.setTransform(k, 0, 0, k, -panX * k, -panY * k);
     c.filter = "brightness(1.12) contrast(1.25)";
@@ -36,11 +36,11 @@ function renderRows(ed: PhotoEditor, ratio: number): Row[] {
   };
   ed.view.fit();
   const fitted = { zoom: ed.zoom, panX: ed.panX, panY: ed.panY };
-  rows.push(stats(`full render, fitted, ${at}`, time(7, () => (ed.view.render(), ed.ctx.getImageData(0, 0, 1, 1)))));
+  rows.push(stats(`full render, fitted, ${at}`, time(7, () => (ed.view.render(), ed.view.ctx.getImageData(0, 0, 1, 1)))));
   rows.push(stats(`  reference: drawImage under a filter, fitted, ${at}`, time(7, reference(fitted.zoom, fitted.panX, fitted.panY))));
   ed.view.setZoom(1);
   const actual = { zoom: ed.zoom, panX: ed.panX, panY: ed.panY };
-  rows.push(stats(`full render, 100%, ${at}`, time(7, () => (ed.view.render(), ed.ctx.getImageData(0, 0, 1, 1)))));
+  rows.push(stats(`full render, 100%, ${at}`, time(7, () => (ed.view.render(), ed.view.ctx.getImageData(0, 0, 1, 1)))));
   rows.push(stats(`  reference: drawImage under a filter, 100%, ${at}`, time(7, reference(actual.zoom, actual.panX, actual.panY))));
   ed.view.render();
   rows.push(
@@ -50,11 +50,11 @@ function renderRows(ed: PhotoEditor, ratio: number): Row[] {
         const d = i % 2 ? 24 : -24;
         ed.view.panAcc = { x: d, y: d / 2 };
         ed.view.panFrame();
-        ed.ctx.getImageData(0, 0, 1, 1);
+        ed.view.ctx.getImageData(0, 0, 1, 1);
       }),
     ),
   );
-  rows.push(stats(`region redraw 128 × 128, 100%, ${at}`, time(15, (i) => (ed.view.renderRegion({ x: 200 + (i % 5) * 40, y: 160, w: 128, h: 128 }), ed.ctx.getImageData(0, 0, 1, 1)))));
+  rows.push(stats(`region redraw 128 × 128, 100%, ${at}`, time(15, (i) => (ed.view.renderRegion({ x: 200 + (i % 5) * 40, y: 160, w: 128, h: 128 }), ed.view.ctx.getImageData(0, 0, 1, 1)))));
   return rows;
 }
 

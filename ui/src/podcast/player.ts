@@ -9,7 +9,7 @@ import type { Episode } from "../../../model/wire/episodes";
 import { api, ServiceError } from "../core/api";
 import { el } from "../core/dom";
 import { bindShortcuts } from "../shell/shortcuts";
-import { episodeArt, podcastGlyphs } from "../core/episode-art";
+import { podcastGlyphs } from "../core/episode-art";
 import { timecode } from "../core/format";
 import { icons } from "../core/icons";
 import { platform } from "../core/platform";
@@ -20,12 +20,13 @@ import { episodeAudioUrl } from "../core/urls";
 import { currentPlaybackRoute, onDevicesChange } from "../platform/devices/surfaces";
 import { devicesButton, routeGlyph, toggleDevicePicker } from "../platform/devices/picker";
 import type { EpisodeClip } from "./library/local";
-import { findEpisode, formatEpisodeDate, span, type EpisodeRef } from "./library/refs";
+import { findEpisode, span, type EpisodeRef } from "./library/refs";
 import { inPlaylist, likesId, loadLibrary, saveClip } from "./library/store";
 import { LiveCaptions, type CaptionsControl } from "./captions/live";
 import { ClipBar } from "./clip-bar";
 import { NowPlayingSheet } from "./now-playing";
 import { attachSeekHover, type SeekHover } from "./seek-hover";
+import { EpisodeInfo } from "./player-info";
 
 /** What the player needs of its media element (an audio element, or the phone app's native player). */
 export interface PlayerMedia extends EventTarget {
@@ -128,14 +129,8 @@ export class PodcastPlayer {
   readonly np: NowPlayingSheet | null = null;
 
   readonly bar: HTMLElement;
-  readonly artEl: HTMLImageElement;
-  readonly artPh: HTMLElement;
-  readonly artBox: HTMLElement;
-  readonly titleEl: HTMLElement;
-  readonly btns: HTMLElement;
-  readonly plusBtn: HTMLButtonElement;
-  readonly clipBtn: HTMLButtonElement;
-  readonly ccBtn: HTMLButtonElement;
+  /** The playing episode's art, title, route and buttons. */
+  readonly info: EpisodeInfo;
   readonly prevBtn: HTMLButtonElement;
   readonly playBtn: HTMLButtonElement;
   readonly curEl: HTMLElement;
@@ -146,12 +141,10 @@ export class PodcastPlayer {
   readonly volEl: HTMLInputElement;
   readonly statusEl: HTMLElement;
   readonly nextBtn: HTMLButtonElement;
-  readonly routeEl: HTMLButtonElement;
   readonly topPlay: HTMLButtonElement;
   readonly shuffleBtn: HTMLButtonElement;
   /** The playing mark at the end of the playing row's title. */
   readonly eq: HTMLElement;
-  private routeKey = "";
   /** A Space key-down was taken; its key-up is taken too. */
   private tookSpace = false;
   /** Told after every change of play state, loading, shuffle and playlist (the phone's sheet). */
@@ -174,32 +167,13 @@ export class PodcastPlayer {
     this.shuffleBtn = el("button", { type: "button", class: "ep-shuffle", title: "Shuffle", "aria-pressed": "false", onclick: () => this.toggleShuffle() }, el("span", { html: icons.shuffle }), el("span", { class: "ep-shuffle-dot" }));
     this.eq = el("span", { class: "ep-eq", "aria-hidden": "true" }, el("i"), el("i"), el("i"));
 
-    this.artEl = el("img", { class: "pl-art-img", alt: "", draggable: "false", hidden: true });
-    this.artPh = el("span", { class: "pl-art-ph" }, "WQ");
-    this.artBox = el("div", { class: "pl-art" }, this.artEl, this.artPh);
-    this.titleEl = el("div", { class: "ptitle" });
-    this.routeEl = el("button", { type: "button", class: "pl-route", hidden: true, "aria-label": "Where this is playing — tap to change" });
-    this.routeEl.addEventListener("click", (e) => {
-      e.stopPropagation();
-      toggleDevicePicker(this.routeEl);
+    this.info = new EpisodeInfo({
+      plus: () => void this.plusPressed(),
+      clip: () => this.toggleClipBar(),
+      captions: () => this.toggleCaptions(),
+      pickDevice: (anchor) => toggleDevicePicker(anchor),
+      routeGlyph,
     });
-    this.plusBtn = el("button", { type: "button", class: "pl-plus", "aria-label": "Add to a playlist", dataset: { tip: "Add to your playlist" }, html: '<span class="ring-plus"></span>' });
-    this.plusBtn.addEventListener("click", (e) => {
-      e.stopPropagation();
-      void this.plusPressed();
-    });
-    this.clipBtn = el("button", { type: "button", class: "qm-clip", "aria-label": "Clip this episode", "aria-haspopup": "dialog", dataset: { tip: "Clip a stretch of this episode" }, html: icons.scissors });
-    this.clipBtn.addEventListener("click", (e) => {
-      e.stopPropagation();
-      this.toggleClipBar();
-    });
-    this.ccBtn = el("button", { type: "button", class: "pl-cc", "aria-label": "Captions", dataset: { tip: "Captions" }, "aria-pressed": "false" }, "CC");
-    this.ccBtn.addEventListener("click", (e) => {
-      e.stopPropagation();
-      this.toggleCaptions();
-    });
-    this.btns = el("div", { class: "pl-btns" }, this.plusBtn, this.clipBtn, this.ccBtn);
-    const left = el("div", { class: "pl-left" }, this.artBox, el("div", { class: "pl-tx" }, this.titleEl, this.btns));
 
     this.prevBtn = el("button", { type: "button", class: "pl-step", title: "Previous episode", "aria-label": "Previous episode", html: icons.faPrev, onclick: () => this.retreat() });
     this.nextBtn = el("button", { type: "button", class: "pl-step", title: "Next episode", "aria-label": "Next episode", html: icons.faNext, onclick: () => this.advance(true) });
@@ -220,7 +194,7 @@ export class PodcastPlayer {
     this.statusEl = el("span", { class: "qm-pstatus", hidden: true });
     const transport = el("div", { class: "qm-player" }, this.playBtn, this.curEl, this.scrub, this.durEl, this.volGrp, this.statusEl);
     const mid = el("div", { class: "pl-mid" }, this.prevBtn, transport, this.nextBtn, devicesButton("episode"));
-    this.bar = el("div", { class: "player idle" }, left, mid);
+    this.bar = el("div", { class: "player idle" }, this.info.root, mid);
     // An audio element without controls shows nothing; kept in the bar, it lives and goes with the tab.
     if (typeof HTMLMediaElement === "function" && audio instanceof HTMLMediaElement) this.bar.append(audio);
     this.paintIdleTitle();
@@ -230,9 +204,7 @@ export class PodcastPlayer {
     // The strip has no control here: it stays off, and the stored switch stays as it was.
     if (this.cc.isOn()) this.cc.setOn(false, false);
     this.cc.onChange(() => {
-      const open = this.cc.isFull();
-      this.ccBtn.setAttribute("aria-pressed", String(open));
-      this.ccBtn.classList.toggle("on", open);
+      this.info.captionsOpen(this.cc.isFull());
       this.repaint();
     });
 
@@ -259,10 +231,11 @@ export class PodcastPlayer {
       this.repaints.add(() => sheet.paint());
       this.ticks.add(() => sheet.tick());
       this.openSheet = () => sheet.open();
-      this.artBox.setAttribute("role", "button");
-      this.artBox.tabIndex = 0;
-      this.artBox.setAttribute("aria-label", "Open now playing");
-      this.artBox.addEventListener("keydown", (e) => {
+      const artBox = this.info.artBox;
+      artBox.setAttribute("role", "button");
+      artBox.tabIndex = 0;
+      artBox.setAttribute("aria-label", "Open now playing");
+      artBox.addEventListener("keydown", (e) => {
         if (e.key !== "Enter" && e.key !== " ") return;
         e.preventDefault();
         e.stopPropagation();
@@ -317,7 +290,7 @@ export class PodcastPlayer {
     this.audio.src = episodeAudioUrl(String(e.id), e.date);
     this.applyVolume();
     this.bar.classList.remove("idle");
-    this.titleEl.replaceChildren(el("b", null, e.title), el("small", { class: "pl-date" }, formatEpisodeDate(e.date)), this.routeEl);
+    this.info.showEpisode(e);
     this.paintRoute();
     this.paintArt(e);
     this.paintPlayerPlus();
@@ -698,15 +671,12 @@ export class PodcastPlayer {
   }
 
   private paintIdleTitle(): void {
-    this.titleEl.replaceChildren(el("b", null, "Select an episode"), el("small", null, "Quillmoor"));
+    this.info.showIdle();
   }
 
   paintArt(e: Episode | null): void {
-    this.artEl.hidden = !e;
-    this.artPh.hidden = Boolean(e);
-    if (!e) return;
-    const src = episodeArt(e.title);
-    if (this.artEl.getAttribute("src") !== src) this.artEl.src = src;
+    const src = this.info.paintArt(e);
+    if (!e || !src) return;
     try {
       const session = navigator.mediaSession;
       if (session && typeof MediaMetadata === "function") {
@@ -740,36 +710,17 @@ export class PodcastPlayer {
 
   private async plusPressed(): Promise<void> {
     if (!this.current) return void toast("Play an episode first", "The ＋ adds it to your playlist.");
-    await this.tab.togglePlaylist(this.current, this.plusBtn);
+    await this.tab.togglePlaylist(this.current, this.info.plusBtn);
     this.paintPlayerPlus();
   }
 
   paintPlayerPlus(): void {
-    const inList = Boolean(this.current) && inPlaylist(refOf(this.current!));
-    this.plusBtn.classList.toggle("on", inList);
-    this.plusBtn.dataset.tip = inList ? "In your playlist" : "Add to your playlist";
-    if (platform === "phone") {
-      const html = inList ? icons.check! : '<span class="ring-plus"></span>';
-      if (this.plusBtn.dataset.glyph !== (inList ? "check" : "plus")) {
-        this.plusBtn.dataset.glyph = inList ? "check" : "plus";
-        this.plusBtn.innerHTML = html;
-      }
-    }
+    this.info.paintPlus(Boolean(this.current) && inPlaylist(refOf(this.current!)));
     this.repaint();
   }
 
   paintRoute(): void {
-    const route = this.current ? currentPlaybackRoute() : null;
-    if (!route) {
-      this.routeEl.hidden = true;
-      this.routeKey = "";
-      return;
-    }
-    const key = `${route.kind}|${route.name}|${route.remote}`;
-    this.routeEl.hidden = false;
-    if (key === this.routeKey) return;
-    this.routeKey = key;
-    this.routeEl.replaceChildren(el("span", { class: "pl-route-ic", html: routeGlyph(route.kind) }), el("span", null, route.remote ? `Playing on ${route.name}` : route.name));
+    this.info.paintRoute(this.current ? currentPlaybackRoute() : null);
   }
 
   // ---------------------------------------------------------------- clip bar and captions
@@ -789,7 +740,7 @@ export class PodcastPlayer {
         save: (range) => this.saveClip(range.from, range.to),
       },
       (open) => {
-        this.clipBtn.classList.toggle("open", open);
+        this.info.clipOpen(open);
         this.repaint();
       },
     );

@@ -16,6 +16,7 @@ import { assetUrl, ExplainerAssets } from "./assets";
 import { drawExplainerFrame, drawExportFrame, drawWaitingFrame, type ExplainerDrawOptions } from "./draw";
 import { chooseEdgeTier, GlassEdgeRenderer, SOFTWARE_RENDERER, TIER_EVENT, type EdgeChoice, type EdgeTier } from "./edge";
 import { beatAt, beatStart, type Explainer } from "./record";
+import { FrameLoop } from "./frame-loop";
 
 /** What the shell gives the explanation window and its requests. */
 export interface PortalHost {
@@ -204,16 +205,12 @@ export class ExplainerWindow {
   playing = false;
   beat = -1;
   opened = 0;
-  clock = 0;
-  raf = 0;
-  last = 0;
+  /** The frame loop, its clock and its kept frame times. */
+  readonly loop: FrameLoop;
   org: [number, number] = [0, -0.9];
   isOpen = false;
   closing = false;
   returnFocus: HTMLElement | null = null;
-  frameTimes: number[] = [];
-  workTimes: number[] = [];
-  governed = false;
   abilities: Abilities | null = null;
   /** A clip is being saved (one at a time). */
   saving = false;
@@ -228,6 +225,7 @@ export class ExplainerWindow {
     deps: Partial<WindowDeps> = {},
   ) {
     this.deps = { ...defaultDeps(), ...deps };
+    this.loop = new FrameLoop(this.deps.raf, this.deps.caf, () => this.isOpen, (dt) => this.frame(dt), () => this.checkFrameRate());
     this.layer = el("div", { class: "ptl-layer", hidden: true });
     document.body.append(this.layer);
     document.addEventListener("keydown", (ev) => this.onKey(ev), { capture: true });
@@ -286,8 +284,7 @@ export class ExplainerWindow {
     this.question = question;
     this.waiting = "Thinking…";
     this.closing = false;
-    this.frameTimes = [];
-    this.workTimes = [];
+    this.loop.resetTimes();
     this.chooseEdge();
     this.layer.hidden = false;
     this.root.hidden = false;
@@ -437,7 +434,7 @@ export class ExplainerWindow {
     const height = Math.round(width * 0.625);
     if (this.c2d.width !== width) this.c2d.width = width;
     if (this.c2d.height !== height) this.c2d.height = height;
-    this.lens?.resize(lens.w, lens.h, Math.min(window.devicePixelRatio || 1, 2, this.governed ? 1 : 1.5));
+    this.lens?.resize(lens.w, lens.h, Math.min(window.devicePixelRatio || 1, 2, this.loop.governed ? 1 : 1.5));
     this.fitControls();
     return lens;
   }
@@ -445,28 +442,15 @@ export class ExplainerWindow {
   // ---- The frame loop ---------------------------------------------------------------------------
 
   kick(): void {
-    if (this.raf || !this.isOpen) return;
-    this.last = 0;
-    this.raf = this.deps.raf((ts) => this.frame(ts));
+    this.loop.kick();
   }
 
   stopLoop(): void {
-    if (this.raf) this.deps.caf(this.raf);
-    this.raf = 0;
+    this.loop.stop();
   }
 
-  private frame(ts: number): void {
-    this.raf = 0;
-    if (!this.isOpen) return;
-    let dt = 0;
-    if (this.last) {
-      dt = Math.min(0.1, (ts - this.last) / 1000);
-      this.frameTimes.push(ts - this.last);
-      if (this.frameTimes.length > 600) this.frameTimes.splice(0, 300);
-    }
-    this.last = ts;
-    this.clock += dt;
-    const started = performance.now();
+  /** Draws one frame `dt` seconds after the last; answers whether another is needed. */
+  private frame(dt: number): boolean {
     let again = false;
     if (this.opened < 1) {
       this.opened = Math.min(1, this.opened + dt / 0.75);
@@ -494,21 +478,19 @@ export class ExplainerWindow {
       this.seek.setAttribute("aria-valuetext", `${mss(this.t)} of ${mss(ex.duration)}, step ${i + 1} of ${ex.beats.length}`);
       this.timeEl.textContent = `${mss(this.t)} / ${mss(ex.duration)}`;
     } else {
-      if (this.ctx) drawWaitingFrame(this.ctx, this.clock, this.err ? FAILED_LINE : this.waiting, this.question, opts);
+      if (this.ctx) drawWaitingFrame(this.ctx, this.loop.clock, this.err ? FAILED_LINE : this.waiting, this.question, opts);
       again ||= !this.err && !reduced;
     }
-    this.lens?.render(this.opened, this.clock, this.org, 1);
+    this.lens?.render(this.opened, this.loop.clock, this.org, 1);
     this.root.style.setProperty("--ptl-open", String(this.opened));
-    this.workTimes.push(performance.now() - started);
-    if (this.workTimes.length > 600) this.workTimes.splice(0, 300);
-    this.checkFrameRate();
-    if (again) this.raf = this.deps.raf((t) => this.frame(t));
+    return again;
   }
 
   private checkFrameRate(): void {
-    if (this.governed || this.lens?.tier !== "glass" || this.frameTimes.length !== 45) return;
-    const m = this.frameTimes.slice(5, 45).reduce((a, b) => a + b, 0) / 40;
-    this.governed = true;
+    const loop = this.loop;
+    if (loop.governed || this.lens?.tier !== "glass" || loop.frameTimes.length !== 45) return;
+    const m = loop.frameTimes.slice(5, 45).reduce((a, b) => a + b, 0) / 40;
+    loop.governed = true;
     if (m > 22 && getPref<unknown>("portalEdge", "auto") !== "glass") this.lens.step(`the glass edge ran at ${Math.round(1000 / m)} frames a second here`);
     this.place();
   }
@@ -667,12 +649,11 @@ export class ExplainerWindow {
     this.opened = this.deps.reduced() ? 1 : 0;
     this.playing = true;
     this.syncPlayBtn();
-    this.frameTimes = [];
-    this.workTimes = [];
+    this.loop.resetTimes();
     this.kick();
     await new Promise((done) => setTimeout(done, seconds * 1000));
-    const frames = this.frameTimes.slice(2).sort((a, b) => a - b);
-    const work = this.workTimes.slice(2).sort((a, b) => a - b);
+    const frames = this.loop.frameTimes.slice(2).sort((a, b) => a - b);
+    const work = this.loop.workTimes.slice(2).sort((a, b) => a - b);
     const r2 = (v: number) => Math.round(v * 100) / 100;
     const mean = (v: number[]) => (v.length ? v.reduce((a, b) => a + b, 0) / v.length : 0);
     const p95 = (v: number[]) => (v.length ? v[Math.min(v.length - 1, Math.floor(v.length * 0.95))]! : 0);

@@ -94,6 +94,18 @@ export function wantsWarmUp(s: { warmed: boolean; shown: boolean; platform: stri
 
 // ---------------------------------------------------------------- the panel's side
 
+/** What the panel's housekeeping keeps between its passes. */
+export class Housekeeping {
+  /** When the panel was last hidden (0: never): a long-hidden panel unloads its pages. */
+  hiddenAt = 0;
+  /** The host's last memory report (tab id → figure). */
+  lastMem: MemoryReport = {};
+  /** The pending thumbnail request. */
+  thumbT: ReturnType<typeof setTimeout> | null = null;
+  /** The warm-up view was asked for. */
+  warmed = false;
+}
+
 /** Unloads a tab's page when it has a loaded view; the host then reports `live` false. */
 export function discard(p: BrowserPanel, id: string): void {
   const t = p.tab(id);
@@ -109,21 +121,22 @@ export function onMemory(p: BrowserPanel, report: unknown): void {
   if (report && typeof report === "object" && !Array.isArray(report)) {
     for (const [id, v] of Object.entries(report)) if (typeof v === "number" && Number.isFinite(v)) mem[id] = v;
   }
-  p.lastMem = mem;
+  p.upkeep.lastMem = mem;
   for (const id of memoryDiscards(p.tabs, p.active, mem, p.deps.now())) discard(p, id);
 }
 
 export function housekeeping(p: BrowserPanel): void {
   if (!p.booted) return;
   if (p.mode === "mac") p.send({ op: "memory" });
-  for (const id of passDiscards({ tabs: p.tabs, active: p.active, shown: p.shown, hiddenAt: p.hiddenAt, now: p.deps.now() })) discard(p, id);
+  for (const id of passDiscards({ tabs: p.tabs, active: p.active, shown: p.shown, hiddenAt: p.upkeep.hiddenAt, now: p.deps.now() })) discard(p, id);
 }
 
 /** Asks a thumbnail of the active tab a little later; a new request replaces a pending one. */
 export function wantThumb(p: BrowserPanel, id: string): void {
-  if (p.thumbT) clearTimeout(p.thumbT);
-  p.thumbT = setTimeout(() => {
-    p.thumbT = null;
+  const upkeep = p.upkeep;
+  if (upkeep.thumbT) clearTimeout(upkeep.thumbT);
+  upkeep.thumbT = setTimeout(() => {
+    upkeep.thumbT = null;
     if (p.active === id && p.shown && p.mode === "mac") p.send({ op: "thumb", id });
   }, thumbDelayMs);
 }
@@ -131,8 +144,8 @@ export function wantThumb(p: BrowserPanel, id: string): void {
 /** Makes a blank view ahead of the first visit, so that the first page opens faster. */
 export function prewarm(p: BrowserPanel): void {
   const { bridges } = p.deps;
-  if (!wantsWarmUp({ warmed: p.warmed, shown: p.shown, platform: bridges.platform, native: bridges.hasNativeShell() })) return;
-  p.warmed = true;
+  if (!wantsWarmUp({ warmed: p.upkeep.warmed, shown: p.shown, platform: bridges.platform, native: bridges.hasNativeShell() })) return;
+  p.upkeep.warmed = true;
   // Straight to the shell whatever the panel's mode: only the Mac's shell keeps a view warm.
   bridges.native({ op: "create", id: WARM_VIEW_ID, url: "about:blank", private: false, win: p.deps.win() });
 }

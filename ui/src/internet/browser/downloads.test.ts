@@ -86,7 +86,7 @@ describe("a download's reports", () => {
     await t.p.onDownload({ did: "a", state: "done", url: "https://x.example/have.png", name: "have.png", path: "/d/have.png" });
     await t.p.onDownload({ did: "b", state: "done", url: "https://x.example/doc.pdf", name: "doc.pdf", path: "/d/doc.pdf" });
     expect(toasts().map(([title]) => title)).toEqual(["Downloaded", "Downloaded"]);
-    expect(t.p.downloads.map((d) => [d.did, d.media])).toEqual([
+    expect(t.p.downloads.items.map((d) => [d.did, d.media])).toEqual([
       ["b", ""],
       ["a", "old"],
     ]);
@@ -137,15 +137,15 @@ describe("a download's reports", () => {
     onEvent(t.p, { ev: "download", win: "other", did: "h-2", state: "started", url: "https://x.example/b.zip", name: "b.zip" });
     onEvent(t.p, { ev: "download", did: "h-1", state: "progress", received: 5 });
     await flush();
-    expect(t.p.downloads.map((d) => [d.did, d.state, d.received, d.total])).toEqual([["h-1", "progress", 5, 10]]);
+    expect(t.p.downloads.items.map((d) => [d.did, d.state, d.received, d.total])).toEqual([["h-1", "progress", 5, 10]]);
   });
 
   it("a finished fast download joins the list as a2:{gid} with its total, once", async () => {
     t = await shownPanel({ replies: { "/browser/downloads": { downloads: [{ path: "/d/old.bin", name: "old.bin", url: "https://x/old.bin", status: "done", t: 3 }] } } });
-    t.p.dlp.apply({ engine: "builtin", settings: {}, items: [{ gid: "z", status: "complete", url: "https://x.example/f.bin", name: "f.bin", path: "/d/f.bin", total: 9 }] });
+    t.p.downloads.fast.apply({ engine: "builtin", settings: {}, items: [{ gid: "z", status: "complete", url: "https://x.example/f.bin", name: "f.bin", path: "/d/f.bin", total: 9 }] });
     await flush();
     await flush();
-    expect(t.p.downloads.map((d) => [d.did, d.state, d.received, d.total])).toEqual([
+    expect(t.p.downloads.items.map((d) => [d.did, d.state, d.received, d.total])).toEqual([
       ["a2:z", "done", 9, 9],
       ["h3", "done", 0, 0],
     ]);

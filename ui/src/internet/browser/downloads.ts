@@ -12,7 +12,7 @@ import { TransferFeedback, type Place } from "../../core/transfer";
 import type { Project } from "../../../../model/project";
 import type { MediaSource } from "../../../../model/records";
 import { displayUrl, hostOf } from "./address";
-import type { FastDownload } from "./fast-downloads";
+import type { FastDownload, FastDownloadsPanel } from "./fast-downloads";
 import type { BrowserPanel } from "./panel";
 
 export interface BrowserDownload {
@@ -47,6 +47,18 @@ export interface DownloadReport {
 export interface DownloadEditor {
   importPaths(paths: readonly string[]): Promise<Array<{ id: string }>>;
   store?: { readonly project: Project; commit(label: string, change: (p: Project) => void): unknown } | null;
+}
+
+/** The panel's downloads: where they are saved, the list shown and the fast downloads under way. */
+export class PanelDownloads {
+  /** The folder the web view saves downloads in (the service's). */
+  dir = "";
+  /** Downloads of this window and the stored history, newest first. */
+  items: BrowserDownload[] = [];
+  /** Fast downloads active or waiting. */
+  fastActive = 0;
+
+  constructor(readonly fast: FastDownloadsPanel) {}
 }
 
 export const mediaFilePattern = /\.(mp4|m4v|mov|webm|mkv|avi|mp3|m4a|aac|wav|flac|ogg|oga|opus|png|jpe?g|gif|webp|heic|tiff?|bmp)$/i;
@@ -114,11 +126,11 @@ const INTERNET_TAB = '.tab[data-tab="internet"]';
 /** One report of a download: the entry follows it, and a finished picture, sound or video is imported. */
 export async function onDownload(p: BrowserPanel, report: DownloadReport): Promise<void> {
   const did = text(report.did);
-  let d = p.downloads.find((x) => x.did === did);
+  let d = p.downloads.items.find((x) => x.did === did);
   const state = STATES.find((s) => s === report.state);
   if (!d) {
     d = { did, url: text(report.url), name: text(report.name), path: text(report.path), page: text(report.page), title: text(report.title), state: "started", received: 0, total: 0, t: p.deps.now(), media: "" };
-    p.downloads.unshift(d);
+    p.downloads.items.unshift(d);
     if (state === "started" || state === "progress") toast("Downloading", d.name || d.url, "", 3000);
   }
   if (report.name) d.name = report.name;
@@ -189,17 +201,17 @@ async function finished(p: BrowserPanel, d: BrowserDownload, key: string): Promi
 /** The Downloads button: hidden while nothing was downloaded and nothing runs; busy while something does. */
 export function syncDlBtn(p: BrowserPanel): void {
   const button = p.toolbar.dlBtn;
-  button.hidden = p.downloads.length === 0 && p.a2Active === 0;
-  button.classList.toggle("busy", p.a2Active > 0 || p.downloads.some(running));
+  button.hidden = p.downloads.items.length === 0 && p.downloads.fastActive === 0;
+  button.classList.toggle("busy", p.downloads.fastActive > 0 || p.downloads.items.some(running));
   button.classList.toggle("on", p.side === "downloads");
 }
 
 /** The side view "downloads". */
 export function downloadsView(p: BrowserPanel): HTMLElement {
   const list = el("div", { class: "ib-side-list ib-dls" });
-  if (!p.downloads.length) list.append(el("p", { class: "ib-side-empty" }, "Nothing downloaded yet."));
-  for (const d of p.downloads.slice(0, DOWNLOADS_SHOWN)) list.append(downloadRow(p, d));
-  return el("div", { class: "ib-downloads" }, p.dlp.render(), p.downloadsDir ? el("p", { class: "ib-dl-note" }, SAVED_NOTE) : null, list);
+  if (!p.downloads.items.length) list.append(el("p", { class: "ib-side-empty" }, "Nothing downloaded yet."));
+  for (const d of p.downloads.items.slice(0, DOWNLOADS_SHOWN)) list.append(downloadRow(p, d));
+  return el("div", { class: "ib-downloads" }, p.downloads.fast.render(), p.downloads.dir ? el("p", { class: "ib-dl-note" }, SAVED_NOTE) : null, list);
 }
 
 function downloadRow(p: BrowserPanel, d: BrowserDownload): HTMLElement {
@@ -217,7 +229,7 @@ function downloadRow(p: BrowserPanel, d: BrowserDownload): HTMLElement {
     acts.append(el("button", { type: "button", class: "btn ghost btn-sm ib-dl-add", onclick: () => void addToFiles(p, d.path) }, "Add"));
   }
   if (d.state === "failed" && /^(https?|ftp):/i.test(d.url)) {
-    acts.append(el("button", { type: "button", class: "btn ghost btn-sm ib-dl-retry", title: "Download it again with several connections, resumable", onclick: () => void p.dlp.add(d.url, d.page, d.title) }, "Retry"));
+    acts.append(el("button", { type: "button", class: "btn ghost btn-sm ib-dl-retry", title: "Download it again with several connections, resumable", onclick: () => void p.downloads.fast.add(d.url, d.page, d.title) }, "Retry"));
   }
   return el(
     "div",

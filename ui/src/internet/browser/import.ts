@@ -58,7 +58,7 @@ export async function readCookieFile(file: { size: number; text(): Promise<strin
 /** After an import: the stored bookmarks and top sites read again (a failed read keeps what is shown). */
 async function reloadImported(p: BrowserPanel): Promise<void> {
   const read = await p.deps.bookmarks.read("").catch(() => null);
-  if (read) p.setBookmarks(p.bookmarkStore.started(read.tree, read.rev));
+  if (read) p.setBookmarks(p.marks.store.started(read.tree, read.rev));
   await p.loadTopSites();
 }
 

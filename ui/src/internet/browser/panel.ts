@@ -10,28 +10,26 @@
 import { api, apiPost } from "../../core/api";
 import { el } from "../../core/dom";
 import { onServerEvent } from "../../core/events";
-import { toast } from "../../core/toast";
 import { accountApi } from "../../core/service-api";
 import type { ProjectStore } from "../../core/store";
 import { hostOf, isWebAddress, resolveAddress, type Origin } from "./address";
 import { Banners } from "./banners";
-import { fastReport, onDownload, storedDownloads, syncDlBtn, type BrowserDownload, type DownloadEditor, type DownloadReport } from "./downloads";
+import { fastReport, onDownload, PanelDownloads, storedDownloads, syncDlBtn, type DownloadEditor, type DownloadReport } from "./downloads";
 import { FastDownloadsPanel } from "./fast-downloads";
-import { SUGGEST_BOOKMARKS_MAX, bookmarkLinks, type BookmarkLink } from "./bookmarks/links";
-import { BookmarksBar, type OpenHow } from "./bookmarks/bar";
+import type { OpenHow } from "./bookmarks/bar";
 import { FindBar, cycle, onKeyDown, setZoom, shortcut, stepZoom } from "./find-zoom-keys";
 import { SidePanel } from "./side";
-import { BookmarkStar } from "./bookmarks/star";
-import { BookmarkStore, serviceBookmarkIO, type BookmarkIO } from "./bookmarks/store";
-import { bookmarkUrls, type BookmarkNode } from "./bookmarks/tree";
+import { serviceBookmarkIO, type BookmarkIO } from "./bookmarks/store";
+import type { BookmarkNode } from "./bookmarks/tree";
+import { PanelBookmarks } from "./bookmarks/panel-bookmarks";
 import { renderView } from "./page-area";
 import { openOutside, openUntracked, refused } from "./outside";
 import { ViewPlacement } from "./placement";
 import { PageWindows } from "./page-windows";
 import { phoneApi } from "./phone-api";
 import { onEvent } from "./reports";
-import { flushAdopts, installSession } from "./session";
-import { enforceLiveCap, housekeeping, housekeepingMs, type MemoryReport } from "./budget";
+import { BrowserSession, flushAdopts, installSession } from "./session";
+import { enforceLiveCap, housekeeping, housekeepingMs, Housekeeping } from "./budget";
 import { pageWaits } from "./page-hooks";
 import { defaultSettings, homePage, readSettings, searchTemplate, zoomFor, type BrowserSettings } from "./settings";
 import { TabStrip } from "./strip";
@@ -104,34 +102,18 @@ export class BrowserPanel {
   bootDone = false;
   private bootTask: Promise<void> | null = null;
   shown = false;
-  hiddenAt = 0;
-  downloadsDir = "";
-  /** Downloads of this window and the stored history, newest first. */
-  downloads: BrowserDownload[] = [];
-  /** Fast downloads active or waiting. */
-  a2Active = 0;
-  readonly dlp: FastDownloadsPanel;
+  /** Where downloads are saved, the list shown and the fast downloads. */
+  readonly downloads: PanelDownloads;
   settings: BrowserSettings = defaultSettings();
-  /** The bookmark tree, checked when read and changed in place. */
-  bookmarks: BookmarkNode[] = [];
-  /** Every bookmarked address: whether the star is lit. */
-  bmUrls = new Set<string>();
-  /** Its bookmarks in tree order, for the suggestions. */
-  bookmarkLinks: BookmarkLink[] = [];
-  readonly bookmarkStore: BookmarkStore;
-  readonly star = new BookmarkStar(this);
+  /** The bookmark tree, its index, its store, the star and the bar. */
+  readonly marks: PanelBookmarks;
   /** Sites whose icon address the service was told in this panel's life. */
   readonly iconHosts = new Set<string>();
   topSites: Array<{ url: string; title: string }> = [];
-  restored = false;
-  readonly adopting = new Map<string, ReturnType<typeof setTimeout> | 0>();
-  adoptQueue: string[] = [];
-  /** The host's last memory report (tab id → figure). */
-  lastMem: MemoryReport = {};
-  /** The pending thumbnail request. */
-  thumbT: ReturnType<typeof setTimeout> | null = null;
-  /** The warm-up view was asked for. */
-  warmed = false;
+  /** The session kept between windows and runs: restored tabs, tabs being adopted, the save. */
+  readonly session = new BrowserSession();
+  /** What housekeeping keeps between its passes: the hiding time, memory, thumbnail and warm-up. */
+  readonly upkeep = new Housekeeping();
   /** Page scripts, selections and snapshots waiting for the host's report. */
   readonly waits = pageWaits();
   /** The caller's assist bar above the page area, if any. */
@@ -139,7 +121,6 @@ export class BrowserPanel {
 
   readonly strip: TabStrip;
   readonly toolbar: Toolbar;
-  readonly bar: BookmarksBar;
   readonly find: FindBar;
   readonly sidePanel: SidePanel;
   readonly banners: Banners;
@@ -155,8 +136,6 @@ export class BrowserPanel {
   readonly youtube = new YouTubeLink(this);
   /** Private tabs that said where their pages open. */
   readonly toldPrivate = new Set<string>();
-  /** Saves the tab state a little later; set by the tab-state wiring. */
-  sessionSave: (() => void) | null = null;
   private phoneApiMemo: PhoneTabsApi | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly offs: Array<() => void> = [];
@@ -169,24 +148,16 @@ export class BrowserPanel {
   ) {
     this.root = root;
     root.classList.add("ib");
-    this.bookmarkStore = new BookmarkStore(deps.bookmarks, {
-      tree: () => this.bookmarks,
-      install: (tree) => this.setBookmarks(tree),
-      tell: (title, text) => toast(title, text, text ? "bad" : ""),
-    });
+    this.marks = new PanelBookmarks(this, deps.bookmarks);
     this.strip = new TabStrip(this);
     this.toolbar = new Toolbar(this);
     this.banners = new Banners(this);
-    this.bar = new BookmarksBar(el("div", { hidden: true }), {
-      tree: () => this.bookmarks,
-      changed: () => this.bookmarksChanged(),
-      open: (url, how) => this.openBookmark(url, how),
-      overlay: (on) => this.overlayStep(on),
-    });
-    this.dlp = new FastDownloadsPanel(() => {
-      const t = this.cur();
-      return t?.url ? { url: t.url, title: t.title } : null;
-    }, { get: (path) => deps.get(path), post: (path, body) => deps.post(path, body), now: () => deps.now() });
+    this.downloads = new PanelDownloads(
+      new FastDownloadsPanel(() => {
+        const t = this.cur();
+        return t?.url ? { url: t.url, title: t.title } : null;
+      }, { get: (path) => deps.get(path), post: (path, body) => deps.post(path, body), now: () => deps.now() }),
+    );
     this.find = new FindBar(this);
     this.sidePanel = new SidePanel(this);
     this.cover = el("div", { class: "ib-cover", hidden: true }, el("div", { class: "ib-spin", "aria-hidden": "true" }));
@@ -196,7 +167,7 @@ export class BrowserPanel {
     this.toolbar.attachPictures(this.imgs);
     this.imgs.dropTarget(this.toolbar.el);
     this.imgs.dropTarget(this.view, () => this.toolbar.field.focus());
-    root.replaceChildren(this.strip.el, this.toolbar.el, this.bar.el, this.find.el, this.banners.saveBar, this.banners.banner, this.body);
+    root.replaceChildren(this.strip.el, this.toolbar.el, this.marks.bar.el, this.find.el, this.banners.saveBar, this.banners.banner, this.body);
     this.phoneUI = browserTabGrid(root, this.phoneTabs());
 
     this.offs.push(onServerEvent("browser", (ev) => onEvent(this, ev)));
@@ -220,35 +191,36 @@ export class BrowserPanel {
   private async runBoot(): Promise<void> {
     this.booted = true;
     const info = readInfo(await this.deps.get("/browser/info").catch(() => null));
-    this.downloadsDir = info.downloadsDir;
+    this.downloads.dir = info.downloadsDir;
     this.mode = chooseMode(info, this.deps.bridges);
     this.modeKnown = true;
     this.root.classList.toggle("ib-external", this.mode === "external");
-    this.send({ op: "config", downloadsDir: this.downloadsDir, blockOrigin: this.deps.here().origin });
+    this.send({ op: "config", downloadsDir: this.downloads.dir, blockOrigin: this.deps.here().origin });
     const main = this.deps.win() === "";
     const none = () => null;
     const [bookmarks, settings, session, downloads] = await Promise.all([
       this.deps.bookmarks.read("").catch(() => ({ tree: [], rev: "" })),
       this.deps.get("/browser/data?kind=settings").catch(none),
-      main && !this.restored ? this.deps.get("/browser/data?kind=session").catch(none) : null,
+      main && !this.session.restored ? this.deps.get("/browser/data?kind=session").catch(none) : null,
       this.deps.get("/browser/downloads").catch(none),
     ]);
     // Reports that came in meanwhile stay first.
-    this.downloads.push(...storedDownloads(downloads).filter((d) => !this.downloads.some((x) => x.did === d.did)));
-    this.dlp.onFinished = (item) => this.onDownload(fastReport(item));
-    this.dlp.onActive = (count) => {
-      this.a2Active = count;
+    const held = this.downloads;
+    held.items.push(...storedDownloads(downloads).filter((d) => !held.items.some((x) => x.did === d.did)));
+    held.fast.onFinished = (item) => this.onDownload(fastReport(item));
+    held.fast.onActive = (count) => {
+      held.fastActive = count;
       this.syncDlBtn();
     };
-    this.dlp.start();
-    this.setBookmarks(this.bookmarkStore.started(bookmarks.tree, bookmarks.rev));
+    held.fast.start();
+    this.setBookmarks(this.marks.store.started(bookmarks.tree, bookmarks.rev));
     void this.loadTopSites();
     this.settings = readSettings(settings);
     // Tabs Nimbra opened before start-up do not stand in for the user's own.
     if (this.tabs.every((t) => t.ai)) {
       const early = this.tabs;
       this.tabs = [];
-      this.firstTabs(main && !this.restored ? session : null);
+      this.firstTabs(main && !this.session.restored ? session : null);
       this.tabs.splice(this.tabs.findIndex((t) => t.id === this.active) + 1, 0, ...early);
     }
     if (!this.tab(this.active)) this.active = this.tabs[0]?.id ?? "";
@@ -285,8 +257,7 @@ export class BrowserPanel {
 
   /** A checked tree replaces the one held (at start, and when another window stored a new one). */
   setBookmarks(tree: BookmarkNode[]): void {
-    this.bookmarks = tree;
-    this.indexBookmarks();
+    this.marks.set(tree);
     if (!this.bootDone) return;
     this.toolbar.render();
     this.renderBar();
@@ -297,12 +268,12 @@ export class BrowserPanel {
   /** The bookmarks bar shows while the setting is on and there is a bookmark or folder. */
   renderBar(): void {
     const on = this.settings.showBar && this.bookmarks.length > 0;
-    if (on) this.bar.render();
+    if (on) this.marks.bar.render();
     else {
-      this.bar.closeMenus();
-      this.bar.el.replaceChildren();
+      this.marks.bar.closeMenus();
+      this.marks.bar.el.replaceChildren();
     }
-    this.bar.el.hidden = !on;
+    this.marks.bar.el.hidden = !on;
   }
 
   /** A bookmark opens here, in a new tab brought forward, or in one behind; private when the active tab is. */
@@ -315,11 +286,6 @@ export class BrowserPanel {
     this.navigate(url, t.id);
   }
 
-  private indexBookmarks(): void {
-    this.bmUrls = bookmarkUrls(this.bookmarks);
-    this.bookmarkLinks = bookmarkLinks(this.bookmarks, SUGGEST_BOOKMARKS_MAX);
-  }
-
   /** The star: bookmarks the page, or opens the bubble on its bookmark. */
   toggleBookmark(): void {
     // Until start-up has read the stored tree, a change here would be made to an
@@ -328,7 +294,7 @@ export class BrowserPanel {
       void this.boot().then(() => this.toggleBookmark());
       return;
     }
-    this.star.toggle(this.toolbar.star);
+    this.marks.star.toggle(this.toolbar.star);
   }
 
   /** Stores the settings record whole; a failure keeps them here for the next save. */
@@ -338,8 +304,8 @@ export class BrowserPanel {
 
   /** After every change made here: the star and the suggestions follow, and the whole tree is stored. */
   bookmarksChanged(): void {
-    this.indexBookmarks();
-    void this.bookmarkStore.changed();
+    this.marks.index();
+    void this.marks.store.changed();
     this.toolbar.render();
     this.renderBar();
     renderView(this);
@@ -383,7 +349,7 @@ export class BrowserPanel {
     this.youtube.sync();
     const playing = this.tabs.find((t) => t.media && /(^|\.)youtube\.com$/.test(hostOf(t.url)));
     if (playing) this.send({ op: "mini", id: playing.id });
-    this.hiddenAt = this.deps.now();
+    this.upkeep.hiddenAt = this.deps.now();
     this.toolbar.suggestions.close();
     this.banners.renderSaveBar();
     this.layout();
@@ -392,7 +358,12 @@ export class BrowserPanel {
   private whenShown(): void {
     this.activate(this.active);
     if (!this.cur()?.url) this.later(() => this.toolbar.focusAddress(), 30);
-    void this.bookmarkStore.refresh().catch(() => {});
+    void this.marks.store.refresh().catch(() => {});
+  }
+
+  /** The bookmark tree (changed in place by the star, the bar and the side view). */
+  get bookmarks(): BookmarkNode[] {
+    return this.marks.tree;
   }
 
   // ---------------------------------------------------------------- tabs
@@ -603,7 +574,7 @@ export class BrowserPanel {
   }
 
   saveSession(): void {
-    this.sessionSave?.();
+    this.session.save?.();
   }
 
   // ---------------------------------------------------------------- drawing and placing the view
@@ -720,12 +691,12 @@ export class BrowserPanel {
   /** Ends the panel's listeners and timers (tests; a window's panel lives as long as the window). */
   destroy(): void {
     for (const off of this.offs.splice(0)) off();
-    this.dlp.destroy();
-    this.bar.destroy();
+    this.downloads.fast.destroy();
+    this.marks.bar.destroy();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    for (const timer of this.adopting.values()) if (timer) clearTimeout(timer);
-    if (this.thumbT) clearTimeout(this.thumbT);
+    for (const timer of this.session.adopting.values()) if (timer) clearTimeout(timer);
+    if (this.upkeep.thumbT) clearTimeout(this.upkeep.thumbT);
     this.phoneUI?.close();
     this.youtube.panel?.destroy();
   }

@@ -41,7 +41,7 @@ describe("the tabs as the window's view state", () => {
     applyState(t.p, own, "start", { sameRun: true, from: "main" });
     expect(t.p.tabs.map((x) => x.id)).toEqual(["a", "c"]);
     // The private front tab's place goes to the public tab on its left, whose view may still be adopted.
-    expect([t.p.active, t.p.adopting.has("a")]).toEqual(["a", true]);
+    expect([t.p.active, t.p.session.adopting.has("a")]).toEqual(["a", true]);
     applyState(t.p, own, "arrive", { sameRun: false, from: "w2" });
     // This window has tabs of its own, so the arrival joins them.
     expect(t.p.tabs.map((x) => x.id)).toEqual(["a", "c", "p"]);
@@ -104,7 +104,7 @@ describe("the tabs as the window's view state", () => {
   it("without a web-view host an adoption fails at once", async () => {
     t = await shownPanel();
     applyState(t.p, { tabs: [entry("s1", "https://one.example/", { created: true })] }, "arrive", { sameRun: true });
-    expect([t.p.tab("s1")!.created, t.p.adopting.size, t.sent]).toEqual([false, 0, []]);
+    expect([t.p.tab("s1")!.created, t.p.session.adopting.size, t.sent]).toEqual([false, 0, []]);
   });
 
   it("lets go of every tab when the state goes to another window, closing no view", async () => {

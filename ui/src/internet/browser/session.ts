@@ -28,6 +28,18 @@ const TAB_KEY = "internet";
 /** A tab handed to another window: the fields of a stored tab. */
 export type TabHandoff = BrowserTabEntry;
 
+/** What the panel keeps of its session between windows and runs. */
+export class BrowserSession {
+  /** The tab state brought tabs back: start-up does not read the stored session over them. */
+  restored = false;
+  /** Tabs handed over from another window whose views the host is asked to adopt (with their wait, once asked). */
+  readonly adopting = new Map<string, ReturnType<typeof setTimeout> | 0>();
+  /** Handed-over tabs waiting for start-up before the host is asked. */
+  adoptQueue: string[] = [];
+  /** Saves the tab state a little later; set by the tab-state wiring. */
+  save: (() => void) | null = null;
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 export function captureState(p: BrowserPanel): BrowserTabState | null {
@@ -91,7 +103,7 @@ export function applyState(p: BrowserPanel, state: unknown, how: TabStateReason,
     });
     for (const t of p.tabs) {
       if (next.includes(t)) continue;
-      if (t.created && !p.adopting.has(t.id)) p.send({ op: "close", id: t.id });
+      if (t.created && !p.session.adopting.has(t.id)) p.send({ op: "close", id: t.id });
       p.deps.pages.close(t.id);
     }
     p.tabs = pinnedFirst(next);
@@ -104,7 +116,7 @@ export function applyState(p: BrowserPanel, state: unknown, how: TabStateReason,
     if (typeof rec.active === "string" && p.tab(rec.active)) p.active = rec.active;
   }
   if (!p.tab(p.active)) p.active = p.tabs[0]?.id ?? "";
-  if (p.tabs.length) p.restored = true;
+  if (p.tabs.length) p.session.restored = true;
   if (how !== "merge" && typeof rec.side === "string" && KEPT_SIDES.includes(rec.side) && p.side !== rec.side) p.sidePanel.side = rec.side as "bookmarks" | "history";
   if (!p.bootDone) return;
   if (!p.tabs.length) {
@@ -133,10 +145,10 @@ export function releaseState(p: BrowserPanel): void {
   p.tabs = [];
   p.active = "";
   p.closed = [];
-  for (const timer of p.adopting.values()) if (timer) clearTimeout(timer);
-  p.adopting.clear();
-  p.adoptQueue = [];
-  p.restored = false;
+  for (const timer of p.session.adopting.values()) if (timer) clearTimeout(timer);
+  p.session.adopting.clear();
+  p.session.adoptQueue = [];
+  p.session.restored = false;
   if (!p.bootDone) return;
   p.placement.lastRect = "";
   p.renderAll();
@@ -147,28 +159,28 @@ export function releaseState(p: BrowserPanel): void {
 export function queueAdopt(p: BrowserPanel, t: BrowserTab): void {
   t.created = true;
   t.live = false;
-  p.adopting.set(t.id, 0);
-  p.adoptQueue.push(t.id);
+  p.session.adopting.set(t.id, 0);
+  p.session.adoptQueue.push(t.id);
 }
 
 /** Asks the host for the queued views; without one (or in time) the tab gets a fresh view when shown. */
 export function flushAdopts(p: BrowserPanel): void {
   if (!p.modeKnown) return;
-  for (const id of p.adoptQueue.splice(0)) {
+  for (const id of p.session.adoptQueue.splice(0)) {
     if (p.mode === "external") {
       onAdopt(p, id, false);
       continue;
     }
     p.send({ op: "adopt", id });
-    p.adopting.set(id, setTimeout(() => onAdopt(p, id, false), ADOPT_WAIT_MS));
+    p.session.adopting.set(id, setTimeout(() => onAdopt(p, id, false), ADOPT_WAIT_MS));
   }
 }
 
 export function onAdopt(p: BrowserPanel, id: string, ok: boolean): void {
-  if (!p.adopting.has(id)) return;
-  const timer = p.adopting.get(id);
+  if (!p.session.adopting.has(id)) return;
+  const timer = p.session.adopting.get(id);
   if (timer) clearTimeout(timer);
-  p.adopting.delete(id);
+  p.session.adopting.delete(id);
   const t = p.tab(id);
   if (t && ok) {
     t.live = true;
@@ -231,14 +243,14 @@ export function describe(p: BrowserPanel) {
     mode: p.mode,
     shown: p.shown,
     active: p.active,
-    mem: { ...p.lastMem },
+    mem: { ...p.upkeep.lastMem },
     tabs: p.tabs.map((t) => ({ id: t.id, url: t.url, title: t.title, loading: t.loading, priv: t.priv, live: t.live, created: t.created, zoom: t.zoom, pinned: t.pinned === true, pid: t.pid ?? 0 })),
   };
 }
 
 /** Registers the tab state "internet" and publishes the window's `qmrBrowser`; answers the remover. */
 export function installSession(p: BrowserPanel): () => void {
-  p.sessionSave = () => scheduleTabSave(TAB_KEY);
+  p.session.save = () => scheduleTabSave(TAB_KEY);
   const off = registerTabState(TAB_KEY, {
     capture: () => captureState(p),
     apply: (state, how, info) => applyState(p, state, how, info),

@@ -60,7 +60,7 @@ export class Toolbar {
     this.suggestions = new Suggestions({
       template: () => p.searchTemplate(),
       engineLabel: () => engineLabel(p.settings),
-      bookmarks: () => p.bookmarkLinks,
+      bookmarks: () => p.marks.links,
       history: async (text) => (await p.deps.get(`/browser/history?limit=40&q=${encodeURIComponent(text)}`))?.visits ?? [],
       focused: () => this.addrFocused,
       pick: (url) => {
@@ -171,7 +171,7 @@ export class Toolbar {
     const secure = Boolean(t?.url.startsWith("https:"));
     this.icon.classList.toggle("secure", secure && !t?.priv && !pictured);
     this.icon.innerHTML = pictured ? browserIcons.search : t?.priv ? browserIcons.mask : secure ? browserIcons.lock : t?.url ? browserIcons.globe : browserIcons.search;
-    const marked = Boolean(t?.url && this.p.bmUrls.has(t.url));
+    const marked = Boolean(t?.url && this.p.marks.urls.has(t.url));
     this.star.disabled = !t?.url;
     this.star.classList.toggle("idle", !t?.url);
     this.star.classList.toggle("on", marked);

@@ -47,7 +47,7 @@ const canPick = (p: YouTubePanel) => p.st?.canPick === true;
 
 /** The account box: the user's channel or "Connect YouTube", then the settings button. */
 export function drawAcct(p: YouTubePanel): void {
-  const box = p.acctBox;
+  const box = p.top.acct;
   if (!box) return;
   box.replaceChildren();
   const ch = connected(p) ? firstChannel(p) : null;

@@ -21,7 +21,8 @@ import { NOTHING_YET, card, drawFeedHead, emptyState, pictureAddress, readFeed, 
 import { afterAuth, connect, drawAcct } from "./account";
 import { restoreMini, showMini } from "./mini";
 import { drawJobs, drawLibraryExtras, mineTools, onJob, ownerActs } from "./owner";
-import { onBuf, type AvSync, type YouTubeStreamState } from "./sync";
+import { onBuf, StreamReadout, type AvSync, type YouTubeStreamState } from "./sync";
+import { YouTubeTopBar } from "./top-bar";
 import { leaveWatch as endPlayback, watch as openWatchPage, pauseVideo, playVideo, type YouTubePlayback } from "./watch";
 
 Object.assign(icons, {
@@ -101,10 +102,8 @@ export class YouTubePanel {
   hostless = false;
   view = "home";
   viewArg = "";
-  searchBox: HTMLInputElement | null = null;
-  navBox: HTMLElement | null = null;
-  /** The account box of the top bar. */
-  acctBox: HTMLElement | null = null;
+  /** The top bar's search field, feed chips and account box. */
+  readonly top = new YouTubeTopBar();
   /** The service's download jobs by id, in the order each id first arrived. */
   readonly jobs = new Map<string, YouTubeBackupJob>();
   /** The open wait dialog of a sign-in, or none. */
@@ -140,9 +139,8 @@ export class YouTubePanel {
   lastStatus: YouTubeStreamState[] = [];
   histTimer: ReturnType<typeof setInterval> | null = null;
   startTimer: ReturnType<typeof setTimeout> | null = null;
-  bufBar: HTMLElement | null = null;
-  bufText: HTMLElement | null = null;
-  qualEl: HTMLElement | null = null;
+  /** The watch page's buffer bar and quality label. */
+  readonly readout = new StreamReadout();
   /** Told of the video now in the player and, once the player says, its title. */
   onVideo: ((id: string, title: string) => void) | null = null;
 
@@ -237,7 +235,7 @@ export class YouTubePanel {
     this.wanted = null;
     if (want.kind === "video") {
       if (this.hostless) {
-        if (this.searchBox) this.searchBox.value = watchAddress(want.id);
+        if (this.top.search) this.top.search.value = watchAddress(want.id);
         this.playEmbed(want.id, want.start, true);
       } else this.watch(want.id, null, want.start);
     } else if (this.hostless) return;
@@ -252,18 +250,18 @@ export class YouTubePanel {
       e.preventDefault();
       this.search(search.value);
     });
-    this.searchBox = search;
-    this.navBox = el(
+    this.top.search = search;
+    this.top.nav = el(
       "nav",
       { class: "yt-nav", "aria-label": "YouTube feeds" },
       ...youtubeChips.map(([kind, label]) => el("button", { type: "button", class: "yt-chip", dataset: { v: kind }, onclick: () => this.go(kind) }, label)),
     );
     this.body = el("div", { class: "yt-body" });
-    this.acctBox = el("div", { class: "yt-acct" });
+    this.top.acct = el("div", { class: "yt-acct" });
     drawAcct(this);
     this.root.replaceChildren(
-      el("div", { class: "yt-top" }, el("span", { class: "yt-brand", html: icons.youtube, "aria-hidden": "true" }), search, this.acctBox),
-      this.navBox,
+      el("div", { class: "yt-top" }, el("span", { class: "yt-brand", html: icons.youtube, "aria-hidden": "true" }), search, this.top.acct),
+      this.top.nav,
       this.body,
       el("p", { class: "yt-legal" }, FULL_LEGAL),
     );
@@ -284,7 +282,7 @@ export class YouTubePanel {
       e.preventDefault();
       play();
     });
-    this.searchBox = field;
+    this.top.search = field;
     const box = el("div", { class: "yt-embed-box" });
     this.embedBox = this.watchStage = box;
     this.watchMarker = document.createComment("yt-stage");
@@ -316,7 +314,7 @@ export class YouTubePanel {
     this.leaveWatch();
     this.view = kind;
     this.viewArg = arg;
-    for (const chip of this.navBox?.querySelectorAll<HTMLElement>(".yt-chip") ?? []) chip.classList.toggle("on", chip.dataset.v === kind);
+    this.top.markChip(kind);
     void this.loadFeed();
   }
 

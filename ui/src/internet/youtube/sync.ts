@@ -10,6 +10,18 @@ import { toast, toastError } from "../../core/toast";
 import type { YouTubePanel } from "./panel";
 import type { YouTubePlayback } from "./watch";
 
+/** The watch page's stream readout: the buffer bar with its text, and the quality label. */
+export class StreamReadout {
+  bar: HTMLElement | null = null;
+  text: HTMLElement | null = null;
+  quality: HTMLElement | null = null;
+
+  /** The watch page closed: nothing to paint into. */
+  clear(): void {
+    this.bar = this.text = this.quality = null;
+  }
+}
+
 /** One stream the service serves (the play answer's video, audio or combined stream, or a rung's answer). */
 export interface YouTubeStream {
   url: string;
@@ -304,7 +316,7 @@ export async function switchRung(p: YouTubePanel, formatId: string, message: str
   if (p.video !== video) return;
   p.primaryKey = text(stream.key);
   playStreamAt(video, stream.url, p.wantsPlay);
-  if (p.qualEl) p.qualEl.textContent = qualityLabel(stream);
+  if (p.readout.quality) p.readout.quality.textContent = qualityLabel(stream);
   toast(message);
 }
 
@@ -343,12 +355,12 @@ export function maybeUpgrade(p: YouTubePanel): void {
   if (!caught) return;
   p.primaryKey = p.bestKey;
   playStreamAt(video, best.url, p.wantsPlay);
-  if (p.qualEl) p.qualEl.textContent = qualityLabel(best);
+  if (p.readout.quality) p.readout.quality.textContent = qualityLabel(best);
   toast(`Now ${best.height}p`, "The best stream has caught up.");
 }
 
 /** Draws the latest buffer report into the seek bar and its text. */
 export function drawBuffer(p: YouTubePanel): void {
-  if (!p.bufBar) return;
-  drawBufferView(p.bufBar, p.bufText, bufferView(p.lastStatus, p.bestKey, p.primaryKey, !!p.cur?.local?.url));
+  if (!p.readout.bar) return;
+  drawBufferView(p.readout.bar, p.readout.text, bufferView(p.lastStatus, p.bestKey, p.primaryKey, !!p.cur?.local?.url));
 }

@@ -66,7 +66,7 @@ describe("the watch page", () => {
     const history = t.posts.filter((p) => p.path === "/yt/history");
     expect(history.map((p) => p.body.videoId)).toEqual([B]);
     expect(history[0]!.body).toEqual({ videoId: B, title: `Video ${B}`, channelId: "UCboats", channelTitle: "Boats", thumbnail: "", duration: 60, newView: true });
-    expect(t.p.qualEl?.textContent).toBe("1080p · H.264");
+    expect(t.p.readout.quality?.textContent).toBe("1080p · H.264");
     expect(t.p.root.querySelector(".yt-watch-title")?.textContent).toBe(`Video ${B}`);
   });
 
@@ -198,7 +198,7 @@ describe("adaptive quality", () => {
     expect(t.posts.filter((p) => p.path === "/yt/rung").map((p) => p.body)).toEqual([{ id: A, formatId: "136", primary: true }]);
     expect(v.getAttribute("src")).toBe("/yt/s/v720");
     expect(t.p.primaryKey).toBe("v720");
-    expect(t.p.qualEl?.textContent).toBe("720p · H.264");
+    expect(t.p.readout.quality?.textContent).toBe("720p · H.264");
     expect(toasts().map(([title]) => title)).toEqual(["Starting at 720p while 1080p downloads"]);
     // Another video's report, and one that does not hold the next 30 s, change nothing.
     v.currentTime = 12;

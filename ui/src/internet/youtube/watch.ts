@@ -122,7 +122,7 @@ export async function watch(p: YouTubePanel, id: string, item: YouTubeVideoItem 
   if (!body) return;
   p.leaveWatch();
   const seq = ++p.feedSeq;
-  for (const chip of p.navBox?.querySelectorAll(".yt-chip") ?? []) chip.classList.remove("on");
+  p.top.markChip(null);
   const poster = item?.thumb ? el("img", { class: "yt-poster", src: item.thumb, alt: "", draggable: "false" }) : null;
   const stage = el("div", { class: "yt-stage" }, poster, el("div", { class: "yt-spin", "aria-label": "Loading" }));
   const info = el("div", { class: "yt-info" }, el("h2", { class: "yt-watch-title" }, item?.title ?? ""));
@@ -244,7 +244,7 @@ export function leaveWatch(p: YouTubePanel): void {
   p.video = p.audio = null;
   p.wantsPlay = false;
   p.cur = null;
-  p.bufBar = p.bufText = p.qualEl = null;
+  p.readout.clear();
   p.primaryKey = p.bestKey = "";
   p.lastStatus = [];
 }
@@ -300,9 +300,9 @@ export function controls(p: YouTubePanel, video: HTMLVideoElement, pb: YouTubePl
   const local = pb.local?.url ? pb.local : null;
   const qual = el("span", { class: "yt-qual" }, local ? `${num(local.height) > 0 ? `${local.height}p · ` : ""}local copy` : qualityLabel(pb.video ?? pb.muxed));
   const full = el("button", { type: "button", class: "yt-cbtn", title: "Full screen", "aria-label": "Full screen" }, "⛶");
-  p.bufBar = buf;
-  p.bufText = bufText;
-  p.qualEl = qual;
+  p.readout.bar = buf;
+  p.readout.text = bufText;
+  p.readout.quality = qual;
 
   const toggle = () => (video.paused ? playVideo(p, video) : pauseVideo(p, video));
   play.addEventListener("click", toggle);

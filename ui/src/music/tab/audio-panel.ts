@@ -40,7 +40,7 @@ export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle 
   for (const [type, down] of [["keydown", true], ["keyup", false]] as const) {
     addEventListener(type, (e) => shows() && tab.onKey(e, down) && e.stopImmediatePropagation(), true);
   }
-  tab.midiInput = new MidiInput(browserMidiPlatform());
+  tab.readouts.midiInput = new MidiInput(browserMidiPlatform());
   shell.commands.addRoute(0, (id) => {
     if (!shows()) return null;
     // In the bottom pane's own window Space plays the main window's song.

@@ -6,14 +6,11 @@
  * page's one audio engine.
  */
 import { dbToFrac, laneOf, setTargetValue, targetById, targetValue, valueAtBeat } from "../../../../model/music/automation";
-import { barBeats, beatsToSec, formatBarsBeats, formatMinSec, secToBeats } from "../../../../model/music/compile";
+import { barBeats, beatsToSec, secToBeats } from "../../../../model/music/compile";
 import { copyName } from "../../platform/copy-name";
-import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, songEnd, songIds, soundBaseNotes, soundCatalogue, soundOf, soundTypeNames, type MusicRegion, type MusicTrack, type Song } from "../../../../model/music/song";
-import type { Project } from "../../../../model/project";
+import { demoSong, instOf, mid, newRegion, newTrack, songEnd, songIds, soundBaseNotes, soundCatalogue, soundOf, soundTypeNames, type MusicRegion, type MusicTrack, type Song } from "../../../../model/music/song";
 import type { MediaItem } from "../../../../model/records";
-import { plain } from "../../../../model/views";
 import { el } from "../../core/dom";
-import { platform } from "../../core/platform";
 import { getPref, setPref } from "../../core/prefs";
 import type { ProjectStore } from "../../core/store";
 import { toast } from "../../core/toast";
@@ -22,10 +19,9 @@ import type { SoundPeaks } from "../engine/peaks";
 import { Arrangement } from "../views/arrangement";
 import { MAX_TRACK_H, MIN_TRACK_H } from "../views/geometry";
 import type { StudioHost } from "../views/host";
-import { isToolKeyHeld, normalizeEditTools, toolForSlot, type EditToolId, type EditToolSlots } from "../views/edit-tools";
+import type { EditToolId, EditToolSlots } from "../views/edit-tools";
 import { isPhonePlatform } from "../views/phone";
 import { ZoomControls } from "../views/zoom-controls";
-import { buildToolSlots, type ToolSlots } from "./tool-slots";
 import { importMediaDialog, importPathsOntoTracks, placeMediaOnTracks, type MediaImporter } from "./audio-import";
 import * as regions from "./region-commands";
 import { finishRecording, recNote, startRecording, type RecView } from "./recording";
@@ -33,32 +29,32 @@ import { KEY_ROOTS, tempoOf } from "./song-settings";
 import { buildTransport, type TransportBar } from "./transport-bar";
 import { handleKey, keyRecord, type KeyRecord } from "./key-map";
 import { LiveNotes } from "./live-notes";
-import { midiAction, midiLabel, type MidiInput, type MidiMessage } from "../engine/midi";
+import { midiAction, type MidiMessage } from "../engine/midi";
 import { AutomationWriting, enableEffectOf } from "./automation-writing";
 import * as keyframes from "./keyframe-commands";
 import type { SelectedKey } from "./keyframe-commands";
 import type { CurveKind } from "../../../../model/curves";
 import { automationButton, type AutomationButton } from "./automation-button";
-import { PianoRoll } from "../views/piano-roll";
-import { InstrumentPanel } from "../views/instrument-panel";
-import { EffectsPanel } from "../views/effects-panel";
-import { MixerPanel } from "../views/mixer-panel";
+import type { PianoRoll } from "../views/piano-roll";
+import type { MixerPanel } from "../views/mixer-panel";
 import { RailVolume } from "../views/rail-volume";
-import { BottomPaneView, defaultPaneHeight, MAX_PANE_SHARE } from "./bottom-pane";
-import { latencyReadout } from "./latency-readout";
-import { TypingView } from "./typing-view";
+import type { BottomPaneView } from "./bottom-pane";
+import type { TypingView } from "./typing-view";
 import type { WinSyncMessage } from "../../shell/windows";
 import { KeyForwarding } from "./key-forward";
-import { PlayLit } from "./lit-notes";
+import { LitKeys } from "./lit-keys";
 import { attachBottomPane, inPaneWindow } from "./pane-window";
 import { bounceRange, runExport, showExportDialog } from "./export";
 import { sendToVideo, type VideoTarget } from "./send-to-video";
 import type { ExportSettings } from "../../../../model/music/export-settings";
+import { PlayheadPainter } from "./playhead-painter";
+import { deep, LABEL_PREFIX, SongCommits } from "./song-commits";
+import { ToolReadouts } from "./tool-readouts";
+import { BottomPages, isBottomPane, type BottomPane } from "./bottom-pages";
+import { EditToolChoice } from "./edit-tool-choice";
 
 
-export const LABEL_PREFIX = "Audio: ";
 const quote = (name: string) => `"${name}"`;
-const deep = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
 export interface AudioTabOptions {
   /** Reads the page's query on the first build (the debug switches). */
@@ -69,12 +65,6 @@ export interface AudioTabOptions {
   video?: () => VideoTarget | null;
 }
 
-/** The bottom pane's pages: the piano roll, the mixer, the instrument and the effects. */
-export const BOTTOM_PANES = ["roll", "mixer", "inst", "fx"] as const;
-export type BottomPane = (typeof BOTTOM_PANES)[number];
-const isBottomPane = (v: unknown): v is BottomPane => (BOTTOM_PANES as readonly unknown[]).includes(v);
-const bottomPaneOf = (v: unknown): BottomPane => (isBottomPane(v) ? v : "roll");
-
 /** The kept lane choices: a record of texts, anything else dropped. */
 function shownRecord(v: unknown): Record<string, string> {
   if (!v || typeof v !== "object" || Array.isArray(v)) return {};
@@ -82,7 +72,8 @@ function shownRecord(v: unknown): Record<string, string> {
 }
 
 export class AudioTab implements StudioHost {
-  readonly blank: Song = newSong();
+  /** The song read from the project, its edits and its gestures. */
+  readonly commits: SongCommits;
   ppb: number;
   trackH: number;
   private _pos = 0;
@@ -92,15 +83,12 @@ export class AudioTab implements StudioHost {
   /** The notes selected in the piano roll. */
   selNotes = new Set<string>();
   armed: string | null = null;
-  /** The edit tools of a plain click and of a click with the tool key held (the preference "muTools"). */
-  tools: EditToolSlots = normalizeEditTools(getPref<unknown>("muTools", null));
-  /** Whether the tool key (Command on Apple systems, Ctrl elsewhere) is held now. */
-  toolKeyHeld = false;
-  private toolSlots: ToolSlots | null = null;
+  /** The edit tools chosen and the tool key held. */
+  readonly toolChoice = new EditToolChoice(this);
   /** The recording under way, or none. */
   recView: RecView | null = null;
-  /** Which page the bottom pane shows (the preference "muBottom"). */
-  bottom: BottomPane = bottomPaneOf(getPref<unknown>("muBottom", "roll"));
+  /** The bottom pane, its pages and which one shows. */
+  readonly pages = new BottomPages(this);
   readonly views = new Map<string, Map<string, (v: number) => void>>();
   readonly bypass = new Map<string, Set<string>>();
   /** Whether the automation lanes show over the arrangement (the preference "muAuto"). */
@@ -119,36 +107,16 @@ export class AudioTab implements StudioHost {
   arr: Arrangement | null = null;
   zoom: ZoomControls | null = null;
   bar: TransportBar | null = null;
-  roll: PianoRoll | null = null;
-  instPanel: InstrumentPanel | null = null;
-  fxPanel: EffectsPanel | null = null;
-  pane: BottomPaneView | null = null;
-  mixer: MixerPanel | null = null;
   /** The rail's volume column, shown while the tab shows. */
   readonly railVol: RailVolume = new RailVolume(this);
-  /** The bottom pane was grown for the mixer, not by the user: leaving the mixer brings back the kept height. */
-  bottomGrown = false;
-  typingView: TypingView | null = null;
-  private latBox: HTMLElement | null = null;
-  /** The pitches the roll's key column shows held (live notes of any source). */
-  private readonly rollLit = new Set<number>();
-  private raf = 0;
-  private drawQueued = 0;
-  private lastLcd = "";
-  private lastLcdAt = 0;
-  private lastFrame = 0;
-  /** The label a live gesture closes with, while one is open. */
-  private gestureLabel: string | null = null;
-  /** The records already repaired in place: a song read from outside is repaired once. */
-  private readonly repaired = new WeakSet<object>();
+  /** The drawing, the playhead and the frame loop of playback. */
+  readonly painter = new PlayheadPainter(this);
   /** Paths already reported as unreadable, so each gets one toast. */
   private readonly toldFiles = new Set<string>();
+  /** The tool row's MIDI and latency readouts. */
+  readonly readouts: ToolReadouts;
   /** Observers of every write of `pos`, `selTrack` and `editRegion` (the tab state, the window layer's mirror). */
   readonly viewObservers = new Set<(field: "pos" | "selTrack" | "editRegion") => void>();
-  /** The page's MIDI input, started when the tab first shows. */
-  midiInput: MidiInput | null = null;
-  private midiBox: HTMLElement | null = null;
-  private midiFlash = 0;
   /** The instrument track the keys played last. */
   keysId: string | null = null;
   /** The notes played live: computer keys, MIDI keys and the on-screen keyboard. */
@@ -157,16 +125,13 @@ export class AudioTab implements StudioHost {
     ensureKeysTrack: () => this.ensureKeysTrack(),
     noteOn: (track, p, v, at) => this.engine.note(track, p, v, true, at),
     noteOff: (track, p) => this.engine.note(track, p, 0, false),
-    changed: () => this.liveChanged(),
+    changed: () => this.lit.liveChanged(),
     forward: (op, p, v, source) => this.forward.forwardNote(op, p, v, source),
   });
   /** Keys and notes sent from the bottom pane's own window, and taken here from it. */
   readonly forward = new KeyForwarding(this);
-  /** The notes playback sounds on the watched track. */
-  readonly playLit = new PlayLit();
-  /** Told whenever a key lights or goes dark (the on-screen keyboard and the roll's key column redraw). */
-  readonly keysListeners = new Set<() => void>();
-  /** The bottom pane's host, once built. */
+  /** Which keys show lit, and who is told when they change. */
+  readonly lit = new LitKeys(this);
 
   constructor(
     readonly root: HTMLElement,
@@ -174,6 +139,8 @@ export class AudioTab implements StudioHost {
     readonly engine: AudioEngine,
     private readonly opts: AudioTabOptions = {},
   ) {
+    this.commits = new SongCommits(store);
+    this.readouts = new ToolReadouts(engine);
     root.classList.add("mu");
     this.ppb = Math.min(240, Math.max(3, Number(getPref("muPpb", 22)) || 22));
     this.trackH = Math.min(MAX_TRACK_H, Math.max(MIN_TRACK_H, Math.round(Number(getPref("muTrackH", 84)) || 84)));
@@ -188,12 +155,12 @@ export class AudioTab implements StudioHost {
     engine.onRecStart = (e) => engine.markRecStart(e.frame, e.b);
     engine.onRecNote = (e) => recNote(this, e);
     engine.onFileError = (path, message) => this.fileFailed(path, message);
-    engine.onLatency = () => this.updateLatency();
+    engine.onLatency = () => this.readouts.updateLatency();
     // A pack that arrived ends the instrument page's note on it; a control being moved keeps its element.
     engine.onBank = () => this.bottom === "inst" && !store.gesture && this.renderBottom();
     engine.onLit = (e) => {
-      this.playLit.apply(e);
-      if (this.visible && this.live.typing) this.keysChanged();
+      this.lit.playback.apply(e);
+      if (this.visible && this.live.typing) this.lit.changed();
     };
     // Any press inside the panel wakes a suspended context before its target acts.
     root.addEventListener("pointerdown", () => engine.kick(), true);
@@ -208,18 +175,12 @@ export class AudioTab implements StudioHost {
   // ── The song and the view state ─────────────────────────────────────────────
 
   get hasSong(): boolean {
-    return this.hasSongIn(this.store.project);
+    return this.commits.hasSong;
   }
 
   /** The project's song (repaired once, in place, when read from outside), or the blank song. */
   get song(): Song {
-    if (!this.hasSong) return this.blank;
-    const m = this.store.project.music!;
-    if (!this.repaired.has(m)) {
-      normalizeSong(m);
-      this.repaired.add(m);
-    }
-    return m;
+    return this.commits.song;
   }
 
   get pos(): number {
@@ -274,34 +235,12 @@ export class AudioTab implements StudioHost {
 
   /** One discrete edit, committed as "Audio: {label}"; the song is made from the blank one when the project has none. */
   edit(label: string, change: (song: Song) => void): boolean {
-    const blank = this.blank;
-    return this.store.commit(LABEL_PREFIX + label, (p: Project) => {
-      if (!this.hasSongIn(p)) p.music = deep(blank);
-      // Repaired in the plain record: through the view, the lists the repair filters would hold views.
-      normalizeSong(plain(p.music!));
-      change(p.music!);
-    });
-  }
-
-  private hasSongIn(p: Project): boolean {
-    const m = p.music as unknown;
-    return m !== null && typeof m === "object" && !Array.isArray(m);
+    return this.commits.edit(label, change);
   }
 
   /** An in-place change during a gesture: the gesture opens at the first one; a throw puts the song back. */
   liveChange(label: string, change: (song: Song) => void): void {
-    if (!this.store.gesture) this.store.begin();
-    this.gestureLabel = label;
-    try {
-      this.store.live((p) => {
-        if (!this.hasSongIn(p)) p.music = deep(this.blank);
-        change(p.music!);
-      });
-    } catch (err) {
-      this.gestureLabel = null;
-      this.store.cancelGesture();
-      throw err;
-    }
+    this.commits.liveChange(label, change);
   }
 
   /** The song changed in place during a gesture: post it and redraw. */
@@ -312,14 +251,14 @@ export class AudioTab implements StudioHost {
 
   /** Closes a gesture with one version under "Audio: {label}"; a gesture that changed nothing leaves none. */
   commitGesture(label: string): void {
-    this.gestureLabel = null;
-    if (this.store.gesture) this.store.end(LABEL_PREFIX + label);
+    this.commits.closeGesture(label);
     this.renderAll();
   }
 
   /** A gesture lost its pointer or the tab hid: it ends under the label it had. */
   endGesture(): void {
-    if (this.gestureLabel !== null) this.commitGesture(this.gestureLabel);
+    const label = this.commits.openLabel;
+    if (label !== null) this.commitGesture(label);
   }
 
   private onStore(): void {
@@ -391,7 +330,7 @@ export class AudioTab implements StudioHost {
       this.syncControls(trackId, targetId, v);
       return;
     }
-    if (this.store.gesture && this.gestureLabel !== null) {
+    if (this.commits.inGesture) {
       this.liveChange(label, (song) => {
         const t = song.tracks.find((x) => x.id === trackId);
         if (t) setTargetValue(t, targetId, v);
@@ -411,13 +350,13 @@ export class AudioTab implements StudioHost {
     const v = Math.min(6, Math.max(-60, db));
     const label = `set the master volume to ${v.toFixed(1)} dB`;
     if (phase === "live") {
-      if (!this.hasSong) this.blank.master = v;
+      if (!this.hasSong) this.commits.blank.master = v;
       else this.liveChange(label, (song) => void (song.master = v));
       this.touched();
       this.syncControls("master", "vol", v);
       return;
     }
-    if (this.store.gesture && this.gestureLabel !== null) {
+    if (this.commits.inGesture) {
       this.liveChange(label, (song) => void (song.master = v));
       this.commitGesture(label);
     } else this.edit(label, (song) => void (song.master = v));
@@ -550,7 +489,7 @@ export class AudioTab implements StudioHost {
     }
     this.pendingStart = 0;
     this.updateTransport();
-    this.startLoop();
+    this.painter.startLoop();
   }
 
   stop(): void {
@@ -627,22 +566,26 @@ export class AudioTab implements StudioHost {
     this.draw();
   }
 
-  /**
-   * Chooses the bottom pane's page and keeps the choice (the UI profile sets it
-   * too). A name that is no page changes nothing. The pages draw from `bottom`
-   * when they are built; until then only the choice is kept.
-   */
+  /** Which page the bottom pane shows (the preference "muBottom"). */
+  get bottom(): BottomPane {
+    return this.pages.bottom;
+  }
+  get pane(): BottomPaneView | null {
+    return this.pages.pane;
+  }
+  get roll(): PianoRoll | null {
+    return this.pages.roll;
+  }
+  get mixer(): MixerPanel | null {
+    return this.pages.mixer;
+  }
+  get typingView(): TypingView | null {
+    return this.pages.typingView;
+  }
+
+  /** Chooses the bottom pane's page and keeps the choice; a name that is no page changes nothing. */
   setBottom(pane: string): void {
-    if (!isBottomPane(pane)) return;
-    if (this.bottom === "mixer" && pane !== "mixer" && this.bottomGrown && this.pane) {
-      this.bottomGrown = false;
-      const kept = Number(getPref<unknown>("muBottomH", defaultPaneHeight()));
-      this.pane.root.style.height = `${Number.isFinite(kept) && kept > 0 ? kept : defaultPaneHeight()}px`;
-    }
-    if (pane === "mixer" && this.bottom !== "mixer") this.mixer?.opening();
-    this.bottom = pane;
-    setPref("muBottom", pane);
-    this.renderBottom();
+    this.pages.setBottom(pane);
   }
 
   /** Whether the on-screen keyboard shows: while the computer keys play, never in the bottom pane's own window. */
@@ -652,38 +595,24 @@ export class AudioTab implements StudioHost {
 
   /** Whether the piano roll shows: its element stands in the pane only while its page is chosen. */
   rollShows(): boolean {
-    return Boolean(this.built && this.roll?.el.isConnected);
+    return this.built && this.pages.rollShows();
   }
 
-  /** Marks the page and mounts it: the roll keeps its element in the body, and its tools are rebuilt. */
   renderBottom(): void {
-    if (!this.built || !this.pane || !this.roll) return;
-    this.typingView?.update();
-    if (this.bottom === "mixer" && this.mixer) return this.mixer.mount(this.pane.body, this.pane.show("mixer"));
-    if (this.bottom === "inst" && this.instPanel) return this.instPanel.mount(this.pane.body, this.pane.show("inst"));
-    if (this.bottom === "fx" && this.fxPanel) return this.fxPanel.mount(this.pane.body, this.pane.show("fx"));
-    this.roll.mount(this.pane.body, this.pane.show("roll"));
+    if (this.built) this.pages.render();
   }
 
-  /** The mixer asks for more room: the pane grows (up to 70% of the window), not in its own window. */
   roomForMixer(px: number): void {
-    const pane = this.pane?.root;
-    if (!(px > 0) || !pane || inPaneWindow() || pane.classList.contains("dock-grow")) return;
-    const h = pane.getBoundingClientRect().height;
-    const next = Math.min(innerHeight * MAX_PANE_SHARE, h + px);
-    if (next <= h + 0.5) return;
-    pane.style.height = `${Math.round(next)}px`;
-    this.bottomGrown = true;
+    this.pages.roomForMixer(px);
   }
 
-  /** The least height the split bar leaves the pane: on the mixer page, room for its shortest faders. */
   leastPane(current: number): number {
-    return this.bottom === "mixer" && this.mixer ? this.mixer.minPane(current) : 0;
+    return this.pages.leastPane(current);
   }
 
   /** The user sized the pane: its height is theirs now. */
   paneSized(): void {
-    this.bottomGrown = false;
+    this.pages.bottomGrown = false;
   }
 
   setTrackH(px: number): void {
@@ -792,30 +721,18 @@ export class AudioTab implements StudioHost {
 
   // ── Edit tools ──────────────────────────────────────────────────────────────
 
+  /** The edit tools of a plain click and of a click with the tool key held. */
+  get tools(): EditToolSlots {
+    return this.toolChoice.tools;
+  }
+
   /** The tool for a pointer event by the tool key it carries; without one, by the held key. */
   toolFor(e?: { ctrlKey?: boolean; metaKey?: boolean }): EditToolId {
-    return toolForSlot(this.tools, e ? isToolKeyHeld(e, this.apple) : this.toolKeyHeld);
+    return this.toolChoice.toolFor(e);
   }
 
   setTool(slot: "a" | "b", id: EditToolId): void {
-    this.tools = normalizeEditTools({ ...this.tools, [slot]: id });
-    setPref("muTools", { ...this.tools });
-    this.toolSlots?.render();
-    this.arr?.gestures.refreshCursor();
-  }
-
-  /** Every key press and release updates whether the tool key is held. */
-  noteToolKey(e: { ctrlKey?: boolean; metaKey?: boolean } | null): void {
-    const held = e ? isToolKeyHeld(e, this.apple) : false;
-    if (held === this.toolKeyHeld) return;
-    this.toolKeyHeld = held;
-    this.root.classList.toggle("tool-alt", held);
-    this.toolSlots?.render();
-    this.arr?.gestures.refreshCursor();
-  }
-
-  private get apple(): boolean {
-    return platform === "mac" || /iPhone|iPad|iPod/.test(typeof navigator === "undefined" ? "" : navigator.userAgent);
+    this.toolChoice.setTool(slot, id);
   }
 
   // ── Region commands and the region clipboard ────────────────────────────────
@@ -912,7 +829,7 @@ export class AudioTab implements StudioHost {
       if (found.id !== this.keysId) {
         this.keysId = found.id;
         this.arr?.heads.render();
-        this.watchKeys();
+        this.lit.watch();
       }
       return found;
     }
@@ -957,42 +874,10 @@ export class AudioTab implements StudioHost {
     if (this.built) this.typingView?.update();
   }
 
-  /** A live note began or ended: the keyboard and the roll's key column follow. */
-  private liveChanged(): void {
-    this.keysChanged();
-    const now = new Set<number>();
-    for (const key of this.live.down.keys()) now.add(Number(key.slice(key.lastIndexOf(":") + 1)));
-    for (const p of [...this.rollLit]) if (!now.has(p)) (this.rollLit.delete(p), this.roll?.keyLit(p, false));
-    for (const p of now) if (!this.rollLit.has(p)) (this.rollLit.add(p), this.roll?.keyLit(p, true));
-  }
-
-  updateLatency(): void {
-    if (!this.latBox) return;
-    const r = latencyReadout(this.engine.ctx ? this.engine.latency : null, this.midiInput?.lags ?? []);
-    this.latBox.textContent = r.text;
-    this.latBox.title = r.title;
-  }
-
-  /** The MIDI indicator: the inputs connected, or a plain sentence when there are none. */
-  updateMidi(): void {
-    if (!this.midiBox) return;
-    const label = midiLabel(this.midiInput?.state ?? { backend: "", devices: [], error: "This browser has no Web MIDI." });
-    this.midiBox.classList.toggle("on", label.on);
-    this.midiBox.textContent = label.text;
-    this.midiBox.title = label.title;
-  }
-
-  private flashMidi(): void {
-    if (!this.midiBox) return;
-    this.midiBox.classList.add("hit");
-    clearTimeout(this.midiFlash);
-    this.midiFlash = setTimeout(() => this.midiBox?.classList.remove("hit"), 90) as unknown as number;
-  }
-
   /** A message from a MIDI keyboard. */
   midi(m: MidiMessage): void {
     if (!this.built || !this.ownsInput()) return;
-    this.flashMidi();
+    this.readouts.flashMidi();
     const act = midiAction(m);
     if (act.kind === "on") this.live.press(act.note, act.velocity, m.t ?? null, `midi:${act.note}`);
     else if (act.kind === "off") this.live.release(`midi:${act.note}`);
@@ -1007,7 +892,7 @@ export class AudioTab implements StudioHost {
 
   /** Every key press and release of the page while the tab shows. */
   onKey(e: KeyboardEvent, down: boolean): boolean {
-    this.noteToolKey(e);
+    this.toolChoice.noteToolKey(e);
     if (e.isComposing) return false;
     const rec = keyRecord(e, down);
     const target = e.target as Element | null;
@@ -1026,23 +911,7 @@ export class AudioTab implements StudioHost {
 
   /** Whether a key shows as sounding: held on the keys track, or sounded there by playback. */
   isLit(pitch: number): boolean {
-    const t = this.keysTrack();
-    return Boolean(t) && (this.live.held(t!.id, pitch) || this.playLit.has(pitch));
-  }
-
-  /** A key lit or went dark. */
-  keysChanged(): void {
-    this.updateTyping();
-    for (const tell of this.keysListeners) tell();
-  }
-
-  /** The engine reports the lit notes of the keys track while the computer keys play, of no track otherwise. */
-  watchKeys(): void {
-    this.engine.watchTrack(this.live.typing ? (this.keysTrack()?.id ?? null) : null);
-    if (!this.engine.playing && this.playLit.counts.size) {
-      this.playLit.clear();
-      this.keysChanged();
-    }
+    return this.lit.isLit(pitch);
   }
 
   handleKey(rec: KeyRecord, target: Element | null): boolean {
@@ -1065,7 +934,7 @@ export class AudioTab implements StudioHost {
     this.arr?.heads.render();
     this.renderBottom();
     this.railVol.sync();
-    this.watchKeys();
+    this.lit.watch();
     this.updateTransport();
     this.draw();
   }
@@ -1080,59 +949,15 @@ export class AudioTab implements StudioHost {
   }
 
   draw(): void {
-    if (this.drawQueued) return;
-    this.drawQueued = requestAnimationFrame(() => {
-      this.drawQueued = 0;
-      if (!this.visible || !this.arr) return;
-      this.arr.draw();
-      if (this.rollShows()) this.roll!.draw();
-      this.placePlayhead();
-    });
+    this.painter.draw();
   }
 
   placePlayhead(): void {
-    if (!this.arr || !this.bar) return;
-    this.arr.placePlayhead(this.pos);
-    if (this.rollShows()) this.roll!.placePlayhead(this.pos);
-    const s = this.song;
-    const text = formatBarsBeats(this.pos, s.num, s.den);
-    const now = performance.now();
-    if (text === this.lastLcd || (this.engine.playing && now - this.lastLcdAt < 48)) return;
-    this.lastLcd = text;
-    this.lastLcdAt = now;
-    this.bar.showPosition(text.trim().split(/\s+/), formatMinSec(beatsToSec(Math.max(0, this.pos), s.bpm)));
+    this.painter.placePlayhead();
   }
 
   startFrameLoop(): void {
-    this.startLoop();
-  }
-
-  private startLoop(): void {
-    if (this.raf || !this.visible || !this.engine.playing) return;
-    const frame = (t: number) => {
-      this.raf = 0;
-      if (!this.visible || !this.engine.playing) return;
-      this.raf = requestAnimationFrame(frame);
-      const slow = (this.ppb * this.song.bpm) / 60 < 120;
-      if (slow && t - this.lastFrame < 30) return;
-      this.lastFrame = t;
-      this.pos = this.engine.pos();
-      this.writing.seen(this.pos);
-      this.writing.follow(this.pos);
-      if (this.recView) {
-        this.recView.now = Math.max(this.recView.start, this.pos);
-        this.draw();
-      }
-      this.placePlayhead();
-      this.arr?.follow(this.pos);
-      if (this.rollShows()) this.roll!.follow(this.pos);
-    };
-    this.raf = requestAnimationFrame(frame);
-  }
-
-  private stopLoop(): void {
-    if (this.raf) cancelAnimationFrame(this.raf);
-    this.raf = 0;
+    this.painter.startLoop();
   }
 
   private fileFailed(path: string, message: string): void {
@@ -1148,28 +973,22 @@ export class AudioTab implements StudioHost {
     this.built = true;
     this.bar = buildTransport(this);
     this.zoom = new ZoomControls(this);
-    this.toolSlots = buildToolSlots(this, this.apple, isPhonePlatform());
-    this.toolSlots.render();
-    this.midiBox = el("span", { class: "mu-midi", role: "status" });
+    const toolSlots = this.toolChoice.build();
+    const readouts = this.readouts.build();
     this.autoButton = automationButton(this);
     const phone = isPhonePlatform();
-    this.latBox = el("span", { class: "mu-lat", title: "Measured time from a key press to its sound reaching the output" });
-    const tools = el("div", { class: "mu-tools" }, ...(phone ? [] : [this.autoButton.root]), this.toolSlots.root, ...(phone ? [this.autoButton.root] : []), el("div", { class: "mu-gap" }), this.midiBox, this.latBox, this.bar.snapBox, this.zoom.root);
-    addEventListener("keydown", (e) => this.noteToolKey(e), true);
-    addEventListener("keyup", (e) => this.noteToolKey(e), true);
-    addEventListener("blur", () => (this.noteToolKey(null), this.live.releaseAll(), this.forward.blurred()));
+    const tools = el("div", { class: "mu-tools" }, ...(phone ? [] : [this.autoButton.root]), toolSlots, ...(phone ? [this.autoButton.root] : []), el("div", { class: "mu-gap" }), readouts.midi, readouts.latency, this.bar.snapBox, this.zoom.root);
+    const noteToolKey = (e: KeyboardEvent | null) => this.toolChoice.noteToolKey(e);
+    addEventListener("keydown", noteToolKey, true);
+    addEventListener("keyup", noteToolKey, true);
+    addEventListener("blur", () => (noteToolKey(null), this.live.releaseAll(), this.forward.blurred()));
     const main = el("div", { class: "mu-main" });
-    this.pane = new BottomPaneView(this);
-    this.roll = new PianoRoll(this);
-    this.instPanel = new InstrumentPanel(this);
-    this.fxPanel = new EffectsPanel(this);
-    this.mixer = new MixerPanel(this);
-    this.typingView = new TypingView(this);
-    this.bar.editGroup.prepend(this.typingView.button);
-    this.root.replaceChildren(this.bar.root, tools, main, this.pane.split, this.pane.root, this.typingView.keyboard.root);
+    const { pane, typingView } = this.pages.build();
+    this.bar.editGroup.prepend(typingView.button);
+    this.root.replaceChildren(this.bar.root, tools, main, pane.split, pane.root, typingView.keyboard.root);
     // The dock moves the pane into a window of its own; there it fills the window and the rest steps aside.
-    const keyboard = this.typingView.keyboard.root;
-    attachBottomPane({ pane: this.pane.root, split: this.pane.split, others: () => [this.bar!.root, tools, main, keyboard], bottom: () => this.bottom });
+    const keyboard = typingView.keyboard.root;
+    attachBottomPane({ pane: pane.root, split: pane.split, others: () => [this.bar!.root, tools, main, keyboard], bottom: () => this.bottom });
     this.arr = new Arrangement(this, main);
     new ResizeObserver(() => this.draw()).observe(main);
     this.applyQuery();
@@ -1185,7 +1004,7 @@ export class AudioTab implements StudioHost {
     const pos = Number(q.get("audiopos"));
     if (pos > 0) this.pos = pos;
     const bottom = q.get("audiobottom");
-    if (isBottomPane(bottom)) this.bottom = bottom;
+    if (isBottomPane(bottom)) this.pages.bottom = bottom;
     if (q.has("audiotyping")) this.live.setTyping(q.get("audiotyping") !== "0");
   }
 
@@ -1205,25 +1024,26 @@ export class AudioTab implements StudioHost {
 
   onShow(): void {
     if (!this.built) this.build();
-    if (this.midiInput) {
-      this.midiInput.onMsg = (m) => this.midi(m);
-      this.midiInput.onState = () => this.updateMidi();
-      void this.midiInput.start();
+    const midiInput = this.readouts.midiInput;
+    if (midiInput) {
+      midiInput.onMsg = (m) => this.midi(m);
+      midiInput.onState = () => this.readouts.updateMidi();
+      void midiInput.start();
     }
-    this.updateMidi();
+    this.readouts.updateMidi();
     this.visible = true;
     this.engine.setVisible(true);
     void this.engine.ensure().then((ok) => {
       if (!ok) toast("Audio engine unavailable", this.engine.error, "bad");
       else if (this.visible) this.pushSong();
-      this.updateLatency();
+      this.readouts.updateLatency();
     });
     if (!this.track(this._selTrack)) this.selTrack = this.song.tracks[0]?.id ?? null;
     this.railVol.show();
     this.arr?.resetMeters();
     if (this.bottom === "mixer") this.mixer?.opening();
     this.renderAll();
-    this.startLoop();
+    this.painter.startLoop();
   }
 
   onHide(): void {
@@ -1232,7 +1052,7 @@ export class AudioTab implements StudioHost {
     this.arr?.auto.closeEditor();
     this.endGesture();
     this.visible = false;
-    this.stopLoop();
+    this.painter.stopLoop();
     this.engine.setVisible(false);
   }
 

@@ -37,7 +37,7 @@ describe("the lit keys of the Audio tab", () => {
     const id = t.tab.addTrack("midi", null, null, true)!;
     expect(watched().at(-1)).toBe(id);
     const told = vi.fn();
-    t.tab.keysListeners.add(told);
+    t.tab.lit.listeners.add(told);
     t.tab.engine.onEvent({ type: "lit", notes: [67, 1] });
     expect(t.tab.isLit(67)).toBe(true);
     expect(told).toHaveBeenCalledTimes(1);

@@ -167,12 +167,12 @@ describe("the mixer's room in the pane", () => {
     pane.getBoundingClientRect = () => ({ height: parseFloat(pane.style.height) }) as DOMRect;
     tab.roomForMixer(40);
     expect(parseFloat(pane.style.height)).toBe(parseFloat(kept) + 40);
-    expect(tab.bottomGrown).toBe(true);
+    expect(tab.pages.bottomGrown).toBe(true);
     tab.roomForMixer(0);
     expect(parseFloat(pane.style.height)).toBe(parseFloat(kept) + 40);
     tab.setBottom("roll");
     expect(pane.style.height).toBe(kept);
-    expect(tab.bottomGrown).toBe(false);
+    expect(tab.pages.bottomGrown).toBe(false);
   });
 
   it("keeps the pane on the mixer page tall enough for its shortest faders while the split bar drags", () => {
@@ -182,13 +182,13 @@ describe("the mixer's room in the pane", () => {
     pane.root.getBoundingClientRect = () => ({ height: Number.parseFloat(pane.root.style.height) }) as DOMRect;
     vi.spyOn(tab.mixer!, "minPane").mockReturnValue(250);
     tab.roomForMixer(10);
-    expect(tab.bottomGrown).toBe(true);
+    expect(tab.pages.bottomGrown).toBe(true);
     const send = (type: string, y: number) => pane.split.dispatchEvent(new PointerEvent(type, { bubbles: true, button: 0, clientY: y, pointerId: 1 }));
     send("pointerdown", 400);
     send("pointermove", 800);
     expect(pane.root.style.height).toBe("250px");
     send("pointerup", 800);
-    expect(tab.bottomGrown).toBe(false);
+    expect(tab.pages.bottomGrown).toBe(false);
   });
 });
 

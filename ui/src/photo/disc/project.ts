@@ -86,8 +86,8 @@ export class DiscParts {
     kp.active = id;
     const ed = this.ed;
     ed.brush.chain = null;
-    ed.cursorDoc = null;
-    ed.userZoomed = false;
+    ed.input.cursorDoc = null;
+    ed.view.userZoomed = false;
     // The bar first: its height (the part's hint) sets the stage's, which the fit then uses.
     this.renderKBar();
     show(ed, doc);

@@ -52,6 +52,8 @@ export function edgePixels(sel: { w: number; data: ArrayLike<number> }, cols: In
 
 export class MarchingAnts {
   ants: Ants | null = null;
+  /** Counts up whenever the selection or the document changes: the ants and the status line's count follow. */
+  version = 0;
   phase = 0;
   private timer = 0;
 
@@ -63,7 +65,7 @@ export class MarchingAnts {
 
   private key(): string {
     const ed = this.ed;
-    return [ed.doc!.pixelVersion, ed.zoom, ed.ov.width, ed.ov.height, ed.antsKey].join("|");
+    return [ed.doc!.pixelVersion, ed.zoom, ed.ov.width, ed.ov.height, this.version].join("|");
   }
 
   private build(): Ants | null {

@@ -454,7 +454,7 @@ export class PhotoBrush {
     const v = ed.view.state();
     const k = layerScale(layer.state) / (ed.zoom * v.dpr);
     const margin = ed.zoom < 1 && k < 1 ? Math.ceil(2 / k) + 1 : 2;
-    const screen = layerRectToScreen(layer.state, { x0: r.x, y0: r.y, x1: r.x + r.w, y1: r.y + r.h }, v, margin, ed.cv.width, ed.cv.height);
+    const screen = layerRectToScreen(layer.state, { x0: r.x, y0: r.y, x1: r.x + r.w, y1: r.y + r.h }, v, margin, ed.view.cv.width, ed.view.cv.height);
     if (screen) ed.view.renderRegion(screen);
   }
 

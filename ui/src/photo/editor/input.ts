@@ -40,6 +40,8 @@ export class StageInput {
   shiftHeld = false;
   private ovOrigin: Point | null = null;
   private hoverRaf = 0;
+  /** The document point under the pointer, or none while it is off the stage. */
+  cursorDoc: Point | null = null;
 
   constructor(private readonly ed: PhotoEditor) {}
 
@@ -52,7 +54,7 @@ export class StageInput {
     ov.addEventListener("pointercancel", (e) => this.onCancel(e));
     ov.addEventListener("pointerenter", () => (this.ovOrigin = null));
     ov.addEventListener("pointerleave", () => {
-      this.ed.cursorDoc = null;
+      this.cursorDoc = null;
       this.ed.brush.placeRing(null);
       this.ed.guides.rulers.mark(null, null);
       if (this.shiftHeld) this.ed.overlay.draw();
@@ -172,7 +174,7 @@ export class StageInput {
           this.abortDrag();
           const f = this.twoFingers()!;
           this.pinch = { d0: f.dist, z0: ed.zoom, doc: ed.view.docAt(f.x, f.y) };
-          ed.userZoomed = true;
+          ed.view.userZoomed = true;
           ed.view.render();
         }
         return;
@@ -182,7 +184,7 @@ export class StageInput {
     const painting = ed.tool === "brush" || ed.tool === "eraser";
     if (painting && e.button === 2) return;
     const at = ed.view.docAt(pos.x, pos.y);
-    ed.cursorDoc = at;
+    this.cursorDoc = at;
     const base = { x0: at.x, y0: at.y, sx0: pos.x, sy0: pos.y, pointerId: e.pointerId };
     if (this.spaceHeld || e.button === 1 || ed.tool === "hand") {
       this.drag = { ...base, kind: "pan" };
@@ -238,7 +240,7 @@ export class StageInput {
       }
     }
     const at = ed.view.docAt(pos.x, pos.y);
-    ed.cursorDoc = at;
+    this.cursorDoc = at;
     if (e.pointerType !== "touch") this.setShift(e.shiftKey);
     const g = this.drag;
     if (g && e.pointerType === "mouse" && e.buttons === 0 && !this.spaceHeld) {

@@ -49,8 +49,8 @@ export function show(ed: PhotoEditor, doc: PhotoDocument | null): void {
   // Another picture replaces a disc project: its changed parts are saved on the way out.
   if (!ed.disc.owns(doc)) ed.disc.endKunaki(false);
   ed.doc = doc;
-  ed.fitted = false;
-  ed.antsKey += 1;
+  ed.view.fitted = false;
+  ed.ants.version += 1;
   ed.view.resize();
   ed.view.fit();
   ed.view.render();
@@ -169,7 +169,7 @@ export function adoptDoc(ed: PhotoEditor, doc: PhotoDocument | null): void {
   }
   if (!doc) {
     ed.doc = null;
-    ed.antsKey += 1;
+    ed.ants.version += 1;
     ed.view.render();
     ed.renderInspector();
     ed.noteDocChanged();

@@ -127,7 +127,7 @@ export class PhotoOverlay {
   /** With the brush and Shift held, the straight line a click would draw from the last stroke's end. */
   private drawShiftLine(): void {
     const ed = this.ed;
-    const p = ed.cursorDoc;
+    const p = ed.input.cursorDoc;
     if ((ed.tool !== "brush" && ed.tool !== "eraser") || !ed.input.shiftHeld || ed.input.drag || !p) return;
     const cont = ed.brush.continuation(ed.tool === "eraser");
     if (!cont) return;

@@ -4,7 +4,6 @@ import { boxesForGauss, jsBoxBlur, jsGaussBlur } from "../../../../model/photo/b
 import { applyLook, toneLUT } from "../../../../model/photo/look";
 import { combineSelection, invertSelection, magicWand, newSelection, selectionBounds, selectionCount } from "../../../../model/photo/selection";
 import { el } from "../../core/dom";
-import { contextMenu } from "../../core/menu";
 import { getPref, setPref } from "../../core/prefs";
 import { toast } from "../../core/toast";
 import type { ProjectStore } from "../../core/store";
@@ -15,7 +14,6 @@ import type { PhotoCanvas } from "../model/canvas";
 import type { LayerContext, PhotoLayer } from "../model/layer";
 import { defaultExportOptions, exportDialog, exportFromMenu, exportImage, exportInPage, type ExportOptions } from "./export";
 import { duplicateLayer, layerMenu } from "./inspector/layer-menu";
-import { applyFx } from "./inspector/effects-pane";
 import { renderPane, selectorOf, showOpacity } from "./inspector/layers-pane";
 import { opacityPop, type OpacityPopover } from "./inspector/opacity-pop";
 import { applyMask, deleteMask, featherMask, invertMask } from "./inspector/sections";
@@ -31,17 +29,18 @@ import { MarchingAnts } from "./ants";
 import { PhotoGuides } from "./rulers";
 import { PhotoDrops } from "./drops";
 import { PhotoOverlay } from "./overlay";
-import { photoIcons } from "./photo-icons";
 import { PhotoStatus } from "./status-line";
 import { PhotoSubject } from "./subject";
 import type { SubjectPrompt } from "../../../../model/photo/subject-prompt";
-import { angleFromField, captureAnswer, photoTools, toolOrMove } from "./tools";
+import { photoTools, toolOrMove } from "./tools";
 import { PhotoView } from "./view";
 import { DiscParts, type DiscProject } from "../disc/project";
 import { PhonePhotoEditor } from "../phone/phone-editor";
 import { onNarrowChange } from "../../core/platform";
 import { textLayerFonts } from "./inspector/layer-maths";
 import { drawTemplate, hatch } from "../disc/draw";
+import { PhotoToolStrip } from "./tool-strip";
+import { PhotoAddress } from "./address-switches";
 import type { DiscOverlay, DiscPartSpec, DiscPartTemplate } from "../disc/templates";
 
 export interface SelectionOptions {
@@ -65,47 +64,28 @@ interface NewDlgRecord {
   ring: boolean;
 }
 
-const SIZE_RE = /^(\d+)x(\d+)(?:,(transparent|white|black))?$/;
-
-const ctx2d = (c: HTMLCanvasElement): LayerContext => c.getContext("2d", { willReadFrequently: true })!;
-
 export class PhotoEditor {
   doc: PhotoDocument | null = null;
   zoom = 1;
   panX = 0;
   panY = 0;
-  fitted = false;
-  userZoomed = false;
   stage: HTMLElement;
-  cv: HTMLCanvasElement;
-  /** The second picture canvas, hidden: a pan step draws the shown pixels into it moved, then the two change places. */
-  cvBack: HTMLCanvasElement;
-  ctxBack: LayerContext;
   ov: HTMLCanvasElement;
-  ctx: LayerContext;
   octx: LayerContext;
-  scratch: HTMLCanvasElement;
-  sctx: LayerContext;
-  toolbar: HTMLElement;
   insp: HTMLElement;
-  statusEl: HTMLElement;
   emptyEl: HTMLElement;
-  xformEl: HTMLElement;
   pane: "layers" | "effects" = "layers";
   opPop: OpacityPopover | null = null;
   outO: ExportOptions = defaultExportOptions();
   fxQuery = "";
   tool: string;
-  keys: Record<string, string>;
-  capturing = false;
-  queryDone = false;
   newDlg: NewDlgRecord | null = null;
   closeNewDlg: (() => void) | null = null;
-  antsKey = 0;
-  cursorDoc: { x: number; y: number } | null = null;
   /** The `stateId` the project last kept; a document at another one has edits a replace would lose. */
   keptStateId: number | null = null;
   readonly view: PhotoView;
+  /** The tool strip, its shortcuts and the transform box. */
+  readonly strip: PhotoToolStrip;
   readonly overlay: PhotoOverlay;
   readonly status: PhotoStatus;
   readonly input: StageInput;
@@ -125,8 +105,7 @@ export class PhotoEditor {
   onStatus: (() => void) | null = null;
   /** Called whenever another document is opened or none is left. */
   onDocChange: (() => void) | null = null;
-  private query: URLSearchParams;
-  private capClose: (() => void) | null = null;
+  private readonly address: PhotoAddress;
 
   constructor(
     readonly root: HTMLElement,
@@ -136,24 +115,16 @@ export class PhotoEditor {
     readonly env: PhotoEnv,
     query = new URLSearchParams(location.search),
   ) {
-    this.query = query;
+    this.address = new PhotoAddress(this, query);
     this.tool = toolOrMove(getPref<unknown>("photo.tool", "move"));
-    const keys = getPref<unknown>("photo.keys", {});
-    this.keys = keys && typeof keys === "object" ? { ...(keys as Record<string, string>) } : {};
+    this.strip = new PhotoToolStrip(this);
     this.view = new PhotoView(this);
     this.overlay = new PhotoOverlay(this);
     this.input = new StageInput(this);
 
     root.classList.add("ph");
-    this.toolbar = el("div", { class: "ph-tools", role: "toolbar", "aria-label": "Photo tools" });
-    this.cv = el("canvas", { class: "ph-cv" });
     this.ov = el("canvas", { class: "ph-ov" });
-    this.ctx = ctx2d(this.cv);
-    this.cvBack = el("canvas", { class: "ph-cv", hidden: true });
-    this.ctxBack = ctx2d(this.cvBack);
     this.octx = this.ov.getContext("2d")! as LayerContext;
-    this.scratch = document.createElement("canvas");
-    this.sctx = ctx2d(this.scratch);
     const newBtn = el("button", { type: "button", class: "btn primary", onclick: () => this.newDialog() }, "New document…");
     const openBtn = el("button", { type: "button", class: "btn ghost", onclick: () => void this.importDialog() }, "Open an image…");
     this.emptyEl = el(
@@ -164,7 +135,7 @@ export class PhotoEditor {
       newBtn,
       openBtn,
     );
-    this.stage = el("div", { class: "ph-stage", dataset: { tool: this.tool } }, this.cv, this.cvBack, this.ov, this.emptyEl);
+    this.stage = el("div", { class: "ph-stage", dataset: { tool: this.tool } }, this.view.cv, this.view.cvBack, this.ov, this.emptyEl);
     this.brush = new PhotoBrush(this);
     this.options = new PhotoOptions(this);
     this.ants = new MarchingAnts(this);
@@ -172,12 +143,10 @@ export class PhotoEditor {
     this.drops = new PhotoDrops(this);
     this.subject = new PhotoSubject(this);
     this.disc = new DiscParts(this);
-    this.statusEl = el("div", { class: "ph-status", role: "status" });
-    this.status = new PhotoStatus(this, this.statusEl);
+    this.status = new PhotoStatus(this, el("div", { class: "ph-status", role: "status" }));
     this.insp = el("aside", { class: "ed-insp ph-insp", "aria-label": "Layers" });
-    this.xformEl = el("div", { class: "ph-xform" });
-    const centre = el("div", { class: "ph-centre" }, this.options.el, this.disc.bar, this.stage, this.statusEl);
-    root.append(el("div", { class: "ph-main" }, this.toolbar, centre, this.insp));
+    const centre = el("div", { class: "ph-centre" }, this.options.el, this.disc.bar, this.stage, this.status.root);
+    root.append(el("div", { class: "ph-main" }, this.strip.el, centre, this.insp));
     this.phone = new PhonePhotoEditor({
       root,
       tools: env.tools,
@@ -220,7 +189,7 @@ export class PhotoEditor {
       const t = e.target as HTMLElement;
       if (!t.closest("input, textarea")) e.preventDefault();
     });
-    this.buildToolbar();
+    this.strip.build();
     this.input.bind();
     bindKeys(this);
     this.drops.bind();
@@ -277,7 +246,7 @@ export class PhotoEditor {
     }
     // An empty tab offers New and Open in its own space: a dialog that opened by itself would stand
     // over the tab bar until it was dismissed.
-    this.applyQuery();
+    this.address.apply();
   }
 
   onHide(): void {
@@ -301,7 +270,7 @@ export class PhotoEditor {
   private step(go: (d: PhotoDocument) => boolean): boolean {
     this.brush.flushStroke();
     if (!this.doc || !go(this.doc)) return false;
-    this.antsKey += 1;
+    this.ants.version += 1;
     this.view.render();
     this.renderInspector();
     return true;
@@ -352,67 +321,22 @@ export class PhotoEditor {
     renderPane(this);
   }
 
-  // ------------------------------------------------------------ URL switches
-
-  /** Applies "phototool", "photo" and "photoopen" once; answers whether they opened a document. */
-  applyQuery(): boolean {
-    if (this.queryDone) return Boolean(this.doc);
-    const q = this.query;
-    const tool = q.get("phototool");
-    if (tool && toolOrMove(tool) === tool) this.setTool(tool);
-    const open = q.get("photoopen");
-    const size = q.get("photo");
-    if (open === null && size === null) return false;
-    this.queryDone = true;
-    // A document the project brought back before the tab first showed is not replaced by the address.
-    if (this.doc) return true;
-    if (open !== null) {
-      const src = sameOriginFile(open);
-      if (!src) return false;
-      let decoded = open;
-      try {
-        decoded = decodeURIComponent(open);
-      } catch {
-        // An address with a stray "%" keeps its own spelling as the name.
-      }
-      void this.openImageAsDocument(src, decoded.split(/[\\/=]/).pop() || "image").then(() => {
-        this.applyFxQuery();
-        this.phone.debug(q);
-      });
-      return true;
-    }
-    const m = SIZE_RE.exec(size ?? "");
-    if (!m) return false;
-    void Promise.resolve(this.create(Number(m[1]), Number(m[2]), (m[3] as Background) ?? "transparent", "Untitled", 72)).then(() => this.applyFxQuery());
-    return true;
-  }
-
-  /** "photofx": a comma-separated list of catalogue ids, each put on the active layer of the opened picture. */
-  private applyFxQuery(): void {
-    const ids = (this.query.get("photofx") ?? "").split(",").map((s) => s.trim()).filter(Boolean);
-    if (this.doc) for (const id of ids) applyFx(this, id);
-  }
-
   // ------------------------------------------------------------ tools and the strip
 
   keyFor(id: string): string {
-    return this.keys[id] ?? photoTools.find((t) => t.id === id)?.key ?? "";
+    return this.strip.keyFor(id);
   }
 
-  setKey(id: string, key: string | null): void {
-    const entry = photoTools.find((t) => t.id === id);
-    if (!entry) return;
-    if (!key || key.toUpperCase() === entry.key) delete this.keys[id];
-    else this.keys[id] = key.toUpperCase();
-    setPref("photo.keys", { ...this.keys });
-    this.buildToolbar();
+  /** Whether the box that takes a new shortcut is open. */
+  get capturing(): boolean {
+    return this.strip.capturing;
   }
 
   setTool(tool: string): void {
     // "hand" pans with one finger: the phone layout's tool for its sheets that do not paint, never kept.
     this.tool = tool === "hand" ? "hand" : toolOrMove(tool);
     if (this.tool !== "hand") setPref("photo.tool", this.tool);
-    for (const b of this.toolbar.querySelectorAll<HTMLElement>(".ph-tool")) b.classList.toggle("on", Boolean(b.dataset.tool) && b.dataset.tool === this.tool);
+    this.strip.markTool(this.tool);
     this.stage.dataset.tool = this.tool;
     this.ov.style.cursor = "";
     this.brush.refreshRing();
@@ -430,150 +354,12 @@ export class PhotoEditor {
     } else if (id === "actual") this.view.setZoom(1);
   }
 
-  buildToolbar(): void {
-    const bar = this.toolbar;
-    bar.replaceChildren();
-    for (const t of photoTools) {
-      if (t.id === "fit") bar.append(el("span", { class: "ph-tool-sp" }));
-      const b = el(
-        "button",
-        {
-          type: "button",
-          class: `ph-tool${t.tool && t.tool === this.tool ? " on" : ""}`,
-          dataset: { id: t.id, tool: t.tool, tip: `${t.label} — ${t.hint}. Shortcut ${this.keyFor(t.id)}. Right-click to change it.`, tipSide: "right" },
-          "aria-label": t.label,
-          html: photoIcons[t.icon] ?? "",
-        },
-        el("span", { class: "ph-tool-l" }, t.label),
-      );
-      b.addEventListener("click", () => this.runStrip(t.id));
-      b.addEventListener("contextmenu", (e) => {
-        e.preventDefault();
-        e.stopPropagation();
-        this.stripMenu(e, t.id);
-      });
-      bar.append(b);
-    }
-    bar.append(this.xformEl);
-    this.renderXform();
-  }
-
-  stripMenu(at: MouseEvent | { x: number; y: number }, id: string): void {
-    const entry = photoTools.find((t) => t.id === id)!;
-    const custom = this.keys[id];
-    contextMenu(
-      [
-        { label: "Change shortcut…", icon: photoIcons.keyboard, run: () => this.captureKey(id, { x: "clientX" in at ? at.clientX : at.x, y: "clientY" in at ? at.clientY : at.y }) },
-        { label: `Reset to default ("${entry.key}")`, icon: photoIcons.reset, disabled: !custom || custom === entry.key, run: () => this.setKey(id, null) },
-      ],
-      at,
-      { label: `${entry.label} — "${this.keyFor(id)}"` },
-    );
-  }
-
-  /** The small box that takes the next key as an entry's shortcut. */
-  captureKey(id: string, at: { x: number; y: number }): void {
-    this.capClose?.();
-    const entry = photoTools.find((t) => t.id === id)!;
-    const msg = el("p", { class: "ph-keycap-msg" }, "Esc cancels.");
-    const cancel = el("button", { type: "button", class: "btn" }, "Cancel");
-    const box = el(
-      "div",
-      { class: "ph-keycap ui-photo", role: "dialog", "aria-label": `Press the new shortcut for ${entry.label}` },
-      el("h3", {}, `Press the new shortcut for ${entry.label}`),
-      el("p", {}, `Now "${this.keyFor(id)}"`),
-      msg,
-      cancel,
-    );
-    document.body.append(box);
-    const r = box.getBoundingClientRect();
-    box.style.left = `${Math.max(6, Math.min(at.x, window.innerWidth - r.width - 6))}px`;
-    box.style.top = `${Math.max(6, Math.min(at.y, window.innerHeight - r.height - 6))}px`;
-    this.capturing = true;
-    const onKey = (e: KeyboardEvent) => {
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      if (e.key === "Escape") return close();
-      const answer = captureAnswer(e, id, (x) => this.keyFor(x));
-      if ("ignore" in answer) return;
-      if ("error" in answer) {
-        msg.textContent = answer.error;
-        msg.classList.add("bad");
-        return;
-      }
-      this.setKey(id, answer.key);
-      close();
-      toast("Shortcut changed", `${entry.label} is now "${answer.key}".`, "ok", 2500);
-    };
-    const close = () => {
-      window.removeEventListener("keydown", onKey, true);
-      box.remove();
-      this.capturing = false;
-      this.capClose = null;
-    };
-    cancel.addEventListener("click", close);
-    window.addEventListener("keydown", onKey, true);
-    this.capClose = close;
-  }
-
-  // ------------------------------------------------------------ the transform box
-
-  renderXform(): void {
-    const box = this.xformEl;
-    const layer = this.doc?.layer();
-    box.hidden = !layer;
-    box.replaceChildren();
-    if (!layer || !this.doc) return;
-    const doc = this.doc;
-    const s = layer.state;
-    const apply = (label: string, change: () => void, inspectOnly = false) => {
-      doc.edit(label, change);
-      if (!inspectOnly) this.view.render();
-      this.renderInspector();
-    };
-    const num = (v: string) => {
-      const n = Number(v);
-      return Number.isFinite(n) && v.trim() !== "" ? n : 0;
-    };
-    const field = (label: string, tip: string, value: number, set: (n: number) => void) => {
-      const input = el("input", { type: "number", step: "1", value: String(value), "aria-label": label, dataset: { tip, tipSide: "right" } });
-      input.addEventListener("change", () => apply("transform", () => set(num(input.value))));
-      return el("label", { class: "ph-xf" }, el("span", {}, label), input);
-    };
-    const button = (label: string, tip: string, run: () => void) =>
-      el("button", { type: "button", class: "btn ph-xb", dataset: { tip, tipSide: "right" }, onclick: run }, label);
-    box.append(
-      el("h3", {}, "Transform"),
-      field("X", "Left edge of the layer, in pixels", Math.round(s.x), (n) => (s.x = Math.round(n))),
-      field("Y", "Top edge of the layer, in pixels", Math.round(s.y), (n) => (s.y = Math.round(n))),
-      field("W", "Width of the layer, in pixels", Math.round(s.dw), (n) => (s.dw = Math.max(1, Math.round(n)))),
-      field("H", "Height of the layer, in pixels", Math.round(s.dh), (n) => (s.dh = Math.max(1, Math.round(n)))),
-      field("∠", "Rotation, in degrees", Math.round((s.rotate * 1800) / Math.PI) / 10, (n) => (s.rotate = angleFromField(n))),
-      el(
-        "div",
-        { class: "ph-xbtns" },
-        button("90°", "Turn 90° clockwise", () => apply("rotate 90°", () => (s.rotate += Math.PI / 2))),
-        button("Reset", "Back to where it started", () => apply("reset transform", () => Object.assign(s, { x: 0, y: 0, dw: s.w, dh: s.h, rotate: 0 }))),
-        button("Fit", "Fit the layer to the picture", () =>
-          apply("fit to document", () => {
-            const k = Math.min(doc.w / s.w, doc.h / s.h);
-            s.dw = Math.round(s.w * k);
-            s.dh = Math.round(s.h * k);
-            s.x = Math.round((doc.w - s.dw) / 2);
-            s.y = Math.round((doc.h - s.dh) / 2);
-          }),
-        ),
-        button(s.locked ? "Unlock" : "Lock", "Lock or unlock the layer", () => apply("lock", () => (s.locked = !s.locked), true)),
-      ),
-    );
-  }
-
   // ------------------------------------------------------------ the inspector
 
   /** The options bar, the transform box and the inspector, then the opacity popover follows its new row. */
   renderInspector(): void {
     this.options.render();
-    this.renderXform();
+    this.strip.renderXform();
     renderPane(this);
     this.opPop?.sync();
     this.disc.syncDots();
@@ -694,7 +480,7 @@ export class PhotoEditor {
     const doc = this.doc;
     if (!doc) return;
     doc.selection = sel && selectionBounds(sel) ? sel : null;
-    this.antsKey += 1;
+    this.ants.version += 1;
     this.ants.drop();
     this.ants.start();
     // The picture does not show the selection: the overlay and the status line do.
@@ -819,16 +605,4 @@ export class PhotoEditor {
     this.input.abortDrag();
     this.phone.cancelGesture();
   }
-}
-
-/** A "photoopen" address is taken only as this page's own "/file?path=…". */
-export function sameOriginFile(value: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(value, location.origin);
-  } catch {
-    return null;
-  }
-  if (url.origin !== location.origin || url.pathname !== "/file" || !url.searchParams.get("path")) return null;
-  return url.pathname + url.search;
 }

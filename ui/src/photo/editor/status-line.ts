@@ -27,8 +27,8 @@ export class PhotoStatus {
   selectedCount(): number {
     const doc = this.ed.doc;
     if (!doc?.selection) return 0;
-    if (!this.counted || this.counted.doc !== doc || this.counted.key !== this.ed.antsKey) {
-      this.counted = { doc, key: this.ed.antsKey, n: selectionCount(doc.selection) };
+    if (!this.counted || this.counted.doc !== doc || this.counted.key !== this.ed.ants.version) {
+      this.counted = { doc, key: this.ed.ants.version, n: selectionCount(doc.selection) };
     }
     return this.counted.n;
   }
@@ -43,7 +43,7 @@ export class PhotoStatus {
     const doc = ed.doc;
     const out: Array<[string, string]> = [];
     if (doc) {
-      const p = ed.cursorDoc;
+      const p = ed.input.cursorDoc;
       out.push(
         ["Document", `${doc.w} × ${doc.h}`],
         ["Zoom", zoomText(ed.zoom)],

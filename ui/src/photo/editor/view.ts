@@ -7,6 +7,7 @@ import { isNarrow } from "../../core/platform";
 import { ScratchCanvas } from "../model/canvas";
 import { compositeInto } from "../model/composite";
 import type { LayerContext, PhotoLayer } from "../model/layer";
+import { el } from "../../core/dom";
 import { LookTuning } from "../model/look-tuning";
 import type { PhotoEditor } from "./photo-editor";
 import { fitView, panShift, panned, viewRatio, zoomAbout } from "./view-maths";
@@ -29,7 +30,22 @@ export function buildChecker(dpr: number): { url: string; side: number } {
 
 const layoutKey = (w: number, h: number, dpr: number): string => `${w}×${h}@${dpr}`;
 
+export const ctx2d = (c: HTMLCanvasElement): LayerContext => c.getContext("2d", { willReadFrequently: true })!;
+
 export class PhotoView {
+  /** The picture canvas shown. */
+  cv: HTMLCanvasElement = el("canvas", { class: "ph-cv" });
+  ctx: LayerContext = ctx2d(this.cv);
+  /** The second picture canvas, hidden: a pan step draws the shown pixels into it moved, then the two change places. */
+  cvBack: HTMLCanvasElement = el("canvas", { class: "ph-cv", hidden: true });
+  ctxBack: LayerContext = ctx2d(this.cvBack);
+  /** The full-stage scratch canvas the composite draws through. */
+  readonly scratch = document.createElement("canvas");
+  readonly sctx = ctx2d(this.scratch);
+  /** Whether the open document was fitted to the stage since it opened. */
+  fitted = false;
+  /** Whether the user zoomed since the last fit (a phone's turn then keeps their zoom). */
+  userZoomed = false;
   regionComp = new ScratchCanvas();
   regionScratch = new ScratchCanvas();
   /**
@@ -86,15 +102,15 @@ export class PhotoView {
     this.laidOut = layoutKey(w, h, dpr);
     const dw = Math.round(w * dpr);
     const dh = Math.round(h * dpr);
-    for (const c of [ed.cv, ed.cvBack, ed.ov]) {
+    for (const c of [this.cv, this.cvBack, ed.ov]) {
       if (c.width !== dw) c.width = dw;
       if (c.height !== dh) c.height = dh;
       c.style.width = `${w}px`;
       c.style.height = `${h}px`;
     }
-    if (ed.scratch.width !== dw) ed.scratch.width = dw;
-    if (ed.scratch.height !== dh) ed.scratch.height = dh;
-    if (ed.doc && (!ed.fitted || (isNarrow() && !ed.userZoomed))) this.fit();
+    if (this.scratch.width !== dw) this.scratch.width = dw;
+    if (this.scratch.height !== dh) this.scratch.height = dh;
+    if (ed.doc && (!this.fitted || (isNarrow() && !this.userZoomed))) this.fit();
     ed.ants.drop();
     this.render();
   }
@@ -118,8 +134,8 @@ export class PhotoView {
     ed.zoom = v.zoom;
     ed.panX = v.panX;
     ed.panY = v.panY;
-    ed.fitted = true;
-    ed.userZoomed = false;
+    this.fitted = true;
+    this.userZoomed = false;
     ed.ants.drop();
   }
 
@@ -148,7 +164,7 @@ export class PhotoView {
       const z = this.zoomAcc;
       this.zoomAcc = null;
       if (!z) return;
-      this.ed.userZoomed = true;
+      this.userZoomed = true;
       this.setZoom(this.ed.zoom * z.f, z.at);
     });
   }
@@ -194,8 +210,8 @@ export class PhotoView {
     const v = panned({ zoom: ed.zoom, panX: ed.panX, panY: ed.panY }, sx, sy, dpr);
     ed.panX = v.panX;
     ed.panY = v.panY;
-    const cw = ed.cv.width;
-    const ch = ed.cv.height;
+    const cw = this.cv.width;
+    const ch = this.cv.height;
     const s = this.shown;
     if (!s || s.zoom !== ed.zoom || s.w !== cw || s.h !== ch || Math.abs(sx) >= cw || Math.abs(sy) >= ch || ed.brush.active) {
       this.render();
@@ -203,16 +219,16 @@ export class PhotoView {
     }
     // Drawn into the hidden canvas, which then shows: a canvas drawn onto itself is copied first, which
     // costs several times a plain draw.
-    const c = ed.ctxBack;
+    const c = this.ctxBack;
     c.setTransform(1, 0, 0, 1, 0, 0);
     c.globalAlpha = 1;
     c.globalCompositeOperation = "copy";
-    c.drawImage(ed.cv, sx, sy);
+    c.drawImage(this.cv, sx, sy);
     c.globalCompositeOperation = "source-over";
-    [ed.cv, ed.cvBack] = [ed.cvBack, ed.cv];
-    [ed.ctx, ed.ctxBack] = [ed.ctxBack, ed.ctx];
-    ed.cv.hidden = false;
-    ed.cvBack.hidden = true;
+    [this.cv, this.cvBack] = [this.cvBack, this.cv];
+    [this.ctx, this.ctxBack] = [this.ctxBack, this.ctx];
+    this.cv.hidden = false;
+    this.cvBack.hidden = true;
     if (sx > 0) this.renderRegion({ x: 0, y: 0, w: sx, h: ch }, this.columnBufs);
     if (sx < 0) this.renderRegion({ x: cw + sx, y: 0, w: -sx, h: ch }, this.columnBufs);
     const x0 = sx > 0 ? sx : 0;
@@ -247,7 +263,7 @@ export class PhotoView {
     const doc = ed.doc!;
     const brush = ed.brush;
     const liveFor = brush.active ? (l: PhotoLayer, part: Rect) => brush.liveFor(l, part) : undefined;
-    return { layers: doc.layers, docW: doc.w, docH: doc.h, view: this.state(), region, canvasW: ed.cv.width, canvasH: ed.cv.height, smooth: ed.zoom < 1, reduced: true, liveFor };
+    return { layers: doc.layers, docW: doc.w, docH: doc.h, view: this.state(), region, canvasW: this.cv.width, canvasH: this.cv.height, smooth: ed.zoom < 1, reduced: true, liveFor };
   }
 
   render(): void {
@@ -256,7 +272,7 @@ export class PhotoView {
     const doc = ed.doc;
     ed.brush.forgetChainOf(doc);
     ed.emptyEl.hidden = Boolean(doc);
-    ed.cv.hidden = ed.ov.hidden = !doc;
+    this.cv.hidden = ed.ov.hidden = !doc;
     ed.guides.rulers.show(Boolean(doc) && !isNarrow());
     this.placeChecker();
     // Sliders still showing for a layer no longer active (the pane not yet redrawn) keep nothing.
@@ -265,10 +281,10 @@ export class PhotoView {
       ed.status.render();
       return;
     }
-    const cw = ed.cv.width;
-    const ch = ed.cv.height;
+    const cw = this.cv.width;
+    const ch = this.cv.height;
     // Straight into the picture canvas: the composite clears it first, and the checkerboard shows through from below.
-    compositeInto(ed.ctx, ed.sctx, { ...this.job({ x: 0, y: 0, w: cw, h: ch }), tuning: this.tuning });
+    compositeInto(this.ctx, this.sctx, { ...this.job({ x: 0, y: 0, w: cw, h: ch }), tuning: this.tuning });
     ed.brush.releaseLive();
     this.shown = { panX: ed.panX, panY: ed.panY, zoom: ed.zoom, w: cw, h: ch };
     ed.overlay.draw();
@@ -295,8 +311,8 @@ export class PhotoView {
   renderRegion(r: Rect, bufs = { comp: this.regionComp, scratch: this.regionScratch }): void {
     const ed = this.ed;
     if (!ed.doc) return;
-    const cw = ed.cv.width;
-    const ch = ed.cv.height;
+    const cw = this.cv.width;
+    const ch = this.cv.height;
     const m = this.spatialMargin();
     const x0 = Math.max(0, Math.floor(r.x - m));
     const y0 = Math.max(0, Math.floor(r.y - m));
@@ -312,7 +328,7 @@ export class PhotoView {
     const aw = Math.min(cw, Math.ceil(r.x + r.w)) - ax;
     const ah = Math.min(ch, Math.ceil(r.y + r.h)) - ay;
     if (aw <= 0 || ah <= 0) return;
-    const c = ed.ctx;
+    const c = this.ctx;
     c.setTransform(1, 0, 0, 1, 0, 0);
     c.globalAlpha = 1;
     c.globalCompositeOperation = "source-over";
@@ -337,8 +353,8 @@ export class PhotoView {
     }
     const el = this.checkerEl;
     const dpr = this.dpr();
-    const cw = ed.cv.width;
-    const ch = ed.cv.height;
+    const cw = this.cv.width;
+    const ch = this.cv.height;
     const k = ed.zoom * dpr;
     const ox = Math.round(-ed.panX * k);
     const oy = Math.round(-ed.panY * k);
@@ -346,7 +362,7 @@ export class PhotoView {
     const y0 = Math.max(0, oy);
     const x1 = doc ? Math.min(cw, ox + Math.round(doc.w * k)) : 0;
     const y1 = doc ? Math.min(ch, oy + Math.round(doc.h * k)) : 0;
-    const at = doc && x1 > x0 && y1 > y0 ? [x0, y0, x1, y1, ox, oy, cw, ch, dpr, ed.cv.style.width].join() : "";
+    const at = doc && x1 > x0 && y1 > y0 ? [x0, y0, x1, y1, ox, oy, cw, ch, dpr, this.cv.style.width].join() : "";
     if (at === this.checkerAt) return;
     this.checkerAt = at;
     el.hidden = !at;
@@ -357,7 +373,7 @@ export class PhotoView {
       this.checkerDpr = dpr;
     }
     // Device pixels to the stage's own: the canvas's laid-out width over its device width.
-    const f = (parseFloat(ed.cv.style.width) || cw / dpr) / cw;
+    const f = (parseFloat(this.cv.style.width) || cw / dpr) / cw;
     const side = Math.round(16 * dpr) * f;
     Object.assign(el.style, {
       left: `${x0 * f}px`,
@@ -377,7 +393,7 @@ export class PhotoView {
     const v = this.state();
     const o = s.w / (s.dw || 1) / (v.zoom * v.dpr);
     const margin = (v.zoom < 1 && o < 1 ? Math.ceil(2 / o) + 1 : 3) + this.spatialMargin();
-    return layerRectToScreen(s, { x0: 0, y0: 0, x1: s.w, y1: s.h }, v, margin, this.ed.cv.width, this.ed.cv.height);
+    return layerRectToScreen(s, { x0: 0, y0: 0, x1: s.w, y1: s.h }, v, margin, this.cv.width, this.cv.height);
   }
 
   /** Redraws where the dragged layer was and where it is: in full when that is most of the view. */
@@ -391,7 +407,7 @@ export class PhotoView {
       const u = unionRect(now, this.layerBoxShown);
       this.layerBoxShown = now;
       if (!u) return;
-      if (u.w * u.h > 0.6 * this.ed.cv.width * this.ed.cv.height) this.render();
+      if (u.w * u.h > 0.6 * this.cv.width * this.cv.height) this.render();
       else {
         this.renderRegion(u);
         this.ed.overlay.draw();
