@@ -7,7 +7,7 @@ import { colourAt } from "../../../model/effects/colour";
 import { slowmoMutes } from "../../../model/effects/looks";
 import { lookBadges } from "../../../model/effects/look-items";
 import { connectEffects } from "../editor/tab/fx-link";
-import { onStartStep } from "../shell/start-steps";
+import { onStartStep } from "../platform/start-steps";
 import { blendCss, cropCss, cssFilters, lookFilters, registerLookProvider, transformCss } from "./filters";
 import { installLookIcons } from "./icons";
 import { colourLookFilter, dropShadowFilter, wigglePose } from "./look-filters";

@@ -5,7 +5,7 @@
  */
 import { icons, outlineIcon } from "../core/icons";
 import type { PanelRow } from "../shell/panels";
-import { onStartStep } from "../shell/start-steps";
+import { onStartStep } from "../platform/start-steps";
 import { orvaneSoftwareId } from "./catalogue";
 import { focusDiscItem } from "./focus";
 import { STOREFRONT_BODY } from "./icons";

@@ -5,7 +5,7 @@
 import type { AppShell } from "../shell/app-shell";
 import type { PanelRow } from "../shell/panels";
 import { startEntries } from "../shell/start-page";
-import { keepInMainWindow } from "../shell/windows";
+import { keepInMainWindow } from "../platform/windows";
 import type { PhotoEditor } from "./editor/photo-editor";
 import { bindPhotoHost } from "./disc/host";
 

@@ -3,8 +3,8 @@
  * (Undo and Redo, File ▸ Export, a Project files pick, the strip's keys), its tab state and its project workspace.
  */
 import type { MediaItem } from "../../../model/records";
-import { registerTabState } from "../shell/tabstate";
-import { addShortcuts } from "../shell/shortcuts";
+import { registerTabState } from "../platform/tabstate";
+import { addShortcuts } from "../platform/shortcuts";
 import type { AppShell } from "../shell/app-shell";
 import type { PanelHandle } from "../shell/panels";
 import { PhotoEditor } from "./editor/photo-editor";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit } from "../../../model/wire";
 import { press } from "../core/modal-fixture";
 import { pinTarget } from "../shell/custom-tabs";
-import { installTabStates, type TabStateHandler, type TabStateService } from "../shell/tabstate";
+import { installTabStates, type TabStateHandler, type TabStateService } from "../platform/tabstate";
 import * as lib from "./library/store";
 import { PodcastTab, type PodcastApi } from "./tab";
 

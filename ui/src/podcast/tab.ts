@@ -14,7 +14,7 @@ import { isNarrow, platform } from "../core/platform";
 import { serviceApi } from "../core/service-api";
 import { toast, toastError } from "../core/toast";
 import { registerPinTarget } from "../shell/custom-tabs";
-import { registerTabState, scheduleTabSave, type TabStateReason } from "../shell/tabstate";
+import { registerTabState, scheduleTabSave, type TabStateReason } from "../platform/tabstate";
 import { EpisodeClipsView, EpisodePlaylistsView, showAddedToPlaylist, type LibraryViewDeps } from "./library-views";
 import { formatEpisodeDate, type EpisodeRef } from "./library/refs";
 import { addToPlaylist, inPlaylist, loadLibrary, onLibrary, removeFromPlaylist } from "./library/store";

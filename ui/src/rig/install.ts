@@ -4,7 +4,7 @@
  * kept as the shell's `rig` and redrawn on every switch of tab or view, with its Team button in the
  * chrome and the Team dock it opens.
  */
-import { onStartStep } from "../shell/start-steps";
+import { onStartStep } from "../platform/start-steps";
 import { recordPanelOf } from "../record/record-row";
 
 onStartStep("opened", "agent rig", async (shell) => {

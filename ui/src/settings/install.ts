@@ -1,5 +1,5 @@
 /** The interface profile sets itself up once the first screen shows (its code loads then). */
-import { onStartStep } from "../shell/start-steps";
+import { onStartStep } from "../platform/start-steps";
 import { installErrorCapture } from "./logs/error-capture";
 import { installDictationEvents } from "./listening/dictation";
 import { boot as bootListening, listenButton } from "./listening/listen";

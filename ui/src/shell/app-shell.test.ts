@@ -7,8 +7,8 @@ import { resetPrefs } from "../core/prefs";
 import { toast } from "../core/toast";
 import { newProject } from "../../../model/project";
 import { AppShell, START_WAIT_MS, UNREACHABLE_PREFIX, type ViewChange } from "./app-shell";
-import { clearPerformed } from "./commands";
-import { onStartStep, type StartStep } from "./start-steps";
+import { clearPerformed } from "../platform/commands";
+import { onStartStep, type StartStep } from "../platform/start-steps";
 import { bootShell } from "./boot";
 
 // The first whole start in this file loads the code of every part the start sets up (over five seconds

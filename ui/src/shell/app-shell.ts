@@ -22,17 +22,17 @@ import { ProjectStore } from "../core/store";
 import { toastError, toastStack } from "../core/toast";
 import { installTooltips } from "../core/tooltip";
 import { refreshAccount, type AccountPane } from "./account";
-import { registerBuiltinBoardCommand, webAddress } from "./board";
+import { registerBuiltinBoardCommand, webAddress } from "../platform/board";
 import { Chrome } from "./chrome";
-import { CommandTable } from "./commands";
+import { CommandTable } from "../platform/commands";
 import { buildCustomPanel, newCustomTabDialog, pinTarget, sanitizeCustomTabs, type CustomTab } from "./custom-tabs";
 import { DropOverlay, routePaths, type DropHost } from "./drop";
-import { editionCard, restrictionOf, unavailableTitle } from "./edition";
+import { editionCard, restrictionOf, unavailableTitle } from "../platform/edition";
 import { PANEL_TABLE, type PanelHandle, type PanelRow } from "./panels";
 import { ProjectActions, type ProjectEditor } from "./project-actions";
 import { Rail, type RailMode, type RailState } from "./rail";
 import "./shell-icons";
-import { bindShortcuts, installShortcutKey, openShortcutSheet } from "./shortcuts";
+import { bindShortcuts, installShortcutKey, openShortcutSheet } from "../platform/shortcuts";
 import {
   BUILTIN_TABS,
   DEFAULT_TAB,
@@ -44,15 +44,15 @@ import {
   builtinLabel,
   builtinTab,
   tabOfView,
-} from "./tab-model";
+} from "../platform/tab-model";
 import { TabBar, type TabEntry } from "./tabbar";
 import { openInBrowser } from "../internet/browser/open";
 import { PhoneShell } from "./phone";
 import { connectWindows, type WindowWiring } from "./window-wiring";
 import type { TimeMachine } from "../editor/time-machine/time-machine";
 import "./installs";
-import { runStartStep } from "./start-steps";
-import { windowIdOf } from "./windows";
+import { runStartStep } from "../platform/start-steps";
+import { windowIdOf } from "../platform/windows";
 import { fxInfoPanel } from "../effects/fx-panel";
 
 /** The service's environment: its tools record, whether a native shell hosts the page, the fonts. */

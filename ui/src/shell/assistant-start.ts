@@ -2,7 +2,7 @@
  * Nimbra's panel is made once the first screen shows; its code loads then, so the first screen's
  * script stays small.
  */
-import { onStartStep } from "./start-steps";
+import { onStartStep } from "../platform/start-steps";
 
 onStartStep("opened", "assistant", async (shell) => {
   if (shell.assistant) return;

@@ -8,7 +8,7 @@ import { icon } from "../core/icons";
 import { modal } from "../core/modal";
 import { toastError } from "../core/toast";
 import { newId } from "../../../model/values";
-import { listBoardCommands, boardCommand } from "./board";
+import { listBoardCommands, boardCommand } from "../platform/board";
 import { tabName } from "./tabbar";
 import type { ToolCall } from "../assistant/read/tool-call";
 

@@ -4,7 +4,7 @@
  */
 import type { PortalHost } from "../assistant/explain/window";
 import type { AppShell } from "./app-shell";
-import { onStartStep } from "./start-steps";
+import { onStartStep } from "../platform/start-steps";
 import { openSettings } from "../core/open-settings";
 
 /** What the explanations need of the shell. */

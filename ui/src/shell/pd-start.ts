@@ -2,7 +2,7 @@
  * The assistant's tools search and import public-domain media through the Download tab's
  * client; it is handed to them once the first screen shows, so the first screen's script stays small.
  */
-import { onStartStep } from "./start-steps";
+import { onStartStep } from "../platform/start-steps";
 
 onStartStep("opened", "public-domain media", async () => {
   const [{ setPdBridge }, { importPublicDomainItem, searchStockItems }] = await Promise.all([

@@ -8,7 +8,7 @@ import type { VideoEditor } from "../editor";
 import { revealPlayhead } from "../timeline/zooming";
 import { wantsTextClipboard } from "./clipboard-routing";
 import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap";
-import { notePerformed, TOGGLE_PLAY } from "../../shell/commands";
+import { notePerformed, TOGGLE_PLAY } from "../../platform/commands";
 
 /** The commands of the app's table that the Video tab's own keys perform. */
 const PERFORMS: Partial<Record<KeyAction, string>> = {

@@ -1,9 +1,9 @@
 /** The Video tab as the shell builds it: the editor, Project files in the rail, its commands and its keys on the sheet. */
 import { registerPlaybackSurface } from "../../devices/surfaces";
 import type { AppShell } from "../../shell/app-shell";
-import { TOGGLE_PLAY } from "../../shell/commands";
+import { TOGGLE_PLAY } from "../../platform/commands";
 import type { PanelHandle } from "../../shell/panels";
-import { bindShortcuts } from "../../shell/shortcuts";
+import { bindShortcuts } from "../../platform/shortcuts";
 import { VideoEditor } from "../editor";
 import { routeClipboard } from "./clipboard-routing";
 import { focusVideoPanel, registerVideoPanels } from "./video-dock";

@@ -5,8 +5,8 @@
  */
 import { shortcutText } from "../../core/keys";
 import type { AppShell } from "../../shell/app-shell";
-import { bindShortcuts } from "../../shell/shortcuts";
-import { onStartStep } from "../../shell/start-steps";
+import { bindShortcuts } from "../../platform/shortcuts";
+import { onStartStep } from "../../platform/start-steps";
 import { TimeMachine, type TimeMachineEditor } from "./time-machine";
 import { storeActions } from "./version-actions";
 import { MainHistoryRelay, WindowHistoryRelay } from "./window-relay";

@@ -5,7 +5,7 @@
  * (`editor/inspector/look-sections.ts`).
  */
 import { icons, outlineIcon } from "../../core/icons";
-import { onStartStep } from "../../shell/start-steps";
+import { onStartStep } from "../../platform/start-steps";
 import { addAnimatableParams, setParamLabel } from "../../../../model/params";
 import { addAppliedLooks } from "../../../../model/effects/applied";
 import { ABERRATION_PATH, addAmountLookIds } from "../../../../model/effects/amount-looks";

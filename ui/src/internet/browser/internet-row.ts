@@ -1,7 +1,7 @@
 /** The Internet tab's row of the shell's panel table: one browser panel per window, built at start. */
 import type { AppShell } from "../../shell/app-shell";
 import type { PanelRow } from "../../shell/panels";
-import { onStartStep } from "../../shell/start-steps";
+import { onStartStep } from "../../platform/start-steps";
 import { warmIdle } from "../../core/prefetch";
 import "./icons";
 import { prewarm } from "./budget";

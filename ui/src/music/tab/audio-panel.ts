@@ -5,10 +5,10 @@
  */
 import { registerPlaybackSurface } from "../../devices/surfaces";
 import type { AppShell } from "../../shell/app-shell";
-import { notePerformed, TOGGLE_PLAY } from "../../shell/commands";
+import { notePerformed, TOGGLE_PLAY } from "../../platform/commands";
 import type { PanelHandle } from "../../shell/panels";
-import { addShortcuts } from "../../shell/shortcuts";
-import { registerTabState, scheduleTabSave } from "../../shell/tabstate";
+import { addShortcuts } from "../../platform/shortcuts";
+import { registerTabState, scheduleTabSave } from "../../platform/tabstate";
 import { registerClipboardTarget } from "../../editor/tab/clipboard-routing";
 import type { MediaItem } from "../../../../model/records";
 import { onServerEvent } from "../../core/events";
@@ -18,7 +18,7 @@ import { readRegionClipboard } from "./clipboard-store";
 import { AudioTab } from "./audio-tab";
 import { ViewMirror } from "./view-mirror";
 import type { VideoTarget } from "./send-to-video";
-import { onWinSync } from "../../shell/windows";
+import { onWinSync } from "../../platform/windows";
 
 const EDIT_COMMANDS = new Set(["edit.cut", "edit.copy", "edit.paste", "edit.pastePush", "edit.duplicate"]);
 

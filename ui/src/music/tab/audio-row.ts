@@ -3,7 +3,7 @@
  * and built on the tab's first visit.
  */
 import type { PanelRow } from "../../shell/panels";
-import { keepInMainWindow } from "../../shell/windows";
+import { keepInMainWindow } from "../../platform/windows";
 import { registerBottomPanel } from "./pane-window";
 
 export const audioRow: PanelRow = {

@@ -47,7 +47,7 @@ import { RailVolume } from "../views/rail-volume";
 import { BottomPaneView, defaultPaneHeight, MAX_PANE_SHARE } from "./bottom-pane";
 import { latencyReadout } from "./latency-readout";
 import { TypingView } from "./typing-view";
-import type { WinSyncMessage } from "../../shell/windows";
+import type { WinSyncMessage } from "../../platform/windows";
 import { KeyForwarding } from "./key-forward";
 import { PlayLit } from "./lit-notes";
 import { attachBottomPane, inPaneWindow } from "./pane-window";

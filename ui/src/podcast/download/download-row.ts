@@ -4,7 +4,7 @@
  * a category or a search, with the chosen chip) is kept as its view state.
  */
 import type { PanelRow } from "../../shell/panels";
-import { registerTabState, scheduleTabSave } from "../../shell/tabstate";
+import { registerTabState, scheduleTabSave } from "../../platform/tabstate";
 import type { CardEditor } from "./card";
 
 export const downloadRow: PanelRow = {

@@ -8,7 +8,7 @@ import { platformKeys } from "../../core/keys";
 import { modal } from "../../core/modal";
 import { platform } from "../../core/platform";
 import { accountApi } from "../../core/service-api";
-import { shortcutPairs } from "../../shell/shortcuts";
+import { shortcutPairs } from "../../platform/shortcuts";
 import { announce } from "./announce";
 import { aboutMeSection } from "../../computer/about-me";
 import { screenSection } from "../../computer/screen-access";

@@ -3,7 +3,7 @@
  * made (before the look reads its size); its stored settings are laid on once the
  * preferences have arrived, and its button joins the rail's footer.
  */
-import { onStartStep } from "../../shell/start-steps";
+import { onStartStep } from "../../platform/start-steps";
 import { accessibilityButton } from "./dialog";
 import { initAccessibility, loadAccessibilityPrefs } from "./runtime";
 // The caption ticker follows the settings from their first application.

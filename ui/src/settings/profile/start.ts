@@ -1,6 +1,6 @@
 /** The UI profile's start in a window: the shell's parts become the runtime's host. */
 import type { AppShell } from "../../shell/app-shell";
-import { BUILTIN_TABS, builtinLabel } from "../../shell/tab-model";
+import { BUILTIN_TABS, builtinLabel } from "../../platform/tab-model";
 import { ensureResizeGrips, initUiProfile, type UiProfileHost } from "./apply";
 import "./requests";
 import "./dialog";

@@ -15,7 +15,7 @@
  * written to the console and the start goes on: one part that cannot set
  * itself up must not keep the window from standing.
  */
-import type { AppShell } from "./app-shell";
+import type { AppShell } from "../shell/app-shell";
 
 export type StartStep = "made" | "panels" | "opened" | "idle";
 

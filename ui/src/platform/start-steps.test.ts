@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppShell } from "./app-shell";
+import type { AppShell } from "../shell/app-shell";
 import { onStartStep, runStartStep } from "./start-steps";
 
 describe("a start task that fails", () => {
