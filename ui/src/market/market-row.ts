@@ -4,7 +4,7 @@
  * "qmr-open-orvane" brings the software disc into view there.
  */
 import { icons, outlineIcon } from "../core/icons";
-import type { PanelRow } from "../shell/panels";
+import type { PanelRow } from "../platform/panel-row";
 import { onStartStep } from "../platform/start-steps";
 import { orvaneSoftwareId } from "./catalogue";
 import { focusDiscItem } from "./focus";

@@ -8,7 +8,7 @@ import { isNarrow, platform } from "../core/platform";
 import { discItemId } from "../market/catalogue";
 import { focusDiscItem } from "../market/focus";
 import { toast } from "../core/toast";
-import type { PanelRow } from "../shell/panels";
+import type { PanelRow } from "../platform/panel-row";
 import { wireLibrary } from "./library-views";
 import type { PodcastPlayer } from "./player";
 import { registerEpisodeSurface } from "./surface";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit } from "../../../model/wire";
 import { press } from "../core/modal-fixture";
-import { pinTarget } from "../shell/custom-tabs";
+import { pinTarget } from "../platform/pin-targets";
 import { installTabStates, type TabStateHandler, type TabStateService } from "../platform/tabstate";
 import * as lib from "./library/store";
 import { PodcastTab, type PodcastApi } from "./tab";

@@ -13,7 +13,7 @@ import { modal } from "../core/modal";
 import { isNarrow, platform } from "../core/platform";
 import { serviceApi } from "../core/service-api";
 import { toast, toastError } from "../core/toast";
-import { registerPinTarget } from "../shell/custom-tabs";
+import { registerPinTarget } from "../platform/pin-targets";
 import { registerTabState, scheduleTabSave, type TabStateReason } from "../platform/tabstate";
 import { EpisodeClipsView, EpisodePlaylistsView, showAddedToPlaylist, type LibraryViewDeps } from "./library-views";
 import { formatEpisodeDate, type EpisodeRef } from "./library/refs";

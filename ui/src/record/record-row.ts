@@ -3,14 +3,14 @@
  * first screen's script), so that the assistant's recording tools find the panel from any tab;
  * the devices are read only once the tab is shown.
  */
-import type { AppShell } from "../shell/app-shell";
-import type { PanelRow } from "../shell/panels";
+import type { ShellHost } from "../platform/shell-host";
+import type { PanelRow } from "../platform/panel-row";
 import type { RecordPanel } from "./panel";
 
-const panels = new WeakMap<AppShell, RecordPanel>();
+const panels = new WeakMap<ShellHost, RecordPanel>();
 
 /** The window's Record panel, once its tab stands. */
-export const recordPanelOf = (shell: AppShell): RecordPanel | null => panels.get(shell) ?? null;
+export const recordPanelOf = (shell: ShellHost): RecordPanel | null => panels.get(shell) ?? null;
 
 export const recordRow: PanelRow = {
   id: "record",

@@ -14,7 +14,7 @@ import type { PodcastPlayer } from "../podcast/player";
 import { podcastPlayer } from "../podcast/podcast-row";
 import { loadLibrary } from "../podcast/library/store";
 import type { AppShell } from "./app-shell";
-import type { PanelHandle, PanelRow } from "./panels";
+import type { PanelHandle, PanelRow } from "../platform/panel-row";
 
 export const SIGNED_OUT: AccountState = { signed_in: false };
 
@@ -110,7 +110,7 @@ export class AccountPane implements PanelHandle {
   }
 }
 
-export const accountRow: PanelRow = {
+export const accountRow: PanelRow<AppShell> = {
   id: "account",
   kind: "view",
   build: "start",

@@ -3,12 +3,12 @@
  * `qmrPortal`, fed by the shell's portal host. Their code loads then.
  */
 import type { PortalHost } from "../assistant/explain/window";
-import type { AppShell } from "./app-shell";
+import type { ShellHost } from "../platform/shell-host";
 import { onStartStep } from "../platform/start-steps";
 import { openSettings } from "../core/open-settings";
 
 /** What the explanations need of the shell. */
-export function portalHost(shell: AppShell): PortalHost {
+export function portalHost(shell: ShellHost): PortalHost {
   const editor = () => shell.editor as { importPaths?: (paths: string[]) => Promise<Array<{ name: string }>> } | null;
   return {
     store: shell.store,

@@ -15,6 +15,7 @@ import { isNarrow, isPhoneApp, onNarrowChange, platform } from "../core/platform
 import { attachSwipeDismiss } from "../core/swipe";
 import { toast } from "../core/toast";
 import type { SessionSummary, SessionsApi } from "../assistant/sessions";
+import type { PhoneTabsApi } from "../platform/phone-tabs";
 
 /** The root's class while the phone layout shows. */
 export const PHONE_CLASS = "phone-layout";
@@ -44,25 +45,6 @@ export interface PhoneHost {
   /** Closes the dialog in front; answers whether there was one. */
   closeDialog(): boolean;
   defaultView(): void;
-}
-
-/** The browser's tabs as the tab sheet lists them. */
-export interface PhoneTabEntry {
-  id: string;
-  title: string;
-  url: string;
-  favicon: string;
-  priv: boolean;
-  active: boolean;
-  thumb: string;
-}
-
-export interface PhoneTabsApi {
-  tabs(): PhoneTabEntry[];
-  newTab(): void;
-  activate(id: string): void;
-  close(id: string): void;
-  thumb(id: string): void;
 }
 
 export type { SessionSummary };

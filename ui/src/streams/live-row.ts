@@ -4,7 +4,7 @@
  * hidden.
  */
 import { icons, outlineIcon } from "../core/icons";
-import type { PanelRow } from "../shell/panels";
+import type { PanelRow } from "../platform/panel-row";
 
 Object.assign(icons, {
   live: outlineIcon(

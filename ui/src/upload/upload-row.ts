@@ -1,5 +1,5 @@
 /** The Upload tab's row of the panel table: the desk is made on the tab's first visit. */
-import type { PanelRow } from "../shell/panels";
+import type { PanelRow } from "../platform/panel-row";
 import { registerUploadDraftWorkspace } from "./draft-workspace";
 
 let refresh: () => void = () => {};

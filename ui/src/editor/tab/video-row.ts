@@ -3,7 +3,7 @@
  * bundle, fetched when the panel is built, so the first screen's script holds
  * only the shell and the start page.
  */
-import type { PanelRow } from "../../shell/panels";
+import type { PanelRow } from "../../platform/panel-row";
 import { VIDEO_PANELS } from "./video-dock";
 
 export const videoRow: PanelRow = {

@@ -4,7 +4,7 @@
  * the history while it is open, and the relay between windows.
  */
 import { shortcutText } from "../../core/keys";
-import type { AppShell } from "../../shell/app-shell";
+import type { ShellHost } from "../../platform/shell-host";
 import { bindShortcuts } from "../../platform/shortcuts";
 import { onStartStep } from "../../platform/start-steps";
 import { TimeMachine, type TimeMachineEditor } from "./time-machine";
@@ -17,7 +17,7 @@ const ROUTE_RANK = 10;
 
 let listed = false;
 
-export function installTimeMachine(shell: AppShell): TimeMachine {
+export function installTimeMachine(shell: ShellHost): TimeMachine {
   const store = shell.store;
   const editor = shell.editor as TimeMachineEditor | null;
   const seek = (t: number) => editor?.seek(t);

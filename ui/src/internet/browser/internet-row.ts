@@ -1,6 +1,6 @@
 /** The Internet tab's row of the shell's panel table: one browser panel per window, built at start. */
-import type { AppShell } from "../../shell/app-shell";
-import type { PanelRow } from "../../shell/panels";
+import type { ShellHost } from "../../platform/shell-host";
+import type { PanelRow } from "../../platform/panel-row";
 import { onStartStep } from "../../platform/start-steps";
 import { warmIdle } from "../../core/prefetch";
 import "./icons";
@@ -13,10 +13,10 @@ import { registerPlaybackSurface } from "../../devices/surfaces";
 import { openInBrowser } from "./open";
 import { parseYouTubeId, watchAddress } from "../youtube/ids";
 
-const panels = new WeakMap<AppShell, BrowserPanel>();
+const panels = new WeakMap<ShellHost, BrowserPanel>();
 
 /** The window's browser panel, for the parts that drive its pages through the page hooks. */
-export function browserPanelOf(shell: AppShell): BrowserPanel | undefined {
+export function browserPanelOf(shell: ShellHost): BrowserPanel | undefined {
   return panels.get(shell);
 }
 

@@ -4,9 +4,9 @@
  * shows, the page's MIDI input and the key map's rows on the shortcut sheet.
  */
 import { registerPlaybackSurface } from "../../devices/surfaces";
-import type { AppShell } from "../../shell/app-shell";
+import type { ShellHost } from "../../platform/shell-host";
 import { notePerformed, TOGGLE_PLAY } from "../../platform/commands";
-import type { PanelHandle } from "../../shell/panels";
+import type { PanelHandle } from "../../platform/panel-row";
 import { addShortcuts } from "../../platform/shortcuts";
 import { registerTabState, scheduleTabSave } from "../../platform/tabstate";
 import { registerClipboardTarget } from "../../editor/tab/clipboard-routing";
@@ -22,7 +22,7 @@ import { onWinSync } from "../../platform/windows";
 
 const EDIT_COMMANDS = new Set(["edit.cut", "edit.copy", "edit.paste", "edit.pastePush", "edit.duplicate"]);
 
-export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle {
+export function buildAudioTab(panel: HTMLElement, shell: ShellHost): PanelHandle {
   const tab = new AudioTab(panel, shell.store, audioEngine(), {
     query: location.search,
     importer: () => {

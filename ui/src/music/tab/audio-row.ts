@@ -2,7 +2,7 @@
  * The Audio tab's row of the panel table: the studio is its own bundle, fetched
  * and built on the tab's first visit.
  */
-import type { PanelRow } from "../../shell/panels";
+import type { PanelRow } from "../../platform/panel-row";
 import { keepInMainWindow } from "../../platform/windows";
 import { registerBottomPanel } from "./pane-window";
 

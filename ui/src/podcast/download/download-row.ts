@@ -3,7 +3,7 @@
  * first screen's script); resting on its button warms the category list; the tab's view (home,
  * a category or a search, with the chosen chip) is kept as its view state.
  */
-import type { PanelRow } from "../../shell/panels";
+import type { PanelRow } from "../../platform/panel-row";
 import { registerTabState, scheduleTabSave } from "../../platform/tabstate";
 import type { CardEditor } from "./card";
 

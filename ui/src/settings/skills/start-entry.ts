@@ -3,11 +3,11 @@
  * typed request would, so the recorder is given the window's assistant as its runner. The recorder
  * itself loads only when it is first opened.
  */
-import type { AppShell } from "../../shell/app-shell";
-import { startEntries } from "../../shell/start-page";
+import type { ShellHost } from "../../platform/shell-host";
+import { startEntries } from "../../platform/start-entries";
 
 /** Opens the recorder with the window's assistant as the runner of a reviewed skill (none while the assistant is not there). */
-export async function openRecorderFromStart(shell: AppShell): Promise<() => void> {
+export async function openRecorderFromStart(shell: ShellHost): Promise<() => void> {
   const { openSkillRecorder } = await import("./recorder");
   const assistant = shell.assistant;
   return openSkillRecorder(assistant ? (text) => void assistant.run(text) : undefined);
