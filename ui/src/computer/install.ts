@@ -2,6 +2,8 @@
  * The computer integration's parts that stand from the start of every window: the screenshot
  * keys with the two board commands, the recording readouts in the chrome, the network chip, and
  * on macOS the permission walk-through.
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
 import { registerBoardCommand } from "../platform/board";
 import { onStartStep } from "../platform/start-steps";

@@ -2,6 +2,8 @@
  * Start-up of the effects in the page: the looks' icons, the colour looks as a
  * look provider, and the hooks through which the timeline and the preview draw
  * every clip's filters, crop, pose, shadow, blend mode and badges.
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
 import { colourAt } from "../../../model/effects/colour";
 import { slowmoMutes } from "../../../model/effects/looks";

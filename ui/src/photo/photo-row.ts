@@ -1,6 +1,8 @@
 /**
  * The Photo tab's row of the shell's panel table, and its entry on the start page. The editor is
  * its own bundle, fetched when the panel is built at start.
+ *
+ * @registration The shell lists this row in its panel table.
  */
 import type { ShellHost } from "../platform/shell-host";
 import type { PanelRow } from "../platform/panel-row";

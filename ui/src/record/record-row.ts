@@ -2,6 +2,8 @@
  * The Record tab's row of the panel table: built at start (its module loads then, apart from the
  * first screen's script), so that the assistant's recording tools find the panel from any tab;
  * the devices are read only once the tab is shown.
+ *
+ * @registration The shell lists this row in its panel table.
  */
 import type { ShellHost } from "../platform/shell-host";
 import type { PanelRow } from "../platform/panel-row";

@@ -1,4 +1,8 @@
-/** The owner's Depop orders tab in the panel table: only on the owner's page, never on the phone, made on its first visit. */
+/**
+ * The owner's Depop orders tab in the panel table: only on the owner's page, never on the phone, made on its first visit.
+ *
+ * @registration The shell lists this row in its panel table.
+ */
 import type { PanelRow } from "../platform/panel-row";
 
 export const depopOrdersRow: PanelRow = {

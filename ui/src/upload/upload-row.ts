@@ -1,4 +1,8 @@
-/** The Upload tab's row of the panel table: the desk is made on the tab's first visit. */
+/**
+ * The Upload tab's row of the panel table: the desk is made on the tab's first visit.
+ *
+ * @registration The shell lists this row in its panel table.
+ */
 import type { PanelRow } from "../platform/panel-row";
 import { registerUploadDraftWorkspace } from "./draft-workspace";
 

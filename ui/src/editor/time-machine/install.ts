@@ -2,6 +2,8 @@
  * The window's one Time Machine, as the shell sets it up at start: its button
  * in the rail's undo group, the command "edit.history", Undo and Redo sent to
  * the history while it is open, and the relay between windows.
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
 import { shortcutText } from "../../core/keys";
 import type { ShellHost } from "../../platform/shell-host";

@@ -3,6 +3,8 @@
  * as an animatable parameter, the preview's filters, the catalogue groups, the
  * applied ids. Their inspector sections belong to the Video tab's own code
  * (`editor/inspector/look-sections.ts`).
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
 import { icons, outlineIcon } from "../../core/icons";
 import { onStartStep } from "../../platform/start-steps";

@@ -1,4 +1,8 @@
-/** The Internet tab's row of the shell's panel table: one browser panel per window, built at start. */
+/**
+ * The Internet tab's row of the shell's panel table: one browser panel per window, built at start.
+ *
+ * @registration The shell lists this row in its panel table.
+ */
 import type { ShellHost } from "../../platform/shell-host";
 import type { PanelRow } from "../../platform/panel-row";
 import { onStartStep } from "../../platform/start-steps";

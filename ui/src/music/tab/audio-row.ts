@@ -1,6 +1,8 @@
 /**
  * The Audio tab's row of the panel table: the studio is its own bundle, fetched
  * and built on the tab's first visit.
+ *
+ * @registration The shell lists this row in its panel table.
  */
 import type { PanelRow } from "../../platform/panel-row";
 import { keepInMainWindow } from "../../platform/windows";

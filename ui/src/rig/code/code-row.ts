@@ -1,4 +1,8 @@
-/** The Code tab's row of the panel table: the view "code", its workspace made on the first show. */
+/**
+ * The Code tab's row of the panel table: the view "code", its workspace made on the first show.
+ *
+ * @registration The shell lists this row in its panel table.
+ */
 import { icons } from "../../core/icons";
 import type { PanelRow } from "../../platform/panel-row";
 

@@ -2,6 +2,8 @@
  * The start page's way into the skill recorder. A reviewed skill run from there goes to Nimbra as a
  * typed request would, so the recorder is given the window's assistant as its runner. The recorder
  * itself loads only when it is first opened.
+ *
+ * @registration The shell loads this entry with its panel table.
  */
 import type { ShellHost } from "../../platform/shell-host";
 import { startEntries } from "../../platform/start-entries";
