@@ -4,7 +4,7 @@
  */
 import { el } from "../core/dom";
 import { icon } from "../core/icons";
-import { relativeAge } from "../editor/time-machine/texts";
+import { relativeAge } from "../platform/time-words";
 import type { AppShell } from "./app-shell";
 import type { PanelHandle, PanelRow } from "../platform/panel-row";
 import { startEntries } from "../platform/start-entries";
