@@ -14,7 +14,7 @@ import { aboutMeSection } from "../../computer/about-me";
 import { screenSection } from "../../computer/screen-access";
 import { showA11yDialog } from "./dialog-frame";
 import { KeyActivationGuard } from "./guard";
-import { A11Y_ICON } from "./icon";
+import { A11Y_ICON } from "../../platform/a11y-icon";
 import { nextSize, TEXT_MAX, TEXT_MIN, type AccessibilityPrefs } from "./prefs";
 import { a11yShell, accessibilitySettings, inAppleShell, resetAccessibility, setAccessibilityOpener, setAccessibilityPref, systemReducesMotion } from "./runtime";
 import { problemMailto, STATEMENT_FULL, STATEMENT_LINE } from "./statement";
