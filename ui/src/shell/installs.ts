@@ -11,6 +11,6 @@ import "../internet/pagehook-start";
 import "../settings/install";
 import "../computer/install";
 import "./assistant-start";
-import "./explainer-start";
+import "../assistant/explain/start";
 import "./pd-start";
 import "../rig/install";

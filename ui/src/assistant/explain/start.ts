@@ -2,10 +2,10 @@
  * Visual explanations start once the first screen shows: the explanation window, the ask bar and
  * `qmrPortal`, fed by the shell's portal host. Their code loads then.
  */
-import type { PortalHost } from "../assistant/explain/window";
-import type { ShellHost } from "../platform/shell-host";
-import { onStartStep } from "../platform/start-steps";
-import { openSettings } from "../core/open-settings";
+import type { PortalHost } from "./window";
+import type { ShellHost } from "../../platform/shell-host";
+import { onStartStep } from "../../platform/start-steps";
+import { openSettings } from "../../core/open-settings";
 
 /** What the explanations need of the shell. */
 export function portalHost(shell: ShellHost): PortalHost {
@@ -22,6 +22,6 @@ export function portalHost(shell: ShellHost): PortalHost {
 
 onStartStep("opened", "explainer", async (shell) => {
   if (window.qmrPortal) return;
-  const { initExplainer } = await import("../assistant/explain/portal");
+  const { initExplainer } = await import("./portal");
   initExplainer(portalHost(shell));
 });
