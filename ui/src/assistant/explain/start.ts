@@ -1,6 +1,8 @@
 /**
  * Visual explanations start once the first screen shows: the explanation window, the ask bar and
  * `qmrPortal`, fed by the shell's portal host. Their code loads then.
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
 import type { PortalHost } from "./window";
 import type { ShellHost } from "../../platform/shell-host";
