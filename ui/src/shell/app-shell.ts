@@ -56,7 +56,6 @@ import { connectWindows, type WindowWiring } from "./window-wiring";
 import "./installs";
 import { runStartStep } from "../platform/start-steps";
 import { windowIdOf } from "../platform/windows";
-import { fxInfoPanel } from "../effects/fx-panel";
 
 /** Below this window width a panel at the side (the Team dock, Nimbra's card) takes the rail's width. */
 export const ROOMY_WINDOW = 1280;
@@ -652,8 +651,6 @@ export class AppShell implements ShellHost {
       intent(item, () => this.prefetchRow(row.id));
       rail.nav.append(item);
     }
-    // After the navigation and Project files, before the footer; the collapsed rail hides it with its middle.
-    rail.middle.append(fxInfoPanel());
     this.onViewChange(({ to }) => {
       for (const item of rail.nav.querySelectorAll<HTMLElement>(".rail-item")) item.classList.toggle("on", item.dataset.place === to.view);
     });

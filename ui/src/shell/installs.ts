@@ -6,6 +6,7 @@ import "../addons/install";
 import "../settings/a11y/install";
 import "../editor/time-machine/install";
 import "../effects-view/install";
+import "../effects/install";
 import "../effects/looks/install";
 import "../internet/pagehook-start";
 import "../settings/install";
