@@ -7,8 +7,8 @@ import { serviceApi } from "../core/service-api";
 import type { ProjectStore } from "../core/store";
 import { toastError } from "../core/toast";
 import type { ProjectMembers } from "../editor/project/editor-members";
-import { newProjectDialog, newProjectSized } from "../editor/project/new-project";
-import { openProject, renameFile, saveAsking, saveNamed, saveProject, type OpenHooks } from "../editor/project/save-open";
+import { newProjectDialog, newProjectSized } from "../platform/project/new-project";
+import { openProject, renameFile, saveAsking, saveNamed, saveProject, type OpenHooks } from "../platform/project/save-open";
 
 export interface RecentProject {
   name: string;

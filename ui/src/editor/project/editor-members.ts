@@ -15,7 +15,7 @@ import type { ExportProgress } from "../export/job";
 import type { FolderPlan, ImportEditor, SequenceIntercept } from "../media/import";
 import { importHooks } from "../preview/derived-media";
 import { destroyEl } from "../preview/elements";
-import type { ResetView } from "./new-project";
+import type { ResetView } from "../../platform/project/new-project";
 
 /** The members of the editor that the shell's project commands and other tabs call. */
 export interface ProjectMembers {
