@@ -14,7 +14,7 @@ import { nativeCommand } from "../core/native";
 import { isNarrow, isPhoneApp, onNarrowChange, platform } from "../core/platform";
 import { attachSwipeDismiss } from "../core/swipe";
 import { toast } from "../core/toast";
-import type { SessionSummary, SessionsApi } from "../assistant/sessions";
+import type { SessionSummary } from "../platform/session-summary";
 import type { PhoneTabsApi } from "../platform/phone-tabs";
 
 /** The root's class while the phone layout shows. */
@@ -55,7 +55,7 @@ export interface PhoneAssistant {
   root: HTMLElement;
   settingsButton?(): HTMLElement | null;
   /** What the History sheet reads of the panel's sessions. */
-  sessions?: Pick<SessionsApi, "list" | "load" | "startNew" | "busy">;
+  sessions?: { list(): SessionSummary[]; load(id: string): void; startNew(): void; busy(): boolean };
   /** When a session took place, in words ("earlier today at 9:05 AM"). */
   timeWords?(time: number): string;
 }
