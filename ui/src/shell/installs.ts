@@ -13,5 +13,5 @@ import "../settings/install";
 import "../computer/install";
 import "./assistant-start";
 import "../assistant/explain/start";
-import "./pd-start";
+import "../podcast/pd-start";
 import "../rig/install";

@@ -7,7 +7,7 @@ import { onStartStep } from "../platform/start-steps";
 onStartStep("opened", "public-domain media", async () => {
   const [{ setPdBridge }, { importPublicDomainItem, searchStockItems }] = await Promise.all([
     import("../assistant/tools/pd-search"),
-    import("../podcast/pd-client"),
+    import("./pd-client"),
   ]);
   setPdBridge({
     pdSearch: (query, kind) => searchStockItems(query, kind),
