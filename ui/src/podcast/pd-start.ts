@@ -1,6 +1,8 @@
 /**
  * The assistant's tools search and import public-domain media through the Download tab's
  * client; it is handed to them once the first screen shows, so the first screen's script stays small.
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
 import { onStartStep } from "../platform/start-steps";
 
