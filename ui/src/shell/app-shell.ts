@@ -50,7 +50,7 @@ import {
   tabOfView,
 } from "../platform/tab-model";
 import { TabBar, type TabEntry } from "./tabbar";
-import { openInBrowser } from "../internet/browser/open";
+import { openInInternetTab } from "../platform/web-opener";
 import { PhoneShell } from "./phone";
 import { connectWindows, type WindowWiring } from "./window-wiring";
 import "./installs";
@@ -747,7 +747,7 @@ export class AppShell implements ShellHost {
         const url = webAddress(arg);
         if (!url) throw new Error("That is not a web address. Type one such as example.com.");
         // In the Internet tab where a window shows it; else straight in the user's own browser.
-        if (!openInBrowser(url)) window.open(url, "_blank", "noopener");
+        if (!openInInternetTab(url)) window.open(url, "_blank", "noopener");
       },
     });
   }

@@ -9,13 +9,16 @@ import { onStartStep } from "../../platform/start-steps";
 import { warmIdle } from "../../core/prefetch";
 import "./icons";
 import { prewarm } from "./budget";
-import { bindBrowserGoTab, setWindowBrowser } from "./open";
+import { bindBrowserGoTab, openInBrowser, setWindowBrowser } from "./open";
 import { BrowserPanel, pageDeps } from "./panel";
 import type { DownloadEditor } from "./downloads";
 import { YOUTUBE_HOME } from "./settings";
 import { registerPlaybackSurface } from "../../devices/surfaces";
-import { openInBrowser } from "./open";
+import { setWebOpener } from "../../platform/web-opener";
 import { parseYouTubeId, watchAddress } from "../youtube/ids";
+
+// The board's "Open a website" and others that do not import this tab open addresses here.
+setWebOpener(openInBrowser);
 
 const panels = new WeakMap<ShellHost, BrowserPanel>();
 
