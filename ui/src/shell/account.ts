@@ -39,7 +39,7 @@ export class AccountPane implements PanelHandle {
   private readonly body: HTMLElement;
   private readonly libraryHost: HTMLElement;
   /** The tabs' sections (the listener's playlists and clips), made at the first showing. */
-  private libraryViews: Array<{ onShow(): void }> | null = null;
+  private sectionViews: Array<{ onShow(): void }> | null = null;
 
   constructor(
     root: HTMLElement,
@@ -62,11 +62,11 @@ export class AccountPane implements PanelHandle {
   private showLibrary(): void {
     const nav = this.nav;
     if (!nav) return;
-    if (!this.libraryViews) {
+    if (!this.sectionViews) {
       const card = (title: string) => this.libraryHost.appendChild(el("section", { class: "account-card account-lib-card" }, el("h2", {}, title)));
-      this.libraryViews = accountSections().flatMap((section) => section.build(card, nav));
+      this.sectionViews = accountSections().flatMap((section) => section.build(card, nav));
     }
-    for (const view of this.libraryViews) view.onShow();
+    for (const view of this.sectionViews) view.onShow();
   }
 
   /** Asks the service for the account state; without an answer it is signed out. */
