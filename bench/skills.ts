@@ -17,6 +17,7 @@ const skills: Skill[] = Array.from({ length: 1000 }, (_, i) => ({
   when: pick(i + 1, 6),
   technique: `${pick(i + 2, 30)}.`,
   applies: `- ${pick(i + 3, 12)}\n- ${pick(i + 4, 12)}`,
+  source: "bundled",
 }));
 const lib: SkillLibrary = { skills, version: 1 };
 const request = "tighten the interview and keep the music under the talking";

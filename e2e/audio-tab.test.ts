@@ -64,6 +64,27 @@ describe("the Audio tab", () => {
     });
     expect(await page.locator(".mu-lcd .mu-cell-v").first().textContent()).not.toBe("");
 
+    // Stop and play again before the sound thread has answered the stop (both presses in one task, as a busy
+    // machine delivers them): once it has answered both, the song plays on and the transport says so.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const port = (window as any).qmrMusic.engine.node.port as MessagePort;
+          let stopped = false;
+          const answers = (e: MessageEvent) => {
+            if (e.data?.type !== "pos") return;
+            if (!e.data.playing) stopped = true;
+            else if (stopped) resolve(port.removeEventListener("message", answers));
+          };
+          port.addEventListener("message", answers);
+          for (let i = 0; i < 2; i++) {
+            for (const type of ["keydown", "keyup"]) document.body.dispatchEvent(new KeyboardEvent(type, { code: "Space", key: " ", bubbles: true, cancelable: true }));
+          }
+        }),
+    );
+    expect(await page.locator(".mu-tbtn.play.on").count()).toBe(1);
+    expect(await page.evaluate(() => (window as any).qmrMusic.engine.playing)).toBe(true);
+
     // Hidden, it keeps playing; shown again, the playhead follows.
     await page.evaluate(() => (window as any).qmr.goTab("video"));
     const hiddenAt = (await music(page, "window.qmrMusic.engine.pos()")) as number;

@@ -129,11 +129,28 @@ describe("the Market view against a store service", () => {
     await page.locator('.ds-row-bluray .ds-item[data-item="s1e1"] .ds-ibuy').click();
     await page.locator('.ds-row-dvd .ds-item[data-item="s1e1"] .ds-ibuy').click();
     await expect.poll(() => page.locator(".ds-count").textContent()).toBe("2 discs");
+    // The user goes to the email field the moment the dialog shows and, a little later, replaces the
+    // account's address there: the caret stays where they put it.
+    await page.evaluate(() => {
+      (window as any).emailFocused = new Promise<void>((resolve) => {
+        const seen = new MutationObserver(() => {
+          const email = document.querySelector<HTMLInputElement>(".lv-dlg [name=email]");
+          if (!email) return;
+          seen.disconnect();
+          email.focus();
+          setTimeout(resolve, 100);
+        });
+        seen.observe(document.body, { childList: true });
+      });
+    });
     await page.locator(".ds-checkout").click();
+    await page.evaluate(() => (window as any).emailFocused);
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type("ada@example.com");
     const dlg = page.locator(".lv-dlg");
-    await dlg.locator("h2:text('Checkout')").waitFor();
+    expect(await dlg.locator("h2").textContent()).toBe("Checkout");
+    expect([await dlg.locator("[name=email]").inputValue(), await dlg.locator("[name=name]").inputValue()]).toEqual(["ada@example.com", ""]);
     await dlg.locator("[name=name]").fill("Ada Lovelace");
-    await dlg.locator("[name=email]").fill("ada@example.com");
     await dlg.locator("[name=line1]").fill("1 Engine Way");
     await dlg.locator("[name=city]").fill("Portland");
     await dlg.locator("[name=postal]").fill("972011234");

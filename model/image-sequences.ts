@@ -5,7 +5,7 @@
  */
 import type { Project } from "./project";
 import type { Clip, MediaItem, Track } from "./records";
-import type { SequenceInfo } from "./wire";
+import type { SequenceInfo } from "./wire/media";
 
 export const sequenceRates = [12, 15, 23.976, 24, 25, 29.97, 30, 48, 50, 59.94, 60];
 /** The tallest frame asked of the service for a format the page cannot show. */

@@ -4,7 +4,7 @@
  * same shapes travel to and from the app service and into the project history.
  * Times are in seconds, rounded to 1 millisecond.
  */
-import type { MediaFacts } from "./wire";
+import type { MediaFacts } from "./wire/media";
 
 /** A clip's effect values; every field is a number (see `defaultEffects`). */
 export interface ClipEffects {

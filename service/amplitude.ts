@@ -6,7 +6,7 @@
  * sound never sits in memory.
  */
 import { inputArgs, type MediaRunner } from "./ffmpeg";
-import type { AmplitudeReply } from "../model/wire";
+import type { AmplitudeReply } from "../model/wire/media";
 
 export interface AmplitudeAsk {
   /** Where the clip's span starts in the source, in seconds. */

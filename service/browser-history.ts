@@ -4,13 +4,7 @@ import { WriteQueue, writeFileAtomic } from "./atomic";
 import { errorCode } from "./errors";
 import { HttpError } from "./http";
 import { isRecord } from "./window-fields";
-
-/** One visit of the Internet tab: the address, the page's title and when (ms since 1970). */
-export interface BrowserVisit {
-  url: string;
-  title: string;
-  t: number;
-}
+import type { BrowserVisit } from "../model/wire/browser";
 
 export const VISIT_URL_MAX = 8192;
 export const VISIT_TITLE_MAX = 300;

@@ -8,22 +8,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { findProgram } from "./tools";
-
-export interface AppSurface {
-  kind: string;
-  ready: boolean;
-  note?: string;
-}
-
-export interface DesktopApp {
-  /** The entry's desktop id without ".desktop" ("audacity", "org.gnome.Maps"). */
-  id: string;
-  name: string;
-  version: string;
-  /** The program the entry runs, resolved on the PATH when it is a bare name. */
-  path: string;
-  surfaces: AppSurface[];
-}
+import type { AppSurface, DesktopApp } from "../model/wire/apps";
 
 /** Bounds on what is read: a desktop has hundreds of entries, never hundreds of thousands. */
 const MOST_ENTRIES = 2000;

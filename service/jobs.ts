@@ -5,16 +5,7 @@
  * kept for ten minutes for late polls.
  */
 import { sentenceOf } from "./errors";
-
-export interface FxJobState {
-  state: "running" | "done" | "error";
-  stage: string;
-  frac: number;
-  error?: string;
-  result?: unknown;
-  /** When the job started (ms since the epoch). */
-  started: number;
-}
+import type { FxJobState } from "../model/wire/jobs";
 
 /** What a job's work reports through, and the signal its processes run with. */
 export interface FxJobHandle {

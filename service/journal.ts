@@ -10,7 +10,7 @@ import path from "node:path";
 import type { ServiceContext } from "./context";
 import { HttpError, requireString } from "./http";
 import { JsonFile } from "./json-file";
-import type { UndoSelection } from "../model/wire";
+import type { JournalEntry, UndoSelection } from "../model/wire/journal";
 
 /** The journal keeps this many entries; older ones fall off. */
 export const JOURNAL_LIMIT = 200;
@@ -40,22 +40,6 @@ interface StoredEntry {
   /** The task that made it, when one did. */
   group?: string;
   /** What the page needs to undo a page entry (kept small). */
-  data?: Record<string, unknown>;
-}
-
-/** An entry as the page sees it (no paths). */
-export interface JournalEntry {
-  id: string;
-  actor: string;
-  title: string;
-  kind: string;
-  at: string;
-  live: boolean;
-  undone: boolean;
-  irreversible: boolean;
-  reason?: string;
-  inverse?: string;
-  group?: string;
   data?: Record<string, unknown>;
 }
 

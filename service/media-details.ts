@@ -4,7 +4,7 @@
  * and the file's own times.
  */
 import type { FfprobeReport, FfprobeStream } from "./ffmpeg";
-import type { MediaDetails } from "../model/wire";
+import type { MediaDetails } from "../model/wire/media";
 
 const num = (v: unknown): number | undefined => {
   const n = typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : NaN;

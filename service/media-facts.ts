@@ -1,6 +1,5 @@
 import type { FfprobeReport, FfprobeStream } from "./ffmpeg";
-
-export type MediaKind = "video" | "image" | "audio";
+import type { MediaKind } from "../model/wire/media";
 
 export interface MediaFacts {
   kind: MediaKind;

@@ -10,15 +10,7 @@ import { promises as fs } from "node:fs";
 import type { DerivativeCache, SourceStamp } from "./derivative-cache";
 import { alphaDecoderOf, inputArgs, progressSeconds, type FfprobeReport, type MediaRunner } from "./ffmpeg";
 import { sentenceOf } from "./errors";
-
-export type ProxyStateName = "none" | "queued" | "running" | "ready" | "error" | "unneeded";
-
-export interface ProxyReply {
-  state: ProxyStateName;
-  proxy?: string;
-  frac?: number;
-  error?: string;
-}
+import type { ProxyReply, ProxyStateName } from "../model/wire/proxies";
 
 /** How one proxy is made: the input's arguments, the video filter and the length (for progress). */
 export interface ProxyRecipe {

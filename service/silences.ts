@@ -5,17 +5,13 @@
  * the file's length.
  */
 import { inputArgs, type MediaRunner } from "./ffmpeg";
+import type { SilenceRange } from "../model/wire/media";
 
 export interface SilenceAsk {
   /** The threshold in decibels below full scale (−90..0). */
   db: number;
   /** The shortest silence counted, in seconds. */
   min: number;
-}
-
-export interface SilenceRange {
-  start: number;
-  end: number;
 }
 
 /** An hour of sound decodes well inside this on a slow machine. */

@@ -1,7 +1,7 @@
 import { HttpError } from "./http";
 import { JsonFile } from "./json-file";
 import { isRecord, isTabId, isWindowId, type JsonRecord } from "./window-fields";
-import { MAIN_WINDOW } from "../model/wire";
+import { MAIN_WINDOW } from "../model/wire/windows";
 
 /**
  * Bounds of what is kept: a window has a state for each tab and browser tab it shows (a few

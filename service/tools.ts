@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { constants, promises as fs } from "node:fs";
 import path from "node:path";
-import type { MediaCodecs, ToolsInfo } from "../model/wire";
+import type { MediaCodecs, ToolsInfo } from "../model/wire/tools";
 
 /** The H.264 encoders the export knows: the dialog's key, ffmpeg's name, and whether it needs a device. */
 export const H264_ENCODERS: Array<[key: string, name: string, device: boolean]> = [

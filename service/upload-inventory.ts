@@ -5,19 +5,9 @@
  * text is bounded by the caller, rows are capped and a row that cannot be read is counted, not kept.
  */
 import { parseCsv, parsePrice } from "../model/csv";
+import type { InventoryListing, InventoryProduct } from "../model/wire/upload";
 
 export const MAX_IMPORT_ROWS = 100_000;
-
-export interface Listing {
-  p: string;
-  s: string;
-  pend?: boolean;
-  pr?: number;
-  u?: string;
-  /** Kept for the details answer. */
-  d?: string;
-  ph?: string[];
-}
 
 export interface ImportedRow {
   key: string;
@@ -26,23 +16,7 @@ export interface ImportedRow {
   sz: string;
   br: string;
   q: number;
-  listing: Listing;
-}
-
-export interface Product {
-  id: string;
-  t?: string;
-  st: string;
-  attn?: boolean;
-  soldOn?: string[];
-  biz: string;
-  sku?: string;
-  sz?: string;
-  br?: string;
-  ph?: string;
-  pr?: number;
-  q: number;
-  w: Listing[];
+  listing: InventoryListing;
 }
 
 const HEADERS: Record<string, string[]> = {
@@ -110,7 +84,7 @@ export function readExport(text: string, platform: string): { rows: ImportedRow[
 }
 
 /** One product per key across every store's rows, in the order first seen. */
-export function mergeProducts(byPlatform: Record<string, ImportedRow[]>): Product[] {
+export function mergeProducts(byPlatform: Record<string, ImportedRow[]>): InventoryProduct[] {
   const map = new Map<string, { rows: ImportedRow[] }>();
   for (const rows of Object.values(byPlatform))
     for (const row of rows) {
@@ -118,7 +92,7 @@ export function mergeProducts(byPlatform: Record<string, ImportedRow[]>): Produc
       if (have) have.rows.push(row);
       else map.set(row.key, { rows: [row] });
     }
-  const products: Product[] = [];
+  const products: InventoryProduct[] = [];
   for (const [key, { rows }] of map) {
     const first = rows[0];
     const w = rows.map((r) => r.listing);
@@ -148,7 +122,7 @@ export function mergeProducts(byPlatform: Record<string, ImportedRow[]>): Produc
  * Products written into a saved Depop CSV show a pending Depop draft until a Depop export lists them
  * (the product then has a Depop listing of its own and the pending mark is no longer shown).
  */
-export function withPending(products: Product[], pending: Record<string, { pr?: number }>): Product[] {
+export function withPending(products: InventoryProduct[], pending: Record<string, { pr?: number }>): InventoryProduct[] {
   if (Object.keys(pending).length === 0) return products;
   return products.map((p) => {
     const mark = pending[p.id];

@@ -5,29 +5,9 @@
 import { randomBytes } from "node:crypto";
 import { HttpError } from "./http";
 import { platformWords, type ConnSpec } from "./upload-connections";
+import type { UploadPost } from "../model/wire/upload";
 
-export interface UploadPost {
-  id: string;
-  target: string;
-  kind: "video" | "photo" | "product";
-  title: string;
-  body: string;
-  path: "api" | "browser";
-  file: string;
-  files: string[];
-  mediaUrl: string;
-  price: number;
-  privacy: string;
-  tags: string[];
-  extra: Record<string, string>;
-  /** ISO; "0001-01-01T00:00:00Z" when no time is planned. */
-  when: string;
-  confirmed: boolean;
-  productId: string;
-  status: string;
-  created: string;
-  updated: string;
-}
+export type { UploadPost };
 
 export const NO_TIME = "0001-01-01T00:00:00Z";
 export const MAX_POSTS = 5000;

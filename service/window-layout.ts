@@ -1,5 +1,5 @@
 /** Which window shows which tabs and panels. Pure bookkeeping: no events, no files. */
-import { MAIN_WINDOW, type WindowEntry, type WindowLayout } from "../model/wire";
+import { MAIN_WINDOW, type WindowEntry, type WindowLayout } from "../model/wire/windows";
 
 
 const blank = (id: string): WindowEntry => ({ id, tabs: [], away: [], panel: "", parked: id !== MAIN_WINDOW });

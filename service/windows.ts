@@ -3,7 +3,7 @@ import type { ServiceContext } from "./context";
 import { TabStates, type HeldState } from "./tab-states";
 import { isWindowId, type JsonRecord } from "./window-fields";
 import { LayoutModel } from "./window-layout";
-import { MAIN_WINDOW, type HandoffNote } from "../model/wire";
+import { MAIN_WINDOW, type HandoffNote, type TabStateReason } from "../model/wire/windows";
 
 /**
  * How long a window opened by a drop may take to connect before its tabs go
@@ -11,8 +11,6 @@ import { MAIN_WINDOW, type HandoffNote } from "../model/wire";
  * the window counts as closed. Tests shorten them.
  */
 export const windowTimings = { connectMs: 20_000, closeGraceMs: 3_000 };
-
-export type TabStateReason = "arrive" | "remote" | "merge";
 
 /** The window message that gives a window a tab state. */
 export interface TabStateMessage {

@@ -1,5 +1,5 @@
 // The benchmark's page: the Podcast tab over a list of episodes answered at once, beside a bare list of titles.
-import type { Episode } from "../../model/wire";
+import type { Episode } from "../../model/wire/episodes";
 import { PodcastTab } from "../../ui/src/podcast/tab";
 
 interface Row {

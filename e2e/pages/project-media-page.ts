@@ -6,7 +6,7 @@ import { api } from "../../ui/src/core/api";
 import { defaultEffects } from "../../model/project";
 import { ProjectStore } from "../../ui/src/core/store";
 import { newExportState, onExportProgress, startExport, type ExportEditor, type ExportProgress } from "../../ui/src/editor/export/job";
-import { type ExportOptions } from "../../model/wire";
+import { type ExportOptions } from "../../model/wire/export";
 import { importPaths, planFolders, type ImportEditor } from "../../ui/src/editor/media/import";
 import { openProject, saveProject } from "../../ui/src/platform/project/save-open";
 

@@ -6,7 +6,7 @@
  */
 import { promises as fs, type Stats } from "node:fs";
 import path from "node:path";
-import type { Episode } from "../../model/wire";
+import type { Episode } from "../../model/wire/episodes";
 import { isInside } from "../confine";
 import type { MediaRunner } from "../ffmpeg";
 import { HttpError } from "../http";

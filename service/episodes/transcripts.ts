@@ -5,7 +5,7 @@
  * few uids give a snippet and the timed lines where the words are said.
  */
 import { promises as fs } from "node:fs";
-import type { EpisodeSearchHit } from "../../model/wire";
+import type { EpisodeSearchHit } from "../../model/wire/episodes";
 import { parseJsonBytes } from "../json-text";
 import type { Catalogue } from "./catalogue";
 

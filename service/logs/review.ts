@@ -7,30 +7,12 @@
 import { createHash } from "node:crypto";
 import type { LoggedRecord } from "./log-files";
 import { levelOf, type LogConfig } from "./levels";
+import type { LogReview, ReviewProposal } from "../../model/wire/logs";
+
+export type { ReviewProposal };
 
 export const PERIODS = { "1h": 3600_000, "24h": 86_400_000, "7d": 7 * 86_400_000 } as const;
 export type Period = keyof typeof PERIODS;
-
-export interface ReviewProposal {
-  id: string;
-  kind: "issue" | "logging" | "setting";
-  title: string;
-  why: string;
-  applied: boolean;
-  /** For a logging proposal: the area to log in detail. */
-  area?: string;
-}
-
-export interface LogReview {
-  since: Period;
-  events: number;
-  levels: { crash: number; error: number; warn: number };
-  feedback: Array<{ t: string; kind?: string; reason?: string; corr?: string; verdict?: string }>;
-  proposals: ReviewProposal[];
-  wishlist: string[];
-  files: string[];
-  markdown: string;
-}
 
 const REPEATED = 3;
 const stableId = (kind: string, key: string) => `${kind}-${createHash("sha1").update(key).digest("hex").slice(0, 8)}`;

@@ -8,6 +8,8 @@
 import { OptionError } from "./encode";
 import { clock } from "./job";
 import { pictureClips, soundClips } from "./graph";
+import type { Clip } from "../../model/records";
+import type { Project } from "../../model/project";
 
 /** The longest timeline an export renders. */
 export const MAX_TIMELINE_SECONDS = 24 * 60 * 60;
@@ -29,11 +31,11 @@ const MAX_SIDE = 8192;
 const MAX_SEQUENCE_FPS = 240;
 
 const isNum = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const listOf = (v: unknown): any[] => (Array.isArray(v) ? v : []);
-const nameOf = (clip: any) => (typeof clip?.name === "string" && clip.name ? `“${clip.name.slice(0, 60)}”` : "A clip");
+const listOf = <T>(v: readonly T[] | null | undefined): readonly T[] => (Array.isArray(v) ? v : []);
+const nameOf = (clip: Clip) => (typeof clip?.name === "string" && clip.name ? `“${clip.name.slice(0, 60)}”` : "A clip");
 
 /** Throws an `OptionError` with a sentence for the first value of the project out of range. */
-export function checkExportBounds(project: any): void {
+export function checkExportBounds(project: Project): void {
   const settings = project?.settings ?? {};
   for (const side of ["width", "height"] as const) {
     const v = settings[side];

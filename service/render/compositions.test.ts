@@ -9,9 +9,10 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { defaultEffects } from "../../model/project";
+import { defaultEffects, type Project } from "../../model/project";
 import type { Clip, ClipEffects } from "../../model/records";
 import { planRender, type SourceFacts } from "./graph";
+import { requestProject } from "./test-records";
 
 const FPS = 10;
 const TOL = 6;
@@ -47,7 +48,7 @@ const media = (id: string, mediaId: string, more: More = {}): Clip => {
   return { id, type: "media", mediaId, start: 0, duration: 2, in: 0, speed: 1, ...rest, effects: { ...defaultEffects(), ...effects } };
 };
 const compClip = (id: string, compId: string, more: More = {}): Clip => ({ ...media(id, "", more), type: "comp", compId, mediaId: undefined });
-const comp = (id: string, tracks: any[], more: Record<string, unknown> = {}) => ({
+const comp = (id: string, tracks: object[], more: Record<string, unknown> = {}) => ({
   id, name: id, settings: { width: 1920, height: 1080, fps: FPS, sampleRate: 48000, background: "#000000", duration: 2, transparent: true, ...more }, tracks,
 });
 const items = [
@@ -55,12 +56,12 @@ const items = [
   { id: "green", kind: "image", path: "", name: "green.png", width: 192, height: 108 },
   { id: "tone", kind: "audio", path: "", name: "tone.wav", duration: 2, hasAudio: true, hasVideo: false },
 ];
-const project = (tracks: any[], comps: any[], size = { width: 1920, height: 1080 }) => ({
+const project = (tracks: object[], comps: object[], size = { width: 1920, height: 1080 }) => (requestProject({
   format: "qmrproj", settings: { ...size, fps: FPS, background: "#0000FF" }, media: items, tracks, comps,
-});
+}));
 
 /** The first frame of the export, as rgb24. */
-async function firstFrame(p: any): Promise<(x: number, y: number) => number[]> {
+async function firstFrame(p: Project): Promise<(x: number, y: number) => number[]> {
   const { width, height } = p.settings;
   const plan = planRender({ project: p, sources, overlays: new Map(), width, height, fps: FPS, alpha: false, audio: false });
   const graph = path.join(dir, `graph-${Math.random().toString(36).slice(2)}.txt`);

@@ -12,6 +12,8 @@ import { defaultEffects } from "../../model/project";
 import type { Clip } from "../../model/records";
 import { planRender, type SourceFacts } from "./graph";
 import { clockStart } from "../media-facts";
+import type { FfprobeReport, FfprobeStream } from "../ffmpeg";
+import { requestProject } from "./test-records";
 
 /** Sources and exports are this size; the top band of each frame tells which source frame it is. */
 const W = 160;
@@ -61,7 +63,12 @@ async function source(name: string, rate: number, seconds: number, late: number,
   return file;
 }
 
-const probe = async (file: string): Promise<any> =>
+/** What ffprobe says of the file's clock and of each stream's start. */
+interface StartReport extends FfprobeReport {
+  streams: Array<FfprobeStream & { start_time?: string }>;
+}
+
+const probe = async (file: string): Promise<StartReport> =>
   JSON.parse(
     await new Promise<string>((resolve, reject) =>
       execFile("ffprobe", ["-v", "error", "-show_entries", "format=start_time:stream=codec_type,start_time", "-of", "json", file], (err, text) => (err ? reject(err) : resolve(text))),
@@ -71,7 +78,7 @@ const probe = async (file: string): Promise<any> =>
 /** How much later than the file's start its picture starts, in seconds. */
 async function pictureDelay(file: string): Promise<number> {
   const report = await probe(file);
-  return Number(report.streams.find((s: any) => s.codec_type === "video").start_time) - clockStart(report);
+  return Number(report.streams.find((s) => s.codec_type === "video")!.start_time) - clockStart(report);
 }
 
 let mp4: string;
@@ -98,12 +105,12 @@ const clip = (id: string, start: number, duration: number, inPoint: number): Cli
 /** Clips of the source on one track, exported at `fps`: the frames' greys. */
 async function exportClips(file: string, fps: number, clips: Clip[], name: string): Promise<number[]> {
   const facts: SourceFacts = { path: file, kind: "video", width: W, height: H, hasVideo: true, hasAudio: true, origin: clockStart(await probe(file)) };
-  const project = {
+  const project = requestProject({
     format: "qmrproj",
     settings: { width: W, height: H, fps, background: "#000000" },
     media: [{ id: "m", kind: "video", path: file, name: path.basename(file), width: W, height: H }],
     tracks: [{ id: "v1", kind: "video", name: "Video 1", clips }],
-  };
+  });
   const plan = planRender({ project, sources: new Map([["m", facts]]), overlays: new Map(), width: W, height: H, fps, alpha: false, audio: false });
   const graph = path.join(dir, `graph-${name}.txt`);
   await writeFile(graph, `${plan.graph};\n[vout]${READ}[band]`);

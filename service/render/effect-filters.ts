@@ -18,7 +18,7 @@ import { amountFilters } from "./amount-filters";
 /** What the filters of one layer are written for. */
 export interface LayerContext {
   /** The clip, its keys as the export reads them. */
-  clip: any;
+  clip: Clip;
   /** Names this layer's filter instances. */
   label: string;
   fps: number;
@@ -150,7 +150,7 @@ export function cropFilters(ctx: LayerContext, w: number, h: number): string[] |
 }
 
 /** The wiggle of a channel as an expression of the clip time `time`, or null when the channel does not move. */
-export function wiggleExpr(clip: any, channel: WiggleChannel, time: string, noise = 0): string | null {
+export function wiggleExpr(clip: Clip, channel: WiggleChannel, time: string, noise = 0): string | null {
   const { t0, motions } = wiggleMotions(clip as Clip);
   const m = motions.find((x) => x.channel === channel);
   if (!m) return null;

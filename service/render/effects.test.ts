@@ -17,6 +17,7 @@ import { applyWiggle } from "../../model/effects/wiggle";
 import { splitShift, vignetteGreys, VIGNETTE_RADIUS } from "../../model/effects/amount-looks";
 import { applyTransition } from "../../ui/src/editor/model/transitions";
 import { planRender, type SourceFacts } from "./graph";
+import { requestProject } from "./test-records";
 
 const FPS = 10;
 /** The error allowed on a colour channel, in 8-bit steps. */
@@ -84,12 +85,12 @@ interface Frames {
 /** Renders the layers (bottom first, a track each, or a list of them on one track) over the background and answers the frames. */
 async function render(layers: Array<Clip | Clip[]>, size: { width: number; height: number; background?: string; motionBlur?: boolean }, seconds = 2): Promise<Frames> {
   const { width, height } = size;
-  const project = {
+  const project = requestProject({
     format: "qmrproj",
     settings: { width, height, fps: FPS, background: size.background ?? "#000000" },
     media: Object.entries(PICTURES).map(([id, [, w, h]]) => ({ id, kind: "image", path: "", name: `${id}.png`, width: w, height: h })),
     tracks: layers.map((clips, i) => ({ id: `v${i}`, name: `Video ${i}`, kind: "video", clips: [clips].flat(), motionBlur: size.motionBlur === true })),
-  };
+  });
   const plan = planRender({ project, sources, overlays: new Map(), width, height, fps: FPS, alpha: false, audio: false });
   const graph = path.join(dir, `graph-${layers.flat().map((l) => l.id).join("-").slice(0, 80)}-${size.motionBlur ? "mb" : ""}.txt`);
   await writeFile(graph, plan.graph);

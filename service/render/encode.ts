@@ -3,6 +3,8 @@
  * of the chosen format and encoder.
  */
 import { exactFps, rateText } from "./rate";
+import type { Project } from "../../model/project";
+import type { ExportOptions } from "../../model/wire/export";
 
 export type OutputFormat = "mp4" | "mov" | "dnxhr" | "png" | "jpg" | "tif";
 
@@ -54,8 +56,8 @@ const whole = (value: unknown, name: string, lo: number, hi: number, fallback?: 
 };
 
 /** Checks the options of a request; sizes and rates the project gives fill what is missing. */
-export function readSettings(raw: any, project: any, can: Writable): ExportSettings {
-  const o = raw && typeof raw === "object" ? raw : {};
+export function readSettings(raw: Partial<ExportOptions> | null | undefined, project: Project, can: Writable): ExportSettings {
+  const o: Partial<ExportOptions> = raw && typeof raw === "object" ? raw : {};
   const s = project?.settings ?? {};
   const format = (o.format ?? "mp4") as OutputFormat;
   if (!FORMATS.includes(format)) throw new OptionError(`“${String(o.format)}” is not a format the export can write.`);

@@ -13,6 +13,7 @@ import { defaultEffects } from "../../model/project";
 import type { Clip, ClipEffects, Keyframe } from "../../model/records";
 import { filter } from "./filter";
 import { positionExpr, soundLevelExpr } from "./graph";
+import { requestTrack } from "./test-records";
 
 /** Every curve kind, a kind this build does not know, and none; each with the strengths worth telling apart. */
 const CURVES: Array<{ c?: string; k?: number }> = [
@@ -112,7 +113,7 @@ describe("sound levels agree with the model", () => {
   const cases = [...fadeCases, ...otherCases];
 
   it("for every fade shape, crossfades and volume keys, across the clip and past its end", async () => {
-    const placed = cases.map(({ clips }) => ({ track: {}, clip: clips[0]!, index: 0, clips }));
+    const placed = cases.map(({ clips }) => ({ track: requestTrack({}), clip: clips[0]!, index: 0, clips }));
     const got = await evaluate(placed.map((p) => soundLevelExpr(p, "t")), 2.5);
     const off = cases
       .map((c, i) => ({ name: c.name, ...worst((t) => soundLevel(c.clips, 0, t), got[i]!, 2.5) }))

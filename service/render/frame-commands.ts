@@ -4,6 +4,7 @@
  * text that sets a filter's option at those frames, only where the value changes.
  */
 import { animated, n } from "./expressions";
+import type { Clip } from "../../model/records";
 
 /** Most frames of one clip whose values are worked out; beyond it the samples spread out evenly. */
 export const MAX_SAMPLED_FRAMES = 20_000;
@@ -13,7 +14,7 @@ export const MAX_SAMPLED_FRAMES = 20_000;
  * the first to the last key of each path whose keys differ, and frame 0. With
  * `always` every frame counts (a value that moves all the time, such as a wiggle).
  */
-export function changeFrames(clip: any, paths: readonly string[], frames: number, fps: number, always = false): number[] {
+export function changeFrames(clip: Clip, paths: readonly string[], frames: number, fps: number, always = false): number[] {
   const last = Math.max(0, frames - 1);
   const spans: Array<[number, number]> = [];
   if (always) spans.push([0, last]);

@@ -13,14 +13,16 @@ import {
 } from "./graph";
 import { outputArgs, readSettings, framePattern, type Writable } from "./encode";
 import { rateText } from "./rate";
+import type { Project } from "../../model/project";
+import { requestClip, requestOptions, requestProject, requestTrack } from "./test-records";
 
 const fx = (more: Record<string, unknown> = {}) => ({ opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, volume: 1, ...more });
 const mediaClip = (id: string, mediaId: string, start: number, more: Record<string, unknown> = {}) => ({
   id, type: "media", mediaId, start, duration: 1, in: 0, speed: 1, effects: fx(), ...more,
 });
 
-function project(tracks: any[]) {
-  return {
+function project(tracks: object[]) {
+  return requestProject({
     format: "qmrproj", name: "T", settings: { width: 640, height: 360, fps: 30, background: "#102030" },
     media: [
       { id: "mv", path: "/d/-clip.mp4", kind: "video", width: 320, height: 240, hasVideo: true, hasAudio: true },
@@ -28,7 +30,7 @@ function project(tracks: any[]) {
       { id: "mp", path: "/d/pic.png", kind: "image", width: 640, height: 360, hasAudio: false },
     ],
     tracks,
-  };
+  });
 }
 
 const sources = new Map<string, SourceFacts>([
@@ -37,7 +39,7 @@ const sources = new Map<string, SourceFacts>([
   ["mp", { path: "/d/pic.png", kind: "image", width: 640, height: 360, hasVideo: true, hasAudio: false }],
 ]);
 
-const render = (p: any, more: Partial<Parameters<typeof planRender>[0]> = {}) =>
+const render = (p: Project, more: Partial<Parameters<typeof planRender>[0]> = {}) =>
   planRender({ project: p, sources, overlays: new Map(), width: 640, height: 360, fps: 30, alpha: false, audio: true, ...more });
 
 describe("what is drawn and heard", () => {
@@ -150,8 +152,8 @@ describe("helpers", () => {
   });
 
   const placedClip = (effects: Record<string, unknown>, keys: Array<{ t: number; v: number }>, dur: number) => {
-    const clip: any = mediaClip("c1", "mp", 0, { duration: dur, effects: fx(effects), ...(keys.length ? { keyframes: { opacity: keys } } : {}) });
-    return { track: {}, clip, index: 0, clips: [clip] };
+    const clip = requestClip(mediaClip("c1", "mp", 0, { duration: dur, effects: fx(effects), ...(keys.length ? { keyframes: { opacity: keys } } : {}) }));
+    return { track: requestTrack({}), clip, index: 0, clips: [clip] };
   };
 
   it.each<[string, Record<string, unknown>, Array<{ t: number; v: number }>]>([
@@ -189,7 +191,7 @@ describe("helpers", () => {
 
 describe("options and encoders", () => {
   const here: Writable = { h264: ["libx264"], hevc: "libx265", prores: true, dnxhd: false };
-  const p = { settings: { width: 1920, height: 1080, fps: 29.97 } };
+  const p = requestProject({ settings: { width: 1920, height: 1080, fps: 29.97 } });
 
   it.each([
     [23.976, "24000/1001"],
@@ -243,7 +245,7 @@ describe("options and encoders", () => {
     [{ format: "mov", prores: "__proto__" }, /not a ProRes flavour/],
     [{ dnx: "toString" }, /not a DNxHR flavour/],
   ])("refuses %j", (options, message) => {
-    expect(() => readSettings(options, p, here)).toThrow(message);
+    expect(() => readSettings(requestOptions(options), p, here)).toThrow(message);
   });
 
   it("names sequence frames after the export and keeps % in a name literal", () => {

@@ -8,8 +8,8 @@ import { audioFades, videoFades } from "../../model/fades";
 import { readKeyList, valueAt } from "../../model/keyframes";
 import { paramBase } from "../../model/clip-params";
 import { pictureOpacity, MAX_VOLUME } from "../../model/levels";
-import { trackAudible as audibleIn } from "../../model/project";
-import type { Clip, Keyframe } from "../../model/records";
+import { trackAudible as audibleIn, type Project } from "../../model/project";
+import type { Clip, Keyframe, MediaItem, Track } from "../../model/records";
 import { INPUT_GUARDS, inputArgs, type AlphaDecoder } from "../ffmpeg";
 import { animated, fadeGainExpr, keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
@@ -54,7 +54,7 @@ export interface OverlayFile {
 }
 
 export interface RenderInput {
-  project: any;
+  project: Project;
   /** By media id. */
   sources: Map<string, SourceFacts>;
   /** By clip id. */
@@ -93,34 +93,36 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 const even = (v: number) => Math.max(2, 2 * Math.round(v / 2));
 
 export interface Placed {
-  track: any;
-  clip: any;
+  track: Track;
+  clip: Clip;
   /** The clip's place among its track's clips sorted by start. */
   index: number;
   clips: Clip[];
 }
 
-const sortedClips = (track: any): any[] =>
+const sortedClips = (track: Track): Clip[] =>
   (Array.isArray(track?.clips) ? track.clips : [])
-    .filter((c: any) => c && typeof c === "object" && num(c.duration, 0) > 0)
+    .filter((c: Clip) => c && typeof c === "object" && num(c.duration, 0) > 0)
     .slice()
-    .sort((a: any, b: any) => num(a.start, 0) - num(b.start, 0));
+    .sort((a: Clip, b: Clip) => num(a.start, 0) - num(b.start, 0));
 
-const tracksOf = (project: any): any[] => (Array.isArray(project?.tracks) ? project.tracks.filter((t: any) => t && typeof t === "object") : []);
+/** A timeline's tracks: the project's own, or a composition's. */
+const tracksOf = (timeline: { tracks: Track[] }): Track[] =>
+  Array.isArray(timeline?.tracks) ? timeline.tracks.filter((t: Track) => t && typeof t === "object") : [];
 
 /** A track sounds unless it is muted or another track is solo. */
-export function trackAudible(project: any, track: any): boolean {
+export function trackAudible(project: Project, track: Track): boolean {
   return audibleIn({ tracks: tracksOf(project) }, track);
 }
 
-export function mediaOf(project: any, clip: any): any | null {
+export function mediaOf(project: Project, clip: Clip): MediaItem | null {
   if (clip.type !== "media" || typeof clip.mediaId !== "string") return null;
   const media = Array.isArray(project?.media) ? project.media : [];
-  return media.find((m: any) => m && m.id === clip.mediaId) ?? null;
+  return media.find((m: MediaItem) => m && m.id === clip.mediaId) ?? null;
 }
 
 /** The end of the last clip of every track (hidden ones too). */
-export function contentEnd(project: any): number {
+export function contentEnd(project: Project): number {
   let end = 0;
   for (const track of tracksOf(project)) {
     for (const clip of sortedClips(track)) end = Math.max(end, num(clip.start, 0) + num(clip.duration, 0));
@@ -129,7 +131,7 @@ export function contentEnd(project: any): number {
 }
 
 /** The clips whose picture is drawn, bottom layer first: visible video tracks from the first to the last (composition clips included). */
-export function pictureClips(project: any): Placed[] {
+export function pictureClips(project: Project): Placed[] {
   const out: Placed[] = [];
   for (const track of tracksOf(project)) {
     if (track.kind !== "video" || track.hidden === true) continue;
@@ -148,7 +150,7 @@ export function pictureClips(project: any): Placed[] {
 }
 
 /** The clips whose sound is heard: media with sound on tracks that sound, unless played by a linked clip. */
-export function soundClips(project: any): Placed[] {
+export function soundClips(project: Project): Placed[] {
   const out: Placed[] = [];
   for (const track of tracksOf(project)) {
     if (!trackAudible(project, track)) continue;
@@ -171,7 +173,7 @@ interface Param {
 }
 
 /** A parameter of a clip from the request: its readable keys and its stored number. */
-function param(clip: any, path: string, fallback: number): Param {
+function param(clip: Clip, path: string, fallback: number): Param {
   return { keys: readKeyList(clip.keyframes?.[path]), base: paramBase(clip, path) ?? fallback };
 }
 
@@ -188,7 +190,7 @@ export function soundLevelExpr(placed: Placed, time: string): string {
 }
 
 /** The model's position of a clip's layer centre on one axis, as an expression of the clip time `time`. */
-export function positionExpr(clip: any, axis: "x" | "y", time: string): string {
+export function positionExpr(clip: Clip, axis: "x" | "y", time: string): string {
   return expr(param(clip, axis, 0), time);
 }
 
@@ -266,32 +268,34 @@ const colourHex = (value: unknown) => (parseColour(value)?.rgb ?? "#000000").rep
  * The project with every clip's key lists as the export reads them: what the
  * model evaluates then never meets a key without a finite time and value.
  */
-function withReadableKeys(project: any): any {
-  const clipOf = (clip: any) => {
+function withReadableKeys(project: Project): Project {
+  const clipOf = (clip: Clip) => {
     if (!clip || typeof clip !== "object" || !clip.keyframes || typeof clip.keyframes !== "object") return clip;
     const keyframes = Object.fromEntries(Object.entries(clip.keyframes).map(([path, list]) => [path, readKeyList(list)]));
     return { ...clip, keyframes };
   };
-  const tracks = (list: any[]) => list.map((t) => ({ ...t, clips: Array.isArray(t.clips) ? t.clips.map(clipOf) : [] }));
+  const tracks = (list: Track[]) => list.map((t) => ({ ...t, clips: Array.isArray(t.clips) ? t.clips.map(clipOf) : [] }));
   const comps = Array.isArray(project?.comps)
-    ? project.comps.filter((c: any) => c && typeof c === "object").map((c: any) => ({ ...c, tracks: tracks(tracksOf(c)) }))
+    ? project.comps.filter((c): c is Composition => Boolean(c) && typeof c === "object").map((c) => ({ ...c, tracks: tracks(tracksOf(c)) }))
     : undefined;
   return { ...project, tracks: tracks(tracksOf(project)), ...(comps ? { comps } : {}) };
 }
 
 /** A composition as a timeline of its own: its tracks and settings, the project's media and compositions. */
-function compProject(root: any, comp: Composition): any {
-  return { ...root, tracks: tracksOf(comp), settings: comp.settings && typeof comp.settings === "object" ? comp.settings : {} };
+function compProject(root: Project, comp: Composition): Project {
+  // Without settings of its own, every reader of the view falls back field by field.
+  const settings = comp.settings && typeof comp.settings === "object" ? comp.settings : ({} as Composition["settings"]);
+  return { ...root, tracks: tracksOf(comp), settings };
 }
 
 /**
  * Every composition the main timeline shows, at any depth the export draws, once each,
  * as a timeline of its own: what the export reads from files lies in these too.
  */
-export function compViews(project: any): any[] {
-  const out: any[] = [];
+export function compViews(project: Project): Project[] {
+  const out: Project[] = [];
   const seen = new Set<string>();
-  const walk = (timeline: any, depth: number) => {
+  const walk = (timeline: Project, depth: number) => {
     if (depth >= DRAW_NEST_LIMIT) return;
     for (const track of tracksOf(timeline)) {
       for (const clip of sortedClips(track)) {
@@ -325,7 +329,7 @@ const GRID_SLACK = 0.001;
  * Where a clip's source is opened (from the file's start, as `-ss` counts) and for how
  * long: a little before the in point, which the timing filters take off again.
  */
-export function readWindow(clip: any, fps: number): { seek: number; span: number } {
+export function readWindow(clip: Clip, fps: number): { seek: number; span: number } {
   const from = Math.max(0, num(clip.in, 0));
   const early = Math.min(from, PRE_ROLL);
   const speed = clamp(num(clip.speed, 1) || 1, 0.0625, 16);
@@ -333,14 +337,14 @@ export function readWindow(clip: any, fps: number): { seek: number; span: number
 }
 
 /** The clip's in point in its file's own timestamps, in seconds. */
-const inPointPts = (clip: any, facts: SourceFacts) => num(facts.origin, 0) + Math.max(0, num(clip.in, 0));
+const inPointPts = (clip: Clip, facts: SourceFacts) => num(facts.origin, 0) + Math.max(0, num(clip.in, 0));
 
 /**
  * A moving picture's frames on the layer's frame grid from the in point: each grid time
  * shows the source frame on screen then (the last one that started), as a player shows
  * it, so that the parts of a split source join with no frame lost or shown twice.
  */
-function pictureTiming(clip: any, facts: SourceFacts, rate: number, speed: number): string[] {
+function pictureTiming(clip: Clip, facts: SourceFacts, rate: number, speed: number): string[] {
   return [
     filter("setpts", { expr: `(PTS-${time(inPointPts(clip, facts))}/TB)/${n(speed)}-${time(GRID_SLACK)}/TB` }),
     ...slowedFrames(clip, rate, speed),
@@ -355,7 +359,7 @@ function pictureTiming(clip: any, facts: SourceFacts, rate: number, speed: numbe
  * mixed from their neighbours ("blend") or drawn from the motion ("flow"); held
  * frames need nothing more.
  */
-function slowedFrames(clip: any, rate: number, speed: number): string[] {
+function slowedFrames(clip: Clip, rate: number, speed: number): string[] {
   const mode = lookRecord(clip, "slowmo")?.interp;
   if (speed >= 1 || (mode !== "blend" && mode !== "flow")) return [];
   if (mode === "blend") return [filter("framerate", { fps: rateText(rate) })];
@@ -365,13 +369,13 @@ function slowedFrames(clip: any, rate: number, speed: number): string[] {
 /** What one export's graph is built into: its inputs, its lines, and the whole project. */
 interface PlanContext {
   input: RenderInput;
-  root: any;
+  root: Project;
   inputs: string[][];
   lines: string[];
   /** By the label prefix of the timeline drawn, then by clip: the input that reads the clip's media. */
-  clipInput: Map<string, Map<any, number>>;
+  clipInput: Map<string, Map<unknown, number>>;
   /** By the label prefix of a timeline, then by its composition clip: the prefix of that clip's own timeline. */
-  prefixes: Map<string, Map<any, string>>;
+  prefixes: Map<string, Map<unknown, string>>;
 }
 
 /** How one timeline is drawn: its frame, length, rate and background, and the compositions it lies inside. */
@@ -388,10 +392,10 @@ interface TimelinePlan {
   within: string[];
 }
 
-const speedOf = (clip: any) => clamp(num(clip.speed, 1) || 1, 0.0625, 16);
+const speedOf = (clip: Clip) => clamp(num(clip.speed, 1) || 1, 0.0625, 16);
 
 /** The prefix of the timeline a composition clip shows, the same for its picture and its sound. */
-function nestedPrefix(ctx: PlanContext, prefix: string, clip: any): string {
+function nestedPrefix(ctx: PlanContext, prefix: string, clip: Clip): string {
   const known = ctx.prefixes.get(prefix) ?? ctx.prefixes.set(prefix, new Map()).get(prefix)!;
   let own = known.get(clip);
   if (!own) known.set(clip, (own = `${prefix}C${known.size}_`));
@@ -399,7 +403,7 @@ function nestedPrefix(ctx: PlanContext, prefix: string, clip: any): string {
 }
 
 /** The composition a composition clip of this timeline draws, or null: missing, inside itself or nested too deep. */
-function shownComp(ctx: PlanContext, clip: any, within: string[]): Composition | null {
+function shownComp(ctx: PlanContext, clip: Clip, within: string[]): Composition | null {
   const comp = compById(ctx.root, clip.compId);
   if (!comp || within.includes(comp.id) || within.length >= DRAW_NEST_LIMIT) return null;
   return comp;
@@ -432,7 +436,7 @@ export function planRender(input: RenderInput): RenderPlan {
 }
 
 /** The input that reads a clip's media (one per clip and timeline, shared by its picture and its sound). */
-function openClip(ctx: PlanContext, prefix: string, clip: any, facts: SourceFacts, fps: number, key: unknown = clip): number {
+function openClip(ctx: PlanContext, prefix: string, clip: Clip, facts: SourceFacts, fps: number, key: unknown = clip): number {
   const { inputs } = ctx;
   const clipInput = ctx.clipInput.get(prefix) ?? ctx.clipInput.set(prefix, new Map()).get(prefix)!;
   const known = clipInput.get(key);
@@ -467,7 +471,7 @@ function openMatte(ctx: PlanContext, matte: MatteFile, rate: number): string {
  * lies below it. A composition clip's layer is its composition drawn the same
  * way, its time mapped by the clip's in point and speed.
  */
-function planPicture(ctx: PlanContext, project: any, o: TimelinePlan): string {
+function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): string {
   const { input, inputs, lines } = ctx;
   const { W, H, fps, prefix } = o;
   const total = Math.max(o.total, 1 / fps);
@@ -480,7 +484,7 @@ function planPicture(ctx: PlanContext, project: any, o: TimelinePlan): string {
   let below = L("base");
   let layerNo = 0;
   // A track with motion blur is composited on a canvas of its own, which joins the tracks below at its end.
-  let track: any = null;
+  let track: Track | null = null;
   let blurUnder: string | null = null;
   const endTrack = () => {
     if (blurUnder === null) return;
@@ -700,7 +704,7 @@ function placedSound(placed: Placed, speed: number): string[] {
  * Mixes one timeline's sound into the label `out`: every audible clip's, and
  * each composition clip's own mix, placed and levelled like a clip's sound.
  */
-function planSound(ctx: PlanContext, project: any, total: number, fps: number, prefix: string, within: string[], out: string): string {
+function planSound(ctx: PlanContext, project: Project, total: number, fps: number, prefix: string, within: string[], out: string): string {
   const { input, lines } = ctx;
   lines.push(chain([], [filter("anullsrc", { r: SAMPLE_RATE, cl: "stereo" }), filter("atrim", { end: time(Math.max(total, 1 / fps)) })], `${prefix}abase`));
   const mixed = [`${prefix}abase`];

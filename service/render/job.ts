@@ -11,7 +11,7 @@ import { exists } from "../file-facts";
 import type { ServiceContext } from "../context";
 import { replyFor } from "../errors";
 import { MediaToolError, withoutPaths } from "../ffmpeg";
-import type { ExportProgress } from "../../model/wire";
+import type { ExportProgress } from "../../model/wire/export";
 import { journalOf } from "../journal";
 
 export interface ExportJobSpec {

@@ -34,12 +34,12 @@ const FFMPEG_MODE: Readonly<Record<Exclude<BlendMode, "normal">, string>> = {
 };
 
 /** Whether a layer needs the canvas: it casts a shadow or blends. */
-export function needsCanvas(clip: any): boolean {
+export function needsCanvas(clip: Clip): boolean {
   return castsShadow(clip as Clip) || clipBlend(clip as Clip) !== "normal";
 }
 
 export interface CanvasLayer {
-  clip: any;
+  clip: Clip;
   /** Names the layer's filter instances and links. */
   label: string;
   /** The layer's picture, its times from 0 at the clip's start. */
@@ -118,7 +118,7 @@ function regionOf(c: CanvasLayer, margin: number): Region | null {
 }
 
 /** How far a shadow can reach past its layer: the spread, three deviations of its blur and its largest offset. */
-function shadowReach(clip: any, frames: number, fps: number): number {
+function shadowReach(clip: Clip, frames: number, fps: number): number {
   if (!castsShadow(clip as Clip)) return 0;
   let reach = 0;
   for (const f of changeFrames(clip, ["dropShadow.blur", "dropShadow.distance", "dropShadow.angle"], frames, fps)) {
@@ -136,7 +136,7 @@ const canvas = (c: CanvasLayer, r: Region) => [
 ];
 
 /** A shadow member as an expression of the clip time: its keys, else its stored number. */
-const memberExpr = (clip: any, field: string, fallback: number) => {
+const memberExpr = (clip: Clip, field: string, fallback: number) => {
   const stored = lookRecord(clip as Clip, "dropShadow")?.[field];
   return keysExpr(clip.keyframes?.[`dropShadow.${field}`] ?? [], "t", typeof stored === "number" && Number.isFinite(stored) ? stored : fallback);
 };

@@ -15,6 +15,7 @@ import { pictureOpacity, soundLevel } from "../../model/levels";
 import { defaultEffects } from "../../model/project";
 import type { Clip, ClipEffects } from "../../model/records";
 import { planRender, type SourceFacts } from "./graph";
+import { requestProject } from "./test-records";
 
 const STEP = 1 / 255;
 const CELL = 16;
@@ -55,7 +56,7 @@ function clip(id: string, mediaId: string, effects: Partial<ClipEffects> = {}, m
 }
 
 function project(width: number, tracks: Array<{ kind: "video" | "audio"; clips: Clip[] }>) {
-  return {
+  return requestProject({
     format: "qmrproj",
     settings: { width, height: CELL, fps: FPS, background: "#000000" },
     media: [
@@ -64,7 +65,7 @@ function project(width: number, tracks: Array<{ kind: "video" | "audio"; clips: 
       { id: "tone", kind: "audio", path: "", name: "steady.wav", hasVideo: false, hasAudio: true },
     ],
     tracks: tracks.map((t, i) => ({ id: `t${i}`, name: `Track ${i}`, ...t })),
-  };
+  });
 }
 
 /** Runs the export's graph for the project and answers what its one mapped output wrote to stdout. */

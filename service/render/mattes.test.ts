@@ -13,6 +13,7 @@ import type { Clip } from "../../model/records";
 import type { MaskRecord } from "../../model/effects/masks";
 import { planRender, type SourceFacts } from "./graph";
 import { writeMattes } from "./mattes";
+import { requestProject } from "./test-records";
 
 const FPS = 10;
 let dir: string;
@@ -45,12 +46,12 @@ function masked(id: string, mask: MaskRecord): Clip {
 async function render(clip: Clip): Promise<{ count: number; grey(frame: number, x: number, y: number): number; mattes: string[] }> {
   const width = 128;
   const height = 32;
-  const project = {
+  const project = requestProject({
     format: "qmrproj",
     settings: { width, height, fps: FPS, background: "#000000" },
     media: [{ id: "white", kind: "image", path: "", name: "white.png", width, height }],
     tracks: [{ id: "v0", name: "Video 0", kind: "video", clips: [clip] }],
-  };
+  });
   const work = await mkdtemp(path.join(dir, "work-"));
   const mattes = await writeMattes(project, work, FPS, undefined);
   const plan = planRender({ project, sources, overlays: new Map(), mattes, width, height, fps: FPS, alpha: false, audio: false });

@@ -13,6 +13,8 @@ import { compViews, pictureClips } from "./graph";
 import { trackRate } from "./motion-blur";
 import { greyPng } from "./grey-png";
 import type { SceneInputs } from "./scene-drive";
+import type { Clip } from "../../model/records";
+import type { Project } from "../../model/project";
 
 export interface MatteFile {
   /** A picture, or a numbered pattern ("…%05d.png", from 0) when `frames` > 1. */
@@ -29,7 +31,7 @@ const num = (v: unknown, fallback: number) => (typeof v === "number" && Number.i
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** The edge values of a layer's cut: the mask's when it cuts, else the occlusion's. */
-function edgeOf(clip: any): { feather: number; expand: number; show: boolean } {
+function edgeOf(clip: Clip): { feather: number; expand: number; show: boolean } {
   const mask = maskOf(clip);
   if (maskCuts(mask)) return { feather: clamp(num(mask!.feather, 2), 0, 40), expand: Math.round(clamp(num(mask!.expand, 0), -20, 20)), show: showsInside(mask!) };
   const o = occlusionOf(clip);
@@ -37,7 +39,7 @@ function edgeOf(clip: any): { feather: number; expand: number; show: boolean } {
 }
 
 /** Writes the mattes of every cut layer of the project and its compositions; by clip id. */
-export async function writeMattes(project: any, work: string, fps: number, scene: SceneInputs | undefined): Promise<Map<string, MatteFile>> {
+export async function writeMattes(project: Project, work: string, fps: number, scene: SceneInputs | undefined): Promise<Map<string, MatteFile>> {
   const out = new Map<string, MatteFile>();
   const sources: CutSources = {
     solveOf: (id) => scene?.solves.get(id) ?? null,

@@ -8,6 +8,8 @@ import { execFile } from "node:child_process";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postJson, rawRequest, startTestService, type TestService } from "../test-service";
+import { requestProject } from "./test-records";
+import type { Project } from "../../model/project";
 
 const W = 1344;
 const H = 64;
@@ -37,9 +39,9 @@ beforeAll(async () => {
 afterAll(() => svc.dispose());
 
 /** One second at 30 fps: the square on black, moving 1,200 px to the right unless it is still. */
-function project(name: string, blur: boolean, moves: boolean, colours = { square: "", background: "#000000" }): any {
+function project(name: string, blur: boolean, moves: boolean, colours = { square: "", background: "#000000" }): Project {
   const fx = { opacity: 1, scale: 1, rotate: 0, x: moves ? -600 : 0, y: 0 };
-  return {
+  return requestProject({
     format: "qmrproj", version: 1, name, settings: { width: W, height: H, fps: 30, background: colours.background },
     media: [{ id: "sq", path: colours.square || square, name: "square.png", kind: "image", width: SIDE, height: SIDE, hasVideo: true, hasAudio: false }],
     tracks: [
@@ -48,11 +50,11 @@ function project(name: string, blur: boolean, moves: boolean, colours = { square
         clips: [{ id: "c1", type: "media", mediaId: "sq", start: 0, duration: 1, effects: fx, ...(moves ? { keyframes: { x: [{ t: 0, v: -600 }, { t: 1, v: 600 }] } } : {}) }],
       },
     ],
-  };
+  });
 }
 
 /** The middle row of the middle frame of the exported frames, in grey levels or in RGB. */
-async function middleRow(p: any, pixels: "gray" | "rgb24" = "gray"): Promise<Uint8Array> {
+async function middleRow(p: Project, pixels: "gray" | "rgb24" = "gray"): Promise<Uint8Array> {
   const options = { width: W, height: H, fps: 30, format: "png" };
   const { jobId, path: folder } = (await postJson(svc, "/export", { project: p, options, askPath: true })).json();
   for (;;) {

@@ -146,21 +146,25 @@ function svgOf(width: number, height: number, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${body}</svg>`;
 }
 
+/** Any object: JSON.parse gives records (and lists) whose fields are then read one by one. */
+const isObject = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === "object";
+
 /** Reads the `spec` of a request; throws an Error with a sentence fit to show. */
 export function parseOverlaySpec(raw: string | null): OverlaySpec {
   if (raw === null || raw === "") throw new Error('The request needs "spec": the text or shape to draw, as JSON.');
   if (raw.length > MAX_SPEC_CHARS) throw new Error("That drawing is too large to make.");
-  let spec: any;
+  let parsed: unknown;
   try {
-    spec = JSON.parse(raw);
+    parsed = JSON.parse(raw);
   } catch {
     throw new Error('"spec" is not valid JSON.');
   }
-  if (!spec || typeof spec !== "object") throw new Error('"spec" must be a record.');
-  if (spec.type === "text" && spec.text && typeof spec.text === "object") {
+  if (!isObject(parsed)) throw new Error('"spec" must be a record.');
+  const spec = parsed;
+  if (spec.type === "text" && isObject(spec.text)) {
     return { type: "text", text: spec.text, maxWidth: typeof spec.maxWidth === "number" ? spec.maxWidth : undefined };
   }
-  if (spec.type === "shape" && spec.shape && typeof spec.shape === "object") return { type: "shape", shape: spec.shape };
+  if (spec.type === "shape" && isObject(spec.shape)) return { type: "shape", shape: spec.shape };
   throw new Error('"spec" must be a text ("type": "text" with "text") or a shape ("type": "shape" with "shape").');
 }
 

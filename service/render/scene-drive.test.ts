@@ -2,11 +2,12 @@ import { describe, expect, it } from "vitest";
 import { panSolve } from "../../model/scene/test-solves";
 import { planRender, type SourceFacts } from "./graph";
 import { curveKey, drivenPoses, isDriven, type SceneInputs } from "./scene-drive";
+import { requestProject } from "./test-records";
 
 const fx = () => ({ opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, volume: 1 });
 
 function scene() {
-  const project = {
+  const project = requestProject({
     format: "qmrproj", name: "S", settings: { width: 640, height: 360, fps: 10, background: "#000000" },
     media: [
       { id: "mv", path: "/d/pan.mp4", kind: "video", width: 640, height: 360, hasVideo: true },
@@ -19,7 +20,7 @@ function scene() {
       { id: "v3", kind: "video", clips: [{ id: "face", type: "media", mediaId: "mp", start: 0, duration: 2, effects: fx(), bounce: { source: "voice", speaker: -1, max: 0.1 } }] },
       { id: "a1", kind: "audio", clips: [{ id: "voice", type: "media", mediaId: "ma", start: 0, duration: 2, in: 0, speed: 1, effects: fx() }] },
     ],
-  };
+  });
   const inputs: SceneInputs = {
     solves: new Map([["s1", panSolve([[0, 0], [2, 20]])]]),
     curves: new Map([[curveKey("/d/voice.wav", (project.tracks[2]!.clips[0] as unknown as { bounce: never }).bounce), { rate: 100, data: Float32Array.from({ length: 200 }, (_, i) => i / 200) }]]),

@@ -8,6 +8,8 @@ import { applyWiggle } from "../../model/effects/wiggle";
 import type { CameraSolve } from "../../model/scene/geometry";
 import type { SceneData } from "../../model/scene/occluders";
 import { curveKey, drivePose, type BounceCurveData, type DriveSources, type ScenePose } from "../../model/scene/drive";
+import type { Clip } from "../../model/records";
+import type { Project } from "../../model/project";
 
 export { curveKey };
 
@@ -20,7 +22,7 @@ export interface SceneInputs {
 }
 
 /** Whether the clip's pose is driven by a scene lock or a bounce. */
-export function isDriven(clip: any): boolean {
+export function isDriven(clip: Clip): boolean {
   return Boolean((clip?.sceneLock && clip.sceneLock.host) || (clip?.bounce && clip.bounce.source));
 }
 
@@ -28,7 +30,7 @@ export function isDriven(clip: any): boolean {
  * The pose of a driven layer at each of its frames (layer frame f is project time
  * start + f / rate), with the layer's fitted size at scale 1, its wiggle included.
  */
-export function drivenPoses(project: any, clip: any, fitW: number, fitH: number, rate: number, frames: number, start: number, scene: SceneInputs): ScenePose[] {
+export function drivenPoses(project: Project, clip: Clip, fitW: number, fitH: number, rate: number, frames: number, start: number, scene: SceneInputs): ScenePose[] {
   const sources: DriveSources = {
     solveOf: (id) => scene.solves.get(id) ?? null,
     curveOf: (path, b) => scene.curves.get(curveKey(path, b)) ?? null,

@@ -13,18 +13,11 @@ import path from "node:path";
 import type { ServiceContext } from "../context";
 import { audacityPipes, pipesThere, sendAudacityCommand } from "../audacity-pipe";
 import { runBlenderPython } from "../blender-python";
-import { findApp, listDesktopApps, type DesktopApp } from "../desktop-entries";
+import { findApp, listDesktopApps } from "../desktop-entries";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { findProgram } from "../tools";
-
-export interface AppGrant {
-  /** The app's desktop id. */
-  app: string;
-  name: string;
-  /** When it was granted, ISO 8601. */
-  granted: string;
-}
+import type { AppGrant, DesktopApp } from "../../model/wire/apps";
 
 interface GrantFile {
   grants: AppGrant[];

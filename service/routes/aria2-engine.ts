@@ -11,7 +11,8 @@ import { scratchName, shownFolder } from "../names";
 import { formatBytes } from "../limits";
 import { Aria2Guard, startsAt } from "./aria2-guard";
 import { OWN_ADDRESS, isThisMachineName } from "./download";
-import { FAST_DISK_MARGIN, NOT_LISTED, ONLY_WEB, newLink, type FastItem, type FastSettings, type FastStatus } from "./fast-download";
+import { FAST_DISK_MARGIN, NOT_LISTED, ONLY_WEB, newLink } from "./fast-download";
+import type { FastDownload, FastDownloadSettings, FastStatus } from "../../model/wire/downloads";
 import { replyFor, sentenceOf } from "../errors";
 
 /**
@@ -55,7 +56,7 @@ interface Meta {
 
 interface Stored {
   items?: Meta[];
-  settings?: Partial<FastSettings>;
+  settings?: Partial<FastDownloadSettings>;
 }
 
 interface Aria2Item {
@@ -77,7 +78,7 @@ interface Aria2Item {
 const KEYS = ["gid", "status", "totalLength", "completedLength", "downloadSpeed", "connections", "numSeeders", "dir", "errorMessage", "errorCode", "followedBy", "files", "bittorrent"];
 
 export class Aria2Engine {
-  settings: FastSettings = { limit: 0, torrents: false, conns: CONNS };
+  settings: FastDownloadSettings = { limit: 0, torrents: false, conns: CONNS };
   private metas: Meta[] = [];
   private readonly file: JsonFile<Stored>;
   private loaded: Promise<void> | null = null;
@@ -246,9 +247,9 @@ export class Aria2Engine {
     };
   }
 
-  private shown(meta: Meta): Omit<FastItem, "part"> {
+  private shown(meta: Meta): Omit<FastDownload, "part"> {
     const live = this.live.get(meta.follow ?? meta.gid);
-    const item: Omit<FastItem, "part"> = {
+    const item: Omit<FastDownload, "part"> = {
       gid: meta.gid,
       status: "waiting",
       acked: meta.acked,

@@ -3,7 +3,7 @@ import path from "node:path";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { findFrameRun } from "../sequence";
-import type { BrowseRoot, FolderTree } from "../../model/wire";
+import type { BrowseRoot, FolderTree } from "../../model/wire/media";
 
 
 const MAX_PATHS = 1000;

@@ -3,7 +3,7 @@ import { HttpError, notImplemented, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { isRecord } from "../window-fields";
 import { windowsOf } from "../windows";
-import { MAIN_WINDOW } from "../../model/wire";
+import { MAIN_WINDOW } from "../../model/wire/windows";
 import { BrowserHistory, VISITS_LIMIT_MAX, readVisit } from "../browser-history";
 
 /**

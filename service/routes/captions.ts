@@ -11,6 +11,7 @@ import { inputArgs, MediaToolError } from "../ffmpeg";
 import { HttpError, type Route } from "../http";
 import { sourceOf } from "./derivatives";
 import { AUDIO_LIMIT, relayToStt } from "./voice";
+import type { CaptionWord } from "../../model/wire/captions";
 
 export const NO_CAPTIONS = "Captions are not implemented on this machine.";
 /** Opus bit rate of the sound sent: plenty for speech, and two hours fit the upload limit. */
@@ -23,12 +24,6 @@ const MAX_WORDS = 200_000;
 const MAX_WORD = 200;
 /** Bumped when the stored shape changes, so older entries are made again. */
 const CACHE_VERSION = "captions-1";
-
-export interface CaptionWord {
-  start: number;
-  end: number;
-  text: string;
-}
 
 const seconds = (v: unknown): number | null => {
   const n = Number(v);

@@ -9,18 +9,10 @@ import path from "node:path";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
+import type { ChecklistItem, ChecklistReply } from "../../model/wire/checklist";
 
 export const TODO_MAX = 500;
 const ITEMS_MAX = 5000;
-
-export interface ChecklistItem {
-  id: string;
-  text: string;
-  done: boolean;
-  archived: boolean;
-  at: string;
-  mentions: number;
-}
 
 interface ChecklistFile {
   items: ChecklistItem[];
@@ -49,7 +41,7 @@ export function checklistRoutes(ctx: ServiceContext, guard: (req: IncomingMessag
   const file = new JsonFile<ChecklistFile>(path.join(ctx.dirs.state, "checklist.json"), () => ({ items: [] }), { what: "The to-do checklist", maxBytes: 8 * 1024 * 1024 });
   ctx.beforeExit.push(() => file.idle());
   const items = (f: ChecklistFile) => (Array.isArray(f.items) ? f.items : []);
-  const reply = (all: ChecklistItem[], shown: ChecklistItem[]) => ({ items: shown, open: all.filter((i) => !i.archived).length, archived: all.filter((i) => i.archived).length });
+  const reply = (all: ChecklistItem[], shown: ChecklistItem[]): ChecklistReply => ({ items: shown, open: all.filter((i) => !i.archived).length, archived: all.filter((i) => i.archived).length });
 
   const change = (op: "check" | "uncheck" | "archive") => async ({ req, body }: { req: IncomingMessage; body: () => Promise<unknown> }) => {
     guard(req);

@@ -14,7 +14,8 @@ import { readSceneInputs } from "../vision/scene-inputs";
 import { writeMattes } from "../render/mattes";
 import { readDenoiseInputs } from "../sound/denoise";
 import { checkProject, freeFile, PROJECT_BODY_LIMIT } from "./project";
-import type { ExportStart } from "../../model/wire";
+import type { ExportOptions, ExportRequest, ExportStart } from "../../model/wire/export";
+import type { Project } from "../../model/project";
 
 export function exportRoutes(ctx: ServiceContext): Route[] {
   const jobs = new ExportJobs(ctx);
@@ -29,7 +30,7 @@ export function exportRoutes(ctx: ServiceContext): Route[] {
       path: "/export",
       bodyLimit: PROJECT_BODY_LIMIT,
       handler: async ({ body }) => {
-        const { project, options, askPath } = await body();
+        const { project, options, askPath }: ExportRequest = await body();
         checkProject(project);
         return startExport(ctx, jobs, project, options, askPath === true);
       },
@@ -68,7 +69,7 @@ function writableHere(ctx: ServiceContext): Writable {
   return { h264, hevc: codecs.hevc, prores: codecs.prores, dnxhd: codecs.dnxhd };
 }
 
-async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: any, options: any, askPath: boolean): Promise<ExportStart> {
+async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: Project, options: ExportOptions | undefined, askPath: boolean): Promise<ExportStart> {
   if (!ctx.machine.tools.ok) throw new HttpError(503, ctx.machine.tools.advice || "ffmpeg is not available on this machine.");
   await ctx.machine.checked;
   let settings;
@@ -163,7 +164,7 @@ const SEQUENCE_PATTERN = /^(?:[^%/\\]|%%)*%0?\d{0,2}d(?:[^%/\\]|%%)*$/;
 export const missingMessage = (label: string, given: string) =>
   `“${label}” is missing: there is no file at ${given} any more. Right-click it in Project files and choose Locate…, or remove its clips.`;
 
-async function readSources(ctx: ServiceContext, project: any, withSound: boolean): Promise<Map<string, SourceFacts>> {
+async function readSources(ctx: ServiceContext, project: Project, withSound: boolean): Promise<Map<string, SourceFacts>> {
   const sources = new Map<string, SourceFacts>();
   // What the main timeline and every composition it shows read.
   const used = [project, ...compViews(project)].flatMap((timeline) => [...pictureClips(timeline), ...(withSound ? soundClips(timeline) : [])]);
@@ -229,7 +230,7 @@ async function readSources(ctx: ServiceContext, project: any, withSound: boolean
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);
 
 /** Each text and shape clip drawn into the job's folder, as the overlay route draws it. */
-async function writeDrawings(project: any, work: string): Promise<Map<string, OverlayFile>> {
+async function writeDrawings(project: Project, work: string): Promise<Map<string, OverlayFile>> {
   const overlays = new Map<string, OverlayFile>();
   let n = 0;
   // Inside a composition a text is laid out at the composition's width.

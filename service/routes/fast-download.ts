@@ -15,6 +15,7 @@ import { findProgram } from "../tools";
 import { Aria2Engine } from "./aria2-engine";
 import { OWN_ADDRESS, networkError, openResponse, safeDownloadName } from "./download";
 import { sentenceOf } from "../errors";
+import type { FastDownload, FastDownloadSettings } from "../../model/wire/downloads";
 
 /**
  * The fast downloader behind "/aria2/…": links the user gives the Internet tab,
@@ -24,40 +25,6 @@ import { sentenceOf } from "../errors";
  * request to resume where the server allows it. Every change is pushed as the
  * event "aria2" carrying the whole status.
  */
-
-export type FastStatus = "active" | "waiting" | "paused" | "error" | "complete" | "removed";
-
-/** One download as the service keeps it; `part` and `resumable` stay here. */
-export interface FastItem {
-  gid: string;
-  status: FastStatus;
-  source?: string;
-  acked: boolean;
-  url: string;
-  name: string;
-  total: number;
-  done: number;
-  speed: number;
-  eta: number;
-  conns: number;
-  torrent: boolean;
-  seeders: number;
-  dir: string;
-  path: string;
-  error: string;
-  page: string;
-  title: string;
-  /** The partial file in Downloads/, while the download is not complete. */
-  part?: string;
-  /** The time the item was added. */
-  t: number;
-}
-
-export interface FastSettings {
-  limit: number;
-  torrents: boolean;
-  conns: number;
-}
 
 export const ACTIVE_MAX = 3;
 export const ITEMS_MAX = 500;
@@ -79,8 +46,8 @@ export const NEEDS_ARIA2 = "Magnet links and torrents need the aria2 add-on.";
 const BUILTIN_NOTE = "Built-in downloader: one connection per file; paused downloads resume where the server allows it.";
 
 interface StoredState {
-  items?: FastItem[];
-  settings?: Partial<FastSettings>;
+  items?: FastDownload[];
+  settings?: Partial<FastDownloadSettings>;
 }
 
 export const OPS = ["pause", "resume", "remove", "forget"] as const;
@@ -133,7 +100,7 @@ export function newLink(address: string, listed: number): { url: string; parsed:
 }
 
 /** The item as the page sees it (without where its partial file lies). */
-function shown(item: FastItem): Omit<FastItem, "part"> {
+function shown(item: FastDownload): Omit<FastDownload, "part"> {
   const { part: _part, ...rest } = item;
   return rest;
 }
@@ -216,8 +183,8 @@ export function fastDownloadRoutes(ctx: ServiceContext): Route[] {
 }
 
 class BuiltinEngine implements Engine {
-  private items: FastItem[] = [];
-  settings: FastSettings = { limit: 0, torrents: false, conns: 1 };
+  private items: FastDownload[] = [];
+  settings: FastDownloadSettings = { limit: 0, torrents: false, conns: 1 };
   private readonly file: JsonFile<StoredState>;
   private loaded: Promise<void> | null = null;
   private readonly running = new Map<string, Running>();
@@ -256,7 +223,7 @@ class BuiltinEngine implements Engine {
     return { engine: "builtin", version: "", note: BUILTIN_NOTE, settings: { ...this.settings }, items: this.items.map(shown) };
   }
 
-  private find(gid: string): FastItem {
+  private find(gid: string): FastDownload {
     const item = this.items.find((i) => i.gid === gid);
     if (!item) throw new HttpError(404, NOT_LISTED);
     return item;
@@ -265,7 +232,7 @@ class BuiltinEngine implements Engine {
   async add(address: string, page: string, title: string, source?: string): Promise<void> {
     await this.load();
     const { url, parsed, error } = newLink(address, this.items.length);
-    const item: FastItem = {
+    const item: FastDownload = {
       gid: randomBytes(8).toString("hex"),
       status: "waiting",
       acked: false,
@@ -341,11 +308,11 @@ class BuiltinEngine implements Engine {
   }
 
   /** Failures that another try cannot mend. */
-  private refusedForGood(item: FastItem): boolean {
+  private refusedForGood(item: FastDownload): boolean {
     return item.error === ONLY_WEB || item.error === NEEDS_ARIA2 || item.error === OWN_ADDRESS;
   }
 
-  private async stop(item: FastItem, then: "paused" | "removed"): Promise<void> {
+  private async stop(item: FastDownload, then: "paused" | "removed"): Promise<void> {
     const run = this.running.get(item.gid);
     if (!run) return;
     run.then = then;
@@ -362,7 +329,7 @@ class BuiltinEngine implements Engine {
     }
   }
 
-  private run(item: FastItem): void {
+  private run(item: FastDownload): void {
     const stop = new AbortController();
     const run: Running = { stop, then: null, ended: Promise.resolve() };
     item.status = "active";
@@ -398,7 +365,7 @@ class BuiltinEngine implements Engine {
   }
 
   /** Fetches the item into its partial file, from where the file stopped when the server allows; then names it. */
-  private async fetch(item: FastItem, signal: AbortSignal): Promise<void> {
+  private async fetch(item: FastDownload, signal: AbortSignal): Promise<void> {
     const url = new URL(item.url);
     if (!item.part) {
       item.part = await this.ctx.guard.writable(path.join(this.dir, scratchName(item.name || "download", "part")));

@@ -7,7 +7,7 @@ import { describeMedia } from "../media-facts";
 import { contentType } from "../mime";
 import { sendFileRange } from "../send-range";
 import { findFrameRun, type FrameRun } from "../sequence";
-import type { ProbeItem, SequenceInfo } from "../../model/wire";
+import type { ProbeItem, SequenceInfo } from "../../model/wire/media";
 
 export const MAX_THUMB_HEIGHT = 2160;
 const MAX_THUMB_SECONDS = 31 * 24 * 60 * 60;

@@ -9,7 +9,7 @@ import { keepAside, MAX_FILE_DEPTH } from "../json-file";
 import { parseJsonBytes } from "../json-text";
 import { isProjectPath } from "../names";
 import { projectWritesOf } from "../project-writes";
-import { HISTORY_FORMAT, HISTORY_VERSION } from "../../model/wire";
+import { HISTORY_FORMAT, HISTORY_VERSION } from "../../model/wire/history";
 
 /** A history holds patches, snapshots and pictures: allow large bodies. */
 const HISTORY_BODY_LIMIT = 256 * 1024 * 1024;

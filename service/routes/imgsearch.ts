@@ -18,7 +18,7 @@ import { readHeldBody } from "../held-body";
 import { HttpError, notImplemented, type Route } from "../http";
 import { JsonTextError, parseJsonBytes } from "../json-text";
 import { isRecord } from "../window-fields";
-import type { PictureRef } from "../../model/picture-ref";
+import type { PictureRef } from "../../model/wire/picture-ref";
 
 export const PICTURE_MAX_BYTES = 50 * 1024 * 1024;
 /** A JSON body here names a path or a snapshot: a few kilobytes at most. */

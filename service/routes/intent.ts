@@ -1,6 +1,6 @@
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
-import type { RouterAnswer } from "../../model/wire";
+import type { RouterAnswer } from "../../model/wire/router";
 
 const TEXT_FIELDS = ["handler", "caption", "tab", "domain", "rule"] as const;
 const QUEUE_MAX = 32;

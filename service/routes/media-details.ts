@@ -6,7 +6,7 @@ import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { mediaDetailsOf } from "../media-details";
 import { findProgram } from "../tools";
-import type { MediaDetails } from "../../model/wire";
+import type { MediaDetails } from "../../model/wire/media";
 
 const NO_REVEAL = "Showing files in the file manager is not implemented on this machine.";
 

@@ -14,6 +14,7 @@ import { inputArgs, isStillPicture, type FfprobeReport } from "../ffmpeg";
 import { HttpError, type Route } from "../http";
 import { parseSubtitles, SUBTITLE_BYTES, wordsOf, type SaidSegment } from "../subtitles";
 import { AUDIO_LIMIT, relayToStt } from "./voice";
+import type { MediaIndexEntry } from "../../model/wire/media";
 
 const MAX_ITEMS = 5000;
 const MAX_PATH = 4096;
@@ -25,12 +26,8 @@ const NOT_SHOWN = "Searching what clips show is not implemented on this machine.
 const HEARD_SECONDS = Math.floor(AUDIO_LIMIT / 32_000) - 10;
 const LANG = /^[a-z]{2,3}(?:[-_][a-z0-9]{2,8})?$/i;
 
-interface StoredEntry {
-  path: string;
-  kind: string;
-  duration: number;
-  hasAudio: boolean;
-  summary: string;
+/** A file of the index as the service keeps it; the page is told a part of it. */
+interface StoredEntry extends MediaIndexEntry {
   facts: string;
   /** Size, modification time and the words' source: a change of any reads the file again. */
   stamp: string;
@@ -38,9 +35,6 @@ interface StoredEntry {
   /** Its sound went to the speech-to-text server (heard or not): it is not sent again. */
   heard?: boolean;
 }
-
-/** What the page is told of a file. */
-export type MediaIndexEntry = Pick<StoredEntry, "path" | "kind" | "duration" | "hasAudio" | "summary">;
 
 const publicEntry = (e: StoredEntry): MediaIndexEntry => ({ path: e.path, kind: e.kind, duration: e.duration, hasAudio: e.hasAudio, summary: e.summary });
 

@@ -3,7 +3,7 @@ import type { ServerResponse } from "node:http";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { isRecord, windowId } from "../window-fields";
-import { MAIN_WINDOW } from "../../model/wire";
+import { MAIN_WINDOW } from "../../model/wire/windows";
 
 /**
  * The test page hook's service side, offered only with the test hooks on

@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import type { BlurRequest } from "../../model/photo/blur";
 import { ontoWhite } from "../../model/photo/flat";
-import type { PhotoFormat, PhotoPxQuery, PhotoSaveQuery, PhotoSaveReply } from "../../model/wire";
+import type { PhotoFormat, PhotoPxQuery, PhotoSaveQuery, PhotoSaveReply } from "../../model/wire/photo";
 import { linkUnderFreeName, syncFile, whyUnwritable } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, readBody, type Route } from "../http";

@@ -6,9 +6,10 @@ import { WriteQueue } from "../atomic";
 import type { ServiceContext } from "../context";
 import { HttpError, notImplemented, type Route } from "../http";
 import type { Chooser } from "../tools";
+import type { PickRequest } from "../../model/wire/pick";
 
-/** What the page asks the chooser for. */
-export interface PickRequest {
+/** What the chooser is opened with, read from a request. */
+export interface ChooserRequest {
   folder: boolean;
   multiple: boolean;
   title: string;
@@ -29,7 +30,7 @@ export function pickRoutes(ctx: ServiceContext): Route[] {
   // One chooser at a time: a second would open on top of the first.
   const oneAtATime = new WriteQueue();
 
-  const pick = async (request: PickRequest) => {
+  const pick = async (request: ChooserRequest) => {
     const answer = queued.shift();
     let paths: string[];
     if (answer !== undefined) paths = answer;
@@ -81,7 +82,7 @@ export function pickRoutes(ctx: ServiceContext): Route[] {
 
 const EXTENSION = /^[A-Za-z0-9]{1,12}$/;
 
-async function pickRequest(body: any, folder: boolean): Promise<PickRequest> {
+async function pickRequest(body: PickRequest | undefined, folder: boolean): Promise<ChooserRequest> {
   const multiple = !folder && body?.multiple === true;
   const given = typeof body?.title === "string" ? body.title.trim().slice(0, 200) : "";
   const title = given || (folder ? "Choose a folder" : multiple ? "Choose files" : "Choose a file");
@@ -103,7 +104,7 @@ async function startFolder(dir: unknown): Promise<string> {
 }
 
 /** The argument list for the chooser program; no shell ever reads it. */
-export function chooserArgs(kind: Chooser["kind"], request: PickRequest): string[] {
+export function chooserArgs(kind: Chooser["kind"], request: ChooserRequest): string[] {
   const patterns = request.extensions.flatMap((e) => [`*.${e}`, `*.${e.toUpperCase()}`]).join(" ");
   const start = request.start.endsWith(path.sep) ? request.start : request.start + path.sep;
   if (kind === "zenity") {
@@ -121,7 +122,7 @@ export function chooserArgs(kind: Chooser["kind"], request: PickRequest): string
 }
 
 /** Shows the chooser and resolves to the chosen paths; a closed or cancelled chooser gives none. */
-function showChooser(chooser: Chooser, request: PickRequest): Promise<string[]> {
+function showChooser(chooser: Chooser, request: ChooserRequest): Promise<string[]> {
   return new Promise((resolve, reject) => {
     execFile(
       chooser.program,

@@ -7,20 +7,14 @@ import path from "node:path";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
+import type { AboutMeFact } from "../../model/wire/profile";
 
 export const NEED_KINDS = ["blind", "low_vision", "no_mouse", "hard_of_hearing", "deaf", "motor", "dyslexia", "other"] as const;
 export const SAID_MAX = 200;
 const MAX_FACTS = 200;
 
-export interface NeedFact {
-  id: string;
-  kind: string;
-  said: string;
-  shareCloud: boolean;
-}
-
 interface NeedsFile {
-  facts: NeedFact[];
+  facts: AboutMeFact[];
 }
 
 function shareOf(v: unknown): boolean {
@@ -68,7 +62,7 @@ export function profileRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ query }) => {
         const target = query.get("id") ?? "";
         if (!target) throw new HttpError(400, "Say what to forget: a fact's id, “all” or “kind:” and a kind.");
-        const gone = (f: NeedFact) => target === "all" || (target.startsWith("kind:") ? f.kind === target.slice(5) : f.id === target);
+        const gone = (f: AboutMeFact) => target === "all" || (target.startsWith("kind:") ? f.kind === target.slice(5) : f.id === target);
         // A target that matches nothing changes nothing (and writes nothing).
         if ((await facts()).facts.some(gone)) await store.update((s) => void (s.facts = (s.facts ?? []).filter((f) => !gone(f))));
         return facts();

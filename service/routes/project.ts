@@ -12,7 +12,7 @@ import { isProjectPath, projectNameOf, safeName } from "../names";
 import { loadParts, partsFolder, storeParts } from "../project-parts";
 import { projectWritesOf } from "../project-writes";
 import { moveTogether, type Move } from "../rename";
-import type { LatestAutosave, OpenReply, SaveReply } from "../../model/wire";
+import type { LatestAutosave, OpenReply, SaveReply } from "../../model/wire/project";
 
 /** Projects, their autosaves and histories can be large: pictures travel inside them. */
 export const PROJECT_BODY_LIMIT = 256 * 1024 * 1024;

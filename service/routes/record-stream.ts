@@ -24,16 +24,7 @@ import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
 import { inOrder, pieceOffset } from "./ordered-pieces";
 import { replyFor } from "../errors";
-
-export type StreamState = "idle" | "live" | "failed";
-
-export interface StreamStatus {
-  state: StreamState;
-  seconds: number;
-  log: string;
-  /** The running stream's id, for its pieces. */
-  stream?: string;
-}
+import type { RecordStreamState, RecordStreamStatus } from "../../model/wire/record";
 
 export interface StreamOptions {
   canvasW: number;
@@ -209,7 +200,7 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
   let live: Live | null = null;
   /** A start is under way (its key being handed over): a second one waits for no one and is refused. */
   let starting = false;
-  let state: StreamState = "idle";
+  let state: RecordStreamState = "idle";
   let lines: string[] = [];
   let lastKey = "";
 
@@ -218,7 +209,7 @@ export function recordStreamRoutes(ctx: ServiceContext): Route[] {
     return key;
   };
   const log = () => redact(lines.join("\n"), lastKey);
-  const status = (): StreamStatus => {
+  const status = (): RecordStreamStatus => {
     if (live && state === "live") return { state, seconds: Math.round((Date.now() - live.since) / 10) / 100, log: log(), stream: live.id };
     return { state, seconds: 0, log: log() };
   };

@@ -21,14 +21,7 @@ import { safeName, scratchName } from "../names";
 import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
 import { inOrder, pieceOffset } from "./ordered-pieces";
-
-export type TakeState = "idle" | "recording" | "paused" | "finishing";
-
-export interface RecordStatus {
-  state: TakeState;
-  seconds: number;
-  take?: string;
-}
+import type { TakeStatus } from "../../model/wire/record";
 
 export interface TakeOptions {
   name: string;
@@ -98,7 +91,7 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
   let take: Take | null = null;
 
   const seconds = (t: Take | null) => (!t ? 0 : t.banked + (t.since ? (Date.now() - t.since) / 1000 : 0));
-  const status = (): RecordStatus => {
+  const status = (): TakeStatus => {
     if (!take) return { state: "idle", seconds: 0 };
     return { state: take.state, seconds: Math.round(seconds(take) * 1000) / 1000, take: take.id };
   };

@@ -5,7 +5,7 @@
  */
 import type { ServiceContext } from "../context";
 import { notImplemented, type Route } from "../http";
-import { SCREENSHOT_DEFAULTS, SCREENSHOT_MODES } from "../../model/screenshot-settings";
+import { SCREENSHOT_DEFAULTS, SCREENSHOT_MODES } from "../../model/wire/screenshot-settings";
 import { settingsRecord, type SettingRules } from "../settings-record";
 
 

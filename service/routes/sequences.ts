@@ -12,22 +12,13 @@ import { INPUT_GUARDS, inputArgs, MediaToolError } from "../ffmpeg";
 import { HttpError, type Route, type RouteContext } from "../http";
 import { proxySize } from "../proxies";
 import { findFrameRun, splitNumberedName, type FrameRun } from "../sequence";
-import type { SequenceInfo } from "../../model/wire";
 import type { Derivatives } from "./derivatives";
 import { runFacts } from "./files";
+import type { SequenceDetection } from "../../model/wire/media";
 
 const MAX_PATHS = 500;
 const MAX_FPS = 240;
 const byName = new Intl.Collator(undefined, { numeric: true, sensitivity: "base" });
-
-export interface SequenceDetection {
-  path: string;
-  name: string;
-  size: number;
-  folder: boolean;
-  sequence?: SequenceInfo;
-  error?: string;
-}
 
 export function sequenceRoutes(ctx: ServiceContext, made: Derivatives): Route[] {
   return [

@@ -13,6 +13,7 @@ import { syncFile, syncFolder, writeFileAtomic } from "../atomic";
 import { bodyToFile } from "../body-file";
 import { HttpError, type Route } from "../http";
 import { scratchName } from "../names";
+import type { SkillPointer, SkillRecording, SkillWord } from "../../model/wire/skills";
 
 export const MAX_DEMO_BYTES = 500 * 1024 * 1024;
 const TOO_LARGE = "A demonstration is at most 500 MB.";
@@ -25,32 +26,14 @@ const STEPS_MAX = 20000;
 const TEXT_MAX = 400000;
 const ID = /^[0-9a-f]{16}$/;
 
-interface Click { t: number; lx: number; ly: number }
-interface Word { text: string; videoSeconds: number }
-interface Motion { t: number; lx: number; ly: number }
-export interface SkillRecording {
-  id: string;
-  name: string;
-  steps: string;
-  recording: boolean;
-  started: string;
-  liveText?: string;
-  text: string;
-  segments: Array<{ kind: "video"; start: string; path: string }>;
-  words: Word[];
-  clicks: Click[];
-  motion: Motion[];
-  warning?: string;
-}
-
 const num = (v: unknown): number | null => (typeof v === "number" && Number.isFinite(v) ? v : null);
 const str = (v: unknown, max: number): string => (typeof v === "string" ? v.slice(0, max) : "");
 
-function points(list: unknown, max: number, what: string): Click[] {
+function points(list: unknown, max: number, what: string): SkillPointer[] {
   if (list === undefined) return [];
   if (!Array.isArray(list)) throw new HttpError(400, `"${what}" must be a list.`);
   if (list.length > max) throw new HttpError(413, `A demonstration keeps at most ${max} ${what}.`);
-  const out: Click[] = [];
+  const out: SkillPointer[] = [];
   for (const p of list) {
     const t = num(p?.t), lx = num(p?.lx), ly = num(p?.ly);
     if (t !== null && lx !== null && ly !== null) out.push({ t, lx, ly });
@@ -58,11 +41,11 @@ function points(list: unknown, max: number, what: string): Click[] {
   return out;
 }
 
-function wordsOf(list: unknown): Word[] {
+function wordsOf(list: unknown): SkillWord[] {
   if (list === undefined) return [];
   if (!Array.isArray(list)) throw new HttpError(400, '"words" must be a list.');
   if (list.length > MAX_WORDS) throw new HttpError(413, `A demonstration keeps at most ${MAX_WORDS} words.`);
-  const out: Word[] = [];
+  const out: SkillWord[] = [];
   for (const w of list) {
     const s = num(w?.videoSeconds);
     if (typeof w?.text === "string" && w.text.trim() && s !== null && s >= 0) out.push({ text: w.text.slice(0, 200), videoSeconds: s });

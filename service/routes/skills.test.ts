@@ -2,12 +2,13 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postJson, rawRequest, startTestService, type TestService } from "../test-service";
+import type { Skill } from "../../model/wire/skills";
 
 let svc: TestService;
 beforeAll(async () => void (svc = await startTestService()));
 afterAll(() => svc?.dispose());
 
-const library = async () => (await rawRequest(svc, "GET", "/qmskills")).json() as { skills: Array<Record<string, any>>; version: number; hidden: string[] };
+const library = async () => (await rawRequest(svc, "GET", "/qmskills")).json() as { skills: Skill[]; version: number; hidden: string[] };
 
 describe("the skills store", () => {
   it("adds, edits, stars, deletes and restores skills, bumping the version each time", async () => {
@@ -20,13 +21,15 @@ describe("the skills store", () => {
     const afterAdd = await library();
     expect(afterAdd.version).toBeGreaterThan(first.version);
     expect(afterAdd.skills.some((s) => s.id === made.id)).toBe(true);
+    // Every listed skill says where it came from: the page labels each one by it.
+    expect(new Set(afterAdd.skills.map((s) => s.source))).toEqual(new Set(["bundled", "user"]));
 
     // An edit of a bundled skill is kept as an override; starring is kept beside it.
     const b = first.skills[0]!;
     await postJson(svc, "/qmskills/save", { skill: { ...b, technique: "Mine now." } });
     await postJson(svc, "/qmskills/fav", { id: b.id, on: true });
     const edited = (await library()).skills.find((s) => s.id === b.id)!;
-    expect(edited).toMatchObject({ technique: "Mine now.", overrides: true, favourite: true });
+    expect(edited).toMatchObject({ technique: "Mine now.", overrides: true, favourite: true, source: "bundled" });
 
     // A deleted bundled skill is hidden until restored; a deleted own skill is gone.
     expect((await postJson(svc, "/qmskills/delete", { id: b.id })).status).toBe(200);

@@ -9,26 +9,15 @@ import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { LogFolder } from "../logs/log-files";
+import type { Skill } from "../../model/wire/skills";
 
 export const SKILL_NAME_MAX = 80;
 export const SKILL_TEXT_MAX = 4000;
 const CATEGORIES = ["cutting", "audio", "pacing", "framing", "colour", "motion", "story", "titles", "other"];
 const TEXT_FIELDS = ["when", "technique", "applies", "apply", "scope"] as const;
 
-export interface StoredSkill {
-  id: string;
-  name: string;
-  category: string;
-  when: string;
-  technique: string;
-  applies: string;
-  apply?: string;
-  scope?: string;
-  favourite?: boolean;
-  source: "bundled" | "folder" | "user";
-  overrides?: boolean;
-  sample?: boolean;
-}
+/** The service stores each skill as it lists it. */
+type StoredSkill = Skill;
 
 interface SkillsFile {
   version: number;

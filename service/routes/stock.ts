@@ -16,6 +16,7 @@ import { scratchName } from "../names";
 import { LOCAL_SOURCE, PdCatalogue, matchScore, type CatalogueItem } from "../stock/catalogue";
 import { judgeQuality, measureMotion } from "../stock/judge";
 import { parseJsonBytes } from "../json-text";
+import type { LicenceLevel, PublicDomainFetchStatus } from "../../model/wire/stock";
 
 export const NO_CATALOGUE_ITEM = "No such catalogue item.";
 export const CUTOUT_UNAVAILABLE = "Taking a background away needs a subject model, which this machine does not have.";
@@ -28,13 +29,6 @@ const FETCH_MS = 10 * 60_000;
 /** Where the catalogue is: `QMR_PD_CATALOGUE`, else "Catalogue/" in the data folder. */
 export function pdCatalogueLocation(ctx: ServiceContext): string {
   return ctx.config.pdCatalogue || path.join(ctx.dirs.root, "Catalogue");
-}
-
-interface FetchStatus {
-  state: "running" | "done" | "error";
-  path?: string;
-  dir?: string;
-  error?: string;
 }
 
 function wholeParam(query: URLSearchParams, name: string, max: number, fallback = 0): number {
@@ -60,8 +54,6 @@ const kindsFor = (kind: string): Set<string> | null => {
 export const pageKindOf = (item: CatalogueItem): string =>
   item.kind !== "audio" ? item.kind : item.cat === "music" || item.cat.startsWith("music/") ? "music" : "sfx";
 
-/** Licences by level: "pd" public domain and CC0 only, "by" also attribution, "any" everything (unnamed ones too). */
-export type LicenceLevel = "pd" | "by" | "any";
 const FREE = /^(public domain|cc0|cc 0|pdm|no known)/;
 
 export function licenceLevelOf(query: URLSearchParams, fallback: LicenceLevel = "pd"): LicenceLevel {
@@ -95,7 +87,7 @@ async function pdCategories(ctx: ServiceContext): Promise<{ cats: unknown[] }> {
 
 export function stockRoutes(ctx: ServiceContext): Route[] {
   const catalogue = new PdCatalogue(pdCatalogueLocation(ctx), ctx.media);
-  const fetches = new Map<string, FetchStatus>();
+  const fetches = new Map<string, PublicDomainFetchStatus>();
   /** The copies made in this run, by item id and height asked. */
   const copies = new Map<string, string>();
   let granted = false;
@@ -199,10 +191,10 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
     }
   };
 
-  const fetchOne = async (item: CatalogueItem, maxHeight: number): Promise<FetchStatus> => {
+  const fetchOne = async (item: CatalogueItem, maxHeight: number): Promise<PublicDomainFetchStatus> => {
     const key = `pd/${item.id}`;
     const task = ctx.progress.start(key, { total: item.bytes, step: "Copying…" });
-    const status: FetchStatus = { state: "running" };
+    const status: PublicDomainFetchStatus = { state: "running" };
     fetches.set(item.id, status);
     try {
       const file = await copyIn(item, maxHeight);
@@ -239,7 +231,7 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
         // A copy made before in this run at the same height is handed out again while it is still there.
         const made = copies.get(`${id}|${maxHeight}`);
         if (made && (await fs.stat(made).catch(() => null))?.isFile()) {
-          const status: FetchStatus = { state: "done", path: made, dir: path.dirname(made) };
+          const status: PublicDomainFetchStatus = { state: "done", path: made, dir: path.dirname(made) };
           fetches.set(id, status);
           return status;
         }

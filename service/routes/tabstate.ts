@@ -1,7 +1,7 @@
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { isRecord, jsonRecord, tabId, windowId } from "../window-fields";
-import { MAIN_WINDOW } from "../../model/wire";
+import { MAIN_WINDOW } from "../../model/wire/windows";
 import { windowsOf } from "../windows";
 
 /** One tab's view state: a browser tab list with its icons is the largest, well under this. */

@@ -1,7 +1,7 @@
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { checkDeviceEncoders } from "../tools";
-import type { ToolsReply } from "../../model/wire";
+import type { ToolsReply } from "../../model/wire/tools";
 
 /** The longest one request is held while the check runs; the page asks again after it. */
 export const TOOLS_WAIT_MS = 20_000;

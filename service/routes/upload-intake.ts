@@ -18,6 +18,7 @@ import { JsonFile } from "../json-file";
 import { formatBytes } from "../limits";
 import { safeName, scratchName } from "../names";
 import { INTAKE_COPY_FIELD, isIntakeBatch, isSavedIntakeBatch } from "../../model/intake";
+import type { IntakePhoto } from "../../model/wire/upload";
 
 /** Endings of the pictures the intake takes. */
 export const INTAKE_PICTURES = ["jpg", "jpeg", "png", "heic", "heif", "webp", "tif", "tiff", "gif", "bmp", "avif"];
@@ -29,13 +30,6 @@ const MAX_PRODUCTS = 500;
 const MAX_KEY = 16 * 1024;
 export const NOT_REACHABLE = "The intake computer is not reachable from this machine.";
 const PROVIDERS = ["photoroom", "gemini"] as const;
-
-interface ScannedPhoto {
-  path: string;
-  name: string;
-  at: number;
-  size: number;
-}
 
 const isText = (v: unknown): v is string => typeof v === "string";
 
@@ -66,7 +60,7 @@ export function uploadIntakeRoutes(ctx: ServiceContext): Route[] {
         const paths = (await body())?.paths;
         if (!Array.isArray(paths) || !paths.every(isText)) throw new HttpError(400, 'The request needs "paths", a list of photo paths.');
         if (paths.length > MAX_SCAN_FILES) throw new HttpError(413, `Add at most ${MAX_SCAN_FILES} photos at a time.`);
-        const files: ScannedPhoto[] = [];
+        const files: IntakePhoto[] = [];
         const skipped: string[] = [];
         const seen = new Set<string>();
         for (const given of paths) {
@@ -235,7 +229,7 @@ async function freeFolder(parent: string, name: string): Promise<string> {
 }
 
 /** A photo's facts, or none when it is not a picture the intake takes. */
-async function readPhoto(ctx: ServiceContext, real: string, shown: string): Promise<ScannedPhoto | null> {
+async function readPhoto(ctx: ServiceContext, real: string, shown: string): Promise<IntakePhoto | null> {
   if (!PICTURE.test(real)) return null;
   const stat = await fs.stat(real).catch(() => null);
   if (!stat?.isFile() || stat.size === 0 || stat.size > MAX_PHOTO_BYTES) return null;

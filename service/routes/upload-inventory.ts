@@ -9,7 +9,8 @@ import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
 import { formatBytes } from "../limits";
 import { CONNECTIONS } from "../upload-connections";
-import { mergeProducts, readExport, withPending, MAX_IMPORT_ROWS, type ImportedRow, type Product } from "../upload-inventory";
+import { mergeProducts, readExport, withPending, MAX_IMPORT_ROWS, type ImportedRow } from "../upload-inventory";
+import type { InventoryProduct } from "../../model/wire/upload";
 
 const MAX_EXPORT_BYTES = 32 * 1024 * 1024;
 const STORES = ["depop", "ebay", "etsy", "shopify-bwk", "shopify-qmr"];
@@ -25,7 +26,7 @@ export interface InventoryRecord {
 export interface InventoryStore {
   file: JsonFile<InventoryRecord>;
   /** The merged products of a record (kept while its version stays). */
-  products: (r: InventoryRecord) => Product[];
+  products: (r: InventoryRecord) => InventoryProduct[];
 }
 
 const stores = new WeakMap<ServiceContext, InventoryStore>();
@@ -36,7 +37,7 @@ export function inventoryStore(ctx: ServiceContext): InventoryStore {
   if (had) return had;
   const file = new JsonFile<InventoryRecord>(path.join(ctx.dirs.state, "upload-inventory.json"), () => ({ version: 0, rows: {}, sources: {} }), { what: "The products inventory" });
   ctx.beforeExit.push(() => file.idle());
-  let cache: { version: number; products: Product[] } | null = null;
+  let cache: { version: number; products: InventoryProduct[] } | null = null;
   const products = (r: InventoryRecord) => {
     // The stores in a fixed order, so the list keeps its order whichever export came first.
     const rows = r.rows ?? {};

@@ -4,6 +4,7 @@
  */
 import { HttpError, notImplemented, type Route } from "../http";
 import type { JsonFile } from "../json-file";
+import type { CaptionEntry } from "../../model/wire/captions";
 
 const CAPTION_TEXT_MAX = 2000;
 const CAPTIONS_KEPT = 200;
@@ -13,12 +14,6 @@ const BAD_SPOKEN = "Spoken feedback is “on” or “off”.";
 
 const HELP =
   "Type or say what you want after “Nimbra”: “undo”, “split here”, “make the text bigger”, “open the library tab”. Nimbra answers in words, and out loud when Spoken feedback is Always.";
-
-export interface CaptionEntry {
-  at: number;
-  text: string;
-  silent: boolean;
-}
 
 type Saved = Record<string, unknown>;
 

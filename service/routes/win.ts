@@ -11,7 +11,7 @@ import {
   windowId,
   type JsonRecord,
 } from "../window-fields";
-import { MAIN_WINDOW } from "../../model/wire";
+import { MAIN_WINDOW } from "../../model/wire/windows";
 import { windowsOf, type Windows } from "../windows";
 import { PROJECT_BODY_LIMIT } from "./project";
 

@@ -5,30 +5,7 @@
  */
 import { inputArgs, type MediaRunner } from "../ffmpeg";
 import { describeMedia } from "../media-facts";
-
-export interface QualityReport {
-  ok: boolean;
-  problems: string[];
-  score: number;
-  width: number;
-  height: number;
-  frames: number;
-  /** Mean brightness 0..1 (video black 0, white 1). */
-  luma: number;
-  /** Spread between the dark and the bright tenth of the picture, 0..1. */
-  contrast: number;
-  hasAlpha: boolean;
-  /** "alpha" when the file has transparency, "black" for a bright subject on black, else "". */
-  keyable: "alpha" | "black" | "";
-  /** A still with transparency: the 95th percentile of the alpha along its border, 0..1 (a clean cut-out's is near 0). */
-  edgeAlphaP95?: number;
-}
-
-export interface MotionReport {
-  motion: number[];
-  luma: number[];
-  step: number;
-}
+import type { MotionReport, QualityReport } from "../../model/wire/stock";
 
 /** Frames read at most for a judgement, and how far into a file. */
 const QUALITY_FRAMES = 12;

@@ -4,7 +4,7 @@
  * another tab. This maps the router's answer to what the panel does, and words the result of a
  * command handed to the phone or the computer.
  */
-import type { RouterAnswer } from "../../../model/wire";
+import type { RouterAnswer } from "../../../model/wire/router";
 
 export type { RouterAnswer };
 

@@ -6,13 +6,9 @@
 import { api, apiPost } from "../core/api";
 import { el } from "../core/dom";
 import type { ToolCall } from "../assistant/read/tool-call";
+import type { AboutMeFact } from "../../../model/wire/profile";
 
-export interface AboutMeFact {
-  id: string;
-  kind: string;
-  said: string;
-  shareCloud: boolean;
-}
+export type { AboutMeFact };
 
 export interface Adaptations {
   speakResults: boolean;

@@ -3,7 +3,7 @@
  * the saved notice with its shutter sound, the Settings section, the phrases and the two tools.
  * The service takes and saves the picture; the page only matches keys and shows what happened.
  */
-import { SCREENSHOT_DEFAULTS, SCREENSHOT_MODES, type ScreenshotMode, type ScreenshotSettings } from "../../../model/screenshot-settings";
+import { SCREENSHOT_DEFAULTS, SCREENSHOT_MODES, type ScreenshotMode, type ScreenshotSettings } from "../../../model/wire/screenshot-settings";
 import { api, apiPost } from "../core/api";
 import { el } from "../core/dom";
 import { onServerEvent } from "../core/events";

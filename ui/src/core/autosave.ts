@@ -9,7 +9,7 @@ import { prepareWorkspace, projectWithWorkspace, setWorkspaceStore } from "./pro
 import { onBeforeQuit } from "./quit";
 import { AUTOSAVED_SUFFIX, projectTitle } from "./save";
 import { serviceApi } from "./service-api";
-import { type LatestAutosave } from "../../../model/wire";
+import { type LatestAutosave } from "../../../model/wire/project";
 import type { ProjectStore } from "./store";
 import { toastError } from "./toast";
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { agentColor, agentIdentities, agentName } from "./agents";
 import { MAX_NODES, MAX_OP_BYTES, ProjectHistory, validateHistoryFile } from "./history";
-import { type HistoryFile } from "../../../model/wire";
+import { type HistoryFile } from "../../../model/wire/history";
 import { deepClone } from "./patch";
 import { defaultEffects, newProject, type Project } from "../../../model/project";
 import { ProjectStore } from "./store";

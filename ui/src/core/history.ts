@@ -15,7 +15,7 @@ import {
   type HistoryFileNode,
   type HistoryNode,
   type PatchOp,
-} from "../../../model/wire";
+} from "../../../model/wire/history";
 
 export const MERGE_MS = 1800;
 export const SNAP_EVERY = 50;

@@ -1,6 +1,6 @@
 /** What this installation's media pipeline can do, read once from the service's environment. */
 import { platform as currentPlatform, type Platform } from "./platform";
-import type { MediaCodecs, ToolsInfo } from "../../../model/wire";
+import type { MediaCodecs, ToolsInfo } from "../../../model/wire/tools";
 
 export interface MediaCapabilities {
   /** The service can render and export. */

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, IdLookup, Recorder, UniqueLists } from "./patch";
 import { defaultEffects, newProject, type Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";
-import type { PatchOp } from "../../../model/wire";
+import type { PatchOp } from "../../../model/wire/history";
 import { plain, sortByStart } from "../../../model/views";
 
 const clip = (id: string, start: number, extra: Partial<Clip> = {}): Clip => ({

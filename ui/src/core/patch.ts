@@ -7,7 +7,7 @@
  * all carry a unique `id`, an element is addressed as "#" + its id, so a path
  * stays right when the list is reordered. Other lists are replaced whole.
  */
-import type { PatchOp } from "../../../model/wire";
+import type { PatchOp } from "../../../model/wire/history";
 import { FIELD_WRITER, PLAIN } from "../../../model/views";
 
 type Rec = Record<string, any>;

@@ -5,19 +5,7 @@ import { formatTimeLeft } from "./format";
 import { contextMenu } from "./menu";
 import { modal } from "./modal";
 import { getPref, setPref } from "./prefs";
-
-export interface ProgressState {
-  /** Percent, negative when unknown. */
-  pct?: number;
-  etaSec?: number;
-  done?: number;
-  total?: number;
-  /** "bytes" when absent. */
-  unit?: string;
-  step?: string;
-  error?: string;
-  ended?: boolean;
-}
+import type { ProgressState } from "../../../model/wire/progress";
 
 export const FIRST_POLL_MS = 150;
 
@@ -26,12 +14,12 @@ export const FIRST_POLL_MS = 150;
  * from the network: a prefetched reply would be stale by definition. A failed
  * request is skipped. Stops by itself after an ended state; answers the stopper.
  */
-export function pollProgress(key: string, cb: (state: ProgressState | undefined) => void, interval = 400): () => void {
+export function pollProgress(key: string, cb: (state: Partial<ProgressState> | undefined) => void, interval = 400): () => void {
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const ask = async () => {
     timer = undefined;
-    let reply: { found?: boolean; state?: ProgressState } | null = null;
+    let reply: { found?: boolean; state?: Partial<ProgressState> } | null = null;
     try {
       reply = await fetchReply(`/progress?key=${encodeURIComponent(key)}`);
     } catch {
@@ -65,7 +53,7 @@ export function progressBytes(n: number): string {
 }
 
 /** One line of progress: "Downloading 42% · 1 min 5 s left · 1.0 MB of 4.0 MB". */
-export function progressText(state?: ProgressState | null, verb = "Downloading"): string {
+export function progressText(state?: Partial<ProgressState> | null, verb = "Downloading"): string {
   if (!state) return `${verb}…`;
   if (state.error) return state.error;
   const bytes = (state.unit ?? "bytes") === "bytes";

@@ -1,22 +1,16 @@
 /** The app service's named calls: each a thin call of `api` or `apiPost`, failing with its `ServiceError`. */
-import type { BrowseRoot, Episode, EpisodeSearchAnswer, EpisodeSearchHit, ExportStart, FolderTree, LatestAutosave, OpenReply, ProbeItem, SaveReply } from "../../../model/wire";
+import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit } from "../../../model/wire/episodes";
+import type { ExportOptions, ExportRequest, ExportStart } from "../../../model/wire/export";
+import type { BrowseRoot, FolderTree, ProbeItem } from "../../../model/wire/media";
+import type { LatestAutosave, OpenReply, SaveReply } from "../../../model/wire/project";
+import type { Project } from "../../../model/project";
 import { api, apiPost } from "./api";
 import { PAGE_ID } from "./events";
-
-const enc = encodeURIComponent;
-
-export interface PickRequest {
-  multiple?: boolean;
-  /** A folder name such as "desktop". */
-  dir?: string;
-  /** Extensions without the point; an empty list allows any file. */
-  extensions?: string[];
-  /** On the phone: "library" or "camera". */
-  source?: string;
-  kind?: string;
-}
+import type { PickRequest } from "../../../model/wire/pick";
 
 export type { EpisodeSearchHit };
+
+const enc = encodeURIComponent;
 
 export interface AccountState {
   signed_in: boolean;
@@ -47,8 +41,8 @@ export const serviceApi = {
   latestAutosave: () => api("/project/autosave/latest") as Promise<LatestAutosave>,
   forgetAutosave: (path: string) => apiPost("/project/autosave/forget", { path }) as Promise<{ ok: boolean }>,
   exportStatus: (job: string) => api(`/export/status?job=${enc(job)}`),
-  startExport: (project: unknown, options: Record<string, unknown>, askPath: boolean) =>
-    apiPost("/export", { project, options, askPath }) as Promise<ExportStart>,
+  startExport: (project: Project, options: ExportOptions, askPath: boolean) =>
+    apiPost("/export", { project, options, askPath } satisfies ExportRequest) as Promise<ExportStart>,
   cancelExport: (job: string) => api(`/export/cancel?job=${enc(job)}`),
   /** The trees of folders: their files and sub-folders, in order. */
   binTree: (paths: string[]) => apiPost("/bin/tree", { paths }) as Promise<{ trees?: FolderTree[] }>,

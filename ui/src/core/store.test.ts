@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { startService, type RunningService } from "../../../service/server";
-import type { HistoryFile } from "../../../model/wire";
+import type { HistoryFile } from "../../../model/wire/history";
 import { deepClone } from "./patch";
 import { defaultEffects, newProject, type Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";

@@ -12,9 +12,8 @@
  */
 import { apiPost } from "./api";
 import { ProjectHistory, MERGE_MS } from "./history";
-import { type HistoryFile } from "../../../model/wire";
+import type { HistoryFile, PatchOp } from "../../../model/wire/history";
 import { applyPatchCopy, diffStates, Recorder } from "./patch";
-import { type PatchOp } from "../../../model/wire";
 import { fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "../../../model/project";
 import { carryClipIndex } from "../../../model/clip-index";
 

@@ -15,7 +15,7 @@ import type { ProjectStore } from "../core/store";
 import { pictureOpacity, soundFadeGain } from "../../../model/levels";
 import { findClip, sequenceFps, sequenceLength, type Project } from "../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../model/records";
-import type { ExportOptions } from "../../../model/wire";
+import type { ExportOptions } from "../../../model/wire/export";
 import { setFrameStepHook } from "./edit/frame-step";
 import { emptySelection, type ClipPair, type SelectionState } from "./edit/selection";
 import { doublePress, snapPointsOf, snapSpanOf, snapTime, type SpanSnap } from "./edit/snap";

@@ -6,16 +6,10 @@
  * is pointed at, dragged or applied.
  */
 import { api } from "../core/api";
+import type { FxJobState } from "../../../model/wire/jobs";
 
-/** What GET "/fx/job" answers for a job. */
-export interface FxJobReply {
-  state?: string;
-  stage?: string;
-  frac?: number;
-  error?: string;
-  result?: unknown;
-  started?: number;
-}
+/** What GET "/fx/job" answers for a job, as the page reads it: any field may be missing, and the state is read as any text ("failed" counts as "error"). */
+export type FxJobReply = Partial<Omit<FxJobState, "state">> & { state?: string };
 
 export interface FxJob {
   key: string;

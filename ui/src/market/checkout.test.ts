@@ -35,8 +35,6 @@ const title = () => Array.from(document.querySelectorAll(".lv-dlg h2"), (h) => h
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 async function fillAndSubmit(values: Partial<ShippingAddress>) {
-  // The dialog puts the keyboard in its first field 30 ms after it opens.
-  await new Promise((r) => setTimeout(r, 40));
   const dlg = dialog();
   for (const [name, value] of Object.entries(values)) {
     const field = dlg.querySelector<HTMLInputElement | HTMLSelectElement>(`[name=${name}]`);
@@ -59,6 +57,20 @@ describe("the shipping address", () => {
   ])("%j is refused at %s", (change, field, text) => {
     const problem = addressProblem({ ...address, ...change });
     expect(problem ? [problem.field, problem.text] : [null, ""]).toEqual([field, text]);
+  });
+
+  it.each<[string, Partial<ShippingAddress>, string]>([
+    ["the name", {}, "name"],
+    ["the address once the name is kept", { name: "Ada" }, "line1"],
+  ])("starts the keyboard in %s, and leaves it in a field the user goes to", async (_, saved, first) => {
+    localStorage.setItem(SHIP_KEY, JSON.stringify(saved));
+    const { page } = checkoutPage(fakeHost(true));
+    await checkout(page);
+    expect((document.activeElement as HTMLInputElement).name).toBe(first);
+    const email = dialog().querySelector<HTMLInputElement>("[name=email]")!;
+    email.focus();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(document.activeElement).toBe(email);
   });
 
   it("marks and focuses the state choice when it is empty, and sends nothing", async () => {

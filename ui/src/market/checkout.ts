@@ -222,7 +222,9 @@ export function addressDialog(page: CheckoutPage): LvDialogHandle {
   content.push(lvElement("div", { class: "ds-co" }, form, summaryRows(page)));
   const dlg = lvDialog("Checkout", content, { cls: "ui-discs", wide: true });
   dlg.foot.append(button("Back to the shelf", false, () => dlg.close()), submit);
-  setTimeout(() => (inputs.name.value ? inputs.line1 : inputs.name).focus(), 30);
+  // At once: a focus moved on a timer (which a busy page runs late) took the caret from a field the user
+  // had already gone to, and what they typed next went into another field.
+  (inputs.name.value ? inputs.line1 : inputs.name).focus();
 
   const showAlert = (message: string) => {
     alert.textContent = message;
@@ -330,7 +332,7 @@ export function payMockDialog(page: CheckoutPage, order: DiscOrder): LvDialogHan
     }
   });
   dlg.foot.append(button("Cancel", false, () => dlg.close()), place);
-  setTimeout(() => place.focus(), 30);
+  place.focus();
   return dlg;
 }
 

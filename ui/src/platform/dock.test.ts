@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dockSolo, panelsAway, registerDockPanel, resetDock, startDock, undockPanel, type DockPanel } from "./dock";
 import { setWindowLayout, useWindowId } from "./windows";
-import { type WindowEntry } from "../../../model/wire";
+import { type WindowEntry } from "../../../model/wire/windows";
 
 const entry = (id: string, more: Partial<WindowEntry> = {}): WindowEntry => ({ id, tabs: [], away: [], panel: "", parked: false, ...more });
 

@@ -8,7 +8,7 @@
 import { apiPost } from "../core/api";
 import { toast } from "../core/toast";
 import { onWindowLayout, tearOff, windowId, windowLayout } from "./windows";
-import { MAIN_WINDOW, type WindowLayout } from "../../../model/wire";
+import { MAIN_WINDOW, type WindowLayout } from "../../../model/wire/windows";
 
 export interface DockPanel {
   /** "video.preview", "audio.bottom" … */

@@ -5,8 +5,10 @@
  * state; saving waits a little so that a burst of changes makes one post.
  */
 import { api, apiPost } from "../core/api";
+import type { TabStateReason as HandedReason } from "../../../model/wire/windows";
 
-export type TabStateReason = "start" | "arrive" | "remote" | "merge";
+/** Why a tab is given a state: the page's own start, or one of the service's hand-overs. */
+export type TabStateReason = "start" | HandedReason;
 
 export interface TabStateInfo {
   /** The state was written during this run of the service (what it names may still exist). */

@@ -18,7 +18,7 @@ import {
   windowsShowingTab,
   type BrowserBridge,
 } from "./windows";
-import { type WindowEntry } from "../../../model/wire";
+import { type WindowEntry } from "../../../model/wire/windows";
 
 const entry = (id: string, more: Partial<WindowEntry> = {}): WindowEntry => ({ id, tabs: [], away: [], panel: "", parked: false, ...more });
 

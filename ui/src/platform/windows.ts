@@ -8,7 +8,7 @@ import { onServerEvent } from "../core/events";
 import { hasNativeShell } from "../core/native";
 import { isDesktop } from "../core/platform";
 import { toast } from "../core/toast";
-import { MAIN_WINDOW, type HandoffNote, type WindowEntry, type WindowLayout } from "../../../model/wire";
+import { MAIN_WINDOW, type HandoffNote, type WindowEntry, type WindowLayout } from "../../../model/wire/windows";
 
 const WINDOW_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,39}$/;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Episode } from "../../../model/wire";
+import type { Episode } from "../../../model/wire/episodes";
 import { NowPlayingSheet, type NowPlayingHost } from "./now-playing";
 
 const EP: Episode = { id: 12, date: "20200301", title: "Lanterns", audio: "", duration: 60 };

@@ -4,7 +4,7 @@
  * shuffle, a seek bar and the transport. It owns no playback state: all of it
  * comes from, and goes to, its host.
  */
-import type { Episode } from "../../../model/wire";
+import type { Episode } from "../../../model/wire/episodes";
 import { el } from "../core/dom";
 import { episodeArt } from "../core/episode-art";
 import { icons } from "../core/icons";

@@ -12,6 +12,7 @@ import { toast } from "../core/toast";
 import { tagSource } from "../editor/media/provenance";
 import type { ProjectStore } from "../core/store";
 import { findCategory } from "./download/categories";
+import type { PublicDomainFetchStatus as ServiceFetchStatus } from "../../../model/wire/stock";
 
 /** One search result as the service gives it. */
 export interface PublicDomainItem {
@@ -44,13 +45,11 @@ export interface PublicDomainResults {
   ranked?: boolean;
 }
 
-export interface PublicDomainFetchStatus {
-  state: string;
-  error?: string;
-  path?: string;
-  dir?: string;
-  asset?: boolean;
-}
+/**
+ * A fetch's status as the page reads it: the state as any text, and `asset` for a file the
+ * timeline cannot place (the service does not send it today, so such a file is imported).
+ */
+export type PublicDomainFetchStatus = Omit<ServiceFetchStatus, "state"> & { state: string; asset?: boolean };
 
 /** What importing needs of the Video tab's editor. */
 export interface PdImportEditor {

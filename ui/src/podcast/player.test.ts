@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Episode } from "../../../model/wire";
+import type { Episode } from "../../../model/wire/episodes";
 import { getPref, resetPrefs } from "../core/prefs";
 import * as lib from "./library/store";
 import { isTextEntry, playerKeyAction, type PlayerMedia } from "./player";

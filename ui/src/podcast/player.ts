@@ -5,7 +5,7 @@
  * shown list, the end of an episode, and the entry points by which the library
  * views, the Account pane and other devices start playback.
  */
-import type { Episode } from "../../../model/wire";
+import type { Episode } from "../../../model/wire/episodes";
 import { api, ServiceError } from "../core/api";
 import { el } from "../core/dom";
 import { bindShortcuts } from "../platform/shortcuts";

@@ -5,7 +5,7 @@
  *
  * @registration The shell lists this row in its panel table.
  */
-import type { Episode } from "../../../model/wire";
+import type { Episode } from "../../../model/wire/episodes";
 import { isNarrow, platform } from "../core/platform";
 import { discItemId } from "../market/catalogue";
 import { focusDiscItem } from "../market/focus";

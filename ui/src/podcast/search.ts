@@ -4,7 +4,7 @@
  * the tab's life when there is none. Answers carry the number of the search they
  * belong to, and only the latest search's answers are used.
  */
-import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit } from "../../../model/wire";
+import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit } from "../../../model/wire/episodes";
 import { el } from "../core/dom";
 import { podcastGlyphs } from "../core/episode-art";
 

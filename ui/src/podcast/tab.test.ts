@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit } from "../../../model/wire";
+import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit } from "../../../model/wire/episodes";
 import { press } from "../core/modal-fixture";
 import { pinTarget } from "../platform/pin-targets";
 import { installTabStates, type TabStateHandler, type TabStateService } from "../platform/tabstate";

@@ -4,7 +4,7 @@
  * and the listener's Playlists and Clips panes. The list is the service's, in its
  * order: an episode's uid is its index there, shared with the transcript search.
  */
-import type { Episode } from "../../../model/wire";
+import type { Episode } from "../../../model/wire/episodes";
 import { el } from "../core/dom";
 import { episodeArt, episodeArtSmall, podcastGlyphs } from "../core/episode-art";
 import { formatDuration } from "../core/format";

@@ -9,11 +9,11 @@
 import { apiPost } from "../core/api";
 import { onEventStreamOpen } from "../core/events";
 import { deepClone, diffStates, applyPatchCopy } from "../core/patch";
-import { type PatchOp } from "../../../model/wire";
+import { type PatchOp } from "../../../model/wire/history";
 import type { Project } from "../../../model/project";
 import type { HistoryPersist, ProjectStore } from "../core/store";
 import { onWinSync, windowId, windowLayout, type WinSyncMessage } from "../platform/windows";
-import { MAIN_WINDOW } from "../../../model/wire";
+import { MAIN_WINDOW } from "../../../model/wire/windows";
 
 /** The project is sent at most this long after the first change of a burst. */
 export const PROJECT_SYNC_MS = 100;

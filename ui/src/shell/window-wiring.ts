@@ -33,7 +33,7 @@ import {
   windowLayout,
   windowsShowingTab,
 } from "../platform/windows";
-import { type HandoffNote, type WindowLayout } from "../../../model/wire";
+import { type HandoffNote, type WindowLayout } from "../../../model/wire/windows";
 
 /** The window's parts that follow the other windows. */
 export interface WindowWiring {

@@ -1,18 +1,13 @@
+import type { IntakePhoto } from "../../../model/wire/upload";
+
+export type { IntakePhoto };
+
 /**
  * How a pile of product photos becomes products, without a page: the pause that tells one
  * product from the next (learnt from the pile), the grouping by that pause, duplicates left out
  * by their colour signatures, groups split where the subject changes, and the texts each
  * marketplace takes. The intake sheet draws what these answer.
  */
-
-/** One photo as the service read it. */
-export interface IntakePhoto {
-  path: string;
-  name: string;
-  /** When it was taken, ms since 1970. */
-  at: number;
-  size: number;
-}
 
 /** One product being formed. */
 export interface IntakeGroup {

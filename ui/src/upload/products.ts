@@ -10,35 +10,22 @@ import { toast, toastError } from "../core/toast";
 import { chooseListingsCsv } from "./connections";
 import { isSetTime, platformMark, platformName, platformOfConnection, priceText, timeAgo, uploadApi } from "./upload-api";
 import { registerUploadView, type UploadView, type UploadViewContext } from "./upload-tab";
+import type { InventoryListing, InventoryProduct as ServiceProduct } from "../../../model/wire/upload";
 
-export interface WhereListed {
-  p: string;
-  s: string;
-  pend?: boolean;
-  pr?: number;
-  u?: string;
-}
+export type WhereListed = InventoryListing;
 
-export interface InventoryProduct {
-  id: string;
-  t?: string;
-  st: string;
-  attn?: boolean;
-  soldOn?: string[];
-  biz?: string;
-  sku?: string;
+/**
+ * A product as the list reads it: its id and state are sure, the rest may be missing. The page
+ * also reads a sticker code, a bin and its area, whether the bin is confirmed and a count of
+ * look-alikes, which this service does not send (every row says "No bin recorded").
+ */
+export type InventoryProduct = Pick<ServiceProduct, "id" | "st"> & Partial<Omit<ServiceProduct, "id" | "st">> & {
   code?: string;
   bin?: string;
   area?: string;
   binOk?: boolean;
-  sz?: string;
-  br?: string;
   run?: number;
-  ph?: string;
-  pr?: number;
-  q?: number;
-  w?: WhereListed[];
-}
+};
 
 export type Biz = "bwk" | "qmr";
 export const ROW_H = 58;

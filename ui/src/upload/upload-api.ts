@@ -6,6 +6,7 @@
  */
 import { api, apiPost } from "../core/api";
 import { noteWorkspaceChange } from "../core/project-workspace";
+import type { UploadPost as ServicePost } from "../../../model/wire/upload";
 
 /** One key a connection needs; a secret is reported as `present`, never with its value. */
 export interface ConnectionKey {
@@ -54,29 +55,19 @@ export interface UploadState {
   depopBulkUrl?: string;
 }
 
-/** A post on the Schedule; a `when` beginning "0001" means no time is planned. */
-export interface UploadPost {
-  id: string;
-  target: string;
-  kind: string;
-  title: string;
-  body?: string;
-  path?: string;
-  file?: string;
-  files?: string[];
-  mediaUrl?: string;
-  price?: number;
-  privacy?: string;
-  tags?: string[];
-  extra?: Record<string, string>;
-  when?: string;
-  confirmed?: boolean;
-  productId?: string;
-  status?: string;
-  note?: string;
-  result?: { url?: string; extId?: string };
-  updated?: string;
-}
+/**
+ * A post on the Schedule as the page reads and drafts it: its id, target, kind and title are
+ * sure, the rest may be left out; a `when` beginning "0001" means no time is planned. The page
+ * also reads a `note` and a `result` (where a sent post went), which this service does not send.
+ */
+export type UploadPost = Pick<ServicePost, "id" | "target" | "title"> &
+  Partial<Omit<ServicePost, "id" | "target" | "title" | "kind" | "path" | "status">> & {
+    kind: string;
+    path?: string;
+    status?: string;
+    note?: string;
+    result?: { url?: string; extId?: string };
+  };
 
 export type ScheduledPost = UploadPost;
 export type NewUploadPost = Omit<UploadPost, "id" | "status">;

@@ -3,8 +3,7 @@
  * on the timeline"), and the small word readers it shares with the other phrase readers.
  */
 import { WORD_END, WORD_START, anyOf, wordsPattern } from "./words";
-
-export type MediaKind = "image" | "audio" | "video";
+import type { MediaKind } from "../../../../model/wire/media";
 
 export interface MediaFetch {
   query: string;

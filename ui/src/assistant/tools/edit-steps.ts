@@ -15,7 +15,7 @@ import { defineTool, editStyleNames, numberParam, stringParam, type ParamSchema 
 import { orderShots, planShotLengths, polishEdit, readEditModifiers, styleByName, type EditStyle } from "./edit-styles";
 import { capToFormatLength } from "./formats";
 import { bestPart, layShots, type ShotToLay } from "./montage-blocks";
-import { findPublicDomainMedia, probeMotion, probeQuality, type FinderKind, type FoundMedia, type MediaFindResult, type MotionReport, type QualityReport } from "./pd-finder";
+import { findPublicDomainMedia, probeMotion, probeQuality, type FinderKind, type FoundMedia, type MediaFindResult, type MotionReport, type QualityReading } from "./pd-finder";
 import type { ScorePurpose } from "./pd-scoring";
 import { argNumber, argText, resolveMediaRefs, styleOf } from "./resolve";
 import { parseSubject, searchTermsFor, singularOf } from "./subject-words";
@@ -299,9 +299,9 @@ async function build(ctx: ToolContext, args: Record<string, unknown>, style: Edi
       if (r) state.quality[unjudged[i]!.id] = r;
     });
   }
-  const reportOf = (m: MediaItem): QualityReport | null => {
+  const reportOf = (m: MediaItem): QualityReading | null => {
     const r = Object.hasOwn(state.quality, m.id) ? state.quality[m.id] : null;
-    return isRecord(r) && typeof r.ok === "boolean" ? (r as unknown as QualityReport) : null;
+    return isRecord(r) && typeof r.ok === "boolean" ? (r as unknown as QualityReading) : null;
   };
   const dropped: string[] = [];
   candidates = candidates.filter((m) => {

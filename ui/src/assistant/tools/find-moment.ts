@@ -13,13 +13,10 @@ import type { ToolCall } from "../read/tool-call";
 import { defineTool, stringParam } from "./define";
 import { rememberClip } from "./spoken-refs";
 import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { MediaIndexEntry } from "../../../../model/wire/media";
 
-/** The service's record of one file; `path` and `summary` are read, the rest is kept as it came. */
-export interface MediaIndexEntry {
-  path: string;
-  summary?: string;
-  [field: string]: unknown;
-}
+/** An index entry as the page keeps it: only the path is sure (an older service may send less). */
+export type MediaIndexReading = Pick<MediaIndexEntry, "path"> & Partial<MediaIndexEntry>;
 
 export interface MomentHit {
   path: string;
@@ -39,7 +36,7 @@ const WAIT_MS = 1500;
 const EDGE = 0.05;
 
 /** Path to entry, for the window's life. */
-export const mediaIndex = new Map<string, MediaIndexEntry>();
+export const mediaIndex = new Map<string, MediaIndexReading>();
 
 let watched: ProjectStore | null = null;
 let lastKey = "";
@@ -58,7 +55,7 @@ function indexItems(project: Project): IndexItem[] {
 
 function keep(entries: unknown): void {
   if (!entries || typeof entries !== "object") return;
-  for (const [p, entry] of Object.entries(entries as Record<string, MediaIndexEntry>)) if (entry && typeof entry === "object") mediaIndex.set(p, entry);
+  for (const [p, entry] of Object.entries(entries as Record<string, MediaIndexReading>)) if (entry && typeof entry === "object") mediaIndex.set(p, entry);
 }
 
 /** Keeps the index current for the store; a store already watched is left as it is. */
@@ -66,7 +63,7 @@ export function watchMediaIndex(store: ProjectStore): void {
   if (watched === store) return;
   if (!listening) {
     listening = true;
-    onServerEvent("mediaIndex", (data: MediaIndexEntry | null) => {
+    onServerEvent("mediaIndex", (data: MediaIndexReading | null) => {
       if (data && typeof data.path === "string") mediaIndex.set(data.path, data);
     });
   }

@@ -1,7 +1,7 @@
 /** Test fixtures: real branching histories whose versions carry the words, authors and times a test gives. */
 import { newProject } from "../../../../model/project";
 import { ProjectHistory } from "../../core/history";
-import type { HistoryNode } from "../../../../model/wire";
+import type { HistoryNode } from "../../../../model/wire/history";
 
 export interface VersionSpec {
   desc: string;

@@ -3,7 +3,7 @@
  * explosions", "10 minutes ago", "the version called rough cut", "what I said about the music".
  * Pure reading of the history: nothing here moves the head or changes a version.
  */
-import type { HistoryNode } from "../../../../model/wire";
+import type { HistoryNode } from "../../../../model/wire/history";
 import { clockTime } from "../../platform/time-words";
 
 /** What finding a version reads of a history (`ProjectHistory` has all of it). */

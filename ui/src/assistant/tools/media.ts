@@ -7,7 +7,7 @@ import { detachAudio } from "../../../../model/links";
 import { newId, roundMs } from "../../../../model/values";
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
-import type { ProbeItem } from "../../../../model/wire";
+import type { ProbeItem } from "../../../../model/wire/media";
 import { onServerEvent } from "../../core/events";
 import { serviceApi } from "../../core/service-api";
 import { cutoutCapability, type MatteProgress } from "../../photo/model/cutout";

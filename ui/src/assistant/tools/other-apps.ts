@@ -13,6 +13,7 @@ import type { ToolCall } from "../read/tool-call";
 import { clickConfirmation } from "./click-confirm";
 import { defineTool, stringParam } from "./define";
 import type { ToolChoice, ToolContext, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { AppGrant, AppSurface, DesktopApp } from "../../../../model/wire/apps";
 
 /** The service calls of this family; tests hand in their own. */
 export interface OtherAppsApi {
@@ -77,30 +78,14 @@ export function surfaceName(kind: string): string {
 
 // ── Records ────────────────────────────────────────────────────────────────
 
-export interface AppSurface {
-  kind: string;
-  ready?: boolean;
-  note?: string;
-}
-
-export interface InstalledApp {
-  name: string;
-  version?: string;
-  path?: string;
-  surfaces?: AppSurface[];
-}
+/** An app as the tools read it: only its name is sure. */
+export type InstalledApp = Pick<DesktopApp, "name"> & Partial<DesktopApp>;
 
 export interface GrantRequest {
   needsGrant: true;
   name: string;
   what: string;
   grantToken: string;
-}
-
-export interface AppGrant {
-  app: string;
-  name: string;
-  granted: string;
 }
 
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");

@@ -5,7 +5,7 @@
  * first answers with buttons, and runs only after the person's own click (`clickConfirmation`);
  * a `confirmed` argument from the model never stands in for it.
  */
-import type { UndoSelection } from "../../../../model/wire";
+import type { UndoSelection } from "../../../../model/wire/journal";
 import { api, apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { JOURNAL_EVENT } from "../../editor/time-machine/journal";

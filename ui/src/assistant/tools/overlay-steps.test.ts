@@ -22,7 +22,7 @@ import { analyzeMask, type MaskStats } from "../agent/cutout";
 import { cutOutVideoSubject, probeMedia } from "./media";
 import { overlayStepFamily } from "./overlay-steps";
 import { hasCleanAlpha, measureAlpha } from "./place-object";
-import { cutoutToolStatus, probeMotion, probeQuality, type QualityReport } from "./pd-finder";
+import { cutoutToolStatus, probeMotion, probeQuality, type QualityReading } from "./pd-finder";
 import { testContext, testHost } from "./test-host";
 import { timelineProject } from "./timeline-fixtures";
 import type { ToolContext } from "./types";
@@ -48,7 +48,7 @@ function edit(shots: number): Project {
   return timelineProject([{ name: "V1", kind: "video", clips: Array.from({ length: shots }, (_, i) => ({ id: `s${i}`, start: i * 2, duration: 2, name: `shot${i}.mp4`, source: 10 })) }]);
 }
 
-const QUALITY_OK: QualityReport = { ok: true, problems: [], keyable: "black" };
+const QUALITY_OK: QualityReading = { ok: true, problems: [], keyable: "black" };
 
 beforeEach(() => {
   vi.mocked(probeQuality).mockReset().mockResolvedValue(QUALITY_OK);

@@ -22,7 +22,7 @@ import { abortError } from "./errors";
 import { cutOutVideoSubject, probeMedia } from "./media";
 import { hasCleanAlpha, measureAlpha } from "./place-object";
 import { accentTimes, addFlash, addOverlayClip, addShake, cutTimes, fillScale } from "./montage-blocks";
-import { abortableWait, cutoutToolStatus, probeMotion, probeQuality, type CutoutToolStatus, type QualityReport } from "./pd-finder";
+import { abortableWait, cutoutToolStatus, probeMotion, probeQuality, type CutoutToolStatus, type QualityReading } from "./pd-finder";
 import { argNumber, argText, resolveMediaRefs, styleOf } from "./resolve";
 import { seededRandom } from "./seeded-random";
 import { singularOf } from "./subject-words";
@@ -475,7 +475,7 @@ async function keyAndPlace(
   const rejected: string[] = [];
   for (const accent of accents) {
     stopCheck(ctx);
-    const report: QualityReport | null = await probeQuality(accent.path, "accent", outH, ctx.signal);
+    const report: QualityReading | null = await probeQuality(accent.path, "accent", outH, ctx.signal);
     if (report && !report.ok) {
       rejected.push(`${cut30(accent.name)} (${report.problems[0] ?? "not usable"})`);
       continue;

@@ -22,6 +22,12 @@ import { fitsKind, isDecorativeObject, scoreCandidate, sortCandidates, type Scor
 import { hasWord, isPublicDomainLicence, isScenerySubject, parseSubject, relatedSubjectWords, searchTermsFor, singularOf, subjectWords, varietyTerms } from "./subject-words";
 import { durationText, sizeText } from "./time-texts";
 import type { PublicDomainItem, ToolEditor } from "./types";
+import type { MotionReport, QualityReport } from "../../../../model/wire/stock";
+
+export type { MotionReport };
+
+/** A quality reply as the page reads it: the verdict is sure, the measures may be missing (an older service, a stand-in). */
+export type QualityReading = Pick<QualityReport, "ok" | "problems"> & Partial<QualityReport>;
 
 export type FinderKind = "video" | "image" | "visual";
 
@@ -58,25 +64,6 @@ export interface FinderOptions {
   defer?: boolean;
 }
 
-export interface QualityReport {
-  ok: boolean;
-  problems: string[];
-  score?: number;
-  width?: number;
-  height?: number;
-  frames?: number;
-  hasAlpha?: boolean;
-  edgeAlphaP95?: number;
-  keyable?: string;
-  [field: string]: unknown;
-}
-
-export interface MotionReport {
-  motion: number[];
-  luma: number[];
-  step: number;
-}
-
 export interface CutoutToolStatus {
   available: boolean;
   reason?: string;
@@ -92,7 +79,7 @@ export interface FoundMedia {
   item: PublicDomainItem;
   media: MediaItem;
   term: string;
-  quality: QualityReport | null;
+  quality: QualityReading | null;
 }
 
 export interface MediaFindResult {
@@ -112,8 +99,8 @@ export interface MediaFindResult {
 // ---------------------------------------------------------------- probes and caches
 
 const downloaded = new Map<string, string>();
-const qualityCache = new Map<string, Promise<QualityReport | null>>();
-const previewCache = new Map<string, Promise<QualityReport | null>>();
+const qualityCache = new Map<string, Promise<QualityReading | null>>();
+const previewCache = new Map<string, Promise<QualityReading | null>>();
 const motionCache = new Map<string, Promise<MotionReport | null>>();
 
 /** The answer, or the "Stopped" failure as soon as the signal fires; the work behind it goes on. */
@@ -128,7 +115,7 @@ export function abortableWait<T>(pending: Promise<T>, signal?: AbortSignal | nul
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === "object" && !Array.isArray(v);
-const asQuality = (v: unknown): QualityReport | null => (isRecord(v) && typeof v.ok === "boolean" ? (v as unknown as QualityReport) : null);
+const asQuality = (v: unknown): QualityReading | null => (isRecord(v) && typeof v.ok === "boolean" ? (v as unknown as QualityReading) : null);
 
 function cached<T>(cache: Map<string, Promise<T | null>>, key: string, ask: () => Promise<unknown>, accept: (v: unknown) => T | null): Promise<T | null> {
   let answer = cache.get(key);
@@ -140,13 +127,13 @@ function cached<T>(cache: Map<string, Promise<T | null>>, key: string, ask: () =
 }
 
 /** The service's judgement of a downloaded file for a purpose and an output height; none when it could not judge. */
-export function probeQuality(path: string, purpose: string, outH = 1080, signal?: AbortSignal): Promise<QualityReport | null> {
+export function probeQuality(path: string, purpose: string, outH = 1080, signal?: AbortSignal): Promise<QualityReading | null> {
   const answer = cached(qualityCache, JSON.stringify([purpose, outH, path]), () => apiPost("/assistant/quality", { purpose, out_h: outH, path }), asQuality);
   return abortableWait(answer, signal);
 }
 
 /** The service's judgement of a hit's thumbnail, before any download. */
-export function probePreviewQuality(thumb: string | undefined, purpose: string, signal?: AbortSignal): Promise<QualityReport | null> {
+export function probePreviewQuality(thumb: string | undefined, purpose: string, signal?: AbortSignal): Promise<QualityReading | null> {
   if (!thumb) return Promise.resolve(null);
   const answer = cached(previewCache, JSON.stringify([purpose, thumb]), () => apiPost("/assistant/quality", { purpose, thumb }), asQuality);
   return abortableWait(answer, signal);
@@ -238,7 +225,7 @@ const quote = (text: string, n: number) => String(text ?? "").slice(0, n);
 const lowerOf = (v: unknown) => (typeof v === "string" ? v.toLowerCase() : "");
 const isVideoHit = (h: PublicDomainItem) => String(h.kind ?? "").includes("video");
 const isPictureHit = (h: PublicDomainItem) => String(h.kind ?? "").includes("image");
-const firstProblems = (q: QualityReport) => q.problems.slice(0, 2).join(", ");
+const firstProblems = (q: QualityReading) => q.problems.slice(0, 2).join(", ");
 
 /** "unknown" for a hit that names no licence: it is never called public domain on its word. */
 export const licenceOf = (hit: PublicDomainItem) => (typeof hit.licence === "string" && hit.licence.trim() ? hit.licence.trim() : "unknown");
@@ -249,7 +236,7 @@ interface Accepted {
   hit: PublicDomainItem;
   term: string;
   order: number;
-  report: QualityReport | null;
+  report: QualityReading | null;
 }
 
 interface Failed {
@@ -257,7 +244,7 @@ interface Failed {
   order: number;
   path: string;
   reason: string;
-  report: QualityReport | null;
+  report: QualityReading | null;
 }
 
 /** Finds, checks and imports public-domain media for a subject. */

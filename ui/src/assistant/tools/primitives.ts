@@ -15,6 +15,9 @@ import { linkedClips } from "../../../../model/links";
 import { setFadeCurve, type FadeField } from "../../../../model/fades";
 import { plain, sortByStart } from "../../../../model/views";
 import { addTrackOfKind } from "../../editor/edit/tracks";
+import type { SilenceRange } from "../../../../model/wire/media";
+
+export type { SilenceRange };
 
 export type TrackKind = "video" | "audio";
 
@@ -30,12 +33,6 @@ export interface Segment {
   start: number;
   end: number;
   silent: boolean;
-}
-
-/** A stretch of silence in a clip's source, in source seconds, as the service's detection reports it. */
-export interface SilenceRange {
-  start: number;
-  end: number;
 }
 
 export interface SqueezeResult {

@@ -6,7 +6,7 @@
 import { isProjectFile } from "../../core/format";
 import { mediaKind } from "../../../../model/records";
 import type { MediaItem } from "../../../../model/records";
-import type { ProbeItem } from "../../../../model/wire";
+import type { ProbeItem } from "../../../../model/wire/media";
 import { runLength } from "./placement";
 
 /** Files dragged onto the page from outside, as the service reports them. */

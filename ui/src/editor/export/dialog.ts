@@ -11,7 +11,7 @@ import { toast } from "../../core/toast";
 import { defaultEncoder, encoderOptions } from "./encoders";
 import { exportFormatOptions } from "./formats";
 import { startExport, type ExportEditor } from "./job";
-import { type ExportOptions } from "../../../../model/wire";
+import { type ExportOptions } from "../../../../model/wire/export";
 
 export interface ExportDialogEditor extends ExportEditor {
   /** The project shown: an open composition's view, else the window's project. */

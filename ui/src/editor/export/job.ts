@@ -16,7 +16,7 @@ import type { Project } from "../../../../model/project";
 import { serviceApi } from "../../core/service-api";
 import { toast, toastError } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";
-import type { ExportOptions, ExportProgress as ExportProgressRecord } from "../../../../model/wire";
+import type { ExportOptions, ExportProgress as ExportProgressRecord } from "../../../../model/wire/export";
 
 declare global {
   interface Window {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FolderTree } from "../../../../model/wire";
+import type { FolderTree } from "../../../../model/wire/media";
 import { mediaOnly } from "./browse";
 
 const folder = (path: string, files: string[], dirs: FolderTree[] = []): FolderTree => ({ path, name: path.split("/").pop()!, seq: false, files, dirs });

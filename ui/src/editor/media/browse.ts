@@ -8,7 +8,7 @@ import { modal } from "../../core/modal";
 import { serviceApi } from "../../core/service-api";
 import { toastError } from "../../core/toast";
 import type { MediaItem } from "../../../../model/records";
-import type { BrowseRoot, FolderTree } from "../../../../model/wire";
+import type { BrowseRoot, FolderTree } from "../../../../model/wire/media";
 import { isMediaName } from "../../../../model/media-types";
 import { importPaths, type ImportEditor } from "./import";
 

@@ -6,7 +6,7 @@ vi.mock("../../core/api", () => ({ api: (...a: unknown[]) => api(...a), apiPost:
 
 import { defaultEffects, newProject, type Project } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
-import type { MediaDetails } from "../../../../model/wire";
+import type { MediaDetails } from "../../../../model/wire/media";
 import { factList, fetchMediaDetails, forgetMediaDetails, mediaDetailRows, mediaUseCount } from "./details";
 
 const item: MediaItem = { id: "m1", name: "a.mov", path: "/media/shoot/a.mov", kind: "video", hasAudio: true, width: 3840, height: 1600, fps: 24, duration: 10 } as MediaItem;

@@ -13,7 +13,7 @@ import { compsOf } from "../../../../model/compositions";
 import { linkGroupCount } from "../../../../model/links";
 import { sequenceFps, type Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
-import type { MediaDetails } from "../../../../model/wire";
+import type { MediaDetails } from "../../../../model/wire/media";
 import {
   bitRateText, channelsText, chromaText, codecText, containerName, dateText, fpsText, resolutionText, sampleRateText,
 } from "./detail-format";

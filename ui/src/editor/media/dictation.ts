@@ -15,18 +15,7 @@ import { toast } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
-
-/** A capture as the service announces it. */
-export interface DictationCapture {
-  id: string;
-  path: string;
-  name: string;
-  caption?: string;
-  /** The scratch project to use while the editor holds nothing; empty for none. */
-  scratch?: string;
-  /** Also place it on the timeline. */
-  timeline?: boolean;
-}
+import type { DictationCapture } from "../../../../model/wire/capture";
 
 /** What a capture job needs of the editor. */
 export interface DictationHost {

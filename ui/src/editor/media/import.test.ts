@@ -3,7 +3,7 @@ import { capabilities, type ToolsRecord } from "../../core/media";
 import { defaultEffects, newProject } from "../../../../model/project";
 import { serviceApi } from "../../core/service-api";
 import { ServiceError } from "../../core/api";
-import { type FolderTree, type ProbeItem } from "../../../../model/wire";
+import { type FolderTree, type ProbeItem } from "../../../../model/wire/media";
 import { ProjectStore } from "../../core/store";
 import { folderPlan, importDialog, importPaths, planFolders, toolsWhen, type ImportEditor } from "./import";
 

@@ -11,7 +11,7 @@ import { type MediaCapabilities, type ToolsRecord } from "../../core/media";
 import { mediaKind } from "../../../../model/records";
 import type { BinFolder, MediaItem } from "../../../../model/records";
 import { serviceApi } from "../../core/service-api";
-import { type FolderTree, type ProbeItem } from "../../../../model/wire";
+import { type FolderTree, type ProbeItem } from "../../../../model/wire/media";
 import type { ProjectStore } from "../../core/store";
 import { removeToast, toast, toastError } from "../../core/toast";
 import { pickPaths } from "../../core/upload";

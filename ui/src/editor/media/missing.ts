@@ -15,7 +15,7 @@ import { clipMedia } from "../../../../model/project";
 import type { Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import type { ProjectStore } from "../../core/store";
-import type { ProbeItem, SequenceInfo } from "../../../../model/wire";
+import type { ProbeItem, SequenceInfo } from "../../../../model/wire/media";
 import { MEDIA_EXTENSIONS } from "../../../../model/media-types";
 import { browseOne } from "./browse";
 

@@ -14,14 +14,11 @@ import { getPref, setPref } from "../../core/prefs";
 import { TransferFeedback } from "../../core/transfer";
 import type { MediaItem } from "../../../../model/records";
 import { onAnyPeaks, peaksProgress } from "./peaks";
+import type { ProxyReply, ProxyStateName } from "../../../../model/wire/proxies";
 
-export type ProxyStateName = "asking" | "none" | "queued" | "running" | "ready" | "error" | "unneeded";
-
-export interface ProxyState {
-  state: ProxyStateName;
-  proxy?: string;
-  frac?: number;
-  error?: string;
+/** A proxy as the page shows it: what the service answered, or "asking" while the question is on its way. */
+export interface ProxyState extends Omit<ProxyReply, "state"> {
+  state: ProxyStateName | "asking";
 }
 
 const POLL_MS = 1500;

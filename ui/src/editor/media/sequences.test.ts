@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { newProject, type Project } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
-import type { SequenceInfo } from "../../../../model/wire";
+import type { SequenceInfo } from "../../../../model/wire/media";
 import { ProjectStore } from "../../core/store";
 import type { VideoEditor } from "../editor";
 import { proxyState, resetProxies } from "./proxies";

@@ -14,7 +14,7 @@ import { serviceApi } from "../../core/service-api";
 import { toast, toastError } from "../../core/toast";
 import { sequenceFps, type Project } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
-import type { SequenceInfo } from "../../../../model/wire";
+import type { SequenceDetection, SequenceInfo } from "../../../../model/wire/media";
 import type { VideoEditor } from "../editor";
 import { passingFailure, previewPath, retryDelay, setProxyState } from "./proxies";
 import {
@@ -30,15 +30,8 @@ import {
   sequenceSummary,
 } from "../../../../model/image-sequences";
 
-/** One item of the reply of "/seq/detect". */
-export interface SequenceDetection {
-  path: string;
-  name?: string;
-  size?: number;
-  folder?: boolean;
-  sequence?: SequenceInfo;
-  error?: string;
-}
+/** A detection as the page reads it: only the path is sure (an older service or a stand-in may send less). */
+export type SequenceReading = Pick<SequenceDetection, "path"> & Partial<SequenceDetection>;
 
 /** Picked paths that belong to one sequence. */
 export interface SequenceGroup {
@@ -70,7 +63,7 @@ const FRAME_EXTENSIONS = ["png", "jpg", "jpeg", "tif", "tiff", "exr", "webp"];
 const lastPart = (p: string) => p.replace(/[\\/]+$/, "").split(/[\\/]/).pop() || p;
 
 /** The detections grouped by sequence, with the folder errors in words. */
-export function groupDetections(items: readonly SequenceDetection[]): { groups: SequenceGroup[]; errors: string[]; folders: Set<string> } {
+export function groupDetections(items: readonly SequenceReading[]): { groups: SequenceGroup[]; errors: string[]; folders: Set<string> } {
   const groups = new Map<string, SequenceGroup>();
   const errors: string[] = [];
   const folders = new Set<string>();
@@ -122,7 +115,7 @@ export class ImageSequences {
 
   async intercept(paths: string[], _opts: { folder?: string } = {}): Promise<{ added: MediaItem[]; rest: string[] }> {
     if (!paths.length) return { added: [], rest: [] };
-    let items: SequenceDetection[];
+    let items: SequenceReading[];
     try {
       const reply = await apiPost("/seq/detect", { paths });
       items = Array.isArray(reply?.items) ? reply.items : [];

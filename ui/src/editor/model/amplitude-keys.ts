@@ -8,7 +8,7 @@ import { defaultEffects, type Project } from "../../../../model/project";
 import type { Clip, Keyframe, Track } from "../../../../model/records";
 import { paramBase } from "../../../../model/clip-params";
 import { animatableParams, isAnimatable, paramLabel } from "../../../../model/params";
-import type { AmplitudeReply } from "../../../../model/wire";
+import type { AmplitudeReply } from "../../../../model/wire/media";
 export type { AmplitudeReply };
 
 export type AmplitudeChannel = "both" | "left" | "right";

@@ -9,7 +9,7 @@ import { capabilities, type ToolsRecord } from "../../core/media";
 import { modal } from "../../core/modal";
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
-import type { ExportOptions } from "../../../../model/wire";
+import type { ExportOptions } from "../../../../model/wire/export";
 import type { VideoEditor } from "../editor";
 import type { ExportProgress } from "../export/job";
 import type { FolderPlan, ImportEditor, SequenceIntercept } from "../media/import";

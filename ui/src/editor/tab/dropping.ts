@@ -10,7 +10,7 @@ import { hasSoundAndPicture, planAudioOnTrack, planLinkedAudio, type AudioPlan }
 import { roundMs, sequenceFps } from "../../../../model/project";
 import type { MediaItem, Track } from "../../../../model/records";
 import { serviceApi } from "../../core/service-api";
-import { type ProbeItem } from "../../../../model/wire";
+import { type ProbeItem } from "../../../../model/wire/media";
 import { TransferFeedback } from "../../core/transfer";
 import { clearDropGhosts, dropGhost, dropGhostBand, ghostAudioTrack } from "../timeline/drop-ghosts";
 import { externalItems, groupItem, mediaPaths, pendingItem, readDragReport } from "../edit/drop-items";

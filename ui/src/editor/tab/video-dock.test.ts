@@ -5,7 +5,7 @@ import { defaultEffects, newProject } from "../../../../model/project";
 import { resetDock, startDock } from "../../platform/dock";
 import { followPicture } from "../../shell/window-wiring";
 import { setWindowLayout, useWindowId } from "../../platform/windows";
-import { type WindowEntry } from "../../../../model/wire";
+import { type WindowEntry } from "../../../../model/wire/windows";
 import type { VideoEditor } from "../editor";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import { registerVideoPanels } from "./video-dock";

@@ -1,6 +1,6 @@
 /** Two versions side by side: which came first, and what differs between them, in words. */
 import type { ProjectHistory } from "../../core/history";
-import type { HistoryNode } from "../../../../model/wire";
+import type { HistoryNode } from "../../../../model/wire/history";
 import { describeChanges, diffStates } from "../../core/patch";
 
 export const NO_DIFFERENCES = "No differences — the two versions are the same.";

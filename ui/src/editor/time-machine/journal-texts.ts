@@ -1,20 +1,14 @@
 /** How an entry of the journal of outside actions reads: who, what, when and whether it can be undone. */
 import { agentColor, agentName } from "../../core/agents";
 import { clockTime } from "../../platform/time-words";
+import type { JournalEntry as ServiceJournalEntry } from "../../../../model/wire/journal";
 
-export interface JournalEntry {
-  id: string;
-  actor: string;
-  title: string;
-  kind: string;
-  /** A time a date can be made from (ISO text or milliseconds). */
-  at: string | number;
-  live?: boolean;
-  undone?: boolean;
-  irreversible?: boolean;
-  reason?: string;
-  inverse?: string;
-}
+/**
+ * An entry as the journal's texts read it: who, what and when are sure, the rest may be missing;
+ * the time is anything a date can be made from (ISO text or milliseconds).
+ */
+export type JournalEntry = Pick<ServiceJournalEntry, "id" | "actor" | "title" | "kind"> &
+  Partial<Omit<ServiceJournalEntry, "id" | "actor" | "title" | "kind" | "at">> & { at: string | number };
 
 const ACTORS: Record<string, { name: string; colour: string }> = {
   claudecode: { name: "Claude Code", colour: "#FB7185" },

@@ -5,7 +5,7 @@
  * version costs one new row rather than a screenful.
  */
 import { el } from "../../core/dom";
-import type { HistoryNode } from "../../../../model/wire";
+import type { HistoryNode } from "../../../../model/wire/history";
 import { laneColour } from "./graph";
 import { ROW_H } from "./row-window";
 import { actorLabel, matchesSearch, requestSnippet, rowDescription } from "./texts";

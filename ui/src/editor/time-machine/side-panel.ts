@@ -4,7 +4,7 @@
  */
 import { el } from "../../core/dom";
 import type { ProjectHistory } from "../../core/history";
-import type { HistoryNode } from "../../../../model/wire";
+import type { HistoryNode } from "../../../../model/wire/history";
 import { platformKeys } from "../../core/keys";
 import { compareVersions } from "./comparison";
 import { thumbBox } from "./rows";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { closesOnEscape } from "../../core/escape-stack";
 import { historyHooks } from "../../core/history";
-import { type HistoryFile } from "../../../../model/wire";
+import { type HistoryFile } from "../../../../model/wire/history";
 import { CommandTable } from "../../platform/commands";
 import { installTimeMachine } from "./install";
 import { NO_DIFFERENCES } from "./comparison";

@@ -12,33 +12,10 @@ import { onServerEvent } from "../../core/events";
 import { nativeCommand } from "../../core/native";
 import { platform } from "../../core/platform";
 import { toast } from "../../core/toast";
+import type { FastDownload as ServiceDownload, FastDownloadSettings } from "../../../../model/wire/downloads";
 
-export interface FastDownload {
-  gid: string;
-  status: string;
-  source?: string;
-  acked?: boolean;
-  url?: string;
-  name?: string;
-  total?: number;
-  done?: number;
-  speed?: number;
-  eta?: number;
-  conns?: number;
-  torrent?: boolean;
-  seeders?: number;
-  dir?: string;
-  path?: string;
-  error?: string;
-  page?: string;
-  title?: string;
-}
-
-export interface FastDownloadSettings {
-  limit: number;
-  torrents: boolean;
-  conns: number;
-}
+/** A download as the panel reads it: only its id and status are sure (a stand-in may send less). */
+export type FastDownload = Pick<ServiceDownload, "gid" | "status"> & Partial<ServiceDownload>;
 
 export interface FastDownloadStatus {
   engine: string;

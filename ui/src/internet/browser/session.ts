@@ -14,7 +14,7 @@ import {
   type BrowserTabEntry,
   type BrowserTabState,
 } from "../../platform/browser-tabs";
-import { MAIN_WINDOW } from "../../../../model/wire";
+import { MAIN_WINDOW } from "../../../../model/wire/windows";
 import { openInBrowser } from "./open";
 import type { BrowserPanel } from "./panel";
 import { mkTab, type BrowserTab } from "./tab";

@@ -18,6 +18,7 @@ import { downloadsView } from "./downloads";
 import { importView } from "./import";
 import { knownCaps, visionModel } from "../picture-search/caps";
 import { pictureEngines } from "../picture-search/types";
+import type { BrowserVisit } from "../../../../model/wire/browser";
 
 export type SideView = "menu" | "import" | "bookmarks" | "history" | "downloads";
 
@@ -31,17 +32,11 @@ const SAMPLE_START = "https://www.example.com/";
 
 const isSide = (v: string): v is SideView => v in SIDE_TITLES;
 
-interface Visit {
-  url: string;
-  title: string;
-  t: number;
-}
-
 /** The visits of an answer that have an address and a time. */
-function visitsOf(reply: unknown): Visit[] {
+function visitsOf(reply: unknown): BrowserVisit[] {
   const list = (reply as { visits?: unknown } | null)?.visits;
   if (!Array.isArray(list)) return [];
-  return list.filter((v): v is Visit => !!v && typeof v.url === "string" && typeof v.t === "number").map((v) => ({ url: v.url, title: typeof v.title === "string" ? v.title : "", t: v.t }));
+  return list.filter((v): v is BrowserVisit => !!v && typeof v.url === "string" && typeof v.t === "number").map((v) => ({ url: v.url, title: typeof v.title === "string" ? v.title : "", t: v.t }));
 }
 
 /** The local day of a time, in the user's time zone unless one is named. */
@@ -297,7 +292,7 @@ export class SidePanel {
   /** Lists the visits matching the words; an answer that a newer search overtook is dropped. */
   async loadHistory(words: string, list: HTMLElement): Promise<void> {
     const token = ++this.historyToken;
-    let visits: Visit[] = [];
+    let visits: BrowserVisit[] = [];
     try {
       visits = visitsOf(await this.p.deps.get(`/browser/history?limit=${HISTORY_LIMIT}&q=${encodeURIComponent(words)}`));
     } catch {

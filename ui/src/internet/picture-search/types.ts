@@ -1,5 +1,5 @@
 /** The records of a search with a picture, and what the control needs of the browser that hosts it. */
-import type { PictureRef } from "../../../../model/picture-ref";
+import type { PictureRef } from "../../../../model/wire/picture-ref";
 
 export type { PictureRef };
 

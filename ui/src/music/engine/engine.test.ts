@@ -17,6 +17,8 @@ afterEach(() => {
 });
 
 const node = () => audio.nodes[0]!;
+/** The number of the last transport command sent, which the worklet's answers to it carry. */
+const lastRun = () => (node().sent.filter((c) => "run" in c).at(-1) as { run: number }).run;
 
 function audioSong(files: string[]): Song {
   const s = newSong();
@@ -64,7 +66,7 @@ describe("the heard position", () => {
     await engine.ensure();
     await engine.play(4);
     // The wrap is rendered at context time 10 s; the listener hears it 0.1 s later.
-    node().emit({ type: "wrap", b: 4, frame: 10 * 48000 });
+    node().emit({ type: "wrap", b: 4, frame: 10 * 48000, run: lastRun() });
     audio.ctx.currentTime = 10.02;
     const p = engine.pos();
     expect(p).toBeGreaterThan(7.8);
@@ -76,10 +78,28 @@ describe("the heard position", () => {
     const stops = vi.fn();
     engine.onStop = stops;
     await engine.play(0);
-    node().emit({ type: "pos", b: 3, frame: 48000, playing: false });
+    node().emit({ type: "pos", b: 3, frame: 48000, playing: false, run: lastRun() });
     expect(engine.playing).toBe(false);
     expect(engine.pos()).toBe(3);
     expect(stops).toHaveBeenCalledTimes(1);
+  });
+
+  it("goes by no report sent before its latest play or seek: a late stopped neither stops it nor moves the playhead", async () => {
+    await engine.ensure();
+    const stops = vi.fn();
+    engine.onStop = stops;
+    await engine.play(0);
+    engine.stop();
+    const stopped = lastRun();
+    await engine.play(8);
+    node().emit({ type: "pos", b: 2, frame: 48000, playing: false, run: stopped });
+    expect([engine.playing, engine.pos(), stops.mock.calls.length]).toEqual([true, 8, 1]);
+    engine.seek(12);
+    node().emit({ type: "wrap", b: 8, frame: 48000, run: lastRun() - 1 });
+    node().emit({ type: "pos", b: 9, frame: 48000, playing: true, run: lastRun() - 1 });
+    expect(engine.pos()).toBe(12);
+    node().emit({ type: "pos", b: 12, frame: 48000, playing: false, run: lastRun() });
+    expect([engine.playing, engine.pos(), stops.mock.calls.length]).toEqual([false, 12, 2]);
   });
 });
 

@@ -177,6 +177,12 @@ export class AudioEngine {
   private readonly acks = new Map<number, number>();
   private ackId = 1;
   private suspendTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The number of the last transport command sent. A position report the worklet sent before taking it is
+   * out of date: the "stopped" that answered a stop, arriving after a quick play, would mark the engine
+   * stopped while the song played on.
+   */
+  private run = 0;
   /** The running microphone take, or none. */
   private take: MicTake | null = null;
 
@@ -365,7 +371,7 @@ export class AudioEngine {
     if (this.ctx.state !== "running") await this.ctx.resume().catch(() => {});
     this.playing = true;
     this.anchor = { b: beat, t: this.ctx.currentTime };
-    const cmd: EngineCommand = { type: "play", pos: beat };
+    const cmd: EngineCommand = { type: "play", pos: beat, run: ++this.run };
     if (opts.countEnd !== undefined) cmd.countEnd = opts.countEnd;
     if (opts.rec) cmd.rec = true;
     if (opts.recStart !== undefined) cmd.recStart = opts.recStart;
@@ -376,14 +382,14 @@ export class AudioEngine {
   stop(): void {
     if (!this.playing) return;
     this.playing = false;
-    this.post({ type: "stop" });
+    this.post({ type: "stop", run: ++this.run });
     this.onStop?.();
     this.maybeSuspend();
   }
 
   seek(beat: number): void {
     this.anchor = { b: beat, t: this.ctx?.currentTime ?? 0 };
-    this.post({ type: "seek", pos: beat });
+    this.post({ type: "seek", pos: beat, run: ++this.run });
   }
 
   setCycle(cycle: CycleRange): void {
@@ -529,6 +535,7 @@ export class AudioEngine {
   onEvent(e: WorkletEvent): void {
     switch (e.type) {
       case "pos":
+        if (e.run !== this.run) return;
         this.anchor = { b: e.b, t: e.frame / this.sampleRate() };
         if (!e.playing && this.playing) {
           this.playing = false;
@@ -537,6 +544,7 @@ export class AudioEngine {
         }
         return;
       case "wrap":
+        if (e.run !== this.run) return;
         this.anchor = { b: e.b, t: e.frame / this.sampleRate() };
         return;
       case "meters":

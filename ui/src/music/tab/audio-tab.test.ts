@@ -163,7 +163,7 @@ describe("the transport", () => {
     const sent = audio.nodes[0]!.sent;
     const at = sent.findIndex((c) => c.type === "play");
     expect(sent.slice(at - 3, at).map((c) => c.type)).toEqual(["song", "cycle", "metro"]);
-    expect(sent[at]).toEqual({ type: "play", pos: 8 });
+    expect(sent[at]).toEqual({ type: "play", pos: 8, run: expect.any(Number) });
     tab.stop();
     tab.setPos(12);
     tab.goToStart();

@@ -5,7 +5,7 @@ import type { EngineCommand } from "../worklet/messages";
 import type { KeyRecord } from "./key-map";
 import { KeyForwarding } from "./key-forward";
 import { makeTestTab, type TestTab } from "./test-tab";
-import type { WindowEntry } from "../../../../model/wire";
+import type { WindowEntry } from "../../../../model/wire/windows";
 
 const entry = (id: string, more: Partial<WindowEntry> = {}): WindowEntry => ({ id, tabs: [], away: [], panel: "", parked: false, ...more });
 

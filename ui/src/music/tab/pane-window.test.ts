@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetDock, startDock } from "../../platform/dock";
 import { setWindowLayout, useWindowId } from "../../platform/windows";
-import type { WindowEntry } from "../../../../model/wire";
+import type { WindowEntry } from "../../../../model/wire/windows";
 import { attachBottomPane, bottomLabel, holdsBottomPane, inPaneWindow, paneElsewhere, registerBottomPanel } from "./pane-window";
 
 const entry = (id: string, more: Partial<WindowEntry> = {}): WindowEntry => ({ id, tabs: [], away: [], panel: "", parked: false, ...more });

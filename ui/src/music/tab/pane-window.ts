@@ -9,7 +9,7 @@
 import { getPref } from "../../core/prefs";
 import { dockSolo, registerDockPanel } from "../../platform/dock";
 import { windowId, windowLayout } from "../../platform/windows";
-import type { WindowLayout } from "../../../../model/wire";
+import type { WindowLayout } from "../../../../model/wire/windows";
 
 export const BOTTOM_PANEL = "audio.bottom";
 

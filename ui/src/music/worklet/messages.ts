@@ -13,13 +13,17 @@ export interface DecodedAudio {
   ch: Float32Array[];
 }
 
+/**
+ * `run` numbers the transport commands (play, stop, seek) the page sent; the worklet's position reports carry
+ * the number of the last one it took, so that the page can tell a report sent before its latest command.
+ */
 export type EngineCommand =
   | { type: "song"; song: EngineSong }
   | { type: "cycle"; cycle: Cycle }
   | { type: "metro"; on: boolean }
-  | { type: "play"; pos: number; countEnd?: number; rec?: boolean; recStart?: number; noCycle?: boolean }
-  | { type: "stop" }
-  | { type: "seek"; pos: number }
+  | { type: "play"; pos: number; countEnd?: number; rec?: boolean; recStart?: number; noCycle?: boolean; run?: number }
+  | { type: "stop"; run?: number }
+  | { type: "seek"; pos: number; run?: number }
   | { type: "panic" }
   | { type: "note"; track: string; p: number; v: number; on: boolean; id?: number }
   | { type: "buffer"; file: string; sr: number; ch: Float32Array[] }
@@ -28,8 +32,8 @@ export type EngineCommand =
   | { type: "watch"; track?: string | null };
 
 export type WorkletEvent =
-  | { type: "pos"; b: number; frame: number; playing: boolean }
-  | { type: "wrap"; b: number; frame: number }
+  | { type: "pos"; b: number; frame: number; playing: boolean; run: number }
+  | { type: "wrap"; b: number; frame: number; run: number }
   | { type: "meters"; tracks: number[]; ids: string[]; master: [number, number]; zero: boolean }
   | { type: "lit"; notes: number[] }
   | { type: "lit"; clear: true }

@@ -103,13 +103,14 @@ describe("MusicProcessor transport", () => {
     expect(peak(cut, cut.length - 128)).toBe(0);
   });
 
-  it("'seek' while stopped posts the place with playing false; 'stop' posts it too", () => {
-    const { proc, of } = rig();
-    proc.message({ type: "seek", pos: 3 });
-    expect(of("pos")).toEqual([{ type: "pos", b: 3, frame: 128, playing: false }]);
-    proc.message({ type: "play", pos: 1 });
-    proc.message({ type: "stop" });
-    expect(of("pos").map((e) => e.playing)).toEqual([false, true, false]);
+  it("'seek' while stopped posts the place with playing false; 'stop' posts it too; each answer carries its command's number", () => {
+    const { proc, of, run } = rig();
+    proc.message({ type: "seek", pos: 3, run: 4 });
+    expect(of("pos")).toEqual([{ type: "pos", b: 3, frame: 128, playing: false, run: 4 }]);
+    proc.message({ type: "play", pos: 1, run: 5 });
+    run(32);
+    proc.message({ type: "stop", run: 6 });
+    expect(of("pos").map((e) => [e.playing, e.run])).toEqual([[false, 4], [true, 5], [true, 5], [false, 6]]);
   });
 
   it("a type change cuts the track's notes; a parameter change keeps them", () => {

@@ -47,6 +47,8 @@ export class MusicProcessor {
   recStarted = false;
   noCycle = false;
   endAt = Infinity;
+  /** The number of the last transport command taken, which the position reports carry. */
+  run = 0;
   blocks = 0;
   idleBlocks = 0;
   mPeakL = 0;
@@ -117,6 +119,7 @@ export class MusicProcessor {
         this.metro = !!cmd.on;
         break;
       case "play": {
+        this.run = num(cmd.run, this.run);
         this.seekTo(num(cmd.pos, this.pos));
         this.countEnd = num(cmd.countEnd, -1e9);
         this.rec = !!cmd.rec;
@@ -128,6 +131,7 @@ export class MusicProcessor {
         break;
       }
       case "stop":
+        this.run = num(cmd.run, this.run);
         this.playing = false;
         this.rec = false;
         this.countEnd = -1e9;
@@ -136,6 +140,7 @@ export class MusicProcessor {
         this.postPos();
         break;
       case "seek":
+        this.run = num(cmd.run, this.run);
         this.seekTo(num(cmd.pos, this.pos));
         this.allOff();
         if (this.watch !== null) this.clearLit();
@@ -203,7 +208,7 @@ export class MusicProcessor {
 
   private postPos(): void {
     if (this.offline) return;
-    this.post({ type: "pos", b: this.pos, frame: this.frame + BLOCK, playing: this.playing });
+    this.post({ type: "pos", b: this.pos, frame: this.frame + BLOCK, playing: this.playing, run: this.run });
   }
 
   private clearLit(): void {
@@ -385,7 +390,7 @@ export class MusicProcessor {
       slot.allOff();
       slot.cursor = lowerBound(slot.c.eb, start);
     }
-    this.post({ type: "wrap", b: seg.b0, frame: this.frame + seg.f0 });
+    this.post({ type: "wrap", b: seg.b0, frame: this.frame + seg.f0, run: this.run });
     if (this.watch !== null && !this.offline) {
       this.litN = 0;
       this.post({ type: "lit", clear: true });

@@ -4,7 +4,7 @@
  * cannot be reached at all, the page's own encoding handed over as a download.
  */
 import { ontoWhite } from "../../../../model/photo/flat";
-import type { PhotoFormat, PhotoSaveQuery, PhotoSaveReply } from "../../../../model/wire";
+import type { PhotoFormat, PhotoSaveQuery, PhotoSaveReply } from "../../../../model/wire/photo";
 import { el, paintRangeFill } from "../../core/dom";
 import { formatBytes } from "../../core/format";
 import { modal } from "../../core/modal";

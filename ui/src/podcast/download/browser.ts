@@ -14,6 +14,7 @@ import { categoriesOf, categoryKinds, mediaCategories, type MediaCategory, type 
 import { gridSection, type GridHost } from "./grid";
 import { categoryArt } from "./tile-art";
 import { YouTubeDownloaderPanel, downloaderStatus } from "./ytdl-panel";
+import type { LicenceLevel } from "../../../../model/wire/stock";
 
 export interface KindChip {
   id: string;
@@ -30,14 +31,15 @@ export const kindChips: readonly KindChip[] = [
   { id: "3d", label: "3D", kinds: ["model", "hdri", "texture"] },
 ];
 
-export interface LicenceLevel {
-  id: "pd" | "by" | "any";
+/** One licence level as the browser offers it. */
+export interface LicenceOption {
+  id: LicenceLevel;
   label: string;
   short: string;
   blurb: string;
 }
 
-export const licenceLevels: readonly LicenceLevel[] = [
+export const licenceLevels: readonly LicenceOption[] = [
   { id: "pd", label: "Public domain & CC0", short: "Public domain & CC0", blurb: "Free to use any way, no credit needed." },
   { id: "by", label: "Also attribution (CC BY)", short: "+ Attribution", blurb: "Adds work that asks for credit to its creator — every card names who." },
   { id: "any", label: "Also share-alike (CC BY-SA)", short: "+ Share-alike", blurb: "Adds credit-and-share-alike work: what you make from it is shared under the same terms." },
@@ -48,7 +50,7 @@ export const licenceDisclaimer =
 
 const LEVEL_KEY = "qmr.dlLicense";
 
-export function loadLicenceLevel(): LicenceLevel["id"] {
+export function loadLicenceLevel(): LicenceLevel {
   try {
     const v = localStorage.getItem(LEVEL_KEY);
     return v === "by" || v === "any" ? v : "pd";
@@ -89,7 +91,7 @@ export class PublicDomainBrowser implements GridHost {
   licBtn!: HTMLButtonElement;
   shown = false;
   seq = 0;
-  level: LicenceLevel["id"] = loadLicenceLevel();
+  level: LicenceLevel = loadLicenceLevel();
   browse = true;
   onTimeline?: () => void;
   /** The current view changed: the shell keeps it as the tab's view state. */
@@ -192,7 +194,7 @@ export class PublicDomainBrowser implements GridHost {
     return control;
   }
 
-  setLevel(id: LicenceLevel["id"], relabel: () => void, close: () => void): void {
+  setLevel(id: LicenceLevel, relabel: () => void, close: () => void): void {
     close();
     if (id === this.level) return;
     this.level = id;

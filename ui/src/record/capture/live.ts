@@ -6,6 +6,7 @@
 import { api, apiPost } from "../../core/api";
 import type { RecordSceneBody } from "../studio";
 import { ComposerShare, takeBitrate, type ComposeSources } from "./compose";
+import type { RecordStreamStatus } from "../../../../model/wire/record";
 
 /** VP8 for the stream: Chromium encodes it faster in real time than VP9, and a short delay matters more here than size. */
 export function streamType(supported: (t: string) => boolean = (t) => MediaRecorder.isTypeSupported(t)): string {
@@ -13,12 +14,8 @@ export function streamType(supported: (t: string) => boolean = (t) => MediaRecor
   return "";
 }
 
-export interface StreamStatus {
-  state: "idle" | "live" | "failed";
-  seconds: number;
-  log?: string;
-  stream?: string;
-}
+/** The live stream's state as the page holds it: before the service's first answer there is no log. */
+export type StreamStatus = Omit<RecordStreamStatus, "log"> & Partial<Pick<RecordStreamStatus, "log">>;
 
 export type StreamBody = RecordSceneBody & { url: string };
 

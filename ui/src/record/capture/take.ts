@@ -6,12 +6,9 @@
 import { api, apiPost } from "../../core/api";
 import type { RecordSceneBody } from "../studio";
 import { ComposerShare, takeBitrate, type ComposeSources } from "./compose";
+import type { TakeStatus } from "../../../../model/wire/record";
 
-export interface TakeStatus {
-  state: "idle" | "recording" | "paused" | "finishing";
-  seconds: number;
-  take?: string;
-}
+export type { TakeStatus };
 
 export interface TakeResult {
   path: string;

@@ -8,6 +8,9 @@ import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { audibleTrack } from "../../../../model/compositions";
 import { clockText } from "../../core/format";
 import { captionIndexAt, type TranscriptSegment } from "../../podcast/captions/lines";
+import type { CaptionWord } from "../../../../model/wire/captions";
+
+export type { CaptionWord };
 
 export type { TranscriptSegment };
 
@@ -16,13 +19,6 @@ export interface CaptionCue {
   a: number;
   b: number;
   t: string;
-}
-
-/** A word as the service answers it, in seconds of the file. */
-export interface CaptionWord {
-  start: number;
-  end: number;
-  text: string;
 }
 
 /** A pause longer than this between words starts a new line. */

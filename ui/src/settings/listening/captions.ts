@@ -4,6 +4,7 @@
  */
 import { api } from "../../core/api";
 import { el } from "../../core/dom";
+import type { CaptionEntry } from "../../../../model/wire/captions";
 
 export interface Caption {
   text: string;
@@ -12,12 +13,6 @@ export interface Caption {
   /** Why it is silent. */
   note?: string;
   holdMs?: number;
-}
-
-interface CaptionEntry {
-  at: number;
-  text: string;
-  silent: boolean;
 }
 
 /** A caption stays at least this long, longer when it asks for it. */

@@ -93,7 +93,7 @@ export function logsPane(): HTMLElement[] {
   const review = async (button: HTMLButtonElement) => {
     button.disabled = true;
     try {
-      const answer = (await apiPost("/logs/review", { since: "24h", by: "settings", write: true })) as LogReview;
+      const answer = (await apiPost("/logs/review", { since: "24h", by: "settings", write: true })) as Partial<LogReview>;
       out.textContent = (answer.markdown ?? "").trim();
       out.hidden = false;
       pane.querySelector(".lg-apply")?.remove();

@@ -8,7 +8,7 @@ const run = (args: Record<string, unknown>) => {
   const progress = vi.fn();
   return { progress, result: logReviewTools.review_logs!({ progress } as never, args) };
 };
-const proposal = (i: number, kind: string, applied = false): ReviewProposal => ({ id: `p${i}`, kind, title: `Fix ${i}`, why: `because ${i}`, applied });
+const proposal = (i: number, kind: ReviewProposal["kind"], applied = false): ReviewProposal => ({ id: `p${i}`, kind, title: `Fix ${i}`, why: `because ${i}`, applied });
 
 afterEach(() => vi.mocked(apiPost).mockReset());
 

@@ -5,31 +5,16 @@
 import { apiPost } from "../../core/api";
 import { defineTool, stringParam } from "../../assistant/tools/define";
 import type { ToolChoice, ToolFamily, ToolHandler } from "../../assistant/tools/types";
+import type { LogReview, ReviewProposal } from "../../../../model/wire/logs";
 
-export interface ReviewProposal {
-  id: string;
-  kind: string;
-  title: string;
-  why: string;
-  applied: boolean;
-}
-
-export interface LogReview {
-  events?: number;
-  levels?: { crash?: number; error?: number; warn?: number };
-  feedback?: unknown[];
-  proposals?: ReviewProposal[];
-  wishlist?: unknown[];
-  files?: string[];
-  markdown?: string;
-}
+export type { LogReview, ReviewProposal };
 
 const SHOWN = 5;
 const OFFERED = 4;
 const appliable = (p: ReviewProposal) => p.kind === "setting" || p.kind === "logging";
 
 /** The answer's words and choices, from the service's review. */
-export function reviewAnswer(review: LogReview, since: string): { text: string; choices: ToolChoice[] } {
+export function reviewAnswer(review: Partial<LogReview>, since: string): { text: string; choices: ToolChoice[] } {
   const proposals = review.proposals ?? [];
   const n = (v: number | undefined) => v ?? 0;
   const lines = [
@@ -53,7 +38,7 @@ const reviewLogs: ToolHandler = async (ctx, args) => {
   const since = typeof args.since === "string" && args.since.trim() ? args.since.trim() : "24h";
   const apply = Array.isArray(args.apply) ? args.apply.map((v) => String(v)) : [];
   ctx.progress("Reading the event log…");
-  const review = ((await apiPost("/logs/review", { since, apply, by: "Nimbra", write: true })) ?? {}) as LogReview;
+  const review = ((await apiPost("/logs/review", { since, apply, by: "Nimbra", write: true })) ?? {}) as Partial<LogReview>;
   const { text, choices } = reviewAnswer(review, since);
   const proposals = (review.proposals ?? []).map((p) => ({ id: p.id, kind: p.kind, title: p.title, applied: !!p.applied }));
   const changed = proposals.some((p) => p.applied) || choices.length === 0;

@@ -9,22 +9,9 @@ import { api, apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { modelReady } from "../../rig/code/readiness";
 import { AssistantRequest } from "../../assistant/panel/request-ids";
+import type { SkillPointer, SkillRecording } from "../../../../model/wire/skills";
 
-interface Point { t: number; lx: number; ly: number }
-export interface SkillRecording {
-  id: string;
-  name?: string;
-  steps?: string;
-  warning?: string;
-  recording?: boolean;
-  started?: string;
-  liveText?: string;
-  text?: string;
-  segments?: Array<{ kind: string; start: string; path: string }>;
-  words?: Array<{ text: string; videoSeconds: number }>;
-  clicks?: Point[];
-  motion?: Point[];
-}
+export type { SkillRecording };
 
 const POLL_MS = 2000;
 const DRAFT_SYSTEM =
@@ -48,13 +35,13 @@ export function seekTarget(r: SkillRecording, v: number): { src: string; at: num
 }
 
 /** Every twentieth pointer sample, at most 500. */
-export function sampledMotion(motion: readonly Point[]): Point[] {
-  const out: Point[] = [];
+export function sampledMotion(motion: readonly SkillPointer[]): SkillPointer[] {
+  const out: SkillPointer[] = [];
   for (let i = 0; i < motion.length && out.length < 500; i += 20) out.push(motion[i]!);
   return out;
 }
 
-export function clickLabel(r: SkillRecording, c: Point): string {
+export function clickLabel(r: SkillRecording, c: SkillPointer): string {
   const t = (c.t - ms(r.started)) / 1000;
   return `Click ${t.toFixed(1)}s · ${Math.round(c.lx)}, ${Math.round(c.ly)}`;
 }
@@ -73,8 +60,8 @@ export function timedWords(text: string, from: number, to: number, t0: number): 
 
 /** The page's own capture: the screen video, the clicks and pointer samples of this page, and the words the voice engine hears meanwhile. */
 class Capture {
-  readonly clicks: Point[] = [];
-  readonly motion: Point[] = [];
+  readonly clicks: SkillPointer[] = [];
+  readonly motion: SkillPointer[] = [];
   readonly words: Array<{ text: string; videoSeconds: number }> = [];
   readonly lines: string[] = [];
   videoStart = 0;

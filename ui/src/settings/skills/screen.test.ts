@@ -26,7 +26,7 @@ describe("skill text", () => {
 
 describe("the screen", () => {
   it("keeps a draft while the user types when a new library arrives", async () => {
-    const lib = { version: 1, skills: [{ id: "1", name: "One", category: "audio", when: "w", technique: "", applies: "" }] };
+    const lib = { version: 1, skills: [{ id: "1", name: "One", category: "audio", when: "w", technique: "", applies: "", source: "user" as const }] };
     vi.stubGlobal("fetch", vi.fn(async () => new Response(JSON.stringify(lib), { status: 200, headers: { "Content-Type": "application/json" } })));
     const screen = new SkillsScreen();
     document.body.append(screen.root);
@@ -53,9 +53,9 @@ describe("the screen", () => {
     screen.list = {
       version: 1,
       skills: [
-        { id: "1", name: "J-cut", category: "audio", when: "dialogue", technique: "", applies: "", favourite: true },
-        { id: "2", name: "Hold wide", category: "framing", when: "", technique: "dial it in", applies: "" },
-        { id: "3", name: "Beat", category: "pacing", when: "", technique: "", applies: "" },
+        { id: "1", name: "J-cut", category: "audio", when: "dialogue", technique: "", applies: "", source: "user", favourite: true },
+        { id: "2", name: "Hold wide", category: "framing", when: "", technique: "dial it in", applies: "", source: "user" },
+        { id: "3", name: "Beat", category: "pacing", when: "", technique: "", applies: "", source: "user" },
       ],
     };
     screen.q = "dial";

@@ -17,7 +17,7 @@ import {
 } from "./skills";
 
 const PRO = editStyles.find((s) => s.id === "pro")!;
-const skill = (id: string, over: Partial<Skill> = {}): Skill => ({ id, name: `Skill ${id}`, category: "other", when: "", technique: "", applies: "", ...over });
+const skill = (id: string, over: Partial<Skill> = {}): Skill => ({ id, name: `Skill ${id}`, category: "other", when: "", technique: "", applies: "", source: "user", ...over });
 const lib = (...skills: Skill[]): SkillLibrary => ({ skills, version: 1 });
 
 describe("matching skills", () => {

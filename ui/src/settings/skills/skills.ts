@@ -8,26 +8,14 @@ import { logEvent } from "../../core/event-log";
 import { onServerEvent } from "../../core/events";
 import { openSettings } from "../../core/open-settings";
 import type { Project } from "../../../../model/project";
+import type { Skill } from "../../../../model/wire/skills";
 import { editStyles, readEditModifiers, styleForWords, type EditStyle } from "../../assistant/tools/edit-styles";
 import type { AssistantState } from "../../assistant/tools/types";
 
+export type { Skill };
+
 export const skillCategories = ["cutting", "audio", "pacing", "framing", "colour", "motion", "story", "titles", "other"] as const;
 export type SkillCategory = (typeof skillCategories)[number];
-
-export interface Skill {
-  id: string;
-  name: string;
-  category: SkillCategory | string;
-  when: string;
-  technique: string;
-  applies: string;
-  apply?: string;
-  scope?: string;
-  favourite?: boolean;
-  source?: "bundled" | "folder" | "user";
-  overrides?: boolean;
-  sample?: boolean;
-}
 
 export interface SkillLibrary {
   skills: Skill[];

@@ -33,7 +33,7 @@ describe("reading to-do requests", () => {
   });
 });
 
-const reply = (...texts: string[]): ChecklistReply => ({ items: texts.map((text, i) => ({ id: `t${i}`, text, done: false, archived: false, at: "2026-12-31T10:00:00.000Z" })), open: texts.length, archived: 0 });
+const reply = (...texts: string[]): ChecklistReply => ({ items: texts.map((text, i) => ({ id: `t${i}`, text, done: false, archived: false, at: "2026-12-31T10:00:00.000Z", mentions: 1 })), open: texts.length, archived: 0 });
 
 describe("following the attached checklist", () => {
   it("commits nothing for an unchanged list or an unattached project, and copies once more after an event during a copy", async () => {
@@ -115,5 +115,16 @@ describe("the to-do tools against the stand-in", () => {
     expect((await todoTools.list_todos!(ctx, {})).text).toBe("Nothing open.\n1 more in the archive.");
     expect((await todoTools.check_todo!(ctx, { text: "export", done: false })).text).toBe("Back on the list: “fix the export”.");
     expect((await todoTools.add_todo!(ctx, { text: "x".repeat(501) }).catch((e: Error) => e.message))).toBe("A to-do is at most 500 characters.");
+  });
+
+  it("counts a to-do said again on the one item, and sends every item with its count", async () => {
+    const headers = { "X-QMR-Transcripts": token };
+    const add = async (text: string): Promise<ChecklistReply> =>
+      (await rawRequest(svc, "POST", "/transcripts/checklist/add", { headers: { ...headers, "Content-Type": "application/json" }, body: JSON.stringify({ text }) })).json();
+    expect((await add("sort the music")).items.map((i) => [i.text, i.mentions])).toEqual([["sort the music", 1]]);
+    expect((await add("Sort the music")).items.map((i) => [i.text, i.mentions])).toEqual([["sort the music", 2]]);
+    const all: ChecklistReply = (await rawRequest(svc, "GET", "/transcripts/checklist?archived=1", { headers })).json();
+    expect(all.items.length).toBeGreaterThan(0);
+    expect(all.items.filter((i) => !Number.isInteger(i.mentions) || i.mentions < 1)).toEqual([]);
   });
 });

@@ -10,27 +10,15 @@ import type { ToolCall } from "../../assistant/read/tool-call";
 import { booleanParam, defineTool, stringParam } from "../../assistant/tools/define";
 import type { ToolHandler, ToolResult } from "../../assistant/tools/types";
 import { transcriptsRequest } from "./transcripts-request";
+import type { ChecklistItem, ChecklistReply } from "../../../../model/wire/checklist";
+
+export type { ChecklistReply };
 
 let request: (path: string, body?: unknown) => Promise<any> = transcriptsRequest;
 
 /** For tests: where the to-do calls go (null: the service, with the page's token). */
 export function setTodoRequest(fn: ((path: string, body?: unknown) => Promise<any>) | null): void {
   request = fn ?? transcriptsRequest;
-}
-
-export interface ChecklistItem {
-  id: string;
-  text: string;
-  done: boolean;
-  archived: boolean;
-  at: string;
-  mentions?: number;
-}
-
-export interface ChecklistReply {
-  items: ChecklistItem[];
-  open: number;
-  archived: number;
 }
 
 export interface Checklist {
