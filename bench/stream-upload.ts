@@ -12,7 +12,7 @@ import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import type { LiveHost } from "../ui/src/streams/client/hosts";
+import type { LiveHost } from "../ui/src/platform/live/hosts";
 import { LiveApi } from "../ui/src/streams/client/live-api";
 import { startUpload } from "../ui/src/streams/client/upload";
 import { judge, ratioWithin, spreadOf } from "./harness";

@@ -18,6 +18,7 @@ const steps = [
   ["Type checks (the Video tab's edits: no page)", bin("tsc"), ["-p", "ui/src/editor/edit/tsconfig.json"]],
   ["Type checks (the music worklet: no page)", bin("tsc"), ["-p", "ui/src/music/tsconfig.json"]],
   ["Type checks (stream prices: no page)", bin("tsc"), ["-p", "ui/src/streams/tsconfig.pure.json"]],
+  ["Type checks (the pure parts the tabs share: no page)", bin("tsc"), ["-p", "ui/src/platform/tsconfig.pure.json"]],
   ["Type checks", bin("tsc"), ["-p", "ui/tsconfig.json"]],
   ["Type checks (tests)", bin("tsc"), ["-p", "ui/tsconfig.test.json"]],
   ["Type checks (service)", bin("tsc"), ["-p", "service/tsconfig.json"]],

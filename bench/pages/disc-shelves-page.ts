@@ -1,5 +1,5 @@
 // The benchmark's page: the disc store with its hero and shelves, against a host that answers nothing.
-import type { LiveHost } from "../../ui/src/streams/client/hosts";
+import type { LiveHost } from "../../ui/src/platform/live/hosts";
 import { DiscStore } from "../../ui/src/market/store";
 
 const refuse = async () => new Response("{}", { status: 501, headers: { "Content-Type": "application/json" } });

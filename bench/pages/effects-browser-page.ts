@@ -2,7 +2,7 @@
 import { newProject } from "../../model/project";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
-import type { EffectsBrowser } from "../../ui/src/effects/browser/browser";
+import type { EffectsBrowser } from "../../ui/src/editor/effects/browser/browser";
 import { stats, type Row } from "./page-timing";
 
 const frame = () => new Promise<number>((r) => requestAnimationFrame(r));

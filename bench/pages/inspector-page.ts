@@ -3,7 +3,7 @@ import { defaultEffects, newProject, type Project } from "../../model/project";
 import type { Clip, Track } from "../../model/records";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
-import { fxInfoPanel } from "../../ui/src/effects/fx-panel";
+import { fxInfoPanel } from "../../ui/src/editor/effects/fx-panel";
 import { stats, time, type Row } from "./page-timing";
 
 /** N picture and sound clips of 2 s over 12 tracks (8 video, 4 audio); every video clip has colour, blur and a transform. */

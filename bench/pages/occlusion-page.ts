@@ -3,10 +3,10 @@
 // cut by a still four-corner mask.
 import { defaultEffects, newProject, type Project } from "../../model/project";
 import { FRAMES } from "../fixtures/occlusion-scene";
-import { solveFor } from "../../ui/src/effects/scene/engine";
-import type { FxHost } from "../../ui/src/effects/scene/kit";
-import { OcclusionClipper } from "../../ui/src/effects/scene/occlusion-clipper";
-import { sceneData } from "../../ui/src/effects/scene/scene-data";
+import { solveFor } from "../../ui/src/editor/effects/scene/engine";
+import type { FxHost } from "../../ui/src/editor/effects/scene/kit";
+import { OcclusionClipper } from "../../ui/src/editor/effects/scene/occlusion-clipper";
+import { sceneData } from "../../ui/src/editor/effects/scene/scene-data";
 import { stats, time, type Row } from "./page-timing";
 
 function project(occluded: boolean): Project {

@@ -4,8 +4,8 @@ import { defaultEffects, newProject, type Project } from "../../model/project";
 import type { Clip, Track } from "../../model/records";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
-import { installEffects } from "../../ui/src/effects-view/install";
-import { installAmountLooks } from "../../ui/src/effects/looks/install";
+import { installEffects } from "../../ui/src/editor/effects-view/install";
+import { installAmountLooks } from "../../ui/src/editor/effects/looks/install";
 import { applyGlitchPulse } from "../../model/effects/amount-looks";
 import { stats, type Row } from "./page-timing";
 

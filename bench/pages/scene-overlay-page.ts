@@ -1,9 +1,9 @@
 // The benchmark's page: the scene overlay over a 1280 × 720 preview while a layer is placed, over a
 // solve whose ground grid has 10,000 points, and over the same solve without a grid.
 import { defaultEffects, newProject, type Project } from "../../model/project";
-import { hostView, solveFor } from "../../ui/src/effects/scene/engine";
-import type { FxHost } from "../../ui/src/effects/scene/kit";
-import { SceneOverlay } from "../../ui/src/effects/scene/overlay";
+import { hostView, solveFor } from "../../ui/src/editor/effects/scene/engine";
+import type { FxHost } from "../../ui/src/editor/effects/scene/kit";
+import { SceneOverlay } from "../../ui/src/editor/effects/scene/overlay";
 import { stats, time, type Row } from "./page-timing";
 
 function project(solve: string): Project {

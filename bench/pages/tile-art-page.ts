@@ -1,8 +1,8 @@
 // The benchmark's page: the two canvas tiles of the effects browser, each hovered for 5 s, and the animator's counters.
-import { bounceTileArt } from "../../ui/src/effects/browser/bounce-tile";
-import { liveStats, registerLiveTile, resetLiveTiles } from "../../ui/src/effects/browser/live-tiles";
-import { TRACK3D_CLIP } from "../../ui/src/effects/browser/tile-art";
-import { videoTileArt } from "../../ui/src/effects/browser/video-tile";
+import { bounceTileArt } from "../../ui/src/editor/effects/browser/bounce-tile";
+import { liveStats, registerLiveTile, resetLiveTiles } from "../../ui/src/editor/effects/browser/live-tiles";
+import { TRACK3D_CLIP } from "../../ui/src/editor/effects/browser/tile-art";
+import { videoTileArt } from "../../ui/src/editor/effects/browser/video-tile";
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

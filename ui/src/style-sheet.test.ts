@@ -74,7 +74,6 @@ const TAB_FOLDERS: Array<[string, string | null]> = [
   ["src/shell/start-page.css", "studio"],
   ["src/shell/account.css", "account"],
   ["src/editor/", "video"],
-  ["src/effects/", "video"],
   ["src/photo/", "photo"],
   ["src/music/", "audio"],
   ["src/podcast/download/", "download"],
@@ -84,7 +83,7 @@ const TAB_FOLDERS: Array<[string, string | null]> = [
   ["src/upload/depop-orders.css", "depop"],
   ["src/upload/", "upload"],
   // The stream screens' kit, drawn inside its own ".lv" roots by the Streams view and the disc store.
-  ["src/streams/kit/", null],
+  ["src/platform/lv-kit/", null],
   ["src/streams/", "live"],
   ["src/market/", "discs"],
   ["src/rig/code/", "code"],

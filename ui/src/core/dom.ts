@@ -74,12 +74,14 @@ export function viewport(): { width: number; height: number } {
   return { width: window.innerWidth || document.documentElement.clientWidth, height: window.innerHeight || document.documentElement.clientHeight };
 }
 
+/** A slider's filled share as the style property "--fill": percent with one decimal. */
+export function sliderFill(value: number, min = 0, max = 100): string {
+  return `${((100 * (value - min)) / Math.max(1e-9, max - min)).toFixed(1)}%`;
+}
+
 /** Paints a range input's filled share into its "--fill" property. */
 export function paintRangeFill(input: HTMLInputElement): void {
-  const min = input.min === "" ? 0 : Number(input.min);
-  const max = input.max === "" ? 100 : Number(input.max);
-  const share = ((Number(input.value) - min) / Math.max(1e-9, max - min)) * 100;
-  input.style.setProperty("--fill", `${share.toFixed(1)}%`);
+  input.style.setProperty("--fill", sliderFill(Number(input.value), input.min === "" ? 0 : Number(input.min), input.max === "" ? 100 : Number(input.max)));
 }
 
 /**

@@ -4,9 +4,8 @@ vi.mock("../core/api", async (real) => ({ ...(await real<typeof import("../core/
 import { api, apiPost, ServiceError } from "../core/api";
 import { takesDrop } from "../editor/tab/dropping";
 import type { VideoEditor } from "../editor/editor";
+import { chooseNimbraFileDevice, isNimbraFilePanelOn } from "../platform/devices/nimbra-file-chooser";
 import {
-  chooseNimbraFileDevice,
-  isNimbraFilePanelOn,
   nimbraFileToolLabels,
   nimbraFileTools,
   nimbraFileToolSchemas,

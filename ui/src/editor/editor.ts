@@ -19,7 +19,7 @@ import type { ExportOptions } from "../../../model/wire/export";
 import { setFrameStepHook } from "./edit/frame-step";
 import { emptySelection, type ClipPair, type SelectionState } from "./edit/selection";
 import { doublePress, snapPointsOf, snapSpanOf, snapTime, type SpanSnap } from "./edit/snap";
-import { HEAD_W, newViewState, type ViewState, type ZoomPoint } from "./edit/zoom";
+import { HEAD_W, newViewState, type ViewState, type ZoomPoint } from "../platform/timeline/zoom";
 import type { Episode } from "./edit/layers";
 import { exportDialog } from "./export/dialog";
 import { newExportState, onExportProgress, pollExport, startExport, stopExportPoll, type ExportProgress, type ExportState } from "./export/job";
@@ -57,7 +57,7 @@ import * as redraw from "./tab/redraw";
 import { newDragState, dragMove, dragTrim, type DragState } from "./timeline/drags";
 import { autoFade, dragFade, fadeMenu } from "./timeline/fade-drag";
 import { buildNav, updateNav } from "./timeline/navigator";
-import { paintRuler } from "./timeline/ruler";
+import { paintRuler } from "./timeline/ruler-canvas";
 import { scrubDrag } from "./timeline/scrub";
 import { dragTrackHeight, heightBy } from "./timeline/track-height";
 import * as heads from "./timeline/track-heads";
@@ -71,9 +71,9 @@ import { linePropProviders } from "./model/keyframe-lines";
 import { CycleBand } from "./model/cycle-band";
 import { NleHelper } from "./model/nle-helper";
 import { CompositionsController } from "./model/compositions-controller";
-import { onFxJobs } from "../effects/fx-jobs";
-import { fxAppliedHolder } from "../effects/fx-panel";
-import { refreshKeySliders } from "../effects/key-slider";
+import { onFxJobs } from "./effects/fx-jobs";
+import { fxAppliedHolder } from "./effects/fx-panel";
+import { refreshKeySliders } from "./effects/key-slider";
 import { appliedFx } from "../../../model/effects/applied";
 import type { BlendMode } from "../../../model/effects/blend";
 import { fxHead } from "./inspector/controls";
@@ -104,7 +104,7 @@ export class VideoEditor implements ProjectMembers {
   readonly sel: SelectionState = emptySelection();
   /** The playhead and the clock that moves it (preview/clock). */
   readonly playback: Playback = newPlayback();
-  /** The timeline's zoom, track heights and scroll (edit/zoom, timeline/zooming). */
+  /** The timeline's zoom, track heights and scroll (platform/timeline/zoom, timeline/zooming). */
   readonly view: ViewState;
   /** The drag in progress (timeline/drags). */
   readonly drag: DragState = newDragState();

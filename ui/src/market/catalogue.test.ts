@@ -5,7 +5,6 @@ import {
   buyLabel,
   currentDiscTitle,
   discHeroCopy,
-  discItemId,
   formatCents,
   mergeCatalog,
   quoteBasket,
@@ -78,17 +77,6 @@ describe("prices", () => {
 });
 
 describe("the catalogue", () => {
-  it.each([
-    ["Ep 7: x", 1, "s1e7"],
-    ["EP.012", 2, "s1e12"],
-    ["ep 03 – Title", 3, "s1e3"],
-    ["Episode 3", 41, "p41"],
-    ["Epilogue", 5, "p5"],
-    ["Ep12a", 6, "p6"],
-  ])("discItemId of %j (id %i) is %s", (title, id, item) => {
-    expect(discItemId({ id, title })).toBe(item);
-  });
-
   it("takes a store's phase and ships date, never makes Episode 1 unavailable, and adds Episode 9 with a number", () => {
     const list = mergeCatalog(builtInTitles, {
       episodes: [

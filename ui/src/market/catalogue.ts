@@ -141,14 +141,6 @@ export function currentDiscTitle(): DiscTitle {
   return available[available.length - 1] ?? titles[0]!;
 }
 
-/** The disc of a podcast episode: "s1e{N}" for a title "Ep N…", else "p{id}". */
-export function discItemId(episode: { id?: unknown; title?: unknown }): string {
-  const title = String(episode.title ?? "").trim();
-  const match = /^ep\.?\s*(\d+)\b/i.exec(title);
-  if (match) return `s1e${Number.parseInt(match[1]!, 10)}`;
-  return `p${String(episode.id ?? "")}`;
-}
-
 const PHASES = new Set(["preorder", "released", "soon"]);
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 

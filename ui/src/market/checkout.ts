@@ -5,10 +5,10 @@
  * test order placed here, the confirmation, and the check of an order when the
  * page is reached again from the payment page.
  */
-import type { LiveHost } from "../streams/client/hosts";
-import { lvDialog, type LvDialogHandle } from "../streams/kit/dialog";
-import { lvElement, lvErrorText } from "../streams/kit/element";
-import { lvToast } from "../streams/kit/toast";
+import type { LiveHost } from "../platform/live/hosts";
+import { lvDialog, type LvDialogHandle } from "../platform/lv-kit/dialog";
+import { lvElement, lvErrorText } from "../platform/lv-kit/element";
+import { lvToast } from "../platform/lv-kit/toast";
 import { discCount, discShortLabel, findDiscTitle, formatCents, formatLabel, quoteBasket, shippingLabel, type BasketLine } from "./catalogue";
 import { storeIcon } from "./icons";
 

@@ -9,7 +9,7 @@ import { icons, outlineIcon } from "../core/icons";
 import type { PanelRow } from "../platform/panel-row";
 import { onStartStep } from "../platform/start-steps";
 import { orvaneSoftwareId } from "./catalogue";
-import { focusDiscItem } from "./focus";
+import { focusDiscItem } from "../platform/disc-focus";
 import { STOREFRONT_BODY } from "./icons";
 
 Object.assign(icons, { storefront: outlineIcon(STOREFRONT_BODY) });

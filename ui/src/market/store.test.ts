@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { BASKET_KEY, builtInTitles, type BasketLine } from "./catalogue";
-import { focusDiscItem } from "./focus";
+import { focusDiscItem } from "../platform/disc-focus";
 import { DiscStore } from "./store";
 import { fakeHost, json } from "./test-host";
 

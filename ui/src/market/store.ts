@@ -6,9 +6,9 @@
  * `case-handling.ts`.
  */
 import { reducedMotion } from "../core/dom";
-import type { LiveHost } from "../streams/client/hosts";
-import { lvClear, lvElement } from "../streams/kit/element";
-import { lvToast } from "../streams/kit/toast";
+import type { LiveHost } from "../platform/live/hosts";
+import { lvClear, lvElement } from "../platform/lv-kit/element";
+import { lvToast } from "../platform/lv-kit/toast";
 import { basketThumb, heroCase, shelfCase } from "./case-art";
 import { bindDrag, bindTilt, drawOpen, flyFrom, TapToggle } from "./case-handling";
 import {
@@ -41,7 +41,7 @@ import {
   type DiscTitle,
 } from "./catalogue";
 import { checkout, showReturnedOrder, type CheckoutPage } from "./checkout";
-import { takeFocusItem } from "./focus";
+import { takeFocusItem } from "../platform/disc-focus";
 import { storeIcon } from "./icons";
 import { LinksPage, type LinksHost } from "./links/links-page";
 import { localLinkStore } from "./links/links-store";

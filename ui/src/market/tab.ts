@@ -10,8 +10,8 @@ import { isPhoneApp, platform } from "../core/platform";
 import { flushPrefs, getPref, setPref } from "../core/prefs";
 import { accountApi } from "../core/service-api";
 import { listBoardCommands } from "../platform/board";
-import { appLiveHost, devLiveHost, type LiveHost } from "../streams/client/hosts";
-import { lvElement } from "../streams/kit/element";
+import { appLiveHost, devLiveHost, type LiveHost } from "../platform/live/hosts";
+import { lvElement } from "../platform/lv-kit/element";
 import type { LinksHost } from "./links/links-page";
 import { DiscStore, type FolderArt } from "./store";
 

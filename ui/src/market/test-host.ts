@@ -1,5 +1,5 @@
 /** A `LiveHost` for the store's page tests: a session, a log of requests, and the replies each path gives. */
-import type { LiveHost } from "../streams/client/hosts";
+import type { LiveHost } from "../platform/live/hosts";
 
 export interface FakeHost extends LiveHost {
   requests: Array<{ path: string; method: string; body: any }>;

@@ -9,7 +9,7 @@ import type { PanelRow } from "../platform/panel-row";
 import { startEntries } from "../platform/start-entries";
 import { keepInMainWindow } from "../platform/windows";
 import type { PhotoEditor } from "./editor/photo-editor";
-import { bindPhotoHost } from "./disc/host";
+import { bindPhotoHost } from "../platform/photo-disc-host";
 
 const editors = new WeakMap<ShellHost, Promise<PhotoEditor>>();
 

@@ -9,7 +9,7 @@ import type { MediaItem, MediaSource } from "../../../model/records";
 import { api, apiPost } from "../core/api";
 import { serviceApi } from "../core/service-api";
 import { toast } from "../core/toast";
-import { tagSource } from "../editor/media/provenance";
+import { tagSource } from "../platform/downloaded-media";
 import type { ProjectStore } from "../core/store";
 import { findCategory } from "./download/categories";
 import type { PublicDomainFetchStatus as ServiceFetchStatus } from "../../../model/wire/stock";

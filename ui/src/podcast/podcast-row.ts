@@ -7,8 +7,7 @@
  */
 import type { Episode } from "../../../model/wire/episodes";
 import { isNarrow, platform } from "../core/platform";
-import { discItemId } from "../market/catalogue";
-import { focusDiscItem } from "../market/focus";
+import { discItemId, focusDiscItem } from "../platform/disc-focus";
 import { toast } from "../core/toast";
 import type { PanelRow } from "../platform/panel-row";
 import { registerAccountSection } from "../platform/account-sections";

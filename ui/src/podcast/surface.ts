@@ -4,7 +4,7 @@
  * volume) and the four calls with which another device plays, stops or steers it.
  */
 import { episodeArt } from "../core/episode-art";
-import { registerPlaybackSurface, type PlaybackSurface, type SurfaceState } from "../devices/surfaces";
+import { registerPlaybackSurface, type PlaybackSurface, type SurfaceState } from "../platform/devices/surfaces";
 import { formatEpisodeDate } from "./library/refs";
 import type { PodcastPlayer } from "./player";
 

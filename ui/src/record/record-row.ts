@@ -7,12 +7,11 @@
  */
 import type { ShellHost } from "../platform/shell-host";
 import type { PanelRow } from "../platform/panel-row";
+import { lendRecordPanel, lentRecordPanel } from "../platform/record-panel";
 import type { RecordPanel } from "./panel";
 
-const panels = new WeakMap<ShellHost, RecordPanel>();
-
 /** The window's Record panel, once its tab stands. */
-export const recordPanelOf = (shell: ShellHost): RecordPanel | null => panels.get(shell) ?? null;
+export const recordPanelOf = (shell: ShellHost): RecordPanel | null => lentRecordPanel(shell) as RecordPanel | null;
 
 export const recordRow: PanelRow = {
   id: "record",
@@ -23,7 +22,7 @@ export const recordRow: PanelRow = {
     const rec = new RecordPanel(panel, () => shell.editor as import("./panel").RecordEditor | null, shell.caps ?? { record: false }, {
       projectSize: () => shell.store?.project?.settings ?? null,
     });
-    panels.set(shell, rec);
+    lendRecordPanel(shell, rec);
     return { onShow: () => void rec.onShow(), onHide: () => rec.onHide() };
   },
 };

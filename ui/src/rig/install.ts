@@ -7,7 +7,7 @@
  * @registration The shell loads this module among the start-up's installs.
  */
 import { onStartStep } from "../platform/start-steps";
-import { recordPanelOf } from "../record/record-row";
+import { lentRecordPanel } from "../platform/record-panel";
 
 onStartStep("opened", "agent rig", async (shell) => {
   if (shell.rig) return;
@@ -23,7 +23,7 @@ onStartStep("opened", "agent rig", async (shell) => {
       store: shell.store,
       goTab: (tab: string) => shell.goTab(tab),
       currentTab: () => shell.currentTab(),
-      record: () => recordPanelOf(shell) as never,
+      record: () => lentRecordPanel(shell) as never,
     },
     tabsBar: () => shell.tabBar?.root ?? null,
     isMainWindow: () => shell.isMainWindow(),

@@ -5,9 +5,9 @@
 import "../addons/install";
 import "../settings/a11y/install";
 import "../editor/time-machine/install";
-import "../effects-view/install";
-import "../effects/install";
-import "../effects/looks/install";
+import "../editor/effects-view/install";
+import "../editor/effects/install";
+import "../editor/effects/looks/install";
 import "../internet/pagehook-start";
 import "../settings/install";
 import "../computer/install";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LiveApp, CHECKOUT_POLL_MS, CHECKOUT_WAIT_MS } from "./app";
-import type { LiveHost, LiveRequest } from "./client/hosts";
+import type { LiveHost, LiveRequest } from "../platform/live/hosts";
 import type { LivePlan } from "./client/records";
-import { forgetLiveSettings } from "./settings";
+import { forgetLiveSettings } from "../platform/live/settings";
 
 const json = (status: number, record: unknown) => new Response(JSON.stringify(record), { status, headers: { "Content-Type": "application/json" } });
 

@@ -6,14 +6,14 @@
  * opens the panel of the user's streaming computers.
  */
 import { trapFocus } from "../core/focus-trap";
-import { ComputersPanel } from "../devices/computers";
+import { ComputersPanel } from "../platform/devices/computers";
 import { LiveError, read } from "./client/error";
-import { appLiveHost, devLiveHost, serviceAddressAllowed, type LiveHost, type LiveSession } from "./client/hosts";
+import { appLiveHost, devLiveHost, serviceAddressAllowed, type LiveHost, type LiveSession } from "../platform/live/hosts";
 import { LiveApi } from "./client/live-api";
 import type { LivePlan } from "./client/records";
 import { planLabel, StreamsDashboard, type DashboardHooks } from "./dashboard/dashboard";
-import { lvClear, lvElement } from "./kit/element";
-import { lvToast } from "./kit/toast";
+import { lvClear, lvElement } from "../platform/lv-kit/element";
+import { lvToast } from "../platform/lv-kit/toast";
 import { liveTermsUrl } from "./links";
 import { PricingPage, type PricingHooks, type PricingOptions } from "./pricing-page";
 import { isTierOnSale, type StreamChoice } from "./tiers";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { asSentence, LOCAL_PLAN_KEY, openStreamPlans, TEST_BADGE, type PlansSheetOptions } from "./plans-sheet";
-import { forgetLiveSettings } from "./settings";
+import { forgetLiveSettings } from "../platform/live/settings";
 
 const json = (status: number, record: unknown) => new Response(JSON.stringify(record), { status, headers: { "Content-Type": "application/json" } });
 

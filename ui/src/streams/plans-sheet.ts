@@ -10,10 +10,11 @@ import { clearChildren, el } from "../core/dom";
 import { trapFocus } from "../core/focus-trap";
 import { accountApi } from "../core/service-api";
 import { toast } from "../core/toast";
-import { clientPlatform, openOutside, serviceAddressAllowed } from "./client/hosts";
-import { liveIcon } from "./kit/icons";
+import { clientPlatform, serviceAddressAllowed } from "../platform/live/hosts";
+import { openOutside } from "../platform/outside-page";
+import { liveIcon } from "../platform/lv-kit/icons";
 import { idempotencyKey } from "./pricing-page";
-import { liveSettings } from "./settings";
+import { liveSettings } from "../platform/live/settings";
 import {
   bestPriceStreams,
   clampStreams,

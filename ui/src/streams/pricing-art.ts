@@ -3,7 +3,7 @@
  * out of one player tile to YouTube, Twitch and Instagram over a primary line
  * (orange dashes flowing towards the platforms) and a backup line (faint dots).
  */
-import { liveIcon } from "./kit/icons";
+import { liveIcon } from "../platform/lv-kit/icons";
 
 const CARD_YS = [44, 128, 212];
 const LEFT_ICONS = ["film", "bell", "film"];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PricingPage, presetChoice, type PricingHooks } from "./pricing-page";
-import { forgetLiveSettings } from "./settings";
+import { forgetLiveSettings } from "../platform/live/settings";
 import type { StreamChoice } from "./tiers";
 
 interface Bought {

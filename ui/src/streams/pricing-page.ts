@@ -7,9 +7,9 @@
  */
 import { reducedMotion } from "../core/dom";
 import type { LiveError } from "./client/error";
-import { lvClear, lvElement, lvErrorText } from "./kit/element";
-import { liveIcon } from "./kit/icons";
-import type { ToastAction } from "./kit/toast";
+import { lvClear, lvElement, lvErrorText } from "../platform/lv-kit/element";
+import { liveIcon } from "../platform/lv-kit/icons";
+import type { ToastAction } from "../platform/lv-kit/toast";
 import { liveSiteUrl, liveTermsUrl } from "./links";
 import { pricingArt } from "./pricing-art";
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { forgetLiveSettings } from "./settings";
+import { forgetLiveSettings } from "../platform/live/settings";
 import { lastUploadMeasure, measureUpload, UPLOAD_CHECK_LIMIT_MS } from "./upload-check";
 
 const ENDPOINT = "http://127.0.0.1:9/upload-test";

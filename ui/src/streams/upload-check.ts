@@ -3,7 +3,7 @@
  * test endpoint, timed. The endpoint is a setting of the app service; without
  * one nothing is sent anywhere and there is no measurement.
  */
-import { liveSettings } from "./settings";
+import { liveSettings } from "../platform/live/settings";
 import type { UploadMeasure } from "./tiers";
 
 export const UPLOAD_CHECK_LIMIT_MS = 8000;

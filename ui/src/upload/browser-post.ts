@@ -9,18 +9,11 @@
 import { apiPost } from "../core/api";
 import { el } from "../core/dom";
 import { toast, toastError } from "../core/toast";
-import { readAnswer, type PageExecResult } from "../internet/browser/page-hooks";
+import { readAnswer, type DrivenBrowser } from "../platform/driven-pages";
 import { HOST_PROBE, PARKED_PRESS, STATE_PROBE, browserRecipes, postFields, startText, type BrowserRecipe, type PagePostState, type RecipeHosts } from "./browser-recipes";
 import type { ScheduledPost, UploadConnection } from "./upload-api";
 
-/** What the path uses of the Internet tab's browser panel. */
-export interface DrivenBrowser {
-  canDrive(): { exec: boolean; files: boolean };
-  openURLTab(url: string): Promise<string>;
-  pageExec(id: string, js: string, timeoutMs?: number): Promise<PageExecResult | null>;
-  armFiles(id: string, paths: string[]): void;
-  setAssist(bar: HTMLElement | null): void;
-}
+export type { DrivenBrowser };
 
 export const PAGE_PROBES = 600;
 export const STATE_READS = 800;

@@ -4,7 +4,7 @@
  * browser, and when that fails too, in a new window — without a message either way. Any other
  * address opens in the Internet tab.
  */
-import { openExternalPage } from "../editor/media/provenance";
+import { openExternalPage } from "../platform/outside-page";
 import { uploadApi } from "./upload-api";
 
 export function isDepopLink(address: string): boolean {

@@ -4,6 +4,8 @@
  * @registration The shell lists this row in its panel table.
  */
 import type { PanelRow } from "../platform/panel-row";
+import { drivenPagesOf } from "../platform/driven-pages";
+import { openInInternetTab } from "../platform/web-opener";
 import { registerUploadDraftWorkspace } from "./draft-workspace";
 
 let refresh: () => void = () => {};
@@ -15,11 +17,8 @@ export const uploadRow: PanelRow = {
   kind: "tab",
   build: "first-visit",
   create: async (panel, shell) => {
-    const [{ UploadTab }, { openInBrowser }, { browserPanelOf }, hooks] = await Promise.all([
+    const [{ UploadTab }] = await Promise.all([
       import("./upload-tab"),
-      import("../internet/browser/open"),
-      import("../internet/browser/internet-row"),
-      import("../internet/browser/page-hooks"),
       import("./products"),
       import("./intake"),
       import("./depop-sheet"),
@@ -28,20 +27,10 @@ export const uploadRow: PanelRow = {
     const tab = new UploadTab(panel, {
       openURL: (url) => {
         shell.goTab("internet");
-        openInBrowser(url);
+        openInInternetTab(url);
       },
       showInternet: () => shell.goTab("internet"),
-      browser: () => {
-        const p = browserPanelOf(shell);
-        if (!p) return null;
-        return {
-          canDrive: () => hooks.canDrive(p),
-          openURLTab: (url) => hooks.openURLTab(p, url),
-          pageExec: (id, js, ms) => hooks.pageExec(p, id, js, ms),
-          armFiles: (id, paths) => hooks.armFiles(p, id, paths),
-          setAssist: (bar) => hooks.setAssist(p, bar),
-        };
-      },
+      browser: () => drivenPagesOf(shell),
     });
     // Files dropped on the shown tab are routed by the tab; the shell imports none of them.
     shell.dropTakers.push(() => tab.visible());

@@ -7,7 +7,7 @@ import { sceneLockOf } from "../../../../model/scene/drive";
 import { solveRefOf } from "../../../../model/scene/host-view";
 import { loadImage } from "../../core/load-image";
 import { fileUrl, thumbUrl } from "../../core/urls";
-import { drive, hostView, solveError, solveFor } from "../../effects/scene/engine";
+import { drive, hostView, solveError, solveFor } from "../../editor/effects/scene/engine";
 import { frameBrightness } from "./frame-brightness";
 import type { PreviewFrame, PreviewLayer } from "./look";
 

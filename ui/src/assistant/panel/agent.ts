@@ -26,7 +26,7 @@ import type { LogEntry, PanelLog } from "./panel-api";
 import { inspectStep, type InspectDeps } from "../agent/inspect";
 import { createLook } from "../agent/look";
 import { renderPreviewFrame, thumbForLook } from "../agent/look-frame";
-import { solveFor } from "../../effects/scene/engine";
+import { solveFor } from "../../editor/effects/scene/engine";
 import { abortableWait, RETRY_MS, type EventLevel, type EventLogger } from "./tool-runner";
 
 export const NOTHING_TO_CONTINUE = "There is nothing to continue — tell me what to do.";

@@ -16,7 +16,7 @@ import { MOUTH_DARK, rigBounce, rigBounds, rigParts, type CharacterRig, type Rig
 import { newId } from "../../../../model/values";
 import { plain } from "../../../../model/views";
 import { api, apiPost } from "../../core/api";
-import { project as projectPoint } from "../../effects/scene/engine";
+import { project as projectPoint } from "../../editor/effects/scene/engine";
 import { isRigged, type Character } from "../../characters/records";
 import { opaqueShare, shapedRig } from "../../characters/talk-head";
 import { clockText } from "../agent/checks";

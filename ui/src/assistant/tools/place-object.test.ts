@@ -13,7 +13,7 @@ vi.mock("../../core/api", async (original) => ({
 
 // The scene engine's caches stand in for the service's solve: the geometry itself is the model's.
 const scene = { solve: null as CameraSolve | null, asked: 0, views: 0 };
-vi.mock("../../effects/scene/engine", async () => {
+vi.mock("../../editor/effects/scene/engine", async () => {
   const geometry = await import("../../../../model/scene/geometry");
   return {
     ...geometry,

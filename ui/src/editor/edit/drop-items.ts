@@ -7,7 +7,7 @@ import { isProjectFile } from "../../core/format";
 import { mediaKind } from "../../../../model/records";
 import type { MediaItem } from "../../../../model/records";
 import type { ProbeItem } from "../../../../model/wire/media";
-import { runLength } from "./placement";
+import { runLength } from "../../platform/placement";
 
 /** Files dragged onto the page from outside, as the service reports them. */
 export interface ExternalDrag {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addClipIn, droppedItems, fittingTrack, planRun, runLength } from "./placement";
+import { addClipIn, droppedItems, fittingTrack, planRun, runLength } from "../../platform/placement";
 import { media, timeline, track } from "./timeline-fixture";
 
 const video = media("vid", { duration: 6 });

@@ -1,17 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { addTrackOfKind, copyName, duplicateTrackIn, moveTrackIn, trackDisplayOrder } from "./tracks";
+import { addTrackOfKind, duplicateTrackIn, moveTrackIn, trackDisplayOrder } from "./tracks";
 import { clip, timeline, track } from "./timeline-fixture";
-
-describe("copyName", () => {
-  it.each([
-    ["Video 1", ["Video 1", "Video 1 copy"], "Video 1 copy 2"],
-    ["Video 1 copy 2", ["Video 1 copy", "Video 1 copy 2"], "Video 1 copy 3"],
-    ["Music", ["Music"], "Music copy"],
-    ["Music copy", ["Music copy"], "Music copy 2"],
-  ])("of %s among %j is %s", (name, taken, expected) => {
-    expect(copyName(name, taken)).toBe(expected);
-  });
-});
 
 describe("tracks", () => {
   it("adds a video track after the last video track and an audio track last, numbered by kind", () => {

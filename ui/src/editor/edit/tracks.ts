@@ -1,6 +1,7 @@
-/** Adding and copying tracks of a timeline, and naming copies. */
+/** Adding and copying tracks of a timeline. */
 import { cloneJson, newId } from "../../../../model/values";
 import type { Track } from "../../../../model/records";
+import { copyName } from "../../platform/copy-name";
 
 type Timeline = { tracks: Track[] };
 
@@ -26,20 +27,6 @@ export function addTrackOfKind(project: Timeline, kind: "video" | "audio"): Trac
     project.tracks.splice(lastVideo + 1, 0, track);
   }
   return track;
-}
-
-const COPY_SUFFIX = /\s+copy(?:\s*\d+)?\s*$/i;
-
-/** "{name} copy", else "{name} copy 2", "… copy 3", the first not taken; a trailing "copy N" is replaced. */
-export function copyName(name: string, taken: readonly string[]): string {
-  const base = name.replace(COPY_SUFFIX, "");
-  const used = new Set(taken);
-  const first = `${base} copy`;
-  if (!used.has(first)) return first;
-  for (let n = 2; ; n++) {
-    const next = `${base} copy ${n}`;
-    if (!used.has(next)) return next;
-  }
 }
 
 /**

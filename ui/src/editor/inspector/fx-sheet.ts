@@ -4,7 +4,7 @@
  * clip's effects and the job cards) while it is open.
  */
 import { el } from "../../core/dom";
-import { fxInfoPanel } from "../../effects/fx-panel";
+import { fxInfoPanel } from "../effects/fx-panel";
 import { dockedFxCards } from "../tab/video-dock";
 import type { VideoEditor } from "../editor";
 

@@ -4,10 +4,10 @@ const api = vi.fn();
 vi.mock("../../core/api", () => ({ api: (...a: unknown[]) => api(...a), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
 import { el } from "../../core/dom";
 import type { ProjectStore } from "../../core/store";
-import { resetCutout } from "../../photo/model/cutout";
-import { noteFxJob, resetFxJobs } from "../../effects/fx-jobs";
-import { fxInfoPanel, resetFxPanel } from "../../effects/fx-panel";
-import { refreshKeySliders } from "../../effects/key-slider";
+import { forgetCutoutCapability } from "../../platform/cutout-capability";
+import { noteFxJob, resetFxJobs } from "../effects/fx-jobs";
+import { fxInfoPanel, resetFxPanel } from "../effects/fx-panel";
+import { refreshKeySliders } from "../effects/key-slider";
 import type { Project } from "../../../../model/project";
 import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import type { VideoEditor } from "../editor";
@@ -40,7 +40,7 @@ function drag(input: HTMLInputElement, values: number[]): void {
 afterEach(() => {
   unmountEditors();
   resetFxJobs();
-  resetCutout();
+  forgetCutoutCapability();
   resetFxPanel();
   api.mockReset();
   document.querySelectorAll(".toast, .modal-wrap").forEach((t) => t.remove());

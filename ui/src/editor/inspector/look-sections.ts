@@ -4,8 +4,8 @@
  * the amount looks, drawn by their modules with what the editor lends them.
  */
 import { findClip } from "../../../../model/project";
-import { looksInspector } from "../../effects/looks/amount-sections";
-import { looksSections } from "../../effects/looks/looks-sections";
+import { looksInspector } from "../effects/looks/amount-sections";
+import { looksSections } from "../effects/looks/looks-sections";
 import { fxHead } from "./controls";
 import { slider } from "./sections";
 import type { SectionBuilder } from "./inspect";

@@ -5,7 +5,7 @@
  */
 import { el } from "../../core/dom";
 import { timecode } from "../../core/format";
-import { keySlider } from "../../effects/key-slider";
+import { keySlider } from "../effects/key-slider";
 import { isAnimated } from "../../../../model/clip-params";
 import { newCropInsets } from "../../../../model/effects/scene-records";
 import { findClip, sequenceFps, type Project } from "../../../../model/project";

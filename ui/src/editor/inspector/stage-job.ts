@@ -1,6 +1,6 @@
 /** The line over the preview that shows the running effect job, with its Stop button. */
 import { el } from "../../core/dom";
-import { runningFxJob, stopFxJob } from "../../effects/fx-jobs";
+import { runningFxJob, stopFxJob } from "../effects/fx-jobs";
 import type { VideoEditor } from "../editor";
 
 export function paintStageJob(ed: VideoEditor): void {

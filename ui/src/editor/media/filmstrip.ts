@@ -8,7 +8,7 @@
  * images are shared between clips, zooms and track heights.
  */
 import { onServerEvent } from "../../core/events";
-import { filmstripHeight } from "../edit/zoom";
+import { filmstripHeight } from "../../platform/timeline/zoom";
 import type { Clip, MediaItem } from "../../../../model/records";
 
 export interface StripCfg {

@@ -10,49 +10,13 @@ import { el } from "../../core/dom";
 import { contextMenu, type MenuItem } from "../../core/menu";
 import { modal } from "../../core/modal";
 import { revealLabel } from "../../core/platform";
-import { accountApi } from "../../core/service-api";
 import { TransferFeedback, type Place } from "../../core/transfer";
-import { chooseNimbraFileDevice } from "../../devices/nimbra-file";
-import type { Project } from "../../../../model/project";
+import { markDownloaded, tagSource } from "../../platform/downloaded-media";
+import { openableAddress, openExternalPage } from "../../platform/outside-page";
+import { chooseNimbraFileDevice } from "../../platform/devices/nimbra-file-chooser";
 import type { MediaItem, MediaSource } from "../../../../model/records";
 
-interface Committer {
-  readonly project: Project;
-  commit(label: string, change: (p: Project) => void): unknown;
-}
-
-/** Records where the item came from, unless it is gone or already records that page. */
-export function tagSource(store: Committer, mediaId: string, source: MediaSource, now = () => new Date().toISOString()): void {
-  const item = store.project.media.find((m) => m.id === mediaId);
-  if (!item || (item.source && item.source.page === source.page)) return;
-  const record: MediaSource = { ...source, downloadedAt: source.downloadedAt || now() };
-  store.commit("note where it came from", (p) => {
-    const m = p.media.find((x) => x.id === mediaId);
-    if (m) m.source = record;
-  });
-}
-
-/** The address when it is one a browser may open (http or https), else null. */
-export function openableAddress(address: string | undefined): string | null {
-  if (!address) return null;
-  try {
-    const url = new URL(address);
-    return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Opens the address in the system browser, else in a new window with no way back to this page; other schemes never open. */
-export async function openExternalPage(address: string): Promise<void> {
-  const url = openableAddress(address);
-  if (!url) return;
-  try {
-    await accountApi.openExternal(url);
-  } catch {
-    window.open(url, "_blank", "noopener,noreferrer");
-  }
-}
+export { markDownloaded, tagSource };
 
 /** The row's tooltip for a downloaded item: "{licence} · {site}". */
 export function sourceTooltip(source: MediaSource): string {
@@ -182,26 +146,6 @@ export function attachSourceMenu(row: HTMLElement, item: MediaItem, menu: () => 
     },
     true,
   );
-}
-
-const FLASH_MS = 1700;
-const FLASH_RETRY_MS = 120;
-const FLASH_TRIES = 10;
-
-/** Flashes the rows of the items in Project files; rows not drawn yet are looked for again for a little while. */
-export function markDownloaded(ids: readonly string[], root: () => ParentNode | null = () => document, tries = FLASH_TRIES): void {
-  const rows = ids.flatMap((id) => [...(root()?.querySelectorAll<HTMLElement>(`.bin-item[data-media="${CSS.escape(id)}"]`) ?? [])]);
-  if (!rows.length) {
-    if (tries > 0) setTimeout(() => markDownloaded(ids, root, tries - 1), FLASH_RETRY_MS);
-    return;
-  }
-  for (const row of rows) {
-    row.classList.remove("fx-flash");
-    void row.offsetWidth;
-    row.classList.add("fx-flash");
-    setTimeout(() => row.classList.remove("fx-flash"), FLASH_MS);
-  }
-  rows[0]!.scrollIntoView?.({ block: "nearest" });
 }
 
 /** A transfer line from a tab or place into Project files; resolves when it ends. */

@@ -3,7 +3,7 @@ import type { Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import type { Composition } from "../edit/compositions";
 import { clip, media, timeline, track } from "../edit/timeline-fixture";
-import { installEffects } from "../../effects-view/install";
+import { installEffects } from "../effects-view/install";
 import { CompositionRenderer } from "./composition-renderer";
 
 function comp(id: string, tracks: Composition["tracks"], extra: Partial<Composition["settings"]> = {}): Composition {

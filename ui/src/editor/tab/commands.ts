@@ -27,7 +27,7 @@ import {
   topVideoTrack,
   type Episode,
 } from "../edit/layers";
-import { addClipIn, appendClipIn, fittingTrack, wantedKind } from "../edit/placement";
+import { addClipIn, appendClipIn, fittingTrack, wantedKind } from "../../platform/placement";
 import { cutTargets as cutTargetsOf, editClips, editIds as editIdsOf, pairsOf, pasteTarget, pickClip, pickTrack, selectClip, selectedClips, type ClipPair } from "../edit/selection";
 import { addTrackOfKind, duplicateTrackIn } from "../edit/tracks";
 import type { VideoEditor } from "../editor";

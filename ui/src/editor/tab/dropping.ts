@@ -16,9 +16,9 @@ import { clearDropGhosts, dropGhost, dropGhostBand, ghostAudioTrack } from "../t
 import { externalItems, groupItem, mediaPaths, pendingItem, readDragReport } from "../edit/drop-items";
 import type { VideoEditor } from "../editor";
 import { onFrameGrid } from "../edit/snap";
-import { addClipIn, defaultClipLength, droppedItems, planRun, runLength } from "../edit/placement";
+import { addClipIn, defaultClipLength, droppedItems, planRun, runLength } from "../../platform/placement";
 import { refuse3dSet } from "./commands";
-import { isNimbraFilePanelOn } from "../../devices/nimbra-file";
+import { isNimbraFilePanelOn } from "../../platform/devices/nimbra-file-chooser";
 
 /** What the Project files side of the tab offers the drops, when it is there. */
 interface MediaSide {

@@ -12,7 +12,7 @@ import { trackAudible, type Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { hasAnyKeyframes } from "../../../../model/clip-params";
 import { audioFades, fadeGain, videoFades, type ClipFades } from "../../../../model/fades";
-import { blendCss, transformCss } from "../../effects-view/filters";
+import { blendCss, transformCss } from "../effects-view/filters";
 
 export type FadePair = ClipFades;
 

@@ -18,7 +18,7 @@ import { effectById } from "../../../../model/effects/catalogue";
 import type { VideoEditor } from "../editor";
 import { stageTime, syncMedia } from "../preview/stage";
 import type { LayerMenuHost } from "../preview/layer-menu";
-import type { EffectsBrowserHost } from "../../effects/browser/browser";
+import type { EffectsBrowserHost } from "../effects/browser/browser";
 import { primaryClip } from "../edit/selection";
 
 /** What the assistant reads of the work in the Video tab. */

@@ -6,7 +6,7 @@
 import { sequenceFps, sequenceLength } from "../../../../model/project";
 import type { VideoEditor } from "../editor";
 import { revealPlayhead } from "../timeline/zooming";
-import { wantsTextClipboard } from "./clipboard-routing";
+import { wantsTextClipboard } from "../../platform/clipboard-routing";
 import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap";
 import { notePerformed, TOGGLE_PLAY } from "../../platform/commands";
 

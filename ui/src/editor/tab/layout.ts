@@ -8,16 +8,16 @@ import { el, paintRangeFill } from "../../core/dom";
 import { icons } from "../../core/icons";
 import { platformKeys } from "../../core/keys";
 import { sequenceLength } from "../../../../model/project";
-import { devicesButton } from "../../devices/picker";
-import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../edit/zoom";
+import { devicesButton } from "../../platform/devices/picker";
+import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
 import { wheelZoomFactor } from "../preview/fit";
 import { PreviewFullScreen } from "../preview/full-screen";
 import { devicePreviewButton } from "../preview/device-preview";
-import { playheadPinSvg } from "../timeline/ruler";
-import { timelineWheel } from "../timeline/wheel";
-import { EffectsBrowser } from "../../effects/browser/browser";
-import { wheelScrollStrip } from "../../effects/browser/strip";
+import { playheadPinSvg } from "../../platform/timeline/ruler";
+import { timelineWheel } from "../../platform/timeline/wheel";
+import { EffectsBrowser } from "../effects/browser/browser";
+import { wheelScrollStrip } from "../effects/browser/strip";
 import { tilesHost } from "./hosts";
 
 export interface MobileTools {

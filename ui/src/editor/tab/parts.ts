@@ -23,7 +23,7 @@ export interface TransformOverlay {
   dispose(): void;
 }
 
-export type { EffectsBrowser } from "../../effects/browser/browser";
+export type { EffectsBrowser } from "../effects/browser/browser";
 
 export interface PreviewFullScreen {
   readonly on: boolean;

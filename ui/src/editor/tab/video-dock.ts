@@ -4,7 +4,7 @@
  * the Effects panel of the rail ("Effect preview"). In the main window a pane that went away steps aside; in a pane's own
  * window the other parts of the tab step aside and the pane fills the window.
  */
-import { fxInfoPanel } from "../../effects/fx-panel";
+import { fxInfoPanel } from "../effects/fx-panel";
 import { panelsAway, registerDockPanel } from "../../platform/dock";
 import type { VideoEditor } from "../editor";
 

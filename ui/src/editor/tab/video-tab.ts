@@ -1,5 +1,5 @@
 /** The Video tab as the shell builds it: the editor, Project files in the rail, its commands and its keys on the sheet. */
-import { registerPlaybackSurface } from "../../devices/surfaces";
+import { registerPlaybackSurface } from "../../platform/devices/surfaces";
 import type { ShellHost } from "../../platform/shell-host";
 import { TOGGLE_PLAY } from "../../platform/commands";
 import type { PanelHandle } from "../../platform/panel-row";
@@ -7,7 +7,7 @@ import { bindShortcuts } from "../../platform/shortcuts";
 import { VideoEditor } from "../editor";
 import { routeClipboard } from "./clipboard-routing";
 import { focusVideoPanel, registerVideoPanels } from "./video-dock";
-import { installScene, installSceneEditor, onSceneData } from "../../effects/scene/install";
+import { installScene, installSceneEditor, onSceneData } from "../effects/scene/install";
 
 /**
  * The key bindings of this tab's key map, its NLE helper, keyframe line, timeline

@@ -1,6 +1,6 @@
 /** Where the timeline puts things, in CSS pixels; pure so that tests reach it without a layout. */
 import { clamp } from "../../../../model/values";
-import { AUDIO_LANE_H, VIDEO_LANE_H } from "../edit/zoom";
+import { AUDIO_LANE_H, VIDEO_LANE_H } from "../../platform/timeline/zoom";
 
 /** A clip box's left edge and width; never narrower than 4 px. */
 export function clipBox(start: number, duration: number, pps: number): { left: number; width: number } {

@@ -10,7 +10,7 @@ import "../tab/commands";
 import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import { edgeFrameSize, edgeTime } from "./edge-frame";
 import { boxBetween, boxesTouch } from "./marquee";
-import { showSimpleMenu, simpleMenuSpot } from "../tab/simple-menu";
+import { showSimpleMenu, simpleMenuSpot } from "../../platform/simple-menu";
 
 function makeEditor(project: Project) {
   const made = mountEditor(project, { visible: true });

@@ -6,8 +6,8 @@
 import { sequenceFps, sequenceLength } from "../../../../model/project";
 import type { VideoEditor } from "../editor";
 import { showSnapLine } from "./drags";
-import { snapGrid, snapTime } from "./ruler";
-import { edgeScrollSpeed } from "./wheel";
+import { snapGrid, snapTime } from "../../platform/timeline/ruler";
+import { edgeScrollSpeed } from "../../platform/timeline/wheel";
 import { unzoom } from "../../core/zoom";
 
 /** Every clip's start and end, then the sequence's length. */

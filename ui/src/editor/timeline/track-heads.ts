@@ -12,7 +12,7 @@ import { trackAudible, type Project } from "../../../../model/project";
 import type { Track } from "../../../../model/records";
 import { moveTrackIn, trackDisplayOrder } from "../edit/tracks";
 import type { VideoEditor } from "../editor";
-import { showSimpleMenu } from "../tab/simple-menu";
+import { showSimpleMenu } from "../../platform/simple-menu";
 
 /** A head's drag reorders tracks once the pointer has moved this far up or down. */
 const REORDER_PX = 4;

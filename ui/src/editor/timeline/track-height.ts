@@ -4,9 +4,9 @@
  * row's bottom edge under the pointer. Escape puts the starting height back.
  */
 import { clamp } from "../../../../model/values";
-import { MAX_TRACK_SCALE, MIN_TRACK_SCALE } from "../edit/zoom";
+import { MAX_TRACK_SCALE, MIN_TRACK_SCALE } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
-import { RULER_H } from "./ruler";
+import { RULER_H } from "../../platform/timeline/ruler";
 
 /** Shift-wheel: scales the heights by `factor`, keeping the row under the pointer where it is. */
 export function heightBy(ed: VideoEditor, factor: number, clientY: number): void {

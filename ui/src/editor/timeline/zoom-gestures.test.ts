@@ -5,8 +5,8 @@ import { getPref, resetPrefs } from "../../core/prefs";
 import type { Project } from "../../../../model/project";
 import { clip, timeline, track } from "../edit/timeline-fixture";
 import { mountEditor, unmountEditors } from "../editor-fixture";
-import { navigatorThumb, zoomForRange } from "./navigator";
-import { edgeScrollSpeed, timelineWheel, wheelDelta, type WheelHost } from "./wheel";
+import { navigatorThumb, zoomForRange } from "../../platform/timeline/navigator";
+import { edgeScrollSpeed, timelineWheel, wheelDelta, type WheelHost } from "../../platform/timeline/wheel";
 
 beforeEach(() => resetPrefs());
 afterEach(() => {

@@ -2,7 +2,7 @@
  * Zooming the timeline and changing its track heights: the editor's zoom
  * members, which keep the time under the pointer (or the playhead) in place,
  * put the zoom and heights on the page and remember the heights. The maths is
- * in `edit/zoom`; this applies it to the scroll box.
+ * in `platform/timeline/zoom`; this applies it to the scroll box.
  */
 import { sequenceLength } from "../../../../model/project";
 import { clamp } from "../../../../model/values";
@@ -27,7 +27,7 @@ import {
   zoomLeftFor,
   zoomToSlider,
   type ZoomPoint,
-} from "../edit/zoom";
+} from "../../platform/timeline/zoom";
 import { paintRangeFill } from "../../core/dom";
 import { unzoom } from "../../core/zoom";
 

@@ -13,8 +13,10 @@ import { bindBrowserGoTab, openInBrowser, setWindowBrowser } from "./open";
 import { BrowserPanel, pageDeps } from "./panel";
 import type { DownloadEditor } from "./downloads";
 import { YOUTUBE_HOME } from "./settings";
-import { registerPlaybackSurface } from "../../devices/surfaces";
+import { registerPlaybackSurface } from "../../platform/devices/surfaces";
 import { setWebOpener } from "../../platform/web-opener";
+import { lendDrivenPages } from "../../platform/driven-pages";
+import { armFiles, canDrive, openURLTab, pageExec, setAssist } from "./page-hooks";
 import { parseYouTubeId, watchAddress } from "../youtube/ids";
 
 // The board's "Open a website" and others that do not import this tab open addresses here.
@@ -56,6 +58,13 @@ export const internetRow: PanelRow = {
   create: (panel, shell) => {
     const browser = new BrowserPanel(panel, shell.editor, shell.store, { ...pageDeps(), editor: () => shell.editor as DownloadEditor | null });
     panels.set(shell, browser);
+    lendDrivenPages(shell, () => ({
+      canDrive: () => canDrive(browser),
+      openURLTab: (url) => openURLTab(browser, url),
+      pageExec: (id, js, ms) => pageExec(browser, id, js, ms),
+      armFiles: (id, paths) => armFiles(browser, id, paths),
+      setAssist: (bar) => setAssist(browser, bar),
+    }));
     setWindowBrowser(browser);
     bindBrowserGoTab({ goTab: (id) => shell.goTab(id) });
     // Another device's YouTube video plays in a tab of this window's Internet tab.

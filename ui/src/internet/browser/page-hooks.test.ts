@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { EXEC_TIMEOUT_MS, aiDone, aiOpen, canDrive, pageExec, portalSelection, portalSnapshot, readAnswer, requestId, scriptCall, visiblePage } from "./page-hooks";
+import { readAnswer } from "../../platform/driven-pages";
+import { EXEC_TIMEOUT_MS, aiDone, aiOpen, canDrive, pageExec, portalSelection, portalSnapshot, requestId, scriptCall, visiblePage } from "./page-hooks";
 import { onEvent } from "./reports";
 import { ops, shownPanel, testPanel, type TestPanel } from "./panel-fixture";
 import type { BrowserCommand } from "./transport";

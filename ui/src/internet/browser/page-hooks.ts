@@ -10,15 +10,9 @@
  * checked (`readAnswer`), never run. Where no built-in view can run scripts
  * (mode "external"), every request answers none at once.
  */
+import { type PageExecResult } from "../../platform/driven-pages";
 import type { BrowserPanel } from "./panel";
 import { mkTab } from "./tab";
-
-export interface PageExecResult {
-  /** The value the script ended with, as text (a record comes as its JSON text). */
-  json: string;
-  /** Empty when the script ran without error. */
-  error: string;
-}
 
 export interface PageSelection {
   text: string;
@@ -57,17 +51,6 @@ export function requestId(kind: string, now: number, random: () => number = Math
 /** A script that calls a function of the caller's own source with values that stay values. */
 export function scriptCall(fn: string, ...args: unknown[]): string {
   return `(${fn})(${args.map((a) => JSON.stringify(a ?? null)).join(", ")})`;
-}
-
-/** A page's answer read as data: its JSON parsed and checked by `fits`; anything else is none. */
-export function readAnswer<T>(result: PageExecResult | null, fits: (v: unknown) => v is T): T | null {
-  if (!result || result.error || !result.json) return null;
-  try {
-    const value: unknown = JSON.parse(result.json);
-    return fits(value) ? value : null;
-  } catch {
-    return null;
-  }
 }
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");

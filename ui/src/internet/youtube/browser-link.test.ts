@@ -3,7 +3,7 @@ import { ops, shownPanel as startPanel, type PanelOptions, type TestPanel } from
 import { playerMessage, settle } from "./panel-fixture";
 
 // The devices button asks the service for the devices; here it is a plain button.
-vi.mock("../../devices/picker", () => ({ devicesButton: () => document.createElement("button") }));
+vi.mock("../../platform/devices/picker", () => ({ devicesButton: () => document.createElement("button") }));
 
 const ID = "dQw4w9WgXcQ";
 const NO_YT = new Error("YouTube is not implemented on this machine.");

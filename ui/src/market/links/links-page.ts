@@ -6,9 +6,9 @@
  * account's list replaces it, and when the page goes away.
  */
 import { platform } from "../../core/platform";
-import { lvDialog } from "../../streams/kit/dialog";
-import { lvClear, lvElement } from "../../streams/kit/element";
-import { lvToast } from "../../streams/kit/toast";
+import { lvDialog } from "../../platform/lv-kit/dialog";
+import { lvClear, lvElement } from "../../platform/lv-kit/element";
+import { lvToast } from "../../platform/lv-kit/toast";
 import { linkIcon } from "./link-icons";
 import {
   cleanLinks,

@@ -3,13 +3,13 @@
  * tab state "audio", the playback surface "audio", the tab's key map while it
  * shows, the page's MIDI input and the key map's rows on the shortcut sheet.
  */
-import { registerPlaybackSurface } from "../../devices/surfaces";
+import { registerPlaybackSurface } from "../../platform/devices/surfaces";
 import type { ShellHost } from "../../platform/shell-host";
 import { notePerformed, TOGGLE_PLAY } from "../../platform/commands";
 import type { PanelHandle } from "../../platform/panel-row";
 import { addShortcuts } from "../../platform/shortcuts";
 import { registerTabState, scheduleTabSave } from "../../platform/tabstate";
-import { registerClipboardTarget } from "../../editor/tab/clipboard-routing";
+import { registerClipboardTarget } from "../../platform/clipboard-routing";
 import type { MediaItem } from "../../../../model/records";
 import { onServerEvent } from "../../core/events";
 import { audioEngine } from "../engine/engine";

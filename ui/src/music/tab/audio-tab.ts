@@ -7,7 +7,7 @@
  */
 import { dbToFrac, laneOf, setTargetValue, targetById, targetValue, valueAtBeat } from "../../../../model/music/automation";
 import { barBeats, beatsToSec, formatBarsBeats, formatMinSec, secToBeats } from "../../../../model/music/compile";
-import { copyName } from "../../editor/edit/tracks";
+import { copyName } from "../../platform/copy-name";
 import { demoSong, instOf, mid, newRegion, newSong, newTrack, normalizeSong, songEnd, songIds, soundBaseNotes, soundCatalogue, soundOf, soundTypeNames, type MusicRegion, type MusicTrack, type Song } from "../../../../model/music/song";
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";

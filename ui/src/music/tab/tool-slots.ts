@@ -4,7 +4,7 @@
  * a menu of the four tools; on a phone one row of the four tools.
  */
 import { el } from "../../core/dom";
-import { showSimpleMenu } from "../../editor/tab/simple-menu";
+import { showSimpleMenu } from "../../platform/simple-menu";
 import { editToolById, editTools, toolKeyWords, type EditToolId, type EditToolSlots } from "../views/edit-tools";
 
 export interface ToolSlotsHost {

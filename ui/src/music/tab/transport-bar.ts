@@ -7,7 +7,7 @@
 import { icon } from "../../core/icons";
 import { el } from "../../core/dom";
 import { NARROW_QUERY } from "../../core/platform";
-import { devicesButton } from "../../devices/picker";
+import { devicesButton } from "../../platform/devices/picker";
 import type { AudioTab } from "./audio-tab";
 import { countInText, KEY_ROOTS, SIGNATURES, SNAP_CHOICES } from "./song-settings";
 import { isPhonePlatform } from "../views/phone";

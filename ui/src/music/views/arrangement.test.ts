@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { demoSong, newSong } from "../../../../model/music/song";
-import { sliderToZoom, zoomToSlider } from "../../editor/edit/zoom";
+import { sliderToZoom, zoomToSlider } from "../../platform/timeline/zoom";
 import { ProjectStore } from "../../core/store";
 import { AudioEngine } from "../engine/engine";
 import { fakeAudio } from "../engine/fake-audio";

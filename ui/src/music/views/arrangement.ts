@@ -7,9 +7,9 @@
 import { barBeats, beatsToSec, gridStep, snapRound } from "../../../../model/music/compile";
 import { trackColors, type MusicRegion, type MusicTrack, type Song } from "../../../../model/music/song";
 import { el } from "../../core/dom";
-import { zoomAnchor } from "../../editor/edit/zoom";
-import { playheadPinSvg } from "../../editor/timeline/ruler";
-import { edgeScrollSpeed } from "../../editor/timeline/wheel";
+import { zoomAnchor } from "../../platform/timeline/zoom";
+import { playheadPinSvg } from "../../platform/timeline/ruler";
+import { edgeScrollSpeed } from "../../platform/timeline/wheel";
 import { contentHeight, contentWidth, CYCLE_STRIP, cycleMode, draggedCycle, pitchWindow, RULER_H, scrollFor, type ZoomKeep } from "./geometry";
 import { AutomationLanes } from "./automation-lanes";
 import { LaneDrops } from "./drops";

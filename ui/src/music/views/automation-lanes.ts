@@ -21,7 +21,7 @@ import {
 } from "../../../../model/music/automation";
 import { snapRound } from "../../../../model/music/compile";
 import type { MusicTrack, Song } from "../../../../model/music/song";
-import { showSimpleMenu, type SimpleMenuRow } from "../../editor/tab/simple-menu";
+import { showSimpleMenu, type SimpleMenuRow } from "../../platform/simple-menu";
 import type { SelectedKey } from "../tab/keyframe-commands";
 import { KeyframeEditor } from "./keyframe-editor";
 

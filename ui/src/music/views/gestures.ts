@@ -7,7 +7,7 @@
 import { roundBeat, snapFloor, snapRound } from "../../../../model/music/compile";
 import { mid, songIds, type MusicRegion, type MusicTrack } from "../../../../model/music/song";
 import { toast } from "../../core/toast";
-import { showSimpleMenu, type SimpleMenuRow } from "../../editor/tab/simple-menu";
+import { showSimpleMenu, type SimpleMenuRow } from "../../platform/simple-menu";
 import { editToolById, fadeAt } from "./edit-tools";
 import type { StudioHost } from "./host";
 import { isPhoneTouch } from "./phone";

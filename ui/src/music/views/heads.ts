@@ -6,7 +6,7 @@
 import { formatPan, hasLane, targetById } from "../../../../model/music/automation";
 import { soundCatalogue, soundOf, trackColors, type MusicTrack } from "../../../../model/music/song";
 import { el } from "../../core/dom";
-import { showSimpleMenu } from "../../editor/tab/simple-menu";
+import { showSimpleMenu } from "../../platform/simple-menu";
 import { Fader } from "./fader";
 import { COMPACT_BELOW } from "./geometry";
 import type { StudioHost } from "./host";

@@ -4,7 +4,7 @@
  * the thumb's new extent, a press on the bare groove centres the view there.
  */
 import { el } from "../../core/dom";
-import { navigatorThumb, zoomForRange } from "../../editor/timeline/navigator";
+import { navigatorThumb, zoomForRange } from "../../platform/timeline/navigator";
 
 export interface NavigatorHost {
   scroll: HTMLElement;

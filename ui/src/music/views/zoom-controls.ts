@@ -1,6 +1,6 @@
 /** The track-height slider, the zoom slider and the zoom buttons of the arrangement. */
 import { el } from "../../core/dom";
-import { sliderToZoom, zoomToSlider } from "../../editor/edit/zoom";
+import { sliderToZoom, zoomToSlider } from "../../platform/timeline/zoom";
 
 export const MIN_PPB = 3;
 export const MAX_PPB = 240;

@@ -10,7 +10,7 @@ import { PhotoDocument, type DocOverlay } from "../model/document";
 import { ctxOf, PhotoLayer } from "../model/layer";
 import { fillLayer, layerOfPicture, loadImage, show } from "../editor/open-place";
 import type { PhotoEditor } from "../editor/photo-editor";
-import { goUploadTab } from "./host";
+import { goUploadTab } from "../../platform/photo-disc-host";
 import { discSlug, discTemplates, rememberDiscPart, type DiscPartSpec, type DiscPartTemplate, type DiscRecord } from "./templates";
 
 export interface DiscProject {

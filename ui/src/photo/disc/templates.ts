@@ -6,21 +6,13 @@
 import type { Guide } from "../model/undo-stack";
 
 import type { DiscPart } from "../../../../model/disc";
+import type { DiscPartSpec } from "../../platform/photo-disc-host";
 
 /** One part of a disc format as the disc maker lists it. */
 export type { DiscPart };
 
 /** The request with which the disc maker opens a disc project in the Photo tab. */
-export interface DiscPartSpec {
-  formatId: string;
-  formatLabel: string;
-  title: string;
-  focus: string;
-  parts: DiscPart[];
-  names: Record<string, string>;
-  existing: Record<string, string>;
-  saved: (part: string, path: string) => void;
-}
+export type { DiscPartSpec };
 
 export type DiscOverlay =
   | { k: "dim"; x: number; y: number; w: number; h: number; color?: string }

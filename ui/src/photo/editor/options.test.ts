@@ -3,7 +3,8 @@ import { getPref, resetPrefs } from "../../core/prefs";
 import { defaultBrush } from "./brush-maths";
 import { placePopover } from "./colour-picker";
 import { bindKeys, sizeStep } from "./keys";
-import { PhotoOptions, sizePreview, sliderFill } from "./options";
+import { sliderFill } from "../../core/dom";
+import { PhotoOptions, sizePreview } from "./options";
 import type { PhotoEditor } from "./photo-editor";
 
 beforeEach(() => resetPrefs({}));

@@ -3,6 +3,7 @@
 import { el } from "../../core/dom";
 import { icon } from "../../core/icons";
 import { setPref } from "../../core/prefs";
+import { makeSlider } from "../../platform/slider";
 import type { SmoothLevel } from "./brush-maths";
 import { colourButton, insidePicker, pickerOpen } from "./colour-picker";
 import type { PhotoEditor } from "./photo-editor";
@@ -10,10 +11,6 @@ import { photoTools } from "./tools";
 
 type EndKind = "dot-s" | "dot-b" | "soft" | "hard" | "faint" | "solid";
 
-/** A slider's filled share as the style property "--fill": percent with one decimal. */
-export function sliderFill(value: number, min = 0, max = 100): string {
-  return `${((100 * (value - min)) / Math.max(1e-9, max - min)).toFixed(1)}%`;
-}
 
 /** The size preview's diameter and caption: the brush's size on screen, held to 3 px … 90 % of the stage. */
 export function sizePreview(size: number, zoom: number, stageW: number, stageH: number): { d: number; text: string } {
@@ -114,16 +111,22 @@ export class PhotoOptions {
   }
 
   slider(label: string, read: () => number, write: (v: number) => void, min: number, max: number, step: number, fmt: (v: number) => string, ends?: [EndKind, EndKind], preview = false): HTMLElement {
-    const input = el("input", { type: "range", min: String(min), max: String(max), step: String(step), value: String(read()), "aria-label": label });
-    const value = el("span", { class: "ph-opt-v" }, fmt(read()));
-    input.style.setProperty("--fill", sliderFill(read(), min, max));
-    input.addEventListener("input", () => {
-      write(Number(input.value));
-      value.textContent = fmt(read());
-      input.style.setProperty("--fill", sliderFill(Number(input.value), min, max));
-      this.ed.brush.refreshRing();
-      this.ed.overlay.draw();
-      if (preview) this.showSizePreview(250);
+    const { input, value } = makeSlider({
+      label,
+      min,
+      max,
+      step,
+      value: read(),
+      fmt,
+      valueClass: "ph-opt-v",
+      fill: true,
+      input: (v) => {
+        write(v);
+        this.ed.brush.refreshRing();
+        this.ed.overlay.draw();
+        if (preview) this.showSizePreview(250);
+        return read();
+      },
     });
     if (preview) {
       input.addEventListener("pointerdown", () => this.showSizePreview(250));

@@ -6,6 +6,7 @@
 import { applyLook } from "../../../../model/photo/look";
 import type { SubjectPrompt } from "../../../../model/photo/subject-prompt";
 import { el, paintRangeFill } from "../../core/dom";
+import { makeSlider } from "../../platform/slider";
 import { formatBytes } from "../../core/format";
 import { isNarrow } from "../../core/platform";
 import { toast, toastError } from "../../core/toast";
@@ -419,9 +420,32 @@ export class PhonePhotoEditor {
   /** A labelled range: one edit per drag unless outside the history. */
   private slider(opts: { label: string; min: number; max: number; step: number; get: () => number; set: (v: number) => void; fmt: (v: number) => string; neutral?: number; history: boolean }): HTMLElement {
     const doc = this.h.doc()!;
-    const value = el("span", { class: "phm-val" }, opts.fmt(opts.get()));
-    const input = el("input", { type: "range", min: String(opts.min), max: String(opts.max), step: String(opts.step), value: String(opts.get()), "aria-label": opts.label });
     let open = false;
+    const { input, value } = makeSlider({
+      label: opts.label,
+      min: opts.min,
+      max: opts.max,
+      step: opts.step,
+      value: opts.get(),
+      fmt: opts.fmt,
+      valueClass: "phm-val",
+      fill: true,
+      input: (v) => {
+        if (!open && opts.history) {
+          doc.beginEdit(opts.label);
+          open = true;
+        }
+        opts.set(v);
+        doc.pixelVersion += 1;
+        this.h.schedule();
+        return opts.get();
+      },
+      change: () => {
+        if (open) doc.commitEdit();
+        open = false;
+        this.renderTop();
+      },
+    });
     const reset =
       opts.neutral !== undefined
         ? el("button", {
@@ -438,23 +462,6 @@ export class PhonePhotoEditor {
             },
           }, "Reset")
         : null;
-    input.addEventListener("input", () => {
-      if (!open && opts.history) {
-        doc.beginEdit(opts.label);
-        open = true;
-      }
-      opts.set(Number(input.value));
-      value.textContent = opts.fmt(opts.get());
-      paintRangeFill(input);
-      doc.pixelVersion += 1;
-      this.h.schedule();
-    });
-    input.addEventListener("change", () => {
-      if (open) doc.commitEdit();
-      open = false;
-      this.renderTop();
-    });
-    paintRangeFill(input);
     return el("div", { class: "phm-slider" }, el("div", { class: "phm-sl-head" }, el("span", {}, opts.label), value, reset), input);
   }
 

@@ -13,8 +13,9 @@ import { paintProgress, pollProgress, progressText } from "../../core/progress";
 import type { ProjectStore } from "../../core/store";
 import { toast, toastError } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";
-import { appendClipIn } from "../../editor/edit/placement";
-import { markDownloaded, openExternalPage, openableAddress } from "../../editor/media/provenance";
+import { appendClipIn } from "../../platform/placement";
+import { markDownloaded } from "../../platform/downloaded-media";
+import { openExternalPage, openableAddress } from "../../platform/outside-page";
 import { importPublicDomainItem, importedAlone, importedMedia, savedAssets, type PublicDomainItem } from "../pd-client";
 
 /** What a card needs of the Video tab's editor. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isPlanLimit, LiveError, read } from "./error";
-import { appLiveHost, devLiveHost, serviceAddressAllowed, type LiveHost, type LiveRequest } from "./hosts";
+import { appLiveHost, devLiveHost, serviceAddressAllowed, type LiveHost, type LiveRequest } from "../../platform/live/hosts";
 import { LiveApi, liveInstallId } from "./live-api";
 
 interface Call {

@@ -1,5 +1,5 @@
 /** The one error of the stream service client, and the reading of every answer. */
-import type { ToastAction } from "../kit/toast";
+import type { ToastAction } from "../../platform/lv-kit/toast";
 
 type Details = Record<string, unknown> | null | undefined;
 

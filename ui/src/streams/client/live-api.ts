@@ -5,7 +5,7 @@
  */
 import type { StreamChoice } from "../tiers";
 import { LiveError, read, UNREACHABLE } from "./error";
-import { serviceAddressAllowed, type LiveHost, type LiveRequest } from "./hosts";
+import { serviceAddressAllowed, type LiveHost, type LiveRequest } from "../../platform/live/hosts";
 import type { CheckoutReply, LiveMedia, LivePlan, LiveStream, StreamDestination, StreamPlatform, StreamPlaylist, StreamRecording, StreamStatus, UploadSession } from "./records";
 
 /** The extensions the file chooser offers for uploads. */

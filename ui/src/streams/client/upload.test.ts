@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { LiveHost, LiveRequest } from "./hosts";
+import type { LiveHost, LiveRequest } from "../../platform/live/hosts";
 import { LiveApi } from "./live-api";
 import { NO_MACHINE, startUpload, type UploadJob } from "./upload";
 

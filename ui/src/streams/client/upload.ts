@@ -5,7 +5,7 @@
  * and waits out passing failures (2, 4, 8, 16, 30, 30 s) before it gives up.
  */
 import { LiveError } from "./error";
-import { serviceAddressAllowed } from "./hosts";
+import { serviceAddressAllowed } from "../../platform/live/hosts";
 import type { LiveApi } from "./live-api";
 import type { LiveMedia, UploadSession } from "./records";
 

@@ -4,14 +4,14 @@
  * (destinations, library, playlist, overlay, schedule, recordings). The
  * streams are read again every 4 seconds while the dashboard can be seen.
  */
-import { serviceAddressAllowed } from "../client/hosts";
+import { serviceAddressAllowed } from "../../platform/live/hosts";
 import type { LiveApi } from "../client/live-api";
 import type { LiveMedia, LivePlan, LiveStream, StreamPlatform, StreamState } from "../client/records";
-import { lvDialog } from "../kit/dialog";
-import { lvClear, lvElement, lvErrorText } from "../kit/element";
-import { lvDuration, lvWhen } from "../kit/format";
-import { liveIcon } from "../kit/icons";
-import { lvErrorToast, lvToast } from "../kit/toast";
+import { lvDialog } from "../../platform/lv-kit/dialog";
+import { lvClear, lvElement, lvErrorText } from "../../platform/lv-kit/element";
+import { lvDuration, lvWhen } from "../../platform/lv-kit/format";
+import { liveIcon } from "../../platform/lv-kit/icons";
+import { lvErrorToast, lvToast } from "../../platform/lv-kit/toast";
 import { rightsSentence } from "../pricing-page";
 import { liveTermsUrl } from "../links";
 import { DestinationsView } from "./destinations";

@@ -6,11 +6,11 @@
  */
 import type { LiveApi } from "../client/live-api";
 import type { LiveStream, PushState, StreamDestination, StreamPlatform } from "../client/records";
-import { lvDialog } from "../kit/dialog";
-import { lvClear, lvElement } from "../kit/element";
-import { lvWhen } from "../kit/format";
-import { liveIcon } from "../kit/icons";
-import { lvErrorToast, lvToast } from "../kit/toast";
+import { lvDialog } from "../../platform/lv-kit/dialog";
+import { lvClear, lvElement } from "../../platform/lv-kit/element";
+import { lvWhen } from "../../platform/lv-kit/format";
+import { liveIcon } from "../../platform/lv-kit/icons";
+import { lvErrorToast, lvToast } from "../../platform/lv-kit/toast";
 import type { StreamView, StreamViewHooks } from "./dashboard";
 import { button, confirmDialog, dialogFailure, errorLine, iconButton, lvField } from "./forms";
 

@@ -3,10 +3,10 @@
  * field, the error line, a question with two answers, the rights box and the
  * resolution and frame rate fields.
  */
-import { lvDialog, type LvDialogHandle } from "../kit/dialog";
+import { lvDialog, type LvDialogHandle } from "../../platform/lv-kit/dialog";
 import { isPlanLimit } from "../client/error";
-import { lvElement, lvErrorText, type LvChild } from "../kit/element";
-import { lvErrorToast } from "../kit/toast";
+import { lvElement, lvErrorText, type LvChild } from "../../platform/lv-kit/element";
+import { lvErrorToast } from "../../platform/lv-kit/toast";
 import type { LivePlan } from "../client/records";
 import { isTierOnSale, nearestTierOnSale, type StreamFps, type StreamRes } from "../tiers";
 

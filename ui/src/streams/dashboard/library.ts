@@ -7,11 +7,11 @@ import { TransferFeedback, type TransferHandle } from "../../core/transfer";
 import { liveUploadTypes, type LiveApi } from "../client/live-api";
 import type { LiveMedia } from "../client/records";
 import { startUpload, type UploadJob } from "../client/upload";
-import { lvDialog } from "../kit/dialog";
-import { lvClear, lvElement, lvErrorText } from "../kit/element";
-import { lvBytes, lvDuration } from "../kit/format";
-import { liveIcon } from "../kit/icons";
-import { lvErrorToast, lvToast } from "../kit/toast";
+import { lvDialog } from "../../platform/lv-kit/dialog";
+import { lvClear, lvElement, lvErrorText } from "../../platform/lv-kit/element";
+import { lvBytes, lvDuration } from "../../platform/lv-kit/format";
+import { liveIcon } from "../../platform/lv-kit/icons";
+import { lvErrorToast, lvToast } from "../../platform/lv-kit/toast";
 import type { StreamView } from "./dashboard";
 import { button, confirmDialog, failureToast, iconButton, lvField } from "./forms";
 

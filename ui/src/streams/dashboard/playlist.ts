@@ -6,10 +6,10 @@
  */
 import type { LiveApi } from "../client/live-api";
 import type { LiveMedia, LiveStream, StreamPlaylist, StreamPlaylistItem } from "../client/records";
-import { lvClear, lvElement } from "../kit/element";
-import { lvDuration } from "../kit/format";
-import { liveIcon } from "../kit/icons";
-import { lvErrorToast, lvToast } from "../kit/toast";
+import { lvClear, lvElement } from "../../platform/lv-kit/element";
+import { lvDuration } from "../../platform/lv-kit/format";
+import { liveIcon } from "../../platform/lv-kit/icons";
+import { lvErrorToast, lvToast } from "../../platform/lv-kit/toast";
 import type { StreamView, StreamViewHooks } from "./dashboard";
 import { button, failureToast, iconButton } from "./forms";
 import { mediaName, pickLiveMedia } from "./library";

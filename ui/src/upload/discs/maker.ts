@@ -11,7 +11,7 @@ import { el } from "../../core/dom";
 import { modal } from "../../core/modal";
 import { toast, toastError } from "../../core/toast";
 import { fileUrl } from "../../core/urls";
-import { openDiscInPhoto } from "../../photo/disc/host";
+import { openDiscInPhoto } from "../../platform/photo-disc-host";
 import { isPicture, registerDropZone } from "../drop-zones";
 import { flushKunakiDraftSave, uploadApi } from "../upload-api";
 import { registerUploadView, type UploadView, type UploadViewContext } from "../upload-tab";

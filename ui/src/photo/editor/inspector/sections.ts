@@ -1,7 +1,8 @@
 // The active layer's sections under the list: its Look (opacity, blend), its Text or Shape record, and its Mask.
 import { blendModes, type BlendMode, type ShapeSpec, type TextSpec } from "../../../../../model/photo/layer";
-import { el, paintRangeFill } from "../../../core/dom";
+import { el } from "../../../core/dom";
 import { toast } from "../../../core/toast";
+import { makeSlider } from "../../../platform/slider";
 import type { PhotoDocument } from "../../model/document";
 import type { PhotoLayer } from "../../model/layer";
 import { rerenderLayer } from "../../model/layer-drawing";
@@ -44,24 +45,31 @@ export function slider(
   done?: () => void,
   editLabel?: string,
 ): HTMLElement {
-  const input = el("input", { type: "range", class: "fld", min: String(min), max: String(max), step: String(step), value: String(read()), "aria-label": label });
-  const value = el("span", { class: "val" }, fmt(read()));
-  paintRangeFill(input);
   let open: PhotoDocument | null = null;
-  input.addEventListener("input", () => {
-    if (editLabel && !open && ed.doc) {
-      open = ed.doc;
-      open.beginStateEdit(editLabel);
-    }
-    write(Number(input.value));
-    value.textContent = fmt(read());
-    paintRangeFill(input);
-    ed.view.schedule();
-  });
-  input.addEventListener("change", () => {
-    open?.commitEdit();
-    open = null;
-    done?.();
+  const { input, value } = makeSlider({
+    label,
+    min,
+    max,
+    step,
+    value: read(),
+    fmt,
+    inputClass: "fld",
+    valueClass: "val",
+    fill: true,
+    input: (v) => {
+      if (editLabel && !open && ed.doc) {
+        open = ed.doc;
+        open.beginStateEdit(editLabel);
+      }
+      write(v);
+      ed.view.schedule();
+      return read();
+    },
+    change: () => {
+      open?.commitEdit();
+      open = null;
+      done?.();
+    },
   });
   return el("label", { class: "insp-row ph-row" }, el("span", { class: "ph-row-l" }, label), input, value);
 }

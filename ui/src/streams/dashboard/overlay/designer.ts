@@ -7,10 +7,10 @@
  */
 import type { LiveApi } from "../../client/live-api";
 import type { LiveStream } from "../../client/records";
-import { lvClear, lvElement } from "../../kit/element";
-import { lvDuration } from "../../kit/format";
-import { liveIcon } from "../../kit/icons";
-import { lvToast } from "../../kit/toast";
+import { lvClear, lvElement } from "../../../platform/lv-kit/element";
+import { lvDuration } from "../../../platform/lv-kit/format";
+import { liveIcon } from "../../../platform/lv-kit/icons";
+import { lvToast } from "../../../platform/lv-kit/toast";
 import type { StreamView, StreamViewHooks } from "../dashboard";
 import { button, failureToast } from "../forms";
 import { pickLiveMedia } from "../library";

@@ -5,8 +5,9 @@
  * control keeps the focus; choosing a picture redraws it.
  */
 import type { LiveMedia } from "../../client/records";
-import { lvElement } from "../../kit/element";
-import { liveIcon } from "../../kit/icons";
+import { lvElement } from "../../../platform/lv-kit/element";
+import { makeSlider } from "../../../platform/slider";
+import { liveIcon } from "../../../platform/lv-kit/icons";
 import { button, iconButton, lvField } from "../forms";
 import { mediaName } from "../library";
 import { overlayTypeLabels, readColour, round4, writeColour, type OverlayElement, type OverlayType } from "./overlay-geometry";
@@ -90,16 +91,22 @@ function properties(el: OverlayElement, ctx: SidePanelContext): HTMLElement {
   };
   const slider = (label: string, key: "radius" | "opacity", max: number, step: number) => {
     const value = typeof el[key] === "number" ? el[key]! : key === "opacity" ? 1 : 0;
-    const shown = lvElement("span", { class: "lv-hint" });
-    const show = (v: number) => (shown.textContent = `${Math.round((v / max) * 100)}%`);
-    const range = lvElement("input", { type: "range", name: key, min: 0, max, step, value: String(value), "aria-label": label }) as HTMLInputElement;
-    range.addEventListener("input", () => {
-      const v = round4(Number(range.value));
-      el[key] = v;
-      show(v);
-      change();
+    const { input: range, value: shown } = makeSlider({
+      label,
+      name: key,
+      min: 0,
+      max,
+      step,
+      value,
+      fmt: (v) => `${Math.round((v / max) * 100)}%`,
+      valueClass: "lv-hint",
+      input: (raw) => {
+        const v = round4(raw);
+        el[key] = v;
+        change();
+        return v;
+      },
     });
-    show(value);
     return lvField(label, range, shown);
   };
   const picture = (label: string, key: "media_id" | "icon_media_id", none: string) => {

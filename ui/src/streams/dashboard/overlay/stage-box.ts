@@ -4,8 +4,8 @@
  * that it matches the frame the service draws. A move restyles only its box.
  */
 import type { LiveMedia } from "../../client/records";
-import { lvElement } from "../../kit/element";
-import { liveIcon } from "../../kit/icons";
+import { lvElement } from "../../../platform/lv-kit/element";
+import { liveIcon } from "../../../platform/lv-kit/icons";
 import { cssColour, type Handle, type OverlayElement } from "./overlay-geometry";
 
 export const handles: readonly Handle[] = ["nw", "ne", "sw", "se"];

@@ -1,2 +1,0 @@
-/** The voice-driven motion kit, as the page's effects and characters reach it. */
-export * from "../../../../model/scene/voice-kit";
