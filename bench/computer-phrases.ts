@@ -5,7 +5,7 @@
  * beside one `includes` scan of the same text. Goal: under 1 ms a line, cost in step with length.
  */
 import { parseRequest } from "../ui/src/assistant/read/phrase-parser";
-import { parseAboutMe } from "../ui/src/computer/about-me";
+import { parseAboutMe } from "../ui/src/platform/about-me";
 import { parseScreen } from "../ui/src/computer/screen-phrases";
 import { parseComputer } from "../ui/src/computer/spoken-computer";
 import { REQUEST_LINES } from "./fixtures/assistant-lines";

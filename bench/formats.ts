@@ -5,7 +5,7 @@
  */
 import { newProject, type Project } from "../model/project";
 import type { Clip, MediaItem } from "../model/records";
-import { applyDeliveryFormat, formatById } from "../ui/src/assistant/tools/formats";
+import { applyDeliveryFormat, formatById } from "../ui/src/platform/tools/formats";
 import { ProjectStore } from "../ui/src/core/store";
 import { judge, measure, msBelow, report } from "./harness";
 

@@ -6,7 +6,7 @@
  *   chat-completions server directly.
  */
 import { performance } from "node:perf_hooks";
-import { RecordLines } from "../ui/src/assistant/model/record-lines";
+import { RecordLines } from "../ui/src/platform/model-chat/record-lines";
 import { ModelServer, sseText, type ChunkSpec } from "../e2e/model-server";
 import { modelSetupFromEnv } from "../service/model/endpoint";
 import { startTestService } from "../service/test-service";

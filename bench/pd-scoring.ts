@@ -4,7 +4,7 @@
  * anew on each call. Goal: under 5 ms per 300 hits.
  */
 import { compileScoringWords, scoreCandidate } from "../ui/src/assistant/tools/pd-scoring";
-import type { PublicDomainItem } from "../ui/src/assistant/tools/types";
+import type { PublicDomainItem } from "../ui/src/platform/tools/types";
 import { formatNs, judge, measure, msBelow, report } from "./harness";
 
 const titles = [

@@ -3,7 +3,7 @@
  * same match building its index afresh; and the readers of skill, to-do and transcript requests on a
  * 10 kB line. Goals: under 2 ms a match, under 5 ms a reader.
  */
-import { isEditRequest, matchSkills, parseAddSkill, skillCategories, type Skill, type SkillLibrary } from "../ui/src/settings/skills/skills";
+import { isEditRequest, matchSkills, parseAddSkill, skillCategories, type Skill, type SkillLibrary } from "../ui/src/platform/skills";
 import { parseTodoRequest } from "../ui/src/settings/transcripts/checklist";
 import { parseTranscriptRequest, spokenTime } from "../ui/src/settings/transcripts/dictation";
 import { judge, measure, msBelow, report } from "./harness";

@@ -5,7 +5,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
 import { openDock } from "./nimbra-dock";
-import { NOTHING_YET } from "../ui/src/computer/about-me";
+import { NOTHING_YET } from "../ui/src/platform/about-me";
 
 const app = e2eSession();
 const facts = async () => ((await (await fetch(`${app.service.url}profile/needs`)).json()) as { facts: Array<{ kind: string; said: string }> }).facts;

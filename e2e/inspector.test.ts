@@ -98,6 +98,58 @@ describe("the Video inspector", () => {
     await page.close();
   });
 
+  it("undoes a slider drag in one step with the Undo button, redoes it, and the drag leaves nothing outside the history", async () => {
+    const { page, errors } = await openTab();
+    const warnings: string[] = [];
+    page.on("console", (m) => {
+      if (m.type() === "warning") warnings.push(m.text());
+    });
+    const stored = () => page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[1].effects.brightness as number);
+    const box = (await page.locator('.rail-fx input[aria-label="Brightness"]').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.3, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.3 + i * 0.06), y);
+    await page.mouse.up();
+    await page.waitForFunction(() => (window as any).qmr.store.tm.ancestry().length === 2);
+    const dragged = await stored();
+    expect(dragged).toBeGreaterThan(0);
+    // The idle check compares the whole project with the history: the drag wrote nothing beside it.
+    await page.evaluate(() => (window as any).qmr.store.check());
+    expect(await versions(page)).toEqual([""]);
+
+    await page.click("#edUndo");
+    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[1].effects.brightness === -0.5);
+    await page.waitForFunction(() => Number((document.querySelector('.rail-fx input[aria-label="Brightness"]') as HTMLInputElement | null)?.value) === -0.5);
+    expect(await page.evaluate(() => (window as any).qmr.store.canUndo())).toBe(false);
+
+    await page.click("#edRedo");
+    await page.waitForFunction((v) => (window as any).qmr.store.project.tracks[0].clips[1].effects.brightness === v, dragged);
+    expect(warnings.filter((w) => w.includes("outside the store"))).toEqual([]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("reads a scale an older file lacks as 100 %, as the preview shows it, and its stopwatch keys that value", async () => {
+    const { page, errors } = await openTab();
+    await page.evaluate(async () => {
+      const shell = (window as any).qmr;
+      const p = structuredClone(shell.store.project);
+      delete p.tracks[0].clips[1].effects.scale;
+      await shell.store.replace(p, null);
+    });
+    await page.click('.clip[data-clip="c2"]', { position: { x: 40, y: 40 } });
+    const row = page.locator(".rail-fx .kfp", { hasText: "Scale" });
+    await row.waitFor();
+    expect(await row.locator(".val").textContent()).toBe("100%");
+    expect(Number(await row.locator("input").inputValue())).toBe(1);
+    await row.locator(".kf-sw").click();
+    await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[1].keyframes?.scale?.length === 1);
+    expect(await page.evaluate(() => (window as any).qmr.store.project.tracks[0].clips[1].keyframes.scale[0].v)).toBe(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("shows an effect job as a card and as a line over the preview, whose Stop asks the service and the job then leaves", async () => {
     const { page, errors } = await openTab();
     await page.evaluate(() => (window as any).__qmrFxJob("track3d:e2e", { state: "running", stage: "solving:3/10", frac: 0.42 }));

@@ -14,7 +14,15 @@ interface Bundle {
  * rail's history button, the project commands of the title bar and the start page,
  * the tab's own row and pane names, and the hooks the effects fill in at start.
  */
-const FIRST_SCREEN_EDITOR = [/^ui\/src\/editor\/time-machine\//, /^ui\/src\/editor\/project\//, /^ui\/src\/editor\/tab\/(video-row|video-dock|fx-link)\.ts$/];
+const FIRST_SCREEN_EDITOR = [
+  /^ui\/src\/editor\/time-machine\//,
+  /^ui\/src\/editor\/project\//,
+  /^ui\/src\/editor\/tab\/(video-row|video-dock|fx-link)\.ts$/,
+  // The effects' start-up installs (their filters, icons and looks set themselves up at every window's
+  // start) and the effect information panel the rail holds, with the effect jobs it follows.
+  /^ui\/src\/editor\/effects-view\/(icons|look-filters|install|svg|filters)\.ts$/,
+  /^ui\/src\/editor\/effects\/(fx-jobs|fx-panel|looks\/(amount-filters|install))\.ts$/,
+];
 
 /** A bundle with the bundles it imports up front, which the browser loads before it runs. */
 function upFront(bundles: Record<string, Bundle>, name: string): string[] {

@@ -3,8 +3,10 @@ import { defaultEffects } from "./project";
 import type { Clip } from "./records";
 import {
   dropParamKeyframes,
+  effectAt,
   hasAnyKeyframes,
   paramAt,
+  paramPlain,
   setParamAt,
   setParamBase,
   splitKeyframes,
@@ -58,6 +60,20 @@ describe("parameters of a clip", () => {
     expect(c.effects.opacity).toBe(0.4);
     expect(hasAnyKeyframes(c)).toBe(false);
   });
+
+  // An older file may lack a field of `effects`: the preview, the export and the inspector read it as a new clip's value.
+  test.each(["opacity", "scale", "volume", "contrast", "saturation", "rotate", "x"] as const)(
+    "%s missing from the file reads as its default, and animating it keys that value",
+    (field) => {
+      const effects = defaultEffects() as unknown as Record<string, number>;
+      const expected = effects[field]!;
+      delete effects[field];
+      const c = clip({ effects: effects as unknown as Clip["effects"] });
+      expect([paramPlain(c, field), paramAt(c, field, 1), effectAt(c, field, 11)]).toEqual([expected, expected, expected]);
+      startAnimating(c, field, 1);
+      expect(c.keyframes![field]).toEqual([{ t: 1, v: expected }]);
+    },
+  );
 
   test("dropping a prefix keeps a list stored under the prefix itself", () => {
     const keys = [{ t: 0, v: 1 }];

@@ -7,6 +7,7 @@
  */
 import { clamp } from "./values";
 import type { Clip } from "./records";
+import { defaultEffects } from "./project";
 import { round4 } from "./curves";
 import {
   type Keyframe,
@@ -62,9 +63,25 @@ function keysOf(clip: Clip, path: string): Keyframe[] | undefined {
   return Array.isArray(list) ? list : undefined;
 }
 
-/** The parameter's value at a clip time: its keys, else `fallback`, else its stored number, else 0. */
-export function paramAt(clip: Clip, path: string, time: number, fallback?: number): number {
-  return valueAt(keysOf(clip, path), time, fallback ?? paramBase(clip, path) ?? 0);
+const DEFAULTS = new Map(Object.entries(defaultEffects()));
+
+/**
+ * The parameter's value while it has no keys: its stored number, else the value a
+ * new clip starts with (an older file may lack a field: its opacity, scale or volume
+ * is then 1, as the export reads it), else 0.
+ */
+export function paramPlain(clip: Clip, path: string): number {
+  return paramBase(clip, path) ?? DEFAULTS.get(path) ?? 0;
+}
+
+/** The parameter's value at a clip time: its keys, else `paramPlain`. The preview, the export and the inspector all read it here. */
+export function paramAt(clip: Clip, path: string, time: number): number {
+  return valueAt(keysOf(clip, path), time, paramPlain(clip, path));
+}
+
+/** `paramAt` at a project time: the clip time is the time less the clip's start (not held to the clip). */
+export function effectAt(clip: Clip, name: string, time: number): number {
+  return paramAt(clip, name, time - clip.start);
 }
 
 export function isAnimated(clip: Clip, path: string): boolean {
@@ -125,7 +142,7 @@ export function setParamAt(clip: Clip, path: string, time: number, value: number
     setParamKeyframes(clip, path, list);
     return;
   }
-  const added = setKeyframe(list, t, value, paramBase(clip, path) ?? 0).list;
+  const added = setKeyframe(list, t, value, paramPlain(clip, path)).list;
   if (transformParams.includes(path)) defaultCurves(added, "smooth");
   setParamKeyframes(clip, path, added);
 }

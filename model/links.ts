@@ -5,12 +5,11 @@
  * changes the project it is given in place, inside the caller's commit.
  */
 import { audioFadeInPreset, audioFadeOutPreset, setFade } from "./fades";
-import { valueAt } from "./keyframes";
 import { clipMedia, defaultEffects, findClip, newId, roundMs, type Project } from "./project";
 import type { Clip, ClipEffects, MediaItem, Track } from "./records";
 import { plain } from "./views";
 
-export { isAnimated as hasKeyframes } from "./clip-params";
+export { effectAt, isAnimated as hasKeyframes } from "./clip-params";
 
 /** Clip edges closer than this count as touching. */
 const EDGE = 0.001;
@@ -18,19 +17,6 @@ const EDGE = 0.001;
 const AUTO_FADE_TOLERANCE = 0.002;
 /** Sync offsets below this are noise. */
 const SLIP_NOISE = 0.0005;
-
-const DEFAULTS = defaultEffects() as unknown as Record<string, number>;
-
-/**
- * A clip's effect value at a project time: its keys at the clip time when it has
- * keys for the name, else the plain value in `effects` (the default for a value
- * an older file lacks).
- */
-export function effectAt(clip: Clip, name: string, time: number): number {
-  const stored = (clip.effects as unknown as Record<string, unknown> | undefined)?.[name];
-  const plain = typeof stored === "number" && Number.isFinite(stored) ? stored : (DEFAULTS[name] ?? 0);
-  return valueAt(clip.keyframes?.[name], time - clip.start, plain);
-}
 
 const linkIsOn = (clip: Clip): clip is Clip & { link: string } => !!clip.link && !clip.linkOff;
 

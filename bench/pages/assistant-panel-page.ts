@@ -8,12 +8,17 @@ import { AssistantPanel } from "../../ui/src/assistant/panel/panel";
 import type { AssistantHost, PanelApi, PlanCardFactory } from "../../ui/src/assistant/panel/panel-api";
 import { RequestRoad } from "../../ui/src/assistant/panel/road";
 import { toolHandlers, toolLabels } from "../../ui/src/assistant/tools/registry";
-import { createAssistantState } from "../../ui/src/assistant/tools/state";
+import { createAssistantState } from "../../ui/src/platform/tools/state";
 import { planCard as realPlanCard } from "../../ui/src/assistant/views/plan-card";
-import type { ToolEditor, ToolHandler } from "../../ui/src/assistant/tools/types";
+import type { ToolHandler } from "../../ui/src/platform/tools/types";
+import type { VideoTabHost } from "../../ui/src/platform/video-host";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { stats, time, type Row } from "./page-timing";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../ui/src/shell/tool-families";
+// Every tab's panes in the Settings window, as the app has them.
+import "../../ui/src/shell/settings-panes";
 
 /** N back-to-back 2 s picture clips, laid in turn over 4 video tracks. */
 function pictureEdit(n: number): Project {
@@ -62,7 +67,7 @@ async function run(n: number): Promise<Row[]> {
   app.replaceChildren(pane);
   const store = new ProjectStore(pictureEdit(n), { idle: () => {} });
   ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });
-  const host = { editor: ed as unknown as ToolEditor, store, goTab: () => {}, currentTab: () => "video", record: () => null, exitGuidedCreate: () => {} };
+  const host = { editor: ed as unknown as VideoTabHost, store, goTab: () => {}, currentTab: () => "video", record: () => null, exitGuidedCreate: () => {} };
   let started = 0;
   const split = toolHandlers.split_clip!;
   const marked: ToolHandler = (ctx, args) => ((started = performance.now()), split(ctx, args));

@@ -6,10 +6,13 @@ import type { Clip, Track } from "../../model/records";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { toolHandlers } from "../../ui/src/assistant/tools/registry";
-import { createAssistantState } from "../../ui/src/assistant/tools/state";
+import { createAssistantState } from "../../ui/src/platform/tools/state";
 import { summarizeProject } from "../../ui/src/assistant/tools/outcome";
-import type { ToolContext, ToolEditor } from "../../ui/src/assistant/tools/types";
+import type { ToolContext } from "../../ui/src/platform/tools/types";
+import type { VideoTabHost } from "../../ui/src/platform/video-host";
 import { spreadOf, stats, time, type Row, type Spread } from "./page-timing";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../ui/src/shell/tool-families";
 
 /** N clips of 4 s over 8 tracks (6 video, 2 audio), with a few effects each. */
 function makeProject(n: number): Project {
@@ -47,7 +50,7 @@ function mount(n: number): { ed: VideoEditor; store: ProjectStore; ctx: ToolCont
   const store = new ProjectStore(makeProject(n), { idle: () => {} });
   ed = new VideoEditor(pane, store, { tools: { ok: true }, native: false, fonts: [] });
   const ctx: ToolContext = {
-    host: { editor: ed as unknown as ToolEditor, store, goTab: () => {}, currentTab: () => "video", record: () => null },
+    host: { editor: ed as unknown as VideoTabHost, store, goTab: () => {}, currentTab: () => "video", record: () => null },
     state: createAssistantState(),
     progress: () => {},
   };

@@ -5,6 +5,7 @@ import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { fxInfoPanel } from "../../ui/src/editor/effects/fx-panel";
 import { stats, time, type Row } from "./page-timing";
+import * as inspector from "../../ui/src/editor/inspector/inspect";
 
 /** N picture and sound clips of 2 s over 12 tracks (8 video, 4 audio); every video clip has colour, blur and a transform. */
 function makeProject(n: number): Project {
@@ -83,7 +84,7 @@ function run(n: number): Row[] {
       p.tracks[0]!.clips[20]!.effects.blur = 1 + ((i + 1) % 10);
     });
     const t0 = performance.now();
-    ed.renderInspector();
+    inspector.renderInspector(ed);
     layout();
     if (i >= 0) rebuilds.push(performance.now() - t0);
   }

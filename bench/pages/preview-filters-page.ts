@@ -8,6 +8,7 @@ import { installEffects } from "../../ui/src/editor/effects-view/install";
 import { installAmountLooks } from "../../ui/src/editor/effects/looks/install";
 import { applyGlitchPulse } from "../../model/effects/amount-looks";
 import { stats, type Row } from "./page-timing";
+import * as stage from "../../ui/src/editor/preview/stage";
 
 const LAYERS = 50;
 
@@ -75,7 +76,7 @@ function filterRebuilds(ed: VideoEditor, from: number): Map<string, number> {
   watch.observe(document.body, { subtree: true, attributes: true, attributeFilter: ["data-sig"] });
   for (let i = 0; i < 60; i++) {
     ed.playback.time = from + i / 60;
-    ed.syncMedia(false);
+    stage.syncMedia(ed, false);
     for (const m of watch.takeRecords()) {
       const id = (m.target as Element).id;
       rebuilt.set(id, (rebuilt.get(id) ?? 0) + 1);
@@ -103,21 +104,21 @@ function run(): { rows: Row[]; paused: Row; pausedWrites: number; changed: Row }
     ed.seek(variant === "amounts" ? 0.5 : 1);
     ed.renderAll();
     const what = { plain: "no effects (reference)", effects: "colour, blur, hue and wiggle", amounts: "one amount look each" }[variant];
-    const paused = measure(ed, 30, () => ed.syncMedia(false));
+    const paused = measure(ed, 30, () => stage.syncMedia(ed, false));
     rows.push(stats(`paused frame, ${LAYERS} layers, ${what}`, paused.costs));
     rows.push({ name: `  style writes per paused frame: ${paused.writes}, page changes: ${paused.changes}`, nsPerOp: 0, min: 0, max: 0 });
     if (variant === "effects") {
       const target = ed.p.tracks[0]!.clips[0]!;
       const changed = measure(ed, 30, (i) => {
         target.effects.brightness = i & 1 ? 0.1 : 0.2;
-        ed.syncMedia(false);
+        stage.syncMedia(ed, false);
       });
       rows.push(stats(`frame where one layer's brightness changes`, changed.costs));
       Object.assign(judged, { paused: rows.at(-3)!, pausedWrites: paused.writes, changed: rows.at(-1)! });
       rows.push({ name: `  style writes per such frame: ${changed.writes}, page changes: ${changed.changes}`, nsPerOp: 0, min: 0, max: 0 });
       const moving = measure(ed, 20, (i) => {
         ed.playback.time = 1 + ((i + 1) % 240) / 30;
-        ed.syncMedia(false);
+        stage.syncMedia(ed, false);
       });
       rows.push(stats(`frame 1/30 s later: every wiggle moves`, moving.costs));
       rows.push({ name: `  style writes per such frame: ${moving.writes}`, nsPerOp: 0, min: 0, max: 0 });
@@ -125,7 +126,7 @@ function run(): { rows: Row[]; paused: Row; pausedWrites: number; changed: Row }
     if (variant === "amounts") {
       const playing = measure(ed, 20, (i) => {
         ed.playback.time = GLITCH[0] + (i % 60) / 60;
-        ed.syncMedia(false);
+        stage.syncMedia(ed, false);
       });
       rows.push(stats(`frame 1/60 s later during the first layer's glitch`, playing.costs));
       const rebuilt = filterRebuilds(ed, GLITCH[0]);

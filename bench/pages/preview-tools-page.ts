@@ -8,6 +8,8 @@ import { PreviewFpsMeter, type FpsSource } from "../../ui/src/editor/preview/fps
 import { layerCorners } from "../../ui/src/editor/preview/layer-geometry";
 import type { TransformOverlay } from "../../ui/src/editor/preview/transform-overlay";
 import { stats, time, type Row } from "./page-timing";
+import * as transport from "../../ui/src/editor/preview/transport";
+import * as stage from "../../ui/src/editor/preview/stage";
 
 const LAYERS = 20;
 
@@ -49,7 +51,7 @@ function run(): Row[] {
     xform.apply({ x: at.x + 4 + (i % 40), y: at.y + 3 + (i % 40) * 0.56 });
     xform.paint();
   }, 10);
-  const sync = time(30, () => ed.syncMedia(false), 10);
+  const sync = time(30, () => stage.syncMedia(ed, false), 10);
   ed.stageEl.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, cancelable: true, clientX: at.x, clientY: at.y, pointerId: 1, button: 0, pointerType: "mouse" }));
 
   // The meter over 20 video elements (their playback counters are read on each tick).
@@ -65,7 +67,7 @@ function run(): Row[] {
   const line = time(30, (i) => {
     ed.playback.transportText = "";
     ed.playback.time = 1 + (i % 30) / 30;
-    ed.updateTransport();
+    transport.updateTransport(ed);
   }, 20);
   meter.stop();
   ed.dispose();

@@ -7,6 +7,8 @@ import { ProjectStore } from "../../ui/src/core/store";
 import type { RigSeat } from "../../ui/src/rig/rig-types";
 import { mountRig } from "../../ui/src/rig/team-layer";
 import { stats, type Row } from "./page-timing";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../ui/src/shell/tool-families";
 
 const TABS = ["video", "photo", "podcast", "record", "code", "internet", "download", "upload", "computers"];
 const SEATS = 20;

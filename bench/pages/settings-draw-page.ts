@@ -2,9 +2,11 @@
 // section and 100 dictations, timing one `refresh` (which asks every section's builder) beside
 // drawing only the shown section, and counting the requests each refresh makes.
 import { openSettingsDialog } from "../../ui/src/settings/dialog/dialog";
-import type { SettingsHost } from "../../ui/src/settings/dialog/host";
+import type { SettingsHost } from "../../ui/src/platform/settings-window";
 import { generalSection } from "../../ui/src/settings/dialog/voice-sections";
 import { stats, time, type Row } from "./page-timing";
+// Every tab's panes in the Settings window, as the app has them.
+import "../../ui/src/shell/settings-panes";
 
 const asked: string[] = [];
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });

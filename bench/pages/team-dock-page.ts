@@ -7,6 +7,8 @@ import { TeamDock } from "../../ui/src/rig/team-dock";
 import { mountRig } from "../../ui/src/rig/team-layer";
 import { OpenRigView } from "../../ui/src/rig/team-view";
 import { stats, time, type Row } from "./page-timing";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../ui/src/shell/tool-families";
 
 const SEATS = 20;
 const IDLE_MS = 60_000;

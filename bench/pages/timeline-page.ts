@@ -10,6 +10,8 @@ import { VideoEditor } from "../../ui/src/editor/editor";
 import { tick } from "../../ui/src/editor/preview/clock";
 import { TimelineView } from "../../ui/src/editor/timeline/view";
 import { stats, time, type Row } from "./page-timing";
+import { paintRuler } from "../../ui/src/editor/timeline/ruler-canvas";
+import * as zooming from "../../ui/src/editor/timeline/zooming";
 
 /** Runs `op` at the start of a frame and answers the milliseconds from there to the end of that frame's paint. */
 function toPaint(op: () => void): Promise<number> {
@@ -50,7 +52,7 @@ function mount(n: number, shown = true): void {
 }
 
 function fitPps(n: number): number {
-  return Math.max(ed.minPps(), (ed.tlScroll.clientWidth - ed.headW) / ((n / 12) * 2 + 2));
+  return Math.max(zooming.minPps(ed), (ed.tlScroll.clientWidth - ed.headW) / ((n / 12) * 2 + 2));
 }
 
 async function builds(n: number): Promise<Row[]> {
@@ -95,7 +97,7 @@ function scripted(n: number): Row[] {
     stats(
       `${n} clips: one zoom step without rebuild (script and layout)`,
       time(40, (i) => {
-        ed.zoomAt(i % 2 ? 80 : 84, x);
+        zooming.zoomAt(ed, i % 2 ? 80 : 84, x);
         void ed.tlInner.offsetHeight;
       }),
     ),
@@ -107,7 +109,7 @@ function scripted(n: number): Row[] {
       `${n} clips: one ruler paint on scroll (script)`,
       time(40, (i) => {
         ed.view.waveLeft = 40 + (i % 20) * 13;
-        ed.paintRuler();
+        paintRuler(ed);
       }),
     ),
   );

@@ -6,6 +6,8 @@ import { LevelBars } from "../../ui/src/assistant/voice/bars";
 import { fakeVoicePanel } from "../../ui/src/assistant/voice/test-panel";
 import { PanelVoice } from "../../ui/src/assistant/voice/voice-input";
 import { stats, type Row } from "./page-timing";
+// Every tab's panes in the Settings window, as the app has them.
+import "../../ui/src/shell/settings-panes";
 
 let spent = 0;
 const nativeFrame = window.requestAnimationFrame.bind(window);

@@ -5,13 +5,15 @@
 import { newProject } from "../../model/project";
 import type { MediaItem } from "../../model/records";
 import { joinAgentToolFamilies } from "../../ui/src/assistant/tools/agent-media";
-import { joinLateToolFamily } from "../../ui/src/assistant/tools/registry";
-import type { ToolContext, ToolHandler } from "../../ui/src/assistant/tools/types";
+import { registerToolFamily } from "../../ui/src/platform/tools/table";
+import type { ToolContext, ToolHandler } from "../../ui/src/platform/tools/types";
 import { installEventSinks } from "../../ui/src/core/events";
 import type { VideoEditor } from "../../ui/src/editor/editor";
 import { AppShell } from "../../ui/src/shell/app-shell";
 import { bootShell } from "../../ui/src/shell/boot";
 import { mountAppRoot } from "./app-sheet";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../ui/src/shell/tool-families";
 
 interface Candidate {
   path: string;
@@ -71,7 +73,7 @@ const placeObject: ToolHandler = async (ctx, args) => {
 
 // The real tools join first, so that the stand-ins replace them.
 joinAgentToolFamilies();
-joinLateToolFamily({
+registerToolFamily({
   name: "test media stand-ins",
   definitions: [],
   handlers: { fetch_media: fetchMedia, place_clip: placeClip, place_object: placeObject },

@@ -6,6 +6,8 @@ import type { Project } from "../../model/project";
 import { agentSnapshot, checkStep, type AgentSnapshot, type StepCheck } from "../../ui/src/assistant/agent/checks";
 import { photoSummary, placeInPhotoDoc } from "../../ui/src/assistant/agent/media-refs";
 import { buildAgentPlan, planContext, resolveStepRefs, type AgentStep } from "../../ui/src/assistant/agent/plan";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../ui/src/shell/tool-families";
 
 interface ShellLike {
   store: { project: Project };

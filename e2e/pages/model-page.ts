@@ -1,5 +1,5 @@
 // A test page: each `ask` runs one chat call through the stand-in with a model terminal of its own.
-import { chatWithModel, stopModelStream } from "../../ui/src/assistant/model/chat";
+import { chatWithModel, stopModelStream } from "../../ui/src/platform/model-chat/chat";
 import { modelLabel } from "../../ui/src/assistant/model/model-words";
 import { ModelTerminal } from "../../ui/src/assistant/views/model-terminal";
 

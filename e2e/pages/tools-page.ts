@@ -5,15 +5,17 @@ import { newProject } from "../../model/project";
 import type { MediaItem } from "../../model/records";
 import { addMediaClip } from "../../ui/src/assistant/tools/primitives";
 import { toolDefinitions, toolHandlers } from "../../ui/src/assistant/tools/registry";
-import { ageSearchResults, createAssistantState } from "../../ui/src/assistant/tools/state";
+import { ageSearchResults, createAssistantState } from "../../ui/src/platform/tools/state";
 import { checkEditOutcome, summarizeProject } from "../../ui/src/assistant/tools/outcome";
-import type { ToolHost } from "../../ui/src/assistant/tools/types";
+import type { ToolHost } from "../../ui/src/platform/tools/types";
 import { installEventSinks } from "../../ui/src/core/events";
 import type { VideoEditor } from "../../ui/src/editor/editor";
 import { AppShell } from "../../ui/src/shell/app-shell";
 import { bootShell } from "../../ui/src/shell/boot";
 import { recordPanelOf } from "../../ui/src/record/record-row";
 import { mountAppRoot } from "./app-sheet";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../ui/src/shell/tool-families";
 
 const root = mountAppRoot();
 

@@ -1,9 +1,11 @@
 // A test page: `runTurns` runs the model turn loop of the real modules, asking the model through
 // the stand-in with the page's chat call, with a few tools whose results the test chooses.
 import type { ToolDefinition } from "../../model/assistant-stream";
-import { chatWithModel } from "../../ui/src/assistant/model/chat";
+import { chatWithModel } from "../../ui/src/platform/model-chat/chat";
 import { runModelTurns, type ToolRunResult } from "../../ui/src/assistant/model/turns";
 import { toolsForRequest } from "../../ui/src/assistant/read/tool-subsets";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../ui/src/shell/tool-families";
 
 const tool = (name: string, properties: Record<string, unknown>, required: string[] = []): ToolDefinition => ({
   type: "function",

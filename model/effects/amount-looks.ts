@@ -73,8 +73,7 @@ export function aberrationTime(clip: Clip, time: number): number {
 export function aberrationAt(clip: Clip, time: number): number {
   const r = amountLook(clip, "aberration");
   if (!r) return 0;
-  const stored = Number.isFinite(Number(r.amount)) ? Number(r.amount) : 0;
-  return Math.max(0, paramAt(clip, ABERRATION_PATH, aberrationTime(clip, time), stored));
+  return Math.max(0, paramAt(clip, ABERRATION_PATH, aberrationTime(clip, time)));
 }
 
 /** The largest RGB split a picture shows, in its own pixels. */

@@ -5,7 +5,7 @@
  * filter effects), and hexadecimal colours.
  */
 import type { Clip } from "../records";
-import { paramAt, paramBase } from "../clip-params";
+import { paramAt } from "../clip-params";
 
 /** A clip's colour values at one time. */
 export interface ColourValues {
@@ -21,11 +21,9 @@ export type Matrix3 = readonly number[];
 /** One step of a colour chain: a matrix, or the same linear transfer on red, green and blue. */
 export type ColourStep = { m: Matrix3 } | { slope: number; intercept: number };
 
-const NEUTRAL: Readonly<ColourValues> = { brightness: 0, contrast: 1, saturation: 1, blur: 0 };
-
 /** A clip's colour values at a clip time; a value an older file lacks is the neutral one. */
 export function colourAt(clip: Clip, time: number): ColourValues {
-  const at = (name: keyof ColourValues) => paramAt(clip, name, time, paramBase(clip, name) ?? NEUTRAL[name]);
+  const at = (name: keyof ColourValues) => paramAt(clip, name, time);
   return { brightness: at("brightness"), contrast: at("contrast"), saturation: at("saturation"), blur: at("blur") };
 }
 

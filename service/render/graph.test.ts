@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { INPUT_GUARDS } from "../ffmpeg";
+import { paramAt, startAnimating } from "../../model/clip-params";
 import { pictureOpacity } from "../../model/levels";
 import {
   alphaCommands,
@@ -172,6 +173,24 @@ describe("helpers", () => {
       expect([i, samples[at]![1]]).toEqual([i, direct(i)]);
     }
     expect(samples.length).toBeLessThan(dur * fps);
+  });
+
+  it("reads an opacity the file lacks as the preview does: fully shown, keyed from there once animated", () => {
+    const fps = 30;
+    const bare = (keys: Array<{ t: number; v: number }>) => {
+      const p = placedClip({}, keys, 2);
+      delete (p.clip.effects as Partial<typeof p.clip.effects>).opacity;
+      return p;
+    };
+    const plain = bare([]);
+    const started = bare([]);
+    startAnimating(started.clip, "opacity", 0.5);
+    for (const placed of [plain, started, bare([{ t: 1, v: 0.25 }])]) {
+      const samples = gainSamples(placed, fps);
+      expect(samples[0]![1]).toBe(Math.round(pictureOpacity(placed.clips, 0, 0) * 10000) / 10000);
+      expect(pictureOpacity(placed.clips, 0, 0)).toBe(paramAt(placed.clip, "opacity", 0));
+    }
+    expect(pictureOpacity(started.clips, 0, 1)).toBe(1);
   });
 
   it("samples a clip of nearly a day at a bounded number of frames, fades and keys spanning all of it", () => {

@@ -10,7 +10,7 @@ import type { Clip } from "../../model/records";
 import { clipBlend, type BlendMode } from "../../model/effects/blend";
 import { castsShadow, dropShadowAt, lookRecord, shadowSpread } from "../../model/effects/looks";
 import { applyWiggle, wiggleMotions } from "../../model/effects/wiggle";
-import { paramAt, paramBase } from "../../model/clip-params";
+import { paramAt } from "../../model/clip-params";
 import { keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
 import { changeFrames, FrameCommands } from "./frame-commands";
@@ -101,8 +101,7 @@ function sweptBox(c: CanvasLayer): { left: number; top: number; right: number; b
   const moving = ["x", "y", "scale"].some((p) => (clip.keyframes?.[p]?.length ?? 0) > 1) || wiggleMotions(clip).motions.length > 0;
   for (const f of changeFrames(clip, [], c.frames, c.fps, moving)) {
     const t = f / c.fps;
-    const plain = (name: "x" | "y" | "scale", fallback: number) => paramAt(clip, name, t, paramBase(clip, name) ?? fallback);
-    grow(applyWiggle(clip, t, { x: plain("x", 0), y: plain("y", 0), sc: plain("scale", 1), rot: 0 }));
+    grow(applyWiggle(clip, t, { x: paramAt(clip, "x", t), y: paramAt(clip, "y", t), sc: paramAt(clip, "scale", t), rot: 0 }));
   }
   return box;
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { clickConfirmation } from "../assistant/tools/click-confirm";
-import { createAssistantState } from "../assistant/tools/state";
+import { clickConfirmation } from "../platform/tools/click-confirm";
+import { createAssistantState } from "../platform/tools/state";
 import { testHost } from "../assistant/tools/test-host";
 import {
   answerComputerPending,

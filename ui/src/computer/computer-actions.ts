@@ -8,9 +8,10 @@
 import { api, apiPost } from "../core/api";
 import { el } from "../core/dom";
 import { toast } from "../core/toast";
-import { clickConfirmation } from "../assistant/tools/click-confirm";
-import { booleanParam, defineTool, numberParam, stringParam } from "../assistant/tools/define";
-import type { ToolChoice, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "../assistant/tools/types";
+import { addPendingSource } from "../platform/pending-answers";
+import { clickConfirmation } from "../platform/tools/click-confirm";
+import { booleanParam, defineTool, numberParam, stringParam } from "../platform/tools/define";
+import type { ToolChoice, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "../platform/tools/types";
 
 export { parseComputer } from "./spoken-computer";
 
@@ -207,6 +208,9 @@ export async function answerComputerPending(line: string): Promise<{ text: strin
   const run = await confirmAndRun(pending.id);
   return { text: text(run?.result) || text(run?.title) || "Done." };
 }
+
+// A plan that waits is asked after the screen family's pending actions.
+addPendingSource({ has: hasComputerPending, answer: answerComputerPending }, "behind");
 
 /** For tests: nothing waits for an answer. */
 export function clearComputerPending(): void {

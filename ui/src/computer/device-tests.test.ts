@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 vi.mock("../core/api", async (original) => ({ ...(await original<typeof import("../core/api")>()), api: vi.fn(), apiPost: vi.fn() }));
 
 import { api, apiPost } from "../core/api";
-import { clickConfirmation } from "../assistant/tools/click-confirm";
-import type { ToolContext } from "../assistant/tools/types";
+import { clickConfirmation } from "../platform/tools/click-confirm";
+import type { ToolContext } from "../platform/tools/types";
 import { deviceTestTools, parseDeviceTestRequest, pickAppBuild, pickTestDevice, type AppBuild, type TestDevice } from "./device-tests";
 
 afterEach(() => {

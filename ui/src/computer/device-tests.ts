@@ -6,10 +6,10 @@
  */
 import { api, apiPost } from "../core/api";
 import { el } from "../core/dom";
-import type { ToolCall } from "../assistant/read/tool-call";
-import { clickConfirmation } from "../assistant/tools/click-confirm";
-import { booleanParam, defineTool, stringParam } from "../assistant/tools/define";
-import type { ToolFamily, ToolHandler, ToolResult } from "../assistant/tools/types";
+import type { ToolCall } from "../platform/tools/tool-call";
+import { clickConfirmation } from "../platform/tools/click-confirm";
+import { booleanParam, defineTool, stringParam } from "../platform/tools/define";
+import type { ToolFamily, ToolHandler, ToolResult } from "../platform/tools/types";
 
 export interface BuildProbe {
   reachable?: boolean;

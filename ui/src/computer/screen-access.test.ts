@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clickConfirmation } from "../assistant/tools/click-confirm";
-import { createAssistantState } from "../assistant/tools/state";
+import { clickConfirmation } from "../platform/tools/click-confirm";
+import { createAssistantState } from "../platform/tools/state";
 import { testHost } from "../assistant/tools/test-host";
-import { resetAboutMe } from "./about-me";
+import { resetAboutMe } from "../platform/about-me";
 import { answerPending, clearScreenPending, hasPendingAnswer, NEEDS_CLICK, NOT_DONE, SCREEN_TOOLS, setScreenService } from "./screen-access";
 
 const ctx = () => ({ host: testHost(), state: createAssistantState(), progress: () => {} });

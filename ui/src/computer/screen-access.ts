@@ -7,12 +7,12 @@
  */
 import { api, apiPost } from "../core/api";
 import { el } from "../core/dom";
-import { clickConfirmation } from "../assistant/tools/click-confirm";
-import { booleanParam, defineTool, numberParam, stringParam } from "../assistant/tools/define";
-import type { ToolDefinition, ToolHandler, ToolResult } from "../assistant/tools/types";
-import { adaptations, addAboutMeFact, currentAdaptations, forgetAboutMe, kindLabel, loadAboutMe, NEED_KINDS } from "./about-me";
-import { addPendingSource } from "./pending-answers";
-import { stopSpeech } from "./speak";
+import { clickConfirmation } from "../platform/tools/click-confirm";
+import { booleanParam, defineTool, numberParam, stringParam } from "../platform/tools/define";
+import type { ToolDefinition, ToolHandler, ToolResult } from "../platform/tools/types";
+import { adaptations, addAboutMeFact, currentAdaptations, forgetAboutMe, kindLabel, loadAboutMe, NEED_KINDS } from "../platform/about-me";
+import { addPendingSource } from "../platform/pending-answers";
+import { stopSpeech } from "../platform/speech";
 
 let post: (path: string, body: unknown) => Promise<any> = (path, body) => apiPost(path, body);
 let getJson: (path: string) => Promise<any> = (path) => api(path);

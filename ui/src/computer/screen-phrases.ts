@@ -4,7 +4,7 @@
  * the search field with cats", "scroll down in Safari", "stop talking". Pure: nothing is read
  * but the line. Every capture is bounded, so a long line costs time in proportion to its length.
  */
-import type { ToolCall } from "../assistant/read/tool-call";
+import type { ToolCall } from "../platform/tools/tool-call";
 
 export interface ElementReference {
   name: string;

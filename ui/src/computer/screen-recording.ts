@@ -9,10 +9,10 @@ import { el, reducedMotion } from "../core/dom";
 import { onServerEvent } from "../core/events";
 import { modal } from "../core/modal";
 import { toast } from "../core/toast";
-import type { ToolCall } from "../assistant/read/tool-call";
-import { defineTool, stringParam } from "../assistant/tools/define";
-import type { ToolFamily, ToolHandler } from "../assistant/tools/types";
-import { parseUsageQuestion, usageToolFamily } from "../settings/logs/usage";
+import type { ToolCall } from "../platform/tools/tool-call";
+import { defineTool, stringParam } from "../platform/tools/define";
+import type { ToolFamily, ToolHandler } from "../platform/tools/types";
+import { parseUsageQuestion, usageToolFamily } from "../platform/usage";
 import { openSettings } from "../core/open-settings";
 
 export interface RecordingPreset {

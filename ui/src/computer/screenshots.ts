@@ -9,11 +9,11 @@ import { el } from "../core/dom";
 import { onServerEvent } from "../core/events";
 import { toast, toastStack } from "../core/toast";
 import { TransferFeedback } from "../core/transfer";
-import { ShortcutRecorder } from "../assistant/voice/keys";
+import { ShortcutRecorder } from "../platform/hotkeys/keys";
 import { settingButton, settingChoice, settingRow, settingSwitch, settingText } from "./setting-rows";
-import type { ToolCall } from "../assistant/read/tool-call";
-import { booleanParam, defineTool, stringParam } from "../assistant/tools/define";
-import type { ToolFamily, ToolHandler } from "../assistant/tools/types";
+import type { ToolCall } from "../platform/tools/tool-call";
+import { booleanParam, defineTool, stringParam } from "../platform/tools/define";
+import type { ToolFamily, ToolHandler } from "../platform/tools/types";
 
 export interface ScreenshotState {
   settings?: Partial<ScreenshotSettings>;

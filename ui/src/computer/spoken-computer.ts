@@ -5,8 +5,8 @@
  *
  * Every capture is bounded in length, so that a long line costs time in proportion to its length.
  */
-import { normaliseOutsideRequest } from "../assistant/tools/outside-phrases";
-import type { ToolCall } from "../assistant/read/tool-call";
+import { normaliseOutsideRequest } from "../platform/tools/outside-phrases";
+import type { ToolCall } from "../platform/tools/tool-call";
 
 /** The spoken app names and the name sent for each. */
 export const spokenAppNames: Readonly<Record<string, string>> = {

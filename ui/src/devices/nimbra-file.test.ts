@@ -12,6 +12,8 @@ import {
   parseNimbraFileRequest,
 } from "./nimbra-file";
 import { parseRequest } from "../assistant/read/phrase-parser";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../shell/tool-families";
 
 const NOT_HERE = "Nimbra File is not implemented on this machine.";
 const settle = () => new Promise((r) => setTimeout(r, 0));

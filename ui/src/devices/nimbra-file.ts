@@ -6,8 +6,8 @@
  */
 import { apiPost } from "../core/api";
 import type { ToolDefinition } from "../../../model/assistant-stream";
-import type { ToolCall } from "../assistant/read/tool-call";
-import { wordPattern } from "../assistant/read/words";
+import type { ToolCall } from "../platform/tools/tool-call";
+import { wordPattern } from "../platform/tools/words";
 import { cleanPaths, fileWords } from "../platform/devices/nimbra-file-chooser";
 
 // ---------------------------------------------------------------- the assistant's tools

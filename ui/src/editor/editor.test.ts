@@ -3,11 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
 import { apiPost } from "../core/api";
 import { flushPrefs, resetPrefs } from "../core/prefs";
-import { defaultEffects, newProject, type Project } from "../../../model/project";
+import { defaultEffects, newProject, type Project, sequenceFps } from "../../../model/project";
 import type { Clip } from "../../../model/records";
 import type { VideoEditor } from "./editor";
 import { mountEditor, unmountEditors } from "./editor-fixture";
 import { histSlotInsets } from "./tab/layout";
+import * as zooming from "./timeline/zooming";
+import * as transport from "./preview/transport";
+import { setTools } from "./project/editor-members";
 
 // Two frames: the editor draws in the frame after a notification, whatever order the callbacks were asked in.
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
@@ -456,9 +459,9 @@ describe("zoom and track heights", () => {
     const post = vi.mocked(apiPost);
     post.mockClear();
     const { ed } = makeEditor();
-    ed.setTrackScale(0.7, true);
+    zooming.setTrackScale(ed, 0.7, true);
     expect(ed.view.vzoom).toBe(2);
-    ed.setTrackScale(0.9, true);
+    zooming.setTrackScale(ed, 0.9, true);
     expect(ed.view.vzoom).toBe(3);
     expect(ed.tlScroll.style.getPropertyValue("--lane-v")).toBe("59px");
     await flushPrefs();
@@ -472,7 +475,7 @@ describe("the transport", () => {
     ed.seek(1000);
     expect(ed.playback.time).toBe(30);
     ed.seek(0);
-    ed.step(-1);
+    transport.seek(ed, ed.playback.time + -1 / sequenceFps(ed.p));
     expect(ed.playback.time).toBe(0);
     expect(ed.stepFrames(3)).toBe("3 frames forward · 00:00:00:03");
     expect(ed.stepFrames(-1)).toBe("1 frame back · 00:00:00:02");
@@ -532,9 +535,9 @@ describe("what a new project leaves behind, and what the effects act on", () => 
 describe("the phone bar and new tracks", () => {
   it("the Export tool follows the tools record the service sends later; Import stays at hand", () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 2)]));
-    ed.setTools({ ok: false, advice: "ffmpeg is not installed." });
+    setTools(ed, { ok: false, advice: "ffmpeg is not installed." });
     expect([ed.mobileTools!.export.disabled, ed.mobileTools!.export.title, ed.mobileTools!.import.disabled]).toEqual([true, "ffmpeg is not installed.", false]);
-    ed.setTools({ ok: true });
+    setTools(ed, { ok: true });
     expect([ed.mobileTools!.export.disabled, ed.mobileTools!.export.title]).toEqual([false, "Export"]);
   });
 });

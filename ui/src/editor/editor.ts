@@ -8,31 +8,29 @@
  * `media/`, `export/` and `project/` for theirs.
  */
 import { onServerEvent } from "../core/events";
-import type { MenuItem } from "../core/menu";
 import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/media";
 import { isNarrow, onNarrowChange } from "../core/platform";
 import type { ProjectStore } from "../core/store";
+import type { VideoTabHost } from "../platform/video-host";
 import { pictureOpacity, soundFadeGain } from "../../../model/levels";
-import { findClip, sequenceFps, sequenceLength, type Project } from "../../../model/project";
+import { findClip, sequenceLength, type Project } from "../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../model/records";
 import type { ExportOptions } from "../../../model/wire/export";
 import { setFrameStepHook } from "./edit/frame-step";
-import { emptySelection, type ClipPair, type SelectionState } from "./edit/selection";
-import { doublePress, snapPointsOf, snapSpanOf, snapTime, type SpanSnap } from "./edit/snap";
-import { HEAD_W, newViewState, type ViewState, type ZoomPoint } from "../platform/timeline/zoom";
+import { emptySelection, type SelectionState } from "./edit/selection";
+import { doublePress } from "./edit/snap";
+import { HEAD_W, newViewState, type ViewState } from "../platform/timeline/zoom";
 import type { Episode } from "./edit/layers";
 import { exportDialog } from "./export/dialog";
-import { newExportState, onExportProgress, pollExport, startExport, stopExportPoll, type ExportProgress, type ExportState } from "./export/job";
+import { newExportState, startExport, type ExportState } from "./export/job";
 import { ProjectFilesBin } from "./media/bin";
-import { importDialog, importFolderDialog, importPaths, planFolders, toolsWhen } from "./media/import";
-import { browseDialog } from "./media/browse";
+import { importDialog, importPaths, toolsWhen } from "./media/import";
 import { DictationCaptures } from "./media/dictation";
 import { MissingMedia } from "./media/missing";
-import { previewPath } from "./media/proxies";
 import { ImageSequences } from "./media/sequences";
 import { installDerivatives, paintLoading } from "./preview/derived-media";
-import { masterTime, newPlayback, play, type Playback } from "./preview/clock";
-import { destroyEl, seekElement, type MediaEl } from "./preview/elements";
+import { newPlayback, play, type Playback } from "./preview/clock";
+import { destroyEl } from "./preview/elements";
 import * as stage from "./preview/stage";
 import { attachLayerMenu } from "./preview/layer-menu";
 import { TransformOverlay } from "./preview/transform-overlay";
@@ -42,27 +40,18 @@ import * as transport from "./preview/transport";
 import { meterSources, PreviewFpsMeter, type FpsReading } from "./preview/fps-meter";
 import { binMediaDetails } from "./media/details";
 import { clipDetailsPopover, closeClipDetails, type ClipDetailsHost } from "./media/clip-details";
-import { dropView, followExports, importerOf, resetViewOf, setTools, showToolsProblem, type ProjectMembers } from "./project/editor-members";
+import { dropView, followExports, importerOf, resetViewOf, showToolsProblem, type ProjectMembers } from "./project/editor-members";
 import { newProjectDialog, newProjectSized, resetProject } from "../platform/project/new-project";
 import { openProject, renameFile, saveNamed, saveProject } from "../platform/project/save-open";
 import * as commands from "./tab/commands";
 import * as dropping from "./tab/dropping";
 import * as effects from "./tab/effects";
 import * as hosts from "./tab/hosts";
-import { editorKey } from "./tab/keys";
 import { buildEditor, type EditorElements } from "./tab/layout";
 import * as menus from "./tab/menus";
 import type * as parts from "./tab/parts";
 import * as redraw from "./tab/redraw";
 import { newDragState, dragMove, dragTrim, type DragState } from "./timeline/drags";
-import { autoFade, dragFade, fadeMenu } from "./timeline/fade-drag";
-import { buildNav, updateNav } from "./timeline/navigator";
-import { paintRuler } from "./timeline/ruler-canvas";
-import { scrubDrag } from "./timeline/scrub";
-import { dragTrackHeight, heightBy } from "./timeline/track-height";
-import * as heads from "./timeline/track-heads";
-import { effectBadges } from "./timeline/labels";
-import { marquee } from "./timeline/marquee";
 import { TimelineView } from "./timeline/view";
 import * as zooming from "./timeline/zooming";
 import { AudioToKeyframes } from "./model/audio-to-keyframes";
@@ -73,14 +62,9 @@ import { NleHelper } from "./model/nle-helper";
 import { CompositionsController } from "./model/compositions-controller";
 import { onFxJobs } from "./effects/fx-jobs";
 import { fxAppliedHolder } from "./effects/fx-panel";
-import { refreshKeySliders } from "./effects/key-slider";
-import { appliedFx } from "../../../model/effects/applied";
-import type { BlendMode } from "../../../model/effects/blend";
-import { fxHead } from "./inspector/controls";
 import { fxSheet } from "./inspector/fx-sheet";
 import * as inspector from "./inspector/inspect";
 import * as sections from "./inspector/sections";
-import { frameRateSelect, sequenceDialog, sequenceSection } from "./inspector/sequence";
 import { paintStageJob } from "./inspector/stage-job";
 
 /** What the shell hands the editor: the "/tools" reply as the page reads it. */
@@ -92,7 +76,18 @@ export interface AppEnv {
 
 export interface VideoEditor extends EditorElements {}
 
-export class VideoEditor implements ProjectMembers {
+/**
+ * Why this class has more than 40 fields: 36 are its own state (the shared
+ * state objects above, the stores, the hooks the shell sets and the parts other
+ * modules provide), and the rest are the tab's outside surface, one line each —
+ * the `VideoTabHost` the assistant's tools and other tabs call, the project
+ * members the shell's commands call, the playback other devices mirror, the
+ * rig's and the window layer's readings, and the few members the browser checks
+ * call on the page or the unit tests stand in for. Moving that surface onto
+ * separate objects would change how every caller reaches the tab; the tab's own
+ * modules call each other directly, not through here.
+ */
+export class VideoEditor implements ProjectMembers, VideoTabHost {
   readonly root: HTMLElement;
   rootStore: ProjectStore;
   /** The open composition's view of the project; null on the main timeline. */
@@ -116,7 +111,8 @@ export class VideoEditor implements ProjectMembers {
   readonly bin: ProjectFilesBin;
   readonly timeline: TimelineView;
   private readonly frames = new redraw.RedrawQueue(this);
-  private readonly importer = importerOf(this);
+  /** What importing reads of the editor (media/import). */
+  readonly importer = importerOf(this);
   private readonly unsubscribers: Array<() => void> = [];
 
   // Hooks the shell sets.
@@ -218,14 +214,14 @@ export class VideoEditor implements ProjectMembers {
       onServerEvent("drop", () => this.binDrop?.classList.remove("over")),
       dropping.installDropping(this),
       onFxJobs(() => {
-        this.paintStageJob();
+        paintStageJob(this);
         // The empty note waits while a job runs; the body follows the jobs it shows.
-        if (!this.inspGesture) this.renderInspector();
+        if (!this.inspGesture) inspector.renderInspector(this);
       }),
     );
     const onResize = () => {
       this.fitStage();
-      this.drawRuler();
+      redraw.drawRuler(this);
     };
     addEventListener("resize", onResize);
     // Files may have been moved back (or away) while the window was behind another.
@@ -252,7 +248,7 @@ export class VideoEditor implements ProjectMembers {
     this.dictation = new DictationCaptures({
       store: () => this.rootStore,
       importPaths: (paths) => this.importPaths(paths),
-      placeOnTop: (item, time) => this.placeOnTop(item, time),
+      placeOnTop: (item, time) => commands.placeOnTop(this, item, time),
       time: () => this.playback.time,
       opened: () => this.clearForOpen(),
       binPane: () => this.binPane,
@@ -264,11 +260,11 @@ export class VideoEditor implements ProjectMembers {
       () => clearTimeout(pending),
     );
     this.imgseq = new ImageSequences(this);
-    this.fpsMeter = new PreviewFpsMeter(this.meterSources, this.onFpsReading);
+    this.fpsMeter = new PreviewFpsMeter(() => meterSources(this.p, this.playback.time, (id) => this.preview.mediaEls.get(id)), this.onFpsReading);
     const xform = new TransformOverlay(hosts.xformHost(this), this.preview.geo);
     this.xform = xform;
     (window as Window & { qmrXform?: TransformOverlay }).qmrXform = xform;
-    this.unsubscribers.push(() => this.imgseq?.dispose(), attachLayerMenu(hosts.layerMenuHost(this)), () => xform.dispose(), installDevicePreviewGlobal(() => this.devicePreviewHost()));
+    this.unsubscribers.push(() => this.imgseq?.dispose(), attachLayerMenu(hosts.layerMenuHost(this)), () => xform.dispose(), installDevicePreviewGlobal(() => hosts.devicePreviewHost(this)));
     this.renderTimeline();
   }
 
@@ -331,7 +327,7 @@ export class VideoEditor implements ProjectMembers {
     return this.caps.pick;
   }
   get headW(): number {
-    return this.narrow() ? 0 : HEAD_W;
+    return isNarrow() ? 0 : HEAD_W;
   }
   get projectPath(): string | null {
     return this.rootStore.path;
@@ -339,37 +335,11 @@ export class VideoEditor implements ProjectMembers {
   get projectDirty(): boolean {
     return this.rootStore.dirty;
   }
-  narrow = (): boolean => isNarrow();
-  fps = (): number => sequenceFps(this.p);
-  /** The open composition's name, when one is open. */
-  openCompName = (): string | null => (this.compStore ? this.comps?.openComp?.name || null : null);
 
   // ——— Zoom and track heights (timeline/zooming) ———
 
-  fitPps = () => zooming.fitPps(this);
-  minPps = () => zooming.minPps(this);
-  laneWidth = (length: number, zoom = this.view.pps) => zooming.laneWidth(this, length, zoom);
-  zoomPoint = (pointerX: number | null = null) => zooming.zoomPoint(this, pointerX);
-  zoomLeft = (point: ZoomPoint, zoom: number) => zooming.zoomLeft(this, point, zoom);
-  keepZoomPoint = (point: ZoomPoint) => zooming.keepZoomPoint(this, point);
   zoomTo = (zoom: number, pointerX: number | null = null) => zooming.zoomTo(this, zoom, pointerX);
-  setZoom = (zoom: number) => zooming.zoomTo(this, zoom);
-  /** A zoom held at a pointer's window x (pinch, wheel). */
-  zoomAt = (zoom: number, clientX: number) => zooming.zoomAt(this, zoom, clientX);
-  zoomCentered = (zoom: number, clientX: number | null = null) => zooming.zoomCentered(this, zoom, clientX);
-  zoomToView = (zoom: number, scroll: number) => zooming.zoomToView(this, zoom, scroll);
-  buildNav = () => buildNav(this);
-  updateNav = () => updateNav(this);
-  heightBy = (factor: number, clientY: number) => heightBy(this, factor, clientY);
-  dragTrackHeight = (e: PointerEvent, trackId: string) => dragTrackHeight(this, e, trackId);
-  syncZoomSlider = () => zooming.syncZoomSlider(this);
   fitSequence = (attempt = 0) => zooming.fitSequence(this, attempt);
-  setVZoom = (step: number) => zooming.setVZoom(this, step);
-  setTrackZoom = (step: number) => zooming.setVZoom(this, step);
-  setTrackScale = (scale: number, persist = false) => zooming.setTrackScale(this, scale, persist);
-  applyVZoom = () => zooming.applyVZoom(this);
-  laneCompact = () => this.view.vk <= 0.5;
-  stripCfg = () => zooming.stripCfg(this);
 
   // ——— Pointer helpers (edit/snap) ———
 
@@ -378,22 +348,14 @@ export class VideoEditor implements ProjectMembers {
     this.drag.lastPress = next;
     return double;
   }
-  snapPoints = (leaveOut?: string | ReadonlySet<string> | null) => snapPointsOf(this.p.tracks, this.playback.time, leaveOut);
-  snap = (t: number, points: readonly number[]) => snapTime(t, points, this.view.pps);
-  snapSpan = (a: number, b: number, points: readonly number[]): SpanSnap | null => snapSpanOf(a, b, points, this.view.pps);
 
   // ——— Transport (preview/transport, preview/clock) ———
 
   seek = (t: number) => transport.seek(this, t);
-  step = (n: number) => transport.seek(this, this.playback.time + n / this.fps());
   stepFrames = (n: number) => transport.stepFrames(this, n);
   togglePlay = () => (this.playback.playing ? this.pause() : this.play());
   play = () => play(this);
   pause = () => transport.pause(this);
-  masterTime = () => masterTime(this);
-  showPlayIcon = (playIcon: boolean) => transport.showPlayIcon(this, playIcon);
-  updateTransport = () => transport.updateTransport(this);
-  meterSources = () => meterSources(this.p, this.playback.time, (id) => this.preview.mediaEls.get(id));
   onFpsReading = (r: FpsReading | null) => transport.onFpsReading(this, r);
 
   // ——— Redrawing (tab/redraw) ———
@@ -408,24 +370,14 @@ export class VideoEditor implements ProjectMembers {
     this.renderBin();
     this.renderStage();
     this.renderTimeline();
-    this.renderInspector?.();
-    this.updateTransport();
+    inspector.renderInspector(this);
+    transport.updateTransport(this);
   }
   renderStageLight = () => stage.syncMedia(this, false);
   onShow = () => redraw.onShow(this);
   isVisible = () => redraw.isVisible(this);
   renderTimeline = () => redraw.renderTimeline(this);
-  updatePlayhead = () => redraw.updatePlayhead(this);
-  syncMobileBar = () => redraw.syncMobileBar(this);
-  setTrimming = (on: boolean) => redraw.setTrimming(this, on);
-  drawRuler = () => redraw.drawRuler(this);
-  paintRuler = () => paintRuler(this);
-  scrubDrag = (e: PointerEvent, fromPin = false) => scrubDrag(this, e, fromPin);
-  syncCycleBtn = () => redraw.syncCycleBtn(this);
-  layoutWidths = () => this.timeline.layoutWidths();
   paintDraggedClips = (only?: ReadonlySet<string>) => this.timeline.paintDraggedClips(undefined, only);
-  dragEnd = (e: PointerEvent, grip: HTMLElement) => this.timeline.dragEnd(e, grip);
-  effectBadges = (clip: Clip) => effectBadges(clip);
   markTrimming(ids: readonly string[], side: "in" | "out", on: boolean): void {
     for (const id of ids) this.timeline.clipEl(id)?.classList.toggle(side === "in" ? "trim-l" : "trim-r", on);
   }
@@ -435,23 +387,13 @@ export class VideoEditor implements ProjectMembers {
   renderStage(): void {
     if (this.stageEl) stage.renderStage(this);
   }
+  /** Brings the preview's elements in step with the playhead (the browser checks call it on the page). */
   syncMedia = (force: boolean) => stage.syncMedia(this, force);
-  ensureElement = (clip: Clip, layer: HTMLElement | null, track: Track) => stage.ensureElement(this, clip, layer, track);
-  releaseEl = (id: string) => stage.releaseEl(this, id);
-  applyVisual = (clip: Clip, node: HTMLElement, local: number, t: number) => stage.applyVisual(this, clip, node, local, t);
   fitStage(): void {
     if (this.stageEl) stage.fitStage(this);
   }
-  setPreviewZoom = (z: number) => stage.setPreviewZoom(this, z);
-  /** The path the preview plays for a media file: its ready edit proxy at the preview quality, else the file. */
-  previewPath = (path: string) => previewPath(path);
   /** Poster mode (the window address's debug switch "poster"): still frames in place of the videos. */
   posterMode = (on: boolean) => applyPosterMode(this, on);
-  isTimed = (clip: Clip) => stage.isTimed(this.p, clip);
-  bigOriginal = (clip: Clip) => stage.bigOriginal(this, clip);
-  destroyEl = (node: HTMLMediaElement) => destroyEl(node);
-  seekEl = (node: MediaEl, t: number, force = false) => seekElement(this.preview, node, t, this.fps(), force);
-  css = (node: HTMLElement, prop: string, value: string) => this.preview.styles.set(node, prop, value);
   videoAlpha(clip: Clip, local: number, track: Track | null): number {
     const { clips, index } = this.trackClips(clip, track);
     return pictureOpacity(clips, index, local);
@@ -468,17 +410,9 @@ export class VideoEditor implements ProjectMembers {
 
   // ——— Selecting and editing (tab/commands) ———
 
-  hostComp = () => commands.hostComp(this);
-  editIds = (ids?: readonly string[]) => commands.editIds(this, ids);
-  cutTargets = (t: number): ClipPair[] => commands.cutTargets(this, t);
   select = (id: string | null, toggle = false) => commands.select(this, id, toggle);
   selectPointer = (id: string, e: PointerEvent | MouseEvent) => commands.selectPointer(this, id, e);
-  selectTrack = (trackId: string, e: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }) => commands.selectTrack(this, trackId, e);
-  addClipFor = (item: MediaItem, trackId: string, start: number) => commands.addClipFor(this, item, trackId, start);
-  addTrack = (kind: "video" | "audio", asked = true) => commands.addTrack(this, kind, asked);
-  dropTrackFor = (item: MediaItem, track: Track, add: boolean) => commands.dropTrackFor(this, item, track, add);
   appendMedia = (item: MediaItem, time?: number) => commands.appendMedia(this, item, time);
-  placeOnTop = (item: MediaItem, time: number) => commands.placeOnTop(this, item, time);
   addOverlayClip = (kind: "text" | "shape") => commands.addOverlayClip(this, kind);
   addSceneLayer(mediaId: string, hostTrackId: string, hostClipId: string) {
     return commands.addSceneLayer(this, mediaId, hostTrackId, hostClipId);
@@ -486,30 +420,12 @@ export class VideoEditor implements ProjectMembers {
   addEpisode = (ep: Episode) => commands.addEpisode(this, ep);
   splitAtPlayhead = () => commands.splitAtPlayhead(this);
   deleteSelection = (ripple: boolean, label?: string) => commands.deleteSelection(this, ripple, label);
-  copySelection = () => commands.copySelection(this);
-  cutSelection = () => commands.cutSelection(this);
-  pasteClipboard = (opts: { at?: number; track?: string | null; ripple?: boolean } = {}) => commands.pasteClipboard(this, opts);
-  duplicateSelection = (push = false) => commands.duplicateSelection(this, push);
-  nudgeSelection = (dt: number, step: -1 | 0 | 1) => commands.nudgeSelection(this, dt, step);
-  trimToPlayhead = (side: "in" | "out") => commands.trimToPlayhead(this, side);
-  duplicateTrack = (trackId: string) => commands.duplicateTrack(this, trackId);
-  resetFade = (clipId: string, side: "in" | "out") => commands.resetFade(this, clipId, side);
-  dragFade = (e: PointerEvent, clipId: string, side: "in" | "out", curveOnly = false) => dragFade(this, e, clipId, side, curveOnly);
-  autoFade = (clipId: string, side: "in" | "out", x?: number, y?: number) => autoFade(this, clipId, side, x, y);
-  fadeMenu = (e: MouseEvent, clipId: string, side: "in" | "out") => fadeMenu(this, e, clipId, side);
-  trackMenu = (e: MouseEvent, trackId: string) => heads.trackMenu(this, e, trackId);
-  renameTrack = (trackId: string, nameEl: HTMLElement) => heads.renameTrack(this, trackId, nameEl);
-  deleteTrack = (trackId: string) => heads.deleteTrack(this, trackId);
-  dragTrackOrder = (e: PointerEvent, trackId: string) => heads.dragTrackOrder(this, e, trackId);
-  moveTrack = (trackId: string, kind: "video" | "audio", slot: number) => heads.moveTrack(this, trackId, kind, slot);
-  openDetails = (clipId: string, anchor: ClipAnchor) => commands.openDetails(this, clipId, anchor);
   applyFx = (clipId: string, effectId: string) => effects.applyFx(this, clipId, effectId);
   removeFx = (clipId: string, effectId: string) => effects.removeFx(this, clipId, effectId);
-  /** The rubber-band selection from a press on the timeline's inner element. */
-  marquee = (e: PointerEvent) => marquee(this, e);
+  /** Opens a clip's details at an anchor (the browser checks call it on the page). */
+  openDetails = (clipId: string, anchor: ClipAnchor) => commands.openDetails(this, clipId, anchor);
   dragMove = (e: PointerEvent, id: string) => dragMove(this, e, id);
   dragTrim = (e: PointerEvent, id: string, side: "in" | "out") => dragTrim(this, e, id, side);
-  onKey = (e: KeyboardEvent) => editorKey(this, e);
 
   // ——— The inspector (inspector/) ———
 
@@ -521,56 +437,25 @@ export class VideoEditor implements ProjectMembers {
     this.drag.gesture = on;
   }
   inspectorQuiet = () => this.inspGesture;
-  renderInspector = () => inspector.renderInspector(this);
-  renderInspectorBody = () => inspector.renderInspectorBody(this);
-  renderFxList = () => this.tiles?.update();
-  refreshKeySliders = () => refreshKeySliders();
-  appliedFx = (clip: Clip) => appliedFx(clip);
-  applyBlend = (clipId: string, mode: BlendMode) => inspector.applyBlend(this, clipId, mode);
   /** The cut-out tool, which "Remove background" and "Select subject" open. */
   openAiMatte = (clipId: string) => void inspector.openAiMatte(this, clipId);
-  aiMatteSection = (clip: Clip) => inspector.aiMatteSection(this, clip);
-  sequenceSection = () => sequenceSection(this);
-  sequenceDialog = () => sequenceDialog(this);
-  frameRateSelect = (rate: number, onChange: (rate: number) => void, dataKey = "fps") => frameRateSelect(rate, onChange, dataKey);
   edit = (clipId: string, label: string, change: (clip: Clip, project: Project) => void, redrawStage = false) =>
     inspector.edit(this, clipId, label, change, redrawStage);
   slider(clip: Clip, label: string, get: () => number, set: (v: number) => void, min: number, max: number, step: number, fmt: (v: number) => string, key?: string): HTMLElement {
     return sections.slider(this, clip, label, get, set, min, max, step, fmt, key);
   }
-  fxHead = (clip: Clip, effectId: string, title: string) => fxHead(this, clip.id, effectId, title);
-  colourSection = (clip: Clip, applied: ReadonlySet<string>) => sections.colourSection(this, clip, applied);
-  blurSection = (clip: Clip) => sections.blurSection(this, clip);
-  transformSection = (clip: Clip) => sections.transformSection(this, clip);
-  opacitySection = (clip: Clip) => sections.opacitySection(this, clip);
-  videoFadeSection = (clip: Clip) => sections.videoFadeSection(this, clip);
-  audioSection = (clip: Clip) => sections.audioSection(this, clip);
-  transitionSection = (clip: Clip, track: Track) => sections.transitionSection(this, clip, track);
-  speedSection = (clip: Clip) => sections.speedSection(this, clip);
-  textSection = (clip: Clip) => sections.textSection(this, clip);
-  shapeSection = (clip: Clip) => sections.shapeSection(this, clip);
   fxSheet = (open: boolean) => fxSheet(this, open);
-  paintStageJob = () => paintStageJob(this);
 
   // ——— Menus and drops (tab/menus, tab/dropping) ———
 
-  openAddMenu = (anchor: HTMLElement) => menus.openAddMenu(this, anchor);
   laneMenu = (e: MouseEvent, trackId: string, lane: HTMLElement) => menus.laneMenu(this, e, trackId, lane);
-  linkItems = (track: Track, clip: Clip): MenuItem[] => menus.linkItems(this, track, clip);
-  dropOnLane = (e: DragEvent, track: Track, lane: HTMLElement) => dropping.dropOnLane(this, e, track, lane);
-  dropAt = (lane: HTMLElement, x: number, length: number, noSnap = false) => dropping.dropAt(this, lane, x, length, noSnap);
-  droppedGroup = (e: DragEvent) => dropping.droppedGroup(this, e);
   dropGroupOnLane(items: MediaItem[], track: Track, lane: HTMLElement, x: number) {
     return dropping.dropGroupOnLane(this, items, track, lane, x);
   }
-  dropPreview = (e: DragEvent) => dropping.dropPreview(this, e);
   dropPreviewFor(item: MediaItem, lane: HTMLElement | null, x: number, noSnap = false) {
     return dropping.dropPreviewFor(this, item, lane, x, noSnap);
   }
   endDropPreview = () => dropping.endDropPreview(this);
-  extGhost = () => dropping.extGhost(this);
-  probeForGhost = (paths: readonly string[]) => dropping.probeForGhost(this, paths);
-  dropFilesOnLane = (paths: readonly string[], lane: HTMLElement, x: number) => dropping.dropFilesOnLane(this, paths, lane, x);
   /** Whether a drop of files at the window point is the Video tab's to take. */
   takesDrop = (x: number, y: number) => dropping.takesDrop(this, x, y);
 
@@ -578,11 +463,7 @@ export class VideoEditor implements ProjectMembers {
 
   importPaths = (paths: readonly string[], opts?: { folder?: string }) => importPaths(this.importer, paths, opts);
   importDialog = (mode = "", folder = "") => importDialog(this.importer, mode, folder);
-  importFolderDialog = (folder = "") => importFolderDialog(this.importer, folder);
-  browseDialog = (folder = "") => browseDialog(this.importer, folder);
-  planFolders = (paths: string[], folder: string) => planFolders(paths, folder);
   toolsWhen = (what: "found" | "done") => toolsWhen(this.importer, what);
-  setTools = (tools: ToolsRecord) => setTools(this, tools);
   showToolsProblem = () => showToolsProblem();
   save = (asNew = false) => saveProject(this.rootStore, asNew);
   saveNamed = (name: string, dir: string) => saveNamed(this.rootStore, name, dir);
@@ -601,21 +482,9 @@ export class VideoEditor implements ProjectMembers {
     void exportDialog(this, opts);
   }
   startExport = (options: ExportOptions, project: Project) => startExport(this, options, project);
-  onExportProgress = (progress: ExportProgress) => onExportProgress(this, progress);
-  /** Brings one dictation capture into the project, after those before it; a capture seen before is left alone. */
-  addDictationCapture = (capture: unknown) => this.dictation.add(capture);
-  pollExport = (job: string) => pollExport(this, job);
-  stopExportPoll = () => stopExportPoll(this);
   renderBin = () => this.bin?.renderBin();
   revealInBin = (id: string) => this.bin.revealInBin(id);
-  setBinMode = (mode: "all" | "image") => this.bin.setBinMode(mode);
-  binOrder = () => this.bin.binOrder();
   setBinSel = (ids: readonly string[], anchor?: string | null) => this.bin.setBinSel(ids, anchor === undefined ? this.bin.anchor : anchor);
-  paintBinSel = () => this.bin.paintBinSel();
-  binClick = (e: MouseEvent, item: MediaItem) => this.bin.binClick(e, item);
-  newBinFolder = (parent = "") => this.bin.newBinFolder(parent);
-  moveToBinFolder = (ids: readonly string[], folder: string) => this.bin.moveToBinFolder(ids, folder);
-  moveBinFolder = (id: string, parent: string) => this.bin.moveBinFolder(id, parent);
   hoverBinFolder = (x?: number, y?: number) => this.bin.hoverBinFolder(x, y);
 
   // ——— Hosts and readings for other parts of the app (tab/hosts) ———
@@ -626,10 +495,6 @@ export class VideoEditor implements ProjectMembers {
   get keyHost() {
     return hosts.keyHost(this);
   }
-  xformHost = () => hosts.xformHost(this);
-  nleHost = () => hosts.nleHost(this);
-  compsHost = () => hosts.compsHost(this);
-  devicePreviewHost = () => hosts.devicePreviewHost(this);
   /** Where the assistant's tools animate their cuts; null without a drawn timeline. */
   cutStage = () => hosts.cutStage(this);
   rigTimeline = () => hosts.rigTimeline(this);

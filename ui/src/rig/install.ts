@@ -8,6 +8,7 @@
  */
 import { onStartStep } from "../platform/start-steps";
 import { lentRecordPanel } from "../platform/record-panel";
+import "./team-view-offer";
 
 onStartStep("opened", "agent rig", async (shell) => {
   if (shell.rig) return;

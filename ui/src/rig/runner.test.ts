@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProjectStore } from "../core/store";
-import type { ToolHandler } from "../assistant/tools/types";
+import type { ToolHandler } from "../platform/tools/types";
 import type { RigSeat, RigTask, SeatPresence } from "./rig-types";
 import { RigRunner, seatTools } from "./runner";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../shell/tool-families";
 
 /** A rig service of the test's own: the queue, the sent messages, and the model's scripted replies. */
 class FakeRig {

@@ -8,12 +8,12 @@
 import type { ChatMessage, ChatToolCall, ToolDefinition } from "../../../model/assistant-stream";
 import type { Actor, ProjectStore } from "../core/store";
 import { getPref } from "../core/prefs";
-import { parseToolArguments } from "../assistant/model/answer-check";
+import { parseToolArguments } from "../platform/tools/tool-call";
 import { projectStateText } from "../assistant/tools/prompts";
-import { toolDefinitions as registryDefinitions, toolHandlers as registryHandlers } from "../assistant/tools/registry";
-import { createAssistantState } from "../assistant/tools/state";
-import type { AssistantState, ToolHandler, ToolHost } from "../assistant/tools/types";
-import { loadSkills, matchSkills } from "../settings/skills/skills";
+import { toolDefinitions as registryDefinitions, toolHandlers as registryHandlers } from "../platform/tools/table";
+import { createAssistantState } from "../platform/tools/state";
+import type { AssistantState, ToolHandler, ToolHost } from "../platform/tools/types";
+import { loadSkills, matchSkills } from "../platform/skills";
 import { projectPrompt, salvageToolCalls, webProjectTools, type CodeFileEntry } from "./code-tools";
 import { describeSeatAction, hasEditingWord, isExternalRuntime, shareWithAddedSeats, splitGoalBySeat, type ClipSource, type SeatTask } from "./goal-split";
 import { q, RigError, rigGet, rigPost } from "./rig-api";

@@ -13,7 +13,7 @@ import { icon } from "../core/icons";
 import { isDesktop } from "../core/platform";
 import type { ProjectStore } from "../core/store";
 import { toast } from "../core/toast";
-import type { ToolHost } from "../assistant/tools/types";
+import type { ToolHost } from "../platform/tools/types";
 import { setCodingAgentSeats, type SeatTask } from "./goal-split";
 import { rigGetOk, rigPost } from "./rig-api";
 import { isBusy, seatIdOf, type RigFeedEntry, type RigSeat, type RigState, type RigTask, type SeatPresence } from "./rig-types";

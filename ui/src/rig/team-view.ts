@@ -10,6 +10,7 @@ import { stripAnsi } from "./dock-claude";
 import { masterSeatPanel, setDictationTarget } from "./dictation-target";
 import { rigGetOk, rigPost } from "./rig-api";
 import type { RigFeedEntry, RigSeat, RigState, RigTask } from "./rig-types";
+import type { TeamViewOptions } from "../platform/team-view";
 
 export interface SeatRuntime {
   glyph: string;
@@ -103,10 +104,6 @@ export function edgePath(a: { left: number; top: number; width: number; height: 
   return [[x1, y1], [mid, y1], [mid, y2], [x2, y2]];
 }
 
-export interface TeamViewOptions {
-  goal: (text: string) => unknown;
-  openSettings?: () => void;
-}
 
 export class OpenRigView {
   readonly root: HTMLElement;

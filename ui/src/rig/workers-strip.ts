@@ -7,7 +7,7 @@
  */
 import { el } from "../core/dom";
 import { onServerEvent } from "../core/events";
-import { plannerApi, plannerTime } from "../assistant/tools/planner";
+import { plannerApi, plannerTime } from "../platform/planner";
 
 export interface Worker {
   id: string;

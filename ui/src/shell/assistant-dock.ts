@@ -4,12 +4,8 @@
  * while it is closed put an unread mark on the chip. On a narrow window the panel lives in the
  * video editor's area or the phone's ask sheet instead, and the card stays empty and hidden.
  */
-import { askBarCloseButton, DOCK_HIDDEN_EVENT, type AssistantDockGlobal } from "../assistant/panel/ask-bar";
-import type { AssistantHost } from "../assistant/panel/panel-api";
-import { attachRequestRoad } from "../assistant/panel/attach-road";
-import { AssistantPanel } from "../assistant/panel/panel";
-import { sessionTimeWords } from "../assistant/sessions";
-import type { ToolEditor } from "../assistant/tools/types";
+import { askBarCloseButton, DOCK_HIDDEN_EVENT, makeAssistantPanel, sessionTimeWords, type AssistantDockGlobal, type AssistantHost, type AssistantPanel } from "../assistant/install";
+import type { VideoTabHost } from "../platform/video-host";
 import { el } from "../core/dom";
 import { closesOnEscape } from "../core/escape-stack";
 import { takeSideDock } from "../core/side-dock";
@@ -140,7 +136,7 @@ function setClass(node: HTMLElement, name: string, on: boolean): void {
 function hostFor(shell: AppShell, panel: () => AssistantPanel | null): AssistantHost {
   return {
     get editor() {
-      return shell.editor as ToolEditor;
+      return shell.editor as VideoTabHost;
     },
     store: shell.store,
     goTab: (tab) => shell.goTab(tab),
@@ -156,9 +152,8 @@ function hostFor(shell: AppShell, panel: () => AssistantPanel | null): Assistant
  */
 export function installAssistant(shell: AppShell): AssistantPanel {
   let made: AssistantPanel | null = null;
-  const panel = new AssistantPanel(hostFor(shell, () => made));
+  const panel = makeAssistantPanel(hostFor(shell, () => made));
   made = panel;
-  attachRequestRoad(panel);
   const dock = new AssistantDock(panel, () => shell.root.querySelector<HTMLElement>(".ask-chip"));
   (shell.root.ownerDocument.body ?? document.body).append(dock.card);
   window.qmrAssistantDock = dock;

@@ -11,7 +11,7 @@ import { newId } from "../../../model/values";
 import { listBoardCommands, boardCommand } from "../platform/board";
 import { tabName } from "./tabbar";
 import { pinTarget, pinTargetList } from "../platform/pin-targets";
-import type { ToolCall } from "../assistant/read/tool-call";
+import type { ToolCall } from "../platform/tools/tool-call";
 
 export type CustomTabKind = "board" | "pinned" | "macro";
 

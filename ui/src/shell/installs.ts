@@ -11,6 +11,7 @@ import "../editor/effects/looks/install";
 import "../internet/pagehook-start";
 import "../settings/install";
 import "../computer/install";
+import "./registrations-start";
 import "./assistant-start";
 import "../assistant/explain/start";
 import "../podcast/pd-start";

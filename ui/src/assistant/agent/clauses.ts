@@ -4,7 +4,7 @@
  * Pure text work; a clause that no form reads is kept as "unknown", so nothing of a request is lost.
  */
 import { editDistance } from "../read/triage";
-import { WORD_END as WE, WORD_START as WS, anyOf } from "../read/words";
+import { WORD_END as WE, WORD_START as WS, anyOf } from "../../platform/tools/words";
 import { placementTarget } from "./media-refs";
 
 /** The first names of the built-in cast, as a request says them. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProjectStore } from "../../core/store";
 import { newProject } from "../../../../model/project";
-import { answerApproval, approvalDeps, approvalPrefs, approvalState, resetApprovals } from "./approvals";
+import { answerApproval, approvalDeps, approvalPrefs, approvalState, resetApprovals } from "../../platform/approvals/approvals";
 import { CHANGED_SINCE, proposeKeepEdit, sameProject, snapshotBeforeEdit } from "./keep-edit";
 
 const clip = (id: string, start: number, duration: number) => ({ id, type: "text", text: { content: id }, start, duration, in: 0, speed: 1, effects: {} }) as any;

@@ -7,7 +7,7 @@
 import { deepClone, deepEqual } from "../../core/patch";
 import type { ProjectStore } from "../../core/store";
 import type { Project } from "../../../../model/project";
-import { proposeApproval, type ApprovalResult } from "./approvals";
+import { proposeApproval, type ApprovalResult } from "../../platform/approvals/approvals";
 
 export interface EditSnapshot {
   before: Project;

@@ -4,7 +4,7 @@
  * automatic visual answers are on, plain how, what and why questions. Each becomes one
  * `explain_visual` call with the cleaned question and, where the words say so, a style and a length.
  */
-import type { ToolCall } from "../read/tool-call";
+import type { ToolCall } from "../../platform/tools/tool-call";
 
 let autoExplain = true;
 

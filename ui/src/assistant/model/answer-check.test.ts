@@ -6,11 +6,11 @@ import {
   checkModelAnswer,
   expectedActionCount,
   looksLikeAction,
-  parseToolArguments,
   toolFitsRequest,
   wantsMoreCalls,
   type CheckContext,
 } from "./answer-check";
+import { parseToolArguments } from "../../platform/tools/tool-call";
 import { fixSpeechWords } from "./speech-fixes";
 
 const def = (name: string, properties: Record<string, unknown> = {}, required: string[] = []): ToolDefinition => ({

@@ -7,7 +7,8 @@ import type { ChatToolCall, ToolDefinition } from "../../../../model/assistant-s
 import { planFromRequest } from "../read/built-in-plan";
 import { isContextOnly, splitClauses } from "../read/clauses";
 import { parseRequest } from "../read/phrase-parser";
-import { followedBy, plainLower, wordPattern, wordsPattern } from "../read/words";
+import { followedBy, plainLower, wordPattern, wordsPattern } from "../../platform/tools/words";
+import { isRecord, parseToolArguments } from "../../platform/tools/tool-call";
 
 export interface AcceptedCall {
   id: string;
@@ -36,26 +37,6 @@ export interface CheckContext {
 
 const EDIT_PLAN_TOOLS: ReadonlySet<string> = new Set(["find_media", "build_montage", "overlay_clip", "cut_out_subject", "place_accents", "polish_edit"]);
 const PREPARATORY_TOOLS: ReadonlySet<string> = new Set(["search_public_domain", "select_subject"]);
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object" && !Array.isArray(v);
-
-/** Tool arguments as a record: a record as it is, JSON text (also with single quotes or trailing commas) read; null when unreadable. */
-export function parseToolArguments(value: unknown): Record<string, unknown> | null {
-  if (isRecord(value)) return value;
-  const text = value === undefined || value === null ? "" : String(value).trim();
-  if (text === "") return {};
-  const read = (t: string): Record<string, unknown> | null | undefined => {
-    try {
-      const v: unknown = JSON.parse(t);
-      return isRecord(v) ? v : null;
-    } catch {
-      return undefined;
-    }
-  };
-  const first = read(text);
-  if (first !== undefined) return first;
-  return read(text.replace(/'/g, '"').replace(/,(\s*[}\]])/g, "$1")) ?? null;
-}
 
 /** "name(key: value, …)" with each value as JSON. */
 export function callText(name: string, args: Record<string, unknown>): string {

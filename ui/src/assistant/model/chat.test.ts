@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 const apiPost = vi.fn(() => Promise.reject(new Error("service gone")));
 vi.mock("../../core/api", () => ({ apiPost }));
 
-const { chatWithModel, stopModelStream, ModelCallError, CLOSED_EARLY } = await import("./chat");
+const { chatWithModel, stopModelStream, ModelCallError, CLOSED_EARLY } = await import("../../platform/model-chat/chat");
 
 const encoder = new TextEncoder();
 

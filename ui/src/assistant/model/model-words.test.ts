@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CLOSED_EARLY } from "./chat";
+import { CLOSED_EARLY } from "../../platform/model-chat/chat";
 import { cleanModelName, deviceWordFor, modelFailureWords, modelLabel } from "./model-words";
 
 describe("deviceWord", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ChatMessage, ModelAnswer, ToolDefinition } from "../../../../model/assistant-stream";
-import { ModelCallError } from "./chat";
+import { ModelCallError } from "../../platform/model-chat/chat";
 import {
   TOOL_FAILURE_HINT,
   isTransientError,

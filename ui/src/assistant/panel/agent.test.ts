@@ -4,7 +4,7 @@ import { forgetAgentRunInMemory, saveAgentRun, setLastRunStore } from "../agent/
 import { newAgentRun } from "../agent/runner";
 import type { AgentStep } from "../agent/plan";
 import { testHost } from "../tools/test-host";
-import type { ToolHandler } from "../tools/types";
+import type { ToolHandler } from "../../platform/tools/types";
 import { AgentPlans, NOTHING_TO_CONTINUE, NO_MODEL_REASON, type AgentDeps } from "./agent";
 import { agentSlots } from "./agent-slots";
 import type { PlanRecord } from "../views/plan-record";

@@ -3,14 +3,16 @@ import { ServiceError } from "../../core/api";
 import { resetPrefs } from "../../core/prefs";
 import { newProject } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
-import { approvalDeps, approvalPrefs, resetApprovals } from "../approvals/approvals";
+import { approvalDeps, approvalPrefs, resetApprovals } from "../../platform/approvals/approvals";
 import { splitClipAt } from "../../editor/edit/split";
 import { testHost } from "../tools/test-host";
-import { onWorkingChange, resetWorking, workingDeps } from "../views/working";
+import { onWorkingChange, resetWorking, workingDeps } from "../../platform/working";
 import { attachRequestRoad } from "./attach-road";
 import { resetUiProfileRuntime, setUiProfileField } from "../../settings/profile/apply";
 import type { AssistantHost } from "./panel-api";
 import { AssistantPanel } from "./panel";
+// The Settings window offers its hooks, as it does when the app starts.
+import "../../settings/tools";
 
 vi.mock("../../core/api", async (real) => ({
   ...(await real<typeof import("../../core/api")>()),

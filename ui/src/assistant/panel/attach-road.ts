@@ -7,14 +7,15 @@ import { apiPost } from "../../core/api";
 import { onEventStreamOpen, onServerEvent } from "../../core/events";
 import { isPhoneApp, platform } from "../../core/platform";
 import { toast, undoToast } from "../../core/toast";
-import { chatWithModel, stopModelStream } from "../model/chat";
+import { chatWithModel, stopModelStream } from "../../platform/model-chat/chat";
 import { baseToolsForTab } from "../read/tool-subsets";
 import { systemPrompt } from "../tools/prompts";
-import { joinLateToolFamily, toolDefinitions, toolHandlers, toolLabels } from "../tools/registry";
+import { toolDefinitions, toolHandlers, toolLabels } from "../tools/registry";
+import { registerToolFamily } from "../../platform/tools/table";
 import { joinAgentToolFamilies } from "../tools/agent-media";
 import { appGuideFamily } from "../tools/app-guide";
 import { planCard } from "../views/plan-card";
-import { feedbackThumbs, parseWrongFeedback, sendFeedback } from "./feedback";
+import { feedbackThumbs, parseWrongFeedback, sendFeedback } from "../../platform/feedback";
 import { ModelReadiness, type ReadyStatus } from "./model-ready";
 import { PanelModel, type ModelStatus } from "./model-turn";
 import type { AssistantPanel } from "./panel";
@@ -25,22 +26,20 @@ import type { EventLogger } from "./tool-runner";
 import { routeFirst } from "./route-first";
 import { sessionSlots } from "./session-keeper";
 import { proposeKeepEdit, snapshotBeforeEdit, type EditSnapshot } from "../approvals/keep-edit";
-import { askBeforeVoiceEdits } from "../../settings/profile/apply";
-import { requestLayoutChange } from "../../settings/profile/requests";
-import { clearWorking, showWorking } from "../views/working";
+import { clearWorking, showWorking } from "../../platform/working";
 import { triggerSlot } from "./trigger-step";
 import { agentSlots } from "./agent-slots";
-import { listenForChecklist, setChecklistProject } from "../../settings/transcripts/checklist";
-import { applySkillsToRequest, freestyleChoiceLabels, handleSkillVoiceCommand, logSkillsApplied, projectSkillContext } from "../../settings/skills/skills";
+import { settingsHooks } from "../../platform/settings-hooks";
+import { applySkillsToRequest, freestyleChoiceLabels, handleSkillVoiceCommand, logSkillsApplied, projectSkillContext } from "../../platform/skills";
 import { IndexWatchRow } from "../views/index-watch";
 import { onAssistantDockHidden } from "./ask-bar";
-import { speakIfWanted } from "../../computer/speak";
-import { answerPendingLine, hasPendingAnswers } from "../../computer/pending-answers";
+import { speakIfWanted } from "../../platform/speech";
+import { answerPendingLine, hasPendingAnswers } from "../../platform/pending-answers";
 import { parseFindMoment, reindexOnInstalls, watchMediaIndex } from "../tools/find-moment";
 import { prepareSceneContext } from "../tools/scene-phrases";
 
 // The app guide joins the tools last, once the panel's road is in the page.
-joinLateToolFamily(appGuideFamily);
+registerToolFamily(appGuideFamily);
 
 export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   joinAgentToolFamilies();
@@ -98,7 +97,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         return { handled: true };
       },
       layout: async (line, voice) => {
-        const reply = requestLayoutChange(line, voice);
+        const reply = settingsHooks()?.layoutChange(line, voice) ?? null;
         if (reply === null) return null;
         if (reply === "") panel.addLog("note", `You said: ${line.trim()}`);
         else {
@@ -109,7 +108,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
       },
       pendingAnswer: hasPendingAnswers,
       pending: async (line) => ((await answerPendingLine(line, panel, speakIfWanted)) ? { handled: true } : null),
-      snapshot: (voice) => (voice && askBeforeVoiceEdits() ? snapshotBeforeEdit(panel.host.store) : null),
+      snapshot: (voice) => (voice && settingsHooks()?.askBeforeVoiceEdits() ? snapshotBeforeEdit(panel.host.store) : null),
       keepEdit: (snapshot, request) => void proposeKeepEdit(panel.host.store, snapshot as EditSnapshot, request),
       stopped: () => panel.approvals.cancelAll(),
       triggers: triggerSlot({ prefs: panel.sessions, addLog: (kind, text) => panel.addLog(kind, text), undoToast: (title, text, undo) => void undoToast(title, text, undo) }),
@@ -196,7 +195,6 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
   }
   reindexOnInstalls();
   // The window's project follows the to-do checklist once it is attached.
-  setChecklistProject(panel.host.store);
-  listenForChecklist();
+  settingsHooks()?.followChecklist(panel.host.store);
   return road;
 }

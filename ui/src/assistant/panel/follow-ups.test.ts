@@ -5,7 +5,7 @@ import { forgetAgentRunInMemory, saveAgentRun, setLastRunStore } from "../agent/
 import type { AgentStep } from "../agent/plan";
 import { newAgentRun, type AgentRun, type LookVerdict } from "../agent/runner";
 import { testHost } from "../tools/test-host";
-import type { ToolHandler } from "../tools/types";
+import type { ToolHandler } from "../../platform/tools/types";
 import type { AgentDeps } from "./agent";
 import { agentSlots } from "./agent-slots";
 import { objectClip, runFollowUp, stepsForAgain, takeBack, type FollowAgainDeps, type FollowRoad } from "./follow-ups";

@@ -14,7 +14,7 @@ import { followUpLine, isPicture, stepsToRedo, withDependents, type FollowUp } f
 import { judgePlacement, type PreviewFrame } from "../agent/look";
 import { renderPreviewFrame } from "../agent/look-frame";
 import type { AgentStep } from "../agent/plan";
-import type { ToolHost } from "../tools/types";
+import type { ToolHost } from "../../platform/tools/types";
 import { shrinkThumb } from "../views/plan-record";
 
 export interface FollowUpDeps {

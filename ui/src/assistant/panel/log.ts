@@ -5,7 +5,7 @@
  */
 import { el } from "../../core/dom";
 import { icon } from "../../core/icons";
-import type { ToolChoice } from "../tools/types";
+import type { ToolChoice } from "../../platform/tools/types";
 import type { LogEntry, LogKind, StepState } from "./panel-api";
 
 export const LOG_LIMIT = 160;

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { ChatRequest, ModelAnswer } from "../../../../model/assistant-stream";
 import { newProject } from "../../../../model/project";
-import { ModelCallError } from "../model/chat";
-import { defineTool, stringParam } from "../tools/define";
+import { ModelCallError } from "../../platform/model-chat/chat";
+import { defineTool, stringParam } from "../../platform/tools/define";
 import { testHost } from "../tools/test-host";
-import type { ToolHandler } from "../tools/types";
+import type { ToolHandler } from "../../platform/tools/types";
 import { NOT_SET_UP_LINE, PanelModel, phoneModelFailureLine, planResultsSentence, settingUpLine, type ModelStatus } from "./model-turn";
 import { RequestRoad } from "./road";
 import { testPanel } from "./test-panel";
-import { resetAboutMe } from "../../computer/about-me";
+import { resetAboutMe } from "../../platform/about-me";
 
 const definitions = [defineTool("apply_effect", "Put an effect on a clip.", { effect: stringParam("The effect") }, ["effect"])];
 const calling = (name: string, args: Record<string, unknown>): ModelAnswer => ({

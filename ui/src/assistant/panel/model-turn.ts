@@ -4,7 +4,7 @@
  * Only tools that have a definition are ever run for the model.
  */
 import type { ChatMessage, ChatRequest, EventRecord, ModelAnswer, ToolDefinition } from "../../../../model/assistant-stream";
-import { chatWithModel, ModelCallError } from "../model/chat";
+import { chatWithModel, ModelCallError } from "../../platform/model-chat/chat";
 import { deviceWord, modelFailureWords, modelLabel } from "../model/model-words";
 import { runModelTurns, type ModelTurnHooks, type PlanRunResult, type ToolRunResult } from "../model/turns";
 import { planFromRequest } from "../read/built-in-plan";
@@ -14,10 +14,10 @@ import { parseRequest } from "../read/phrase-parser";
 import { stepLabel, type PlanStep } from "../read/plan-steps";
 import { toolsForRequest } from "../read/tool-subsets";
 import { requestPrompt, systemPrompt, toolHints } from "../tools/prompts";
-import { aboutMeBlock } from "../../computer/about-me";
+import { aboutMeBlock } from "../../platform/about-me";
 import { mediaIndex } from "../tools/find-moment";
 import type { LogEntry } from "./panel-api";
-import { AssistantRequest } from "./request-ids";
+import { AssistantRequest } from "../../platform/tools/request-ids";
 import type { ModelRoad, RequestRoad } from "./road";
 import type { PlanOutcome } from "./tool-runner";
 import { ModelTerminal } from "../views/model-terminal";

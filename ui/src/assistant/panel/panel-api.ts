@@ -4,7 +4,7 @@
  */
 import type { RecentTurns } from "../model/recent-turns";
 import type { PlanStep } from "../read/plan-steps";
-import type { ToolChoice, ToolHost } from "../tools/types";
+import type { ToolChoice, ToolHost } from "../../platform/tools/types";
 
 /** The panel's host: the tools' host plus the shell's way out of guided creation. */
 export interface AssistantHost extends ToolHost {

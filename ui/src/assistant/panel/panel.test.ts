@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../../core/api";
 import { resetPrefs, setPref } from "../../core/prefs";
-import { SPEAK_PREF, resetSpeakNote } from "../../computer/speak";
+import { SPEAK_PREF, resetSpeakNote } from "../../platform/speech";
 import { testHost } from "../tools/test-host";
 import { LOG_LIMIT, NEAR_END } from "./log";
 import type { AssistantHost } from "./panel-api";
 import { AssistantPanel, VOICE_OFF_NOTE } from "./panel";
+// The rig offers its team view, as the app's rig does at start.
+import "../../rig/team-view-offer";
 
 vi.mock("../../core/api", async (real) => ({
   ...(await real<typeof import("../../core/api")>()),

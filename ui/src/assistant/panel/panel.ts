@@ -8,17 +8,18 @@ import { el } from "../../core/dom";
 import { icon } from "../../core/icons";
 import { isNarrow, isPhoneApp, onNarrowChange, platform } from "../../core/platform";
 import { getPref, setPref } from "../../core/prefs";
-import { createAssistantState } from "../tools/state";
-import type { AssistantState, ToolChoice } from "../tools/types";
+import { createAssistantState } from "../../platform/tools/state";
+import type { AssistantState, ToolChoice } from "../../platform/tools/types";
 import { approvalRows } from "../approvals/rows";
 import { ApprovalQueue, type PendingQuestion, type QuestionAnswer } from "../questions";
-import { assistantIcon } from "../views/assistant-icon";
+import { assistantIcon } from "../../platform/assistant-icon";
 import { usageMeter } from "../views/plan-card";
 import { setSessionsApi, type AssistantSession, type PrefStore } from "../sessions";
-import { speakIfWanted } from "../../computer/speak";
+import { speakIfWanted } from "../../platform/speech";
 import { PanelVoice, VOICE_OFF_NOTE } from "../voice/voice-input";
 import { ConversationLog } from "./log";
 import { SessionKeeper } from "./session-keeper";
+import { openTeamView } from "../../platform/team-view";
 import type {
   AnswerWho,
   AssistantHost,
@@ -238,8 +239,7 @@ export class AssistantPanel implements PanelApi {
   private gearPressed(): void {
     const settings = () => this.voice.settings.openSettings("General");
     const rig = codeTabRig();
-    if (!rig) return settings();
-    void import("../../rig/team-view").then(({ openRigView }) => openRigView({ goal: (text) => rig.goal(text), openSettings: settings }).open());
+    if (!rig || !openTeamView({ goal: (text) => rig.goal(text), openSettings: settings })) settings();
   }
 
   private build(): HTMLElement {

@@ -5,9 +5,11 @@ import { splitClipAt } from "../../editor/edit/split";
 import { setFrameStepHook } from "../../editor/edit/frame-step";
 import { toolHandlers, toolLabels } from "../tools/registry";
 import { testHost } from "../tools/test-host";
-import type { ToolHandler } from "../tools/types";
+import type { ToolHandler } from "../../platform/tools/types";
 import { AUTOMATIC_REFUSAL, BUILT_IN_METER, BUSY_REFUSAL, RequestRoad, type RoadDeps, type RoadSlots } from "./road";
 import { testPanel } from "./test-panel";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../shell/tool-families";
 
 function pictureProject() {
   const p = newProject();

@@ -4,7 +4,7 @@
  * there; a hand-over sends the line to the phone or the computer and shows what came back.
  * A router that fails or says nothing lets the line go on where it is.
  */
-import type { ToolCall } from "../read/tool-call";
+import type { ToolCall } from "../../platform/tools/tool-call";
 import { keptLine } from "../sessions";
 import { phoneCommandMessage, routeOutcome, routeResultLine, type CommandReply, type RouterAnswer } from "../route";
 

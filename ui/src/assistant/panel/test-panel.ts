@@ -3,6 +3,8 @@ import type { AssistantHost, LogEntry, PanelApi, Pick, PlanCardFactory, PlanCard
 import { testHost } from "../tools/test-host";
 import { toolHandlers, toolLabels } from "../tools/registry";
 import { RequestRoad, type RoadSlots } from "./road";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../shell/tool-families";
 
 export interface TestCard extends PlanCardView {
   rows: Array<{ state: PlanStepState; detail: string }>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createAssistantState } from "../tools/state";
-import type { ToolHandler } from "../tools/types";
+import { createAssistantState } from "../../platform/tools/state";
+import type { ToolHandler } from "../../platform/tools/types";
 import type { PlanStep } from "../read/plan-steps";
 import { montageRule, parallelLead, ToolRunner, type RequestScope } from "./tool-runner";
 import { stepDependencies } from "../read/plan-steps";

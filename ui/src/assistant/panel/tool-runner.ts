@@ -7,7 +7,7 @@ import { rerouteForPhoto } from "../agent/media-refs";
 import { isTransientError } from "../model/turns";
 import { stepDependencies, stepLabel, type PlanStep } from "../read/plan-steps";
 import { describeToolCall } from "../tools/timeline-voice";
-import type { AssistantState, ToolChoice, ToolContext, ToolHandler } from "../tools/types";
+import type { AssistantState, ToolChoice, ToolContext, ToolHandler } from "../../platform/tools/types";
 import type { PanelApi, Pick, PlanCardFactory, PlanCardView, PlanStepState, SearchSuggestions } from "./panel-api";
 
 /** The per-request fields the runner reads and writes; the road owns them and resets them. */

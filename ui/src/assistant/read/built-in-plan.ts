@@ -2,13 +2,13 @@
  * The built-in edit plan: a request with several parts ("find dog footage, add some explosions
  * and make an edit") read into plan steps from its words alone.
  */
-import { styleForWords } from "../tools/edit-styles";
-import { formatForWords } from "../tools/formats";
+import { styleForWords } from "../../platform/tools/edit-styles";
+import { formatForWords } from "../../platform/tools/formats";
 import { parseSubject, singularOf } from "../tools/subject-words";
 import { isContextOnly, splitClauses } from "./clauses";
 import { historyRequest } from "./family-readers";
 import { stepLabel, type PlanStep } from "./plan-steps";
-import { stemsPattern, wordPattern, wordsPattern } from "./words";
+import { stemsPattern, wordPattern, wordsPattern } from "../../platform/tools/words";
 
 interface Search {
   subject: string;

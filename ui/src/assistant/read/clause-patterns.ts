@@ -3,8 +3,8 @@
  * first row that reads a clause gives its call ("split the clip at 5 seconds" → `split_clip`).
  */
 import { parseMediaFetch, spokenAmount } from "./media-fetch";
-import type { ToolCall } from "./tool-call";
-import { WORD_END, WORD_START, anyOf, findFrom, followedBy, plainLower, stemsPattern, wordPattern } from "./words";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { WORD_END, WORD_START, anyOf, findFrom, followedBy, plainLower, stemsPattern, wordPattern } from "../../platform/tools/words";
 
 /** What the reading of one request keeps from clause to clause. */
 export interface ClauseState {

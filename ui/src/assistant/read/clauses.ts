@@ -2,7 +2,7 @@
  * Cutting a request into clauses ("split the clip at 5 s, then fade it out"), and the tests a
  * request passes before it is read: whether it only gives context, and whether it asks for captions.
  */
-import { anyOf, plainLower, wordPattern, wordsPattern } from "./words";
+import { anyOf, plainLower, wordPattern, wordsPattern } from "../../platform/tools/words";
 
 /** The words a clause begins with; a separator cuts only before one of them. */
 const CLAUSE_VERBS: readonly string[] = [

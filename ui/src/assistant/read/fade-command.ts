@@ -3,7 +3,7 @@
  * the last clip over 2 seconds", "add a 2-second fade in to clip 3".
  */
 import { quickLine } from "./quick-commands";
-import type { ToolCall } from "./tool-call";
+import type { ToolCall } from "../../platform/tools/tool-call";
 
 /** What `mediaClipAt` reads of a project. */
 export interface ClipOrder {

@@ -2,7 +2,7 @@
  * Reading a clause that asks for public-domain media ("download a video of fireworks and put it
  * on the timeline"), and the small word readers it shares with the other phrase readers.
  */
-import { WORD_END, WORD_START, anyOf, wordsPattern } from "./words";
+import { WORD_END, WORD_START, anyOf, wordsPattern } from "../../platform/tools/words";
 import type { MediaKind } from "../../../../model/wire/media";
 
 export interface MediaFetch {

@@ -2,11 +2,11 @@
  * A model's edit plan (the `steps` of its `plan_edit` call): read into plan steps, and mended
  * against the built-in plan of the same request, with a note for each change.
  */
-import { styleForWords } from "../tools/edit-styles";
+import { styleForWords } from "../../platform/tools/edit-styles";
 import { singularOf } from "../tools/subject-words";
 import { planFromRequest } from "./built-in-plan";
 import { argText, isSearch, related, stepLabel, subjectKey, type PlanStep } from "./plan-steps";
-import { wordPattern } from "./words";
+import { wordPattern } from "../../platform/tools/words";
 
 const MAX_PLAN_STEPS = 12;
 

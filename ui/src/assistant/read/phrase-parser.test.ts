@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setAutoExplain } from "../explain/phrases";
 import { captionsNotice, isContextOnly, splitClauses } from "./clauses";
-import { appearanceCalls, clauseReaders, screenCalls, setReadingContext, wholeRequestReaders } from "./family-readers";
+import { clauseReaders, setReadingContext, wholeRequestReaders } from "./family-readers";
+import { screenCalls } from "../../computer/tools";
+import { appearanceCalls } from "../../settings/tools";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../shell/tool-families";
 import { cleanMediaQuery, mediaKindFromNoun, parseMediaFetch, spokenAmount } from "./media-fetch";
 import { parseRequest } from "./phrase-parser";
 

@@ -7,9 +7,9 @@
 import { readEverydayClause, type ClauseState } from "./clause-patterns";
 import { isContextOnly, splitClauses, withoutPoliteness } from "./clauses";
 import { clauseReaders, readingContext, wholeRequestReaders, type ReadingContext } from "./family-readers";
-import type { ToolCall } from "./tool-call";
+import type { ToolCall } from "../../platform/tools/tool-call";
 
-export type { ToolCall } from "./tool-call";
+export type { ToolCall } from "../../platform/tools/tool-call";
 
 /** The calls a request asks for, in the order to run them; empty when it asks for nothing that can be read. */
 export function parseRequest(text: string, context: ReadingContext = readingContext()): ToolCall[] {

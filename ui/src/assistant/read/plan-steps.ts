@@ -2,7 +2,7 @@
  * The steps of an edit plan: their labels ("Find dog footage", "Build the fast and fun edit")
  * and which earlier steps each one needs.
  */
-import { styleByName } from "../tools/edit-styles";
+import { styleByName } from "../../platform/tools/edit-styles";
 import { parseSubject, singularOf } from "../tools/subject-words";
 
 export interface PlanStep {

@@ -3,6 +3,8 @@ import type { ToolDefinition } from "../../../../model/assistant-stream";
 import { fadeCommand, mediaClipAt, type ClipOrder } from "./fade-command";
 import { appLevelCommand, quickCommand, simpleFetchCommand } from "./quick-commands";
 import { baseToolsForTab, defaultToolSubset, toolKeywordGroups, toolsForRequest } from "./tool-subsets";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../shell/tool-families";
 
 describe("quickCommand", () => {
   it.each<[string, string | null]>([

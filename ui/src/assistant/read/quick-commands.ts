@@ -4,8 +4,8 @@
  */
 import { splitClauses } from "./clauses";
 import { parseRequest } from "./phrase-parser";
-import type { ToolCall } from "./tool-call";
-import { plainLower, wordsPattern } from "./words";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { plainLower, wordsPattern } from "../../platform/tools/words";
 
 const NUMBER = "(?:\\d+(?:\\.\\d+)?|one|two|three|four|five|six|seven|eight|nine|ten)";
 const TIME = `${NUMBER} ?(?:s|sec|secs|second|seconds)?`;

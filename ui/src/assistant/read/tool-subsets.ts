@@ -4,7 +4,7 @@
  */
 import type { ToolDefinition } from "../../../../model/assistant-stream";
 import { defaultCastNames } from "../agent/clauses";
-import { stemsPattern, wordPattern, wordsPattern } from "./words";
+import { stemsPattern, wordPattern, wordsPattern } from "../../platform/tools/words";
 
 export const defaultToolSubset: readonly string[] = [
   "playback", "undo", "redo", "split_clip", "delete_clip", "trim_clip", "move_clip", "swap_clips", "add_text", "apply_effect",

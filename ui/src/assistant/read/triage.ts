@@ -3,7 +3,7 @@
  * says is noise (answered, nothing edited), a request to continue, a question about progress,
  * or a request.
  */
-import { wordsPattern } from "./words";
+import { wordsPattern } from "../../platform/tools/words";
 
 export const NOISE_REPLY = "I’m here — nothing was changed. Tell me what to do, for example “split the clip at 5 seconds”.";
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultEffects, newProject, type Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
-import type { ToolResult } from "./types";
+import type { ToolResult } from "../../platform/tools/types";
 
 const apiPost = vi.fn();
 const api = vi.fn();

@@ -15,15 +15,15 @@ import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
 import { clockText } from "../agent/checks";
 import type { CutoutReport } from "../agent/cutout";
 import { matchMediaRef, photoPage, placeInPhotoDoc } from "../agent/media-refs";
-import { defineTool, numberParam, stringParam } from "./define";
+import { defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import { findMediaStep } from "./edit-steps";
 import { abortError, StepInputError } from "./errors";
 import { characterToolsFamily } from "./characters";
 import { cutOutStill, leaveAssistantBin, placeObjectFamily } from "./place-object";
 import { addMediaClip, addTrack, mediaClip } from "./primitives";
-import { joinLateToolFamily } from "./registry";
+import { registerToolFamily } from "../../platform/tools/table";
 import { argFlag, argNumber, argText } from "./resolve";
-import type { ToolContext, ToolFamily, ToolHandler } from "./types";
+import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";
 import { abortableSleep } from "./waits";
 
 const EDGE = 0.001;
@@ -476,7 +476,7 @@ let joined = false;
 export function joinAgentToolFamilies(): void {
   if (joined) return;
   joined = true;
-  joinLateToolFamily(placeObjectFamily);
-  joinLateToolFamily(agentMediaFamily);
-  joinLateToolFamily(characterToolsFamily);
+  registerToolFamily(placeObjectFamily);
+  registerToolFamily(agentMediaFamily);
+  registerToolFamily(characterToolsFamily);
 }

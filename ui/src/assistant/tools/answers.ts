@@ -6,11 +6,11 @@
  * `parseRecallRequest`. The visual explanations' tool lives with the portal's other tools.
  */
 import { apiPost } from "../../core/api";
-import type { ToolCall } from "../read/tool-call";
-import { plainLower, wordPattern, wordsPattern } from "../read/words";
-import { booleanParam, defineTool, stringParam } from "./define";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { plainLower, wordPattern, wordsPattern } from "../../platform/tools/words";
+import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
 import { argFlag as flag, argText as text } from "./resolve";
-import type { ToolFamily, ToolHandler } from "./types";
+import type { ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 /** What these tools use of the Internet tab's panel; the panel may be absent in a window. */
 interface LinkBrowser {

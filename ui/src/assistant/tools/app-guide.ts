@@ -3,9 +3,9 @@
  * is, what to ask there, what is not possible yet) and four lines on how Nimbra works. It reads
  * nothing from the app service; besides the topic it looks only at the tab in front.
  */
-import { wordPattern, wordsPattern } from "../read/words";
-import { defineTool, stringParam } from "./define";
-import type { ToolFamily, ToolHandler } from "./types";
+import { wordPattern, wordsPattern } from "../../platform/tools/words";
+import { defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 export interface AppGuideEntry {
   id: string;

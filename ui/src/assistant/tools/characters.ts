@@ -21,10 +21,10 @@ import { isRigged, type Character } from "../../characters/records";
 import { opaqueShare, shapedRig } from "../../characters/talk-head";
 import { clockText } from "../agent/checks";
 import { waitForFxJob } from "./agent-media";
-import { defineTool, stringParam, type ParamSchema } from "./define";
+import { defineTool, stringParam, type ParamSchema } from "../../platform/tools/define";
 import { abortError, StepInputError } from "./errors";
 import { argFlag, argText } from "./resolve";
-import type { ToolContext, ToolFamily, ToolHandler } from "./types";
+import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";
 import { groundHit, unit, waitForHostView, waitForSolve } from "./place-object";
 import { joinNames } from "./scene-tools";
 

@@ -8,7 +8,7 @@ import { overlayStepFamily } from "./overlay-steps";
 import { pdToolFamily } from "./pd-tools";
 import { projectTools } from "./project-tools";
 import { reworkToolFamily } from "./rework-tools";
-import type { ToolDefinition, ToolFamily } from "./types";
+import type { ToolDefinition, ToolFamily } from "../../platform/tools/types";
 
 /** The core definitions, in order. */
 export const coreToolOrder: readonly string[] = [

@@ -7,6 +7,7 @@
 import { reducedMotion } from "../../core/dom";
 import type { Clip } from "../../../../model/records";
 import type { Segment } from "./primitives";
+import type { VideoCutStage as CutStage } from "../../platform/video-host";
 
 export type CutKind = "cut" | "speedup";
 
@@ -19,12 +20,7 @@ export interface CutSpan {
 }
 
 /** What the Video tab lends for the marks; none while its timeline is not on screen. */
-export interface CutStage {
-  scroll: HTMLElement;
-  pps: number;
-  headW: number;
-  rows: () => Array<{ id: string; top: number; height: number }>;
-}
+export type { CutStage };
 
 export interface CutPacing {
   stepMs: number;

@@ -7,7 +7,7 @@ import { parseRequest } from "../read/phrase-parser";
 import { appLevelCommand } from "../read/quick-commands";
 import { editEpisodeRequest, editEpisodeRunners, numberWord, parseEditEpisode, parseSpokenTime } from "./edit-episode";
 import { toolHandlers } from "./registry";
-import type { ToolContext } from "./types";
+import type { ToolContext } from "../../platform/tools/types";
 
 afterEach(() => {
   vi.mocked(api).mockReset();

@@ -5,10 +5,10 @@
  * typed or spoken line, and the readers of spoken numbers and times it needs.
  */
 import { api, apiPost } from "../../core/api";
-import type { ToolCall } from "../read/tool-call";
-import { booleanParam, defineTool, numberParam, stringParam } from "./define";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import { abortError } from "./errors";
-import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 export const spokenNumbers: Readonly<Record<string, number>> = {
   one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, eight: 8, nine: 9, ten: 10, eleven: 11, twelve: 12,

@@ -13,7 +13,7 @@ import type { MediaItem } from "../../../../model/records";
 import { editStepFamily } from "./edit-steps";
 import { findPublicDomainMedia, probeMotion, probeQuality, type FinderOptions, type MediaFindResult } from "./pd-finder";
 import { testContext, testHost } from "./test-host";
-import type { ToolContext } from "./types";
+import type { ToolContext } from "../../platform/tools/types";
 
 const { find_media: findMedia, build_montage: build, polish_edit: polish, plan_edit: planEdit } = editStepFamily.handlers;
 const finder = vi.mocked(findPublicDomainMedia);

@@ -7,20 +7,21 @@
  *
  * Each step is one version: probes and extra searches happen before the step's commit.
  */
-import { preferFreestyle } from "../../settings/skills/skills";
+import { preferFreestyle } from "../../platform/skills";
 import type { MediaItem } from "../../../../model/records";
 import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
 import { tabWorking } from "../../editor/media/provenance";
-import { defineTool, editStyleNames, numberParam, stringParam, type ParamSchema } from "./define";
-import { orderShots, planShotLengths, polishEdit, readEditModifiers, styleByName, type EditStyle } from "./edit-styles";
-import { capToFormatLength } from "./formats";
+import { defineTool, editStyleNames, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
+import { orderShots, planShotLengths, readEditModifiers, styleByName, type EditStyle } from "../../platform/tools/edit-styles";
+import { polishEdit } from "./edit-polish";
+import { capToFormatLength } from "../../platform/tools/formats";
 import { bestPart, layShots, type ShotToLay } from "./montage-blocks";
 import { findPublicDomainMedia, probeMotion, probeQuality, type FinderKind, type FoundMedia, type MediaFindResult, type MotionReport, type QualityReading } from "./pd-finder";
 import type { ScorePurpose } from "./pd-scoring";
 import { argNumber, argText, resolveMediaRefs, styleOf } from "./resolve";
 import { parseSubject, searchTermsFor, singularOf } from "./subject-words";
 import { sizeText } from "./time-texts";
-import type { AssistantState, PublicDomainItem, ToolContext, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { AssistantState, PublicDomainItem, ToolContext, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 /** What a `find_media` result offers the user to pick from. */
 export interface MediaSuggestions {

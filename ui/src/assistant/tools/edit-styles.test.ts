@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { newProject, type Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import { timelineProject } from "./timeline-fixtures";
-import { editStyles, orderShots, overlayHalfSize, planShotLengths, polishEdit, readEditModifiers, styleByName, styleForWords, type ShotToOrder } from "./edit-styles";
+import { editStyles, orderShots, planShotLengths, readEditModifiers, styleByName, styleForWords, type ShotToOrder } from "../../platform/tools/edit-styles";
+import { overlayHalfSize, polishEdit } from "./edit-polish";
 
 const byId = (id: string) => editStyles.find((s) => s.id === id)!;
 

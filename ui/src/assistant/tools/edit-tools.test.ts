@@ -11,8 +11,9 @@ import { mountEditor, unmountEditors } from "../../editor/editor-fixture";
 import { clip, layout, media, timeline, track } from "../../editor/edit/timeline-fixture";
 import { registerEffectGroups } from "../../../../model/effects/catalogue";
 import { editToolDefinitions, editToolHandlers } from "./edit-tools";
-import { createAssistantState } from "./state";
-import type { ToolContext, ToolEditor, ToolResult } from "./types";
+import { createAssistantState } from "../../platform/tools/state";
+import type { ToolContext, ToolResult } from "../../platform/tools/types";
+import type { VideoTabHost } from "../../platform/video-host";
 
 afterEach(() => {
   unmountEditors();
@@ -25,7 +26,7 @@ function setup(project: Project) {
   const tabs: string[] = [];
   const ctx: ToolContext = {
     host: {
-      editor: ed as unknown as ToolEditor,
+      editor: ed as unknown as VideoTabHost,
       store,
       goTab: (tab) => void tabs.push(tab),
       currentTab: () => tabs.at(-1) ?? "video",

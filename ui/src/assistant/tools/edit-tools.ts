@@ -11,7 +11,7 @@ import { newId } from "../../../../model/values";
 import { plain } from "../../../../model/views";
 import { addTrackOfKind } from "../../editor/edit/tracks";
 import { newTextRecord } from "../../editor/edit/layers";
-import { booleanParam, clipRefText, defineTool, numberParam, stringParam, type ParamSchema } from "./define";
+import { booleanParam, clipRefText, defineTool, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
 import { clampEffectSettings, effectLabels, effectListText, findEffect } from "./effect-lookup";
 import { fadeCutEdges, hasSound, laySequence, setClipSpeed } from "./primitives";
 import {
@@ -25,7 +25,7 @@ import {
 } from "./resolve";
 import { placeMediaOnTimeline } from "./media";
 import { secondsText } from "./time-texts";
-import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== "";
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? "" : "s"}`;

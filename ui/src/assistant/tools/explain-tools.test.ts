@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { AskOptions, PortalApi } from "../explain/portal";
 import { readExplainer } from "../explain/record";
 import { toolDefinitions, toolHandlers, toolLabels } from "./registry";
-import { createAssistantState } from "./state";
+import { createAssistantState } from "../../platform/tools/state";
 import { testHost } from "./test-host";
 
 const run = (args: Record<string, unknown>, progress: string[] = []) =>

@@ -3,8 +3,8 @@
  * window, through the page's `qmrPortal`, and words the reply from the explanation it shows.
  */
 import type { PortalApi } from "../explain/portal";
-import { defineTool, stringParam } from "./define";
-import type { ToolFamily, ToolHandler } from "./types";
+import { defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 const STYLES = ["auto", "diagram", "photos", "footage", "tour", "project", "generated"];
 const LENGTHS = ["short", "medium", "long"];

@@ -9,10 +9,10 @@ import type { Clip } from "../../../../model/records";
 import { apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import type { ProjectStore } from "../../core/store";
-import type { ToolCall } from "../read/tool-call";
-import { defineTool, stringParam } from "./define";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { defineTool, stringParam } from "../../platform/tools/define";
 import { rememberClip } from "./spoken-refs";
-import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 import type { MediaIndexEntry } from "../../../../model/wire/media";
 
 /** An index entry as the page keeps it: only the path is sure (an older service may send less). */

@@ -3,7 +3,7 @@ import { newProject, type Project } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
 import { parseRequest } from "../read/phrase-parser";
 import { aspectText, companionChoices, formatToolSchemas, formatTools, parseFormatRequest, suggestFormats } from "./format-tools";
-import { formatById } from "./formats";
+import { formatById } from "../../platform/tools/formats";
 import { toolHandlers } from "./registry";
 import { testContext, testHost } from "./test-host";
 

@@ -6,11 +6,11 @@
  */
 import { contentEnd, type Project } from "../../../../model/project";
 import { plain } from "../../../../model/views";
-import { booleanParam, defineTool, stringParam } from "./define";
-import { applyDeliveryFormat, deliveryFormats, formatById, formatForWords, lookUpFormat, projectFormat, type DeliveryFormat } from "./formats";
+import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
+import { applyDeliveryFormat, deliveryFormats, formatById, formatForWords, lookUpFormat, projectFormat, type DeliveryFormat } from "../../platform/tools/formats";
 import { argFlag, argText } from "./resolve";
-import type { ToolCall } from "../read/tool-call";
-import type { ToolChoice, ToolContext, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import type { ToolChoice, ToolContext, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 export const formatToolSchemas = [
   defineTool(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { clickConfirmation } from "./click-confirm";
+import { clickConfirmation } from "../../platform/tools/click-confirm";
 import { gameServerStatusText, gameServerToolFamily, NO_GAME_SERVER, parseGameServerRequest, setGameServerApi, type GameServerStatus } from "./game-servers";
 import { testContext, testHost } from "./test-host";
 

@@ -6,10 +6,10 @@
  * reader of game-server requests without a model.
  */
 import { api, apiPost, ServiceError } from "../../core/api";
-import type { ToolCall } from "../read/tool-call";
-import { clickConfirmation } from "./click-confirm";
-import { booleanParam, defineTool, stringParam } from "./define";
-import type { ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { clickConfirmation } from "../../platform/tools/click-confirm";
+import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 export interface GameServer {
   id: string;

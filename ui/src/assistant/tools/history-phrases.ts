@@ -3,8 +3,8 @@
  * "revert what I said about the music", "restore how it was 10 minutes ago", "go back to
  * before you added the explosions", "branch called jazz", "call this version rough cut".
  */
-import type { ToolCall } from "../read/tool-call";
-import { anyOf } from "../read/words";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { anyOf } from "../../platform/tools/words";
 import { minuteWords } from "./history-voice";
 
 const B = "(?<![a-z0-9])";

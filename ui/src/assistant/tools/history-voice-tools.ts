@@ -4,9 +4,9 @@
  * versions stay in the Time Machine, and the next edit after a jump starts a branch.
  */
 import { historyHooks } from "../../core/history";
-import { defineTool, numberParam, stringParam, type ParamSchema } from "./define";
+import { defineTool, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
 import { findVersion, setLastShownVersion, type FoundVersion } from "./history-voice";
-import type { ToolContext, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolContext, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 const versionParams: Record<string, ParamSchema> = {
   before: stringParam('Words for the edit to go back BEFORE: "before you added the explosions" → "explosions"'),

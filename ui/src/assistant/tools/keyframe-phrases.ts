@@ -5,8 +5,8 @@
  * catch" → `set_keyframe_curve`, "show the volume line of clip 2" → `show_keyframe_line`).
  */
 import { parseCurveWord, parsePropertyWord } from "../../../../model/params";
-import type { ToolCall } from "../read/tool-call";
-import { WORD_END as E, WORD_START as B } from "../read/words";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { WORD_END as E, WORD_START as B } from "../../platform/tools/words";
 
 const pattern = (source: string, flags = "") => new RegExp(source, `u${flags}`);
 const word = (source: string) => pattern(`${B}(?:${source})${E}`);

@@ -5,7 +5,8 @@ import { toolDefinitions, toolHandlers, toolLabels } from "./registry";
 import { setDiscussedPart } from "./spoken-refs";
 import { testContext, testHost, type TestHost } from "./test-host";
 import { timelineProject } from "./timeline-fixtures";
-import type { ToolContext, ToolKeyframeLine } from "./types";
+import type { ToolContext } from "../../platform/tools/types";
+import type { VideoKeyframeLine as ToolKeyframeLine } from "../../platform/video-host";
 
 /** A 10 s picture clip "ball" on Video 1 from 2 s, and a 10 s sound "music.wav" on Audio 1 from 0. */
 function setUp(keys: Record<string, Record<string, Keyframe[]>> = {}): { host: TestHost; ctx: ToolContext } {

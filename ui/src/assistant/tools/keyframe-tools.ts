@@ -14,10 +14,10 @@ import type { Clip, Keyframe } from "../../../../model/records";
 import { clamp } from "../../../../model/values";
 import { plain } from "../../../../model/views";
 import { keyframeLineProps, writeClipKeys } from "../../editor/model/keyframe-lines";
-import { booleanParam, defineTool, numberParam, stringParam, type ParamSchema } from "./define";
+import { booleanParam, defineTool, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
 import { argFlag, argNumber, argText } from "./resolve";
 import { editContext, rememberClip, resolveClip } from "./spoken-refs";
-import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler } from "./types";
+import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 /** The properties these tools key. */
 const KEYED_PROPERTIES = ["volume", "opacity", "x", "y", "scale", "rotate"] as const;

@@ -15,7 +15,7 @@ import { abortError } from "./errors";
 import { addMediaClip } from "./primitives";
 import { kindFromWords } from "./resolve";
 import { secondsText } from "./time-texts";
-import type { PublicDomainItem, ToolContext } from "./types";
+import type { PublicDomainItem, ToolContext } from "../../platform/tools/types";
 
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 

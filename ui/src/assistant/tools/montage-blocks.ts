@@ -12,7 +12,7 @@ import { defaultEffects, type Project } from "../../../../model/project";
 import type { Clip, Keyframe, MediaItem, Track } from "../../../../model/records";
 import { newId, roundMs } from "../../../../model/values";
 import { plain, sortByStart, spliceClips } from "../../../../model/views";
-import { formatById } from "./formats";
+import { formatById } from "../../platform/tools/formats";
 import { addTrack, fadeCutEdges, mediaClip } from "./primitives";
 
 const EDGE = 0.001;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ServiceError } from "../../core/api";
-import { clickConfirmation } from "./click-confirm";
+import { clickConfirmation } from "../../platform/tools/click-confirm";
 import { ANY_APP_SKILL, APP_SKILLS, defaultAppSkill, otherAppsFamily, parseAppRequest, setOtherAppsApi, surfaceName, type OtherAppsApi } from "./other-apps";
 import { toolDefinitions, toolHandlers } from "./registry";
 import { testContext, testHost } from "./test-host";
-import type { ToolResult } from "./types";
+import type { ToolResult } from "../../platform/tools/types";
 
 const run = (name: string, args: Record<string, unknown> = {}) => otherAppsFamily.handlers[name]!(testContext(testHost()), args);
 const advice = (app: string) => APP_SKILLS.find(([a]) => a === app)![1];

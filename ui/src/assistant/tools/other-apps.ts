@@ -9,10 +9,10 @@
  * Also the reader of requests about other apps without a model.
  */
 import { api, apiPost } from "../../core/api";
-import type { ToolCall } from "../read/tool-call";
-import { clickConfirmation } from "./click-confirm";
-import { defineTool, stringParam } from "./define";
-import type { ToolChoice, ToolContext, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { clickConfirmation } from "../../platform/tools/click-confirm";
+import { defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolChoice, ToolContext, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 import type { AppGrant, AppSurface, DesktopApp } from "../../../../model/wire/apps";
 
 /** The service calls of this family; tests hand in their own. */

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { postJson, rawRequest, startTestService, type TestService } from "../../../../service/test-service";
-import { ClickConfirmation, clickConfirmation } from "./click-confirm";
+import { ClickConfirmation, clickConfirmation } from "../../platform/tools/click-confirm";
 import { actorName, journalLine, normaliseAppName, outsideToolHandlers as tools, setOutsideApi, setupLines } from "./outside-actions";
-import { createAssistantState } from "./state";
+import { createAssistantState } from "../../platform/tools/state";
 import { testHost } from "./test-host";
-import type { ToolContext } from "./types";
+import type { ToolContext } from "../../platform/tools/types";
 
 let svc: TestService;
 const asked: Array<{ path: string; body: unknown }> = [];

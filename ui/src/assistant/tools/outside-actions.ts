@@ -10,9 +10,9 @@ import { api, apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { JOURNAL_EVENT } from "../../editor/time-machine/journal";
 import { journalActor, type JournalEntry as ListedEntry } from "../../editor/time-machine/journal-texts";
-import { clickConfirmation } from "./click-confirm";
-import { booleanParam, defineTool, numberParam, stringParam } from "./define";
-import type { ToolChoice, ToolFamily, ToolHandler, ToolResult } from "./types";
+import { clickConfirmation } from "../../platform/tools/click-confirm";
+import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
+import type { ToolChoice, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 /** One outside action as the service reports it. */
 export type JournalEntry = Omit<ListedEntry, "kind"> & { kind?: string; group?: string; data?: Record<string, unknown> };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseRequest } from "../read/phrase-parser";
-import { normaliseOutsideRequest, parseOutsideAction } from "./outside-phrases";
+import { normaliseOutsideRequest, parseOutsideAction } from "../../platform/tools/outside-phrases";
 
 const one = (name: string, args: Record<string, unknown> = {}) => [{ name, args }];
 const computer = (args: Record<string, unknown>) => one("computer_action", args);

@@ -1,9 +1,9 @@
 // The family's answers to replies this machine's stand-in never gives (a joined terminal, a Claude
 // Code run, an app's state, the Team, a started recording), from a scripted service.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { clickConfirmation } from "./click-confirm";
+import { clickConfirmation } from "../../platform/tools/click-confirm";
 import { onUndoEvent, outsideToolHandlers as tools, setOutsideApi } from "./outside-actions";
-import { createAssistantState } from "./state";
+import { createAssistantState } from "../../platform/tools/state";
 import { testHost } from "./test-host";
 
 const ctx = () => ({ host: testHost(), state: createAssistantState(), progress: () => {} });

@@ -25,7 +25,7 @@ import { hasCleanAlpha, measureAlpha } from "./place-object";
 import { cutoutToolStatus, probeMotion, probeQuality, type QualityReading } from "./pd-finder";
 import { testContext, testHost } from "./test-host";
 import { timelineProject } from "./timeline-fixtures";
-import type { ToolContext } from "./types";
+import type { ToolContext } from "../../platform/tools/types";
 
 const { overlay_clip: overlay, cut_out_subject: cutOut, place_accents: accents } = overlayStepFamily.handlers;
 const post = vi.mocked(apiPost);

@@ -17,7 +17,7 @@ import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
 import { tabWorking } from "../../editor/media/provenance";
 import { cutoutCapability, cutoutUnavailableReason } from "../../photo/model/cutout";
 import { alphaFirst, judgeCutout, maskReport, type CutoutReport, type MaskReportOptions } from "../agent/cutout";
-import { defineTool, numberParam, stringParam } from "./define";
+import { defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import { abortError } from "./errors";
 import { cutOutVideoSubject, probeMedia } from "./media";
 import { hasCleanAlpha, measureAlpha } from "./place-object";
@@ -27,7 +27,7 @@ import { argNumber, argText, resolveMediaRefs, styleOf } from "./resolve";
 import { seededRandom } from "./seeded-random";
 import { singularOf } from "./subject-words";
 import { secondsText } from "./time-texts";
-import type { ToolContext, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolContext, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 const definitions = [
   defineTool(

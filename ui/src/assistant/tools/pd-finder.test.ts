@@ -7,7 +7,7 @@ vi.mock("../../editor/media/provenance", async (original) => ({ ...(await origin
 import { ServiceError, api, apiPost } from "../../core/api";
 import { findPublicDomainMedia, probeQuality } from "./pd-finder";
 import { testHost } from "./test-host";
-import type { PublicDomainItem } from "./types";
+import type { PublicDomainItem } from "../../platform/tools/types";
 
 /** A stock service of its own: hits by term, a file per id, and a quality verdict per file. */
 interface FakeStock {

@@ -21,7 +21,8 @@ import { downloadNameOf } from "./pd-search";
 import { fitsKind, isDecorativeObject, scoreCandidate, sortCandidates, type ScoredCandidate, type ScorePurpose } from "./pd-scoring";
 import { hasWord, isPublicDomainLicence, isScenerySubject, parseSubject, relatedSubjectWords, searchTermsFor, singularOf, subjectWords, varietyTerms } from "./subject-words";
 import { durationText, sizeText } from "./time-texts";
-import type { PublicDomainItem, ToolEditor } from "./types";
+import type { PublicDomainItem } from "../../platform/tools/types";
+import type { VideoTabHost } from "../../platform/video-host";
 import type { MotionReport, QualityReport } from "../../../../model/wire/stock";
 
 export type { MotionReport };
@@ -206,7 +207,7 @@ export async function downloadCandidate(hit: PublicDomainItem, signal?: AbortSig
 }
 
 /** A hit the user picked by hand, downloaded and imported (no provenance, not into the Assistant bin). */
-export async function importSearchResult(editor: ToolEditor, store: ProjectStore, hit: PublicDomainItem, signal?: AbortSignal): Promise<MediaItem> {
+export async function importSearchResult(editor: VideoTabHost, store: ProjectStore, hit: PublicDomainItem, signal?: AbortSignal): Promise<MediaItem> {
   if (hit.licence && !isPublicDomainLicence(hit.licence)) throw new Error("That item is not public domain.");
   const path = await downloadCandidate(hit, signal);
   const [added] = await editor.importPaths([path]);
@@ -248,7 +249,7 @@ interface Failed {
 }
 
 /** Finds, checks and imports public-domain media for a subject. */
-export async function findPublicDomainMedia(_editor: ToolEditor, store: ProjectStore, opts: FinderOptions): Promise<MediaFindResult> {
+export async function findPublicDomainMedia(_editor: VideoTabHost, store: ProjectStore, opts: FinderOptions): Promise<MediaFindResult> {
   const began = Date.now();
   tabWorking("download", true);
   try {

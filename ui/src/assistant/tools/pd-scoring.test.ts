@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fitsKind, isArtwork, isDecorativeObject, isOldFilm, photoFit, pluralStem, scoreCandidate, sortCandidates } from "./pd-scoring";
-import type { PublicDomainItem } from "./types";
+import type { PublicDomainItem } from "../../platform/tools/types";
 
 const video = (title: string, more: Partial<PublicDomainItem> = {}): PublicDomainItem => ({ id: title, kind: "video", title, width: 1920, height: 1080, duration: 30, ...more });
 const photo = (title: string, more: Partial<PublicDomainItem> = {}): PublicDomainItem => ({ id: title, kind: "image", title, width: 3000, height: 2000, ...more });

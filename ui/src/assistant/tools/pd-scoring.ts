@@ -4,9 +4,9 @@
  * for (a penalty for a kind of material is waived when the request itself names that kind).
  * Pure: every word list is compiled once, when the module loads.
  */
-import { WORD_END, WORD_START } from "../read/words";
+import { WORD_END, WORD_START } from "../../platform/tools/words";
 import { hasWord, singularOf, subjectWords } from "./subject-words";
-import type { PublicDomainItem } from "./types";
+import type { PublicDomainItem } from "../../platform/tools/types";
 
 export type ScorePurpose = "footage" | "subject" | "accent";
 

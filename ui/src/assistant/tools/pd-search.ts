@@ -6,7 +6,8 @@ import type { MediaItem } from "../../../../model/records";
 import { api } from "../../core/api";
 import { serviceApi } from "../../core/service-api";
 import { isPublicDomainLicence, searchVariants } from "./subject-words";
-import type { PublicDomainItem, ToolEditor } from "./types";
+import type { PublicDomainItem } from "../../platform/tools/types";
+import type { VideoTabHost } from "../../platform/video-host";
 
 export type PdKind = "video" | "image" | "audio";
 
@@ -63,7 +64,7 @@ export async function searchPublicDomain(query: string, kind: PdKind = "video"):
 export const downloadNameOf = (title: string | undefined) => (title || "public domain").replace(/\.[a-z0-9]+$/i, "").slice(0, 60);
 
 /** Brings a chosen hit into the project and answers its media item, or none. */
-export async function importPdSearchHit(editor: ToolEditor, item: PublicDomainItem, store?: { project: { media: MediaItem[] } }): Promise<MediaItem | null> {
+export async function importPdSearchHit(editor: VideoTabHost, item: PublicDomainItem, store?: { project: { media: MediaItem[] } }): Promise<MediaItem | null> {
   const provider = pdProvider();
   if (provider) return (await provider.pdImport(editor, item)) ?? null;
   const reply = await serviceApi.download(String(item.url ?? ""), downloadNameOf(item.title));

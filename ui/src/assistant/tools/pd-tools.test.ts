@@ -3,7 +3,7 @@ import type { MediaItem } from "../../../../model/records";
 import { setPdBridge } from "./pd-search";
 import { pdToolFamily } from "./pd-tools";
 import { testContext, testHost } from "./test-host";
-import type { PublicDomainItem } from "./types";
+import type { PublicDomainItem } from "../../platform/tools/types";
 
 const { search_public_domain: search, download_public_domain: download } = pdToolFamily.handlers;
 const item = (id: string, kind: string, licence?: string): PublicDomainItem => ({ id, kind, title: `${kind} ${id}`, licence, source: "Shelf" });

@@ -4,13 +4,13 @@
  */
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
-import { booleanParam, defineTool, numberParam, stringParam } from "./define";
+import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import { placeMediaIn, placeMediaOnTimeline, pickResultOfKind, showPlacedClip } from "./media";
 import { findPublicDomainMedia, licenceText } from "./pd-finder";
 import { importPdSearchHit, searchPublicDomain } from "./pd-search";
 import { argFlag, argNumber, argText, kindFromWords } from "./resolve";
 import { durationText, minutesSeconds, sizeText } from "./time-texts";
-import type { PublicDomainItem, ToolContext, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { PublicDomainItem, ToolContext, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 const KINDS = ["video", "image", "audio"];
 

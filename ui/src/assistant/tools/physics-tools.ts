@@ -10,9 +10,9 @@ import { physicsOf, type ThrowResult } from "../../../../model/scene/physics";
 import { apiPost } from "../../core/api";
 import { reconstructScene, simulateThrow, updatePhysics } from "../../editor/effects/scene/physics";
 import type { FxHost } from "../../editor/effects/scene/kit";
-import type { ToolCall } from "../read/tool-call";
-import { booleanParam, defineTool, numberParam, stringParam } from "./define";
-import type { ToolContext, ToolFamily, ToolHandler } from "./types";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
+import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 /** What the engine's operations take of a host. */
 export interface PhysicsHost {

@@ -19,11 +19,11 @@ import { hostView, intersectPlane, project as projectPoint, ray, solveError, sol
 import { analyzeMask, isUnsureBackend, judgeCutout, maskReport, tryCutoutCandidates, type CutoutReport, type MaskStats } from "../agent/cutout";
 import { clockText } from "../agent/checks";
 import { matchMediaRef } from "../agent/media-refs";
-import { booleanParam, defineTool, stringParam } from "./define";
+import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
 import { abortError, isUnsupported, UnsupportedError } from "./errors";
 import { cutoutToolStatus, probeQuality } from "./pd-finder";
 import { argFlag, argText } from "./resolve";
-import type { ToolContext, ToolFamily, ToolHandler } from "./types";
+import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";
 import { abortableSleep } from "./waits";
 
 export { abortableSleep };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { api, ServiceError } from "../../core/api";
 import { parseRequest } from "../read/phrase-parser";
-import { forgetPlannerToken, hasPlannerDay, isPlannerSentence, NOT_A_PLANNER_COMMAND, parsePlannerRequest, plannerTime, plannerToolFamily } from "./planner";
+import { forgetPlannerToken, hasPlannerDay, isPlannerSentence, NOT_A_PLANNER_COMMAND, parsePlannerRequest, plannerTime, plannerToolFamily } from "../../platform/planner";
 import { testContext, testHost } from "./test-host";
 
 vi.mock("../../core/api", async (original) => ({ ...(await original<typeof import("../../core/api")>()), api: vi.fn() }));

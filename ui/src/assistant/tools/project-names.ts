@@ -3,7 +3,7 @@
  * dot nimbra" → "holiday"), a fuzzy likeness of two names, and opening a found project with a
  * result that says what happened.
  */
-import type { FoundProject, ToolContext, ToolResult } from "./types";
+import type { FoundProject, ToolContext, ToolResult } from "../../platform/tools/types";
 
 /** The extension's word, its plural and how speech-to-text tends to hear it. */
 const EXTENSION_WORDS = ["nimbra", "nimbras", "nimbre", "nimbres", "nimbrah", "nimra", "nimras", "numbra", "numbras", "nimber"];

@@ -5,7 +5,7 @@ vi.mock("../../core/api", async (original) => ({ ...(await original<typeof impor
 import { api, ServiceError } from "../../core/api";
 import { NO_RECORD_TAB, projectTools } from "./project-tools";
 import { testContext, testHost, type TestHost } from "./test-host";
-import type { FoundProject, ToolResult } from "./types";
+import type { FoundProject, ToolResult } from "../../platform/tools/types";
 
 const run = (name: string, host: TestHost, args: Record<string, unknown> = {}, signal?: AbortSignal): Promise<ToolResult> =>
   projectTools.handlers[name]!(testContext(host, signal), args);

@@ -6,11 +6,11 @@
  */
 import { api } from "../../core/api";
 import { serviceApi } from "../../core/service-api";
-import { booleanParam, defineTool, stringParam } from "./define";
+import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
 import { abortError } from "./errors";
 import { nameSimilarity, openProjectPath, projectDisplayName, projectNameWords } from "./project-names";
 import { argFlag, argText } from "./resolve";
-import type { FoundProject, ToolContext, ToolFamily, ToolHandler, ToolRecorder, ToolResult } from "./types";
+import type { FoundProject, ToolContext, ToolFamily, ToolHandler, ToolRecorder, ToolResult } from "../../platform/tools/types";
 import { abortableSleep } from "./waits";
 
 const definitions = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { newProject, type Project } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
-import { createAssistantState } from "./state";
+import { createAssistantState } from "../../platform/tools/state";
 import { projectStateText, requestPrompt, systemPrompt, toolHints } from "./prompts";
 import { testHost } from "./test-host";
 

@@ -2,11 +2,11 @@
  * The texts a model turn sends: the system prompt, the hints for the tools offered, and the
  * request prompt whose PROJECT STATE block names every id the model may use.
  */
-import { skillsPromptBlock, type AppliedSkills } from "../../settings/skills/skills";
+import { skillsPromptBlock, type AppliedSkills } from "../../platform/skills";
 import type { Clip, MediaItem } from "../../../../model/records";
 import type { Project } from "../../../../model/project";
 import { applyEffectDefinition } from "./edit-tools";
-import type { AssistantState, ToolHost } from "./types";
+import type { AssistantState, ToolHost } from "../../platform/tools/types";
 
 export { applyEffectDefinition };
 

@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { registerEffectGroups } from "../../../../model/effects/catalogue";
 import { ServiceError } from "../../core/api";
-import { booleanParam, defineTool, numberParam, stringParam } from "./define";
+import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import { StepInputError, UnsupportedError, abortError, isInputError, isUnsupported } from "./errors";
-import { joinLateToolFamily, joinToolFamilies, toolDefinitions, toolHandlers, toolLabels } from "./registry";
-import { ageSearchResults, createAssistantState } from "./state";
-import type { ToolContext, ToolFamily, ToolResult } from "./types";
+import { registerToolFamily as joinLateToolFamily, joinToolFamilies } from "../../platform/tools/table";
+import { toolDefinitions, toolHandlers, toolLabels } from "./registry";
+import { ageSearchResults, createAssistantState } from "../../platform/tools/state";
+import type { ToolContext, ToolFamily, ToolResult } from "../../platform/tools/types";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../shell/tool-families";
 
 const answer = (text: string) => async (): Promise<ToolResult> => ({ text });
 const ctx = {} as ToolContext;

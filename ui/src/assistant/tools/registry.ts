@@ -1,12 +1,8 @@
 /**
- * The tool registry: every family publishes its definitions, handlers and labels, and the
- * registry joins them once, at start, into the three tables that the panel, plans, agent steps,
- * buttons and rig seats read.
+ * The assistant's own tool families, registered with the window's tool table at start, and the
+ * order in which the model is offered every family's tools; the families that act on another
+ * tab register from that tab. Read through this module, the tables hold the assistant's families.
  */
-import { nimbraFileToolLabels, nimbraFileToolSchemas, nimbraFileTools, type NimbraFileToolContext } from "../../devices/nimbra-file";
-import { computerFamily } from "../../computer/computer-actions";
-import { screenFamily } from "../../computer/screen-access";
-import { customTabToolLabels, customTabTools } from "../../shell/custom-tabs";
 import { coreToolFamily } from "./core-tools";
 import { sceneToolFamily } from "./scene-tools";
 import { physicsToolFamily } from "./physics-tools";
@@ -19,77 +15,25 @@ import { historyVoiceFamily } from "./history-voice-tools";
 import { outsideToolFamily } from "./outside-actions";
 import { findMomentFamily } from "./find-moment";
 import { keyframeToolFamily } from "./keyframe-tools";
-import { logReviewFamily } from "../../settings/logs/review-tool";
-import { deviceTestFamily } from "../../computer/device-tests";
-import { screenRecordingFamily } from "../../computer/screen-recording";
-import { screenshotFamily } from "../../computer/screenshots";
 import { gameServerToolFamily } from "./game-servers";
 import { editEpisodeFamily } from "./edit-episode";
-import { plannerToolFamily } from "./planner";
+import { plannerToolFamily } from "../../platform/planner";
 import { uploadDraftToolFamily } from "./upload-drafts";
-import { vaultToolFamily } from "./vault";
 import { otherAppsFamily } from "./other-apps";
 import { youtubeRefsFamily } from "./youtube-refs";
-import { transcriptToolFamily } from "../../settings/transcripts/dictation";
-import { appearanceToolFamily } from "../../settings/look/tool";
-import { layoutToolFamily } from "../../settings/profile/requests";
-import type { ToolDefinition, ToolFamily, ToolHandler } from "./types";
+import { orderToolFamilies, registerToolFamily } from "../../platform/tools/table";
+import type { ToolFamily } from "../../platform/tools/types";
 
-export interface ToolTables {
-  definitions: ToolDefinition[];
-  handlers: Record<string, ToolHandler>;
-  labels: Record<string, string>;
-}
+export { toolDefinitions, toolHandlers, toolLabels } from "../../platform/tools/table";
 
-/** Empty tables; the handler and label tables have no prototype, so no name is found by accident. */
-export function emptyToolTables(): ToolTables {
-  return { definitions: [], handlers: Object.create(null), labels: Object.create(null) };
-}
-
-/** Adds one family: its handlers and labels (a later name replaces an earlier one) and its definitions after those before. */
-export function joinToolFamily(tables: ToolTables, family: ToolFamily): void {
-  Object.assign(tables.handlers, family.handlers);
-  tables.definitions.push(...family.definitions);
-  Object.assign(tables.labels, family.labels);
-}
-
-export function joinToolFamilies(families: readonly ToolFamily[], tables: ToolTables = emptyToolTables()): ToolTables {
-  for (const family of families) joinToolFamily(tables, family);
-  return tables;
-}
-
-const customTabsFamily: ToolFamily = {
-  name: "custom tabs",
-  definitions: [],
-  handlers: { create_custom_tab: (_ctx, args) => customTabTools.create_custom_tab!(args) },
-  labels: customTabToolLabels,
-};
-
-const deviceFilesFamily: ToolFamily = {
-  name: "device-to-device files",
-  definitions: nimbraFileToolSchemas,
-  handlers: Object.fromEntries(
-    Object.entries(nimbraFileTools).map(([name, run]): [string, ToolHandler] => [
-      name,
-      (ctx, args) => run({ signal: ctx.signal, editor: ctx.host.editor as unknown as NimbraFileToolContext["editor"] }, args),
-    ]),
-  ),
-  labels: nimbraFileToolLabels,
-};
-
-/** The families in registry order. */
-export const toolFamilies: readonly ToolFamily[] = [
+/** The assistant's families, each registered once. */
+export const assistantToolFamilies: readonly ToolFamily[] = [
   coreToolFamily,
   historyVoiceFamily,
   sceneToolFamily,
   physicsToolFamily,
-  screenshotFamily,
-  transcriptToolFamily,
   answerToolFamilies.links,
-  screenRecordingFamily,
-  customTabsFamily,
   formatToolFamily,
-  logReviewFamily,
   answerToolFamilies.recall,
   uploadDraftToolFamily,
   explainToolFamily,
@@ -98,33 +42,46 @@ export const toolFamilies: readonly ToolFamily[] = [
   editEpisodeFamily,
   otherAppsFamily,
   youtubeRefsFamily,
-  computerFamily,
-  vaultToolFamily,
   plannerToolFamily,
-  deviceTestFamily,
   gameServerToolFamily,
-  screenFamily,
   outsideToolFamily,
   researchToolFamily,
-  deviceFilesFamily,
   keyframeToolFamily,
-  appearanceToolFamily,
-  layoutToolFamily,
 ];
 
-const tables = joinToolFamilies(toolFamilies);
-
-/** The definitions offered to the model, in registry order. Callers pick subsets and never change it. */
-export const toolDefinitions: readonly ToolDefinition[] = tables.definitions;
-/** Tool name to handler. */
-export const toolHandlers: Readonly<Record<string, ToolHandler>> = tables.handlers;
-/** Tool name to the label shown, followed by "…", while the tool runs. */
-export const toolLabels: Readonly<Record<string, string>> = tables.labels;
-
-/**
- * A family that joins after the registry, when its own module starts (placing objects in
- * tracked footage, then the agent tools, then the app guide, in that order).
- */
-export function joinLateToolFamily(family: ToolFamily): void {
-  joinToolFamily(tables, family);
-}
+// Every family by name, in the order the model is offered their tools; a family not named here
+// (placing objects in tracked footage, the agent tools, the app guide) joins after them all.
+orderToolFamilies([
+  "core tools",
+  "Time Machine by voice",
+  "scene tools",
+  "measure and physics",
+  "screenshots",
+  "transcripts and to-dos",
+  "link explanations",
+  "background screen recording and usage",
+  "custom tabs",
+  "delivery formats",
+  "log review",
+  "recall",
+  "upload drafts",
+  "visual explanations",
+  "moments in media",
+  "timeline commands by voice",
+  "podcast episode edits",
+  "other apps",
+  "YouTube references",
+  "computer actions",
+  "vault",
+  "day planner",
+  "phone test bench",
+  "game servers",
+  "screen read-back and facts about the user",
+  "outside actions and set-up",
+  "research with Gemini",
+  "device-to-device files",
+  "keyframes",
+  "appearance",
+  "layout",
+]);
+for (const family of assistantToolFamilies) registerToolFamily(family);

@@ -5,11 +5,11 @@
  * wording of its answer and the reader of research requests without a model.
  */
 import { api, apiPost } from "../../core/api";
-import type { ToolCall } from "../read/tool-call";
-import { plainLower, wordPattern, wordsPattern } from "../read/words";
-import { booleanParam, defineTool, stringParam } from "./define";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { plainLower, wordPattern, wordsPattern } from "../../platform/tools/words";
+import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
 import { argFlag, argText as text } from "./resolve";
-import type { ToolFamily, ToolHandler } from "./types";
+import type { ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 export interface GeminiMoment {
   seconds: number;

@@ -9,7 +9,7 @@ import { matteOutputPath, pickResultOfKind, probeMedia } from "./media";
 import { nameSimilarity, projectDisplayName, projectNameWords } from "./project-names";
 import { argFlag, argNumber, argText, kindFromWords, resolveClipId, resolveMediaRef, resolveMediaRefs } from "./resolve";
 import { seededRandom } from "./seeded-random";
-import { createAssistantState } from "./state";
+import { createAssistantState } from "../../platform/tools/state";
 import { testContext, testHost } from "./test-host";
 import { durationText, minutesSeconds, secondsText, sizeText } from "./time-texts";
 import { abortableSleep } from "./waits";

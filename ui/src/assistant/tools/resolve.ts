@@ -4,9 +4,9 @@
  */
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import type { Project } from "../../../../model/project";
-import { styleForWords, type EditStyle } from "./edit-styles";
+import { styleForWords, type EditStyle } from "../../platform/tools/edit-styles";
 import { singularOf } from "./subject-words";
-import type { AssistantState, ToolContext, ToolHost } from "./types";
+import type { AssistantState, ToolContext, ToolHost } from "../../platform/tools/types";
 
 // ---------------------------------------------------------------- arguments
 

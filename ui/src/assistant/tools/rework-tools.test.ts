@@ -12,7 +12,7 @@ import { coreToolFamily } from "./core-tools";
 import { clearCuts, type CutStage } from "./cut-marks";
 import { deadAirMode } from "./rework-tools";
 import { testContext, testHost } from "./test-host";
-import type { ToolContext } from "./types";
+import type { ToolContext } from "../../platform/tools/types";
 
 const asked = () => vi.mocked(api).mock.calls.map((c) => String(c[0]));
 

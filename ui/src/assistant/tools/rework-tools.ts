@@ -10,12 +10,12 @@ import { plain } from "../../../../model/views";
 import { serviceApi } from "../../core/service-api";
 import { cutoutCapability, cutoutUnavailableReason, SubjectMatteJob, type MatteRequest } from "../../photo/model/cutout";
 import { clearCuts, settleCuts, showCuts, silenceCutSpans, type CutKind } from "./cut-marks";
-import { clipRefText, defineTool, numberParam, stringParam } from "./define";
+import { clipRefText, defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import { abortError } from "./errors";
 import { matteOutputPath, probeMedia } from "./media";
 import { hasSound, replaceClipMedia, silenceSegments, squeezeSilences, type SilenceRange } from "./primitives";
 import { argNumber, argText, resolveClipId } from "./resolve";
-import type { ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 const EDGE = 0.001;
 const NO_DETECTION = "Silence detection is not in this build yet.";

@@ -6,7 +6,7 @@
  */
 import type { Project } from "../../../../model/project";
 import { apiPost } from "../../core/api";
-import type { ToolCall } from "../read/tool-call";
+import type { ToolCall } from "../../platform/tools/tool-call";
 import { heightsFromText, pendingSizeQuestion, sceneGroups } from "./scene-tools";
 
 const context = { text: "", request: "" };

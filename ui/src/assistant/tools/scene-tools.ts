@@ -25,9 +25,9 @@ import {
 import { defaultBounce } from "../../../../model/effects/scene-records";
 import { api, apiPost } from "../../core/api";
 import { measureFigure } from "../../editor/effects/scene/real-sizes";
-import { booleanParam, defineTool, numberParam, stringParam, type ParamSchema } from "./define";
+import { booleanParam, defineTool, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
 import { abortableSleep } from "./waits";
-import type { ToolContext, ToolFamily, ToolHandler } from "./types";
+import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 /** "a, b and c". */
 export function joinNames(names: readonly string[]): string {

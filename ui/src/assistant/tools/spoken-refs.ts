@@ -9,7 +9,7 @@ import type { Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { plain } from "../../../../model/views";
 import { trackDisplayOrder } from "../../editor/edit/tracks";
-import type { ToolContext } from "./types";
+import type { ToolContext } from "../../platform/tools/types";
 
 /** What a reference may lean on besides the project: the selection, the last clip acted on, the playhead. */
 export interface EditContext {

@@ -4,7 +4,7 @@
  * know what to look for. Only a plain statement of the subject reads; a remark about it ("the
  * subject is too dark", "the subject is cut off") is no choice and is left to the other readers.
  */
-import type { ToolCall } from "../read/tool-call";
+import type { ToolCall } from "../../platform/tools/tool-call";
 
 const NAME = "[\\p{L}][\\p{L}'-]*(?: [\\p{L}][\\p{L}'-]*){0,3}";
 const ARTICLE = "(?:(?:a|an|the|my|our|some|this|that) )?";

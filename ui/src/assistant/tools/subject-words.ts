@@ -6,7 +6,7 @@
  * (`subjectWords`, `hasWord`), the words of a query worth searching (`searchVariants`) and
  * whether a licence is public domain.
  */
-import { WORD_END, WORD_START, anyOf, wordPattern } from "../read/words";
+import { WORD_END, WORD_START, anyOf, wordPattern } from "../../platform/tools/words";
 
 export interface SubjectParse {
   /** What to find, lower case. */

@@ -2,11 +2,12 @@
 import { vi } from "vitest";
 import { newProject, type Project } from "../../../../model/project";
 import { ProjectStore } from "../../core/store";
-import { createAssistantState } from "./state";
-import type { FoundProject, ToolContext, ToolEditor, ToolHost, ToolRecorder } from "./types";
+import { createAssistantState } from "../../platform/tools/state";
+import type { FoundProject, ToolContext, ToolHost, ToolRecorder } from "../../platform/tools/types";
+import type { VideoTabHost } from "../../platform/video-host";
 
 export interface TestHost extends ToolHost {
-  editor: ToolEditor;
+  editor: VideoTabHost;
   tabs: string[];
   shown: string[];
   progressLines: string[];
@@ -17,7 +18,8 @@ export function testHost(project: Project = newProject(), opts: { tabs?: string[
   const shown: string[] = [];
   const tabs = opts.tabs ?? ["video", "photo", "download"];
   let selection: string[] = [];
-  const editor: ToolEditor = {
+  const editor: VideoTabHost = {
+    store,
     get selection() {
       return selection;
     },
@@ -38,6 +40,8 @@ export function testHost(project: Project = newProject(), opts: { tabs?: string[
     save: vi.fn(async () => false),
     newProjectDialog: vi.fn(async () => false),
     exportDialog: vi.fn(),
+    appendMedia: vi.fn(),
+    revealInBin: vi.fn(),
   };
   return {
     editor,

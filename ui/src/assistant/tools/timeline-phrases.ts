@@ -3,8 +3,8 @@
  * timeline family ("move the music track down" → `move_track`, "loop 0:30 to 0:45" →
  * `preview_loop`). The rules are tried in a fixed order and the first that gives a call wins.
  */
-import type { ToolCall } from "../read/tool-call";
-import { WORD_END, WORD_START, findFrom, followedBy, wordPattern } from "../read/words";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { WORD_END, WORD_START, findFrom, followedBy, wordPattern } from "../../platform/tools/words";
 import { AMOUNT_PHRASE, TIME_PHRASE, amountValue, pickClipPhrase, parseSeconds, trackPhraseAt } from "./spoken-refs";
 
 const B = WORD_START;

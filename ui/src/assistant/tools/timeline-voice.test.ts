@@ -4,7 +4,9 @@ import { setDiscussedPart, discussed } from "./spoken-refs";
 import { clipStarts, namesTopDown, timelineProject, type TrackSpec } from "./timeline-fixtures";
 import { commitAssistantEdit, describeToolCall, timelineVoiceToolLabels, timelineVoiceToolSchemas, timelineVoiceTools } from "./timeline-voice";
 import { testContext, testHost, type TestHost } from "./test-host";
-import type { ToolContext } from "./types";
+import type { ToolContext } from "../../platform/tools/types";
+// The Settings window offers its hooks, as it does when the app starts.
+import "../../settings/tools";
 
 const post = vi.hoisted(() => vi.fn());
 vi.mock("../../core/api", () => ({ apiPost: post }));

@@ -8,8 +8,8 @@ import { clipAndTrack } from "../../../../model/clip-index";
 import { contentEnd, roundMs, sequenceFps, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { plain, sortByStart, spliceClips } from "../../../../model/views";
-import { setAlwaysListening } from "../../settings/listening/listen";
-import { booleanParam, defineTool, numberParam, stringParam } from "./define";
+import { settingsHooks } from "../../platform/settings-hooks";
+import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import {
   editContext,
   partJustDiscussed,
@@ -24,7 +24,7 @@ import {
   tracksTopDown,
   type Span,
 } from "./spoken-refs";
-import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 const TOLERANCE = 0.001;
 const MIN_LOOP = 0.25;
@@ -567,7 +567,9 @@ export function listeningWanted(value: unknown): boolean {
 
 async function alwaysListening(_ctx: ToolContext, args: Record<string, unknown>): Promise<ToolResult> {
   const on = listeningWanted(args.on);
-  const outcome = await setAlwaysListening(on);
+  const hooks = settingsHooks();
+  if (!hooks) throw new Error("Always listening is not available in this window.");
+  const outcome = await hooks.setAlwaysListening(on);
   // The listener's own notice has shown; the tool must not report a switch that did not happen.
   if (!outcome.ok) throw new Error(`Always listening could not be turned ${on ? "on" : "off"}: ${outcome.reason}`);
   return {

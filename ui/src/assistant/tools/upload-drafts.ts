@@ -5,9 +5,9 @@
  */
 import { weekdayTime } from "../../platform/time-words";
 import { UPLOAD_REFRESH_EVENT, uploadApi, type UploadPlace } from "../../upload/upload-api";
-import type { ToolCall } from "../read/tool-call";
-import { defineTool, stringParam } from "./define";
-import type { ToolFamily, ToolHandler } from "./types";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolFamily, ToolHandler } from "../../platform/tools/types";
 
 const DISPLAY: Record<string, string> = { youtube: "YouTube", instagram: "Instagram" };
 const UNUSABLE = new Set(["needs-keys", "needs-operator", "unavailable", "error"]);

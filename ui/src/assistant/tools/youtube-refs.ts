@@ -5,9 +5,9 @@
  * such requests without a model.
  */
 import { apiPost } from "../../core/api";
-import type { ToolCall } from "../read/tool-call";
-import { booleanParam, defineTool, stringParam } from "./define";
-import type { ToolFamily, ToolHandler, ToolResult } from "./types";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 /** The video site's host and its short-link host, as the address readers know them. */
 export const VIDEO_SITE = { host: "youtube.com", shortHost: "youtu.be" } as const;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { assistantIcon } from "./assistant-icon";
+import { assistantIcon } from "../../platform/assistant-icon";
 import { cycleLength, FilingScene, SHELF_SLOTS } from "./filing-scene";
 
 /** A clock the test moves by hand: `run(ms)` plays frames every 16 ms. */

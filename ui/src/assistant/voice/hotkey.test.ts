@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { setBars } from "./bars";
-import { HotkeyTracker, isPlainKey, matchesSpec, prettySpec, type HotkeyMode, type SpecPlatform } from "./hotkey";
+import { HotkeyTracker, isPlainKey, matchesSpec, prettySpec, type HotkeyMode, type SpecPlatform } from "../../platform/hotkeys/hotkey";
 
 type Step = ["down" | "up", string, number] | ["other" | "blur", number];
 

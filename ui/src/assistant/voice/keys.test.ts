@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError, api } from "../../core/api";
-import { ShortcutRecorder, bindKeys, type HotkeyHost } from "./keys";
+import { ShortcutRecorder, bindKeys, type HotkeyHost } from "../../platform/hotkeys/keys";
 import { fakeVoicePanel } from "./test-panel";
 import { PanelVoice } from "./voice-input";
+// The Settings window offers its opener, as it does when the app starts.
+import "../../settings/window-offer";
 
 let saveReply: () => Promise<unknown> = async () => ({});
 vi.mock("../../core/api", async (real) => ({

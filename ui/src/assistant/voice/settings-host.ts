@@ -4,8 +4,8 @@
  */
 import { apiPost } from "../../core/api";
 import { toast } from "../../core/toast";
-import { openSettingsDialog, type SettingsHost } from "../../settings/dialog/dialog";
-import { ShortcutRecorder, prettySpec } from "./keys";
+import { openSettingsWindow, type SettingsHost } from "../../platform/settings-window";
+import { ShortcutRecorder, prettySpec } from "../../platform/hotkeys/keys";
 import type { InstallProgress, PanelVoice, VoiceStatus } from "./voice-input";
 
 export type { SettingsHost };
@@ -51,11 +51,11 @@ export class VoiceSettings {
       this.voice.settingsWin = null;
       open.close();
     }
-    const win = openSettingsDialog(this.host, section, () => {
+    const win = openSettingsWindow(this.host, section, () => {
       // Closing Settings ends a recording unchanged.
       this.recorder.cancel();
       if (this.voice.settingsWin === win) this.voice.settingsWin = null;
     });
-    this.voice.settingsWin = win;
+    if (win) this.voice.settingsWin = win;
   }
 }

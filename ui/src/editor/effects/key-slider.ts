@@ -18,8 +18,8 @@ export interface KeyHost {
   fps?(): number;
   commit(label: string, change: (p: Project) => void): unknown;
   begin(): void;
-  /** Notifies that the live project changed (the preview redraws). */
-  live(): void;
+  /** Runs a step of the gesture on the store's recording view of the project (the preview redraws). */
+  live(change: (p: Project) => void): void;
   end(): void;
   showLane?(clipId: string, path: string): void;
 }
@@ -33,7 +33,8 @@ export interface KeySliderSpec {
   step: number;
   fmt: (value: number) => string;
   get: () => number;
-  set: (value: number) => void;
+  /** Writes the value into `project`, the store's recording view: the one writer of the slider's value. */
+  set: (value: number, project: Project) => void;
 }
 
 interface Refresher {
@@ -59,7 +60,7 @@ export function keySlider(host: KeyHost, spec: KeySliderSpec): HTMLElement {
   const current = () => findClip(host.project(), id)?.clip ?? null;
   const localTime = (c: Clip) => clipTimeAt(c, host.time());
   const animated = path !== null && isAnimated(spec.clip, path);
-  const initial = animated ? paramAt(spec.clip, path, localTime(spec.clip), spec.get()) : spec.get();
+  const initial = animated ? paramAt(spec.clip, path, localTime(spec.clip)) : spec.get();
 
   const input = el("input", {
     type: "range",
@@ -112,10 +113,11 @@ export function keySlider(host: KeyHost, spec: KeySliderSpec): HTMLElement {
     val.textContent = spec.fmt(v);
     dragging = true;
     host.begin();
-    const c = current();
-    if (c && path && isAnimated(c, path)) setParamAt(c, path, localTime(c), v, 0.5 / fpsOf(host));
-    else spec.set(v);
-    host.live();
+    host.live((p) => {
+      const c = findClip(p, id)?.clip;
+      if (c && path && isAnimated(c, path)) setParamAt(c, path, localTime(c), v, 0.5 / fpsOf(host));
+      else spec.set(v, p);
+    });
   });
   input.addEventListener("change", () => {
     dragging = false;
@@ -126,7 +128,7 @@ export function keySlider(host: KeyHost, spec: KeySliderSpec): HTMLElement {
     const refresh = () => {
       const c = current();
       if (!c || !isAnimated(c, path)) return;
-      const v = paramAt(c, path, localTime(c), spec.get());
+      const v = paramAt(c, path, localTime(c));
       if (dragging || v === shown) return;
       shown = v;
       input.value = String(v);

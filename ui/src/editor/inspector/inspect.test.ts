@@ -9,10 +9,13 @@ import { noteFxJob, resetFxJobs } from "../effects/fx-jobs";
 import { fxInfoPanel, resetFxPanel } from "../effects/fx-panel";
 import { refreshKeySliders } from "../effects/key-slider";
 import type { Project } from "../../../../model/project";
+import type { Clip } from "../../../../model/records";
 import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import type { VideoEditor } from "../editor";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import { addInspectorSections } from "./inspect";
+import { sequenceSection } from "./sequence";
+import * as inspector from "./inspect";
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
 const clipOf = (store: ProjectStore, id: string) => store.project.tracks.flatMap((t) => t.clips).find((c) => c.id === id)!;
@@ -86,7 +89,7 @@ describe("which clip the inspector shows, and its sections", () => {
     const p = timeline([track("v1", [clip("v", 0, 4, { link: "lk" })]), track("a1", [clip("s", 0, 4, { link: "lk", effects: { volume: 0.5 } })])]);
     const { ed } = inspect(p);
     ed.selection = ["s", "v"];
-    ed.renderInspector();
+    inspector.renderInspector(ed);
     expect(titles(ed)).toEqual(["Audio"]);
     expect(range(ed, "Volume").value).toBe("0.5");
   });
@@ -139,11 +142,11 @@ describe("the key sliders", () => {
     ed.seek(2);
     ed.inspBody.querySelector<HTMLButtonElement>(".kf-sw")!.click();
     expect(clipOf(store, "v").keyframes?.blur).toEqual([{ t: 2, v: 2 }]);
-    ed.renderInspector();
+    inspector.renderInspector(ed);
     ed.seek(3);
     drag(range(ed, "Amount"), [8]);
     expect(clipOf(store, "v").keyframes?.blur).toEqual([{ t: 2, v: 2 }, { t: 3, v: 8 }]);
-    ed.renderInspector();
+    inspector.renderInspector(ed);
     ed.seek(3 + 0.4 / 30);
     drag(range(ed, "Amount"), [6]);
     expect(clipOf(store, "v").keyframes?.blur).toEqual([{ t: 2, v: 2 }, { t: 3, v: 6 }]);
@@ -164,6 +167,36 @@ describe("the key sliders", () => {
     expect(clipOf(store, "v").effects.opacity).toBe(0.4);
     expect(clipOf(store, "v").keyframes?.opacity).toBeUndefined();
     expect(labels(store)).toEqual(["stop animating Opacity"]);
+  });
+
+  it.each<[string, Parameters<typeof clip>[3], string, (c: Clip) => unknown, number]>([
+    ["a blur", { effects: { blur: 2 } }, "Amount", (c) => c.effects.blur, 5.5],
+    ["an animated opacity", { keyframes: { opacity: [{ t: 0, v: 0.2 }, { t: 4, v: 1 }] } }, "Opacity", (c) => c.keyframes?.opacity, 0.5],
+    ["a crop side", { crop: { top: 0.1, bottom: 0, left: 0, right: 0 } }, "Top", (c) => c.crop, 0.3],
+    ["a scale", { effects: { scale: 1.5 } }, "Scale", (c) => c.effects.scale, 2],
+    ["the hue", { hue: { hue: 10, sat: 1, light: 0 } } as never, "Hue", (c) => (c as unknown as { hue: unknown }).hue, 40],
+  ])("make one undo step of a drag of %s, recorded from what the slider wrote", (_what, extra, label, read, last) => {
+    const { ed, store } = inspect(timeline([track("v1", [clip("v", 0, 4, extra)])]), "v");
+    const before = structuredClone(read(clipOf(store, "v")));
+    const diffs = vi.spyOn(store.tm, "diffHead");
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    drag(range(ed, label), [last / 2, last]);
+    const after = structuredClone(read(clipOf(store, "v")));
+    expect(after).not.toEqual(before);
+    expect(labels(store)).toEqual([""]);
+    // The version comes from the slider's writes through the store's view, not from comparing the whole project.
+    expect(diffs.mock.calls.length).toBeGreaterThan(0);
+    expect(diffs.mock.calls.filter(([, guide]) => guide === null)).toEqual([]);
+    store.undo();
+    expect(read(clipOf(store, "v"))).toEqual(before);
+    expect(store.canUndo()).toBe(false);
+    store.redo();
+    expect(read(clipOf(store, "v"))).toEqual(after);
+    // Nothing was written beside the record: the check of the whole project finds nothing to add.
+    store.check();
+    expect(warn).not.toHaveBeenCalled();
+    expect(labels(store)).toEqual([""]);
+    warn.mockRestore();
   });
 
   it("leave a row without an animatable value with a spacer in place of the stopwatch", () => {
@@ -207,7 +240,7 @@ describe("the crossfade, speed and sequence controls", () => {
 
   it("take a custom frame rate typed with a comma, restore the field for 0 or a word, and hold 500 to 240", () => {
     const { ed, store } = inspect(timeline([track("v1", [clip("v", 0, 3)])]));
-    const sec = ed.sequenceSection();
+    const sec = sequenceSection(ed);
     const field = sec.querySelector<HTMLInputElement>("input[data-insp-fpsc]")!;
     const typed = (text: string) => {
       field.value = text;
@@ -224,7 +257,7 @@ describe("the crossfade, speed and sequence controls", () => {
 
   it("set a duration below the last clip's end to that end, and \"abc\" to 30 s", () => {
     const { ed, store } = inspect(timeline([track("v1", [clip("v", 0, 12.5)])]));
-    const field = ed.sequenceSection().querySelector<HTMLInputElement>('input[aria-label="Duration"]')!;
+    const field = sequenceSection(ed).querySelector<HTMLInputElement>('input[aria-label="Duration"]')!;
     field.value = "5";
     field.dispatchEvent(new Event("change"));
     expect(store.project.settings.duration).toBe(12.5);

@@ -20,6 +20,7 @@ import { pictureHalf, selectedClips, soundHalf, type ClipPair } from "../edit/se
 import type { VideoEditor } from "../editor";
 import * as s from "./sections";
 import { amountLookSections, recordLookSections } from "./look-sections";
+import * as stage from "../preview/stage";
 
 /** The clip the body shows, and the clip whose sound the Audio section edits. */
 export function inspectedPair(ed: VideoEditor): { pair: ClipPair; sound: ClipPair | null } | null {
@@ -49,7 +50,7 @@ export function renderInspectorBody(ed: VideoEditor): void {
 
 function drawInspectorBody(ed: VideoEditor, body: HTMLElement): void {
   clearChildren(body);
-  ed.renderFxList();
+  (ed.tiles?.update());
   const found = inspectedPair(ed);
   body.parentElement?.classList.toggle("fx-has-sel", found !== null);
   if (!found) return;
@@ -117,7 +118,7 @@ export function edit(ed: VideoEditor, clipId: string, label: string, change: (cl
     if (c) change(c, p);
   });
   if (redrawStage) ed.renderStage();
-  ed.syncMedia(true);
+  stage.syncMedia(ed, true);
 }
 
 export function applyBlend(ed: VideoEditor, clipId: string, mode: BlendMode): void {

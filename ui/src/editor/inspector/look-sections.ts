@@ -3,12 +3,12 @@
  * black and white, black on white, drop shadow, the wiggles, slow motion) and
  * the amount looks, drawn by their modules with what the editor lends them.
  */
-import { findClip } from "../../../../model/project";
 import { looksInspector } from "../effects/looks/amount-sections";
 import { looksSections } from "../effects/looks/looks-sections";
 import { fxHead } from "./controls";
 import { slider } from "./sections";
 import type { SectionBuilder } from "./inspect";
+import * as stage from "../preview/stage";
 
 export const recordLookSections: SectionBuilder = (ed, clip, track, applied) => {
   const holder = document.createElement("div");
@@ -20,10 +20,10 @@ export const recordLookSections: SectionBuilder = (ed, clip, track, applied) => 
     commit: (label, change) => {
       ed.store.commit(label, change);
       ed.renderStage();
-      ed.syncMedia(true);
+      stage.syncMedia(ed, true);
     },
     begin: () => keys.begin(),
-    light: () => ed.renderStageLight(),
+    live: (change) => keys.live(change),
     end: () => keys.end(),
     time: () => ed.playback.time,
   });
@@ -35,7 +35,6 @@ export const amountLookSections: SectionBuilder = (ed, clip, _track, applied) =>
   looksInspector(holder, clip, applied, {
     slider: (c, label, get, set, min, max, step, fmt, key) => slider(ed, c, label, get, set, min, max, step, fmt, key),
     head: (c, id, title) => fxHead(ed, c.id, id, title),
-    find: (id) => findClip(ed.p, id)?.clip,
   });
   return [...holder.children] as HTMLElement[];
 };

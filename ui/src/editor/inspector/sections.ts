@@ -6,7 +6,7 @@
 import { el } from "../../core/dom";
 import { timecode } from "../../core/format";
 import { keySlider } from "../effects/key-slider";
-import { isAnimated } from "../../../../model/clip-params";
+import { isAnimated, paramPlain } from "../../../../model/clip-params";
 import { newCropInsets } from "../../../../model/effects/scene-records";
 import { findClip, sequenceFps, type Project } from "../../../../model/project";
 import type { Clip, ClipEffects, Track } from "../../../../model/records";
@@ -14,6 +14,7 @@ import { crossfadeChoices, setCrossfade, setSpeed, speedChoices, speedText } fro
 import type { VideoEditor } from "../editor";
 import { fadeStripEditor } from "../model/fade-strip";
 import { editsOnInput, fxHead, labelled, note, section, title } from "./controls";
+import * as stage from "../preview/stage";
 
 const two = (v: number) => v.toFixed(2);
 const pct = (v: number) => `${Math.round(v * 100)}%`;
@@ -24,7 +25,7 @@ export function slider(
   clip: Clip,
   label: string,
   get: () => number,
-  set: (v: number) => void,
+  set: (v: number, project: Project) => void,
   min: number,
   max: number,
   step: number,
@@ -40,9 +41,9 @@ function effectSlider(ed: VideoEditor, clip: Clip, field: keyof ClipEffects & st
     ed,
     clip,
     label,
-    () => Number(clip.effects[field]) || 0,
-    (v) => {
-      const c = findClip(ed.p, clip.id)?.clip;
+    () => paramPlain(clip, field),
+    (v, p) => {
+      const c = findClip(p, clip.id)?.clip;
       if (c) (c.effects as unknown as Record<string, number>)[field] = v;
     },
     min,
@@ -100,12 +101,12 @@ export function videoFadeSection(ed: VideoEditor, clip: Clip): HTMLElement {
       return ed.store.project;
     },
     begin: () => keys.begin(),
-    live: () => keys.live(),
+    live: (change: (p: Project) => void) => keys.live(change),
     end: () => keys.end(),
     commit: (label: string, change: (p: Project) => void) => {
       ed.store.commit(label, change);
       ed.renderStage();
-      ed.syncMedia(true);
+      stage.syncMedia(ed, true);
     },
   };
   return section("insp-vfade", fxHead(ed, clip.id, "fade", "Video fade"), fadeStripEditor({ store, project: () => ed.p }, clip));
@@ -182,16 +183,15 @@ export function cropSection(ed: VideoEditor, clip: Clip): HTMLElement {
     ["left", "Left"],
     ["right", "Right"],
   ];
-  const stored = (c: Clip, side: string) => Number((c.crop as Record<string, unknown> | null | undefined)?.[side]) || 0;
   for (const [side, label] of sides) {
     sec.append(
       slider(
         ed,
         clip,
         label,
-        () => stored(clip, side),
-        (v) => {
-          const c = findClip(ed.p, clip.id)?.clip;
+        () => paramPlain(clip, `crop.${side}`),
+        (v, p) => {
+          const c = findClip(p, clip.id)?.clip;
           if (!c) return;
           const crop = (c.crop ??= newCropInsets()) as Record<string, unknown>;
           crop[side] = v;

@@ -9,6 +9,7 @@ import { contentEnd, sequenceFps, sequenceLength } from "../../../../model/proje
 import { FPS_PRESETS, isPresetRate, MAX_SEQUENCE, readFrameRate, sequenceDurationFor } from "../edit/inspector-edits";
 import type { VideoEditor } from "../editor";
 import { editsOnInput, labelled, section, title } from "./controls";
+import * as transport from "../preview/transport";
 
 const SIZES = ["1920x1080", "1280x720", "3840x2160", "1080x1920", "1080x1080"];
 
@@ -108,7 +109,7 @@ export function sequenceSection(ed: VideoEditor): HTMLElement {
     duration.value = String(Math.round(d));
     ed.store.commit("sequence", (q) => (q.settings.duration = d));
     ed.renderTimeline();
-    ed.updateTransport();
+    transport.updateTransport(ed);
     paintSummary();
   });
 

@@ -15,7 +15,7 @@ import { toast, toastError } from "../../core/toast";
 import { sequenceFps, type Project } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
 import type { SequenceDetection, SequenceInfo } from "../../../../model/wire/media";
-import type { VideoEditor } from "../editor";
+import type { ProjectStore } from "../../core/store";
 import { passingFailure, previewPath, retryDelay, setProxyState } from "./proxies";
 import {
   applySequenceRate,
@@ -89,6 +89,16 @@ export function groupDetections(items: readonly SequenceReading[]): { groups: Se
 export const clearlySequences = (groups: readonly SequenceGroup[]) =>
   groups.every((g) => g.fromFolder || g.picked.length >= Math.min(g.sequence.count, 3));
 
+/** What the image sequences read of the Video tab and ask of it. */
+export interface SequencesHost {
+  readonly p: Project;
+  readonly store: ProjectStore;
+  readonly rootStore: ProjectStore;
+  readonly missing: { has(item: MediaItem): boolean; locate(item: MediaItem): Promise<boolean> };
+  renderAll(): void;
+  renderStage(): void;
+}
+
 export class ImageSequences {
   private readonly state = new Map<string, PreviewState>();
   private readonly alphaEls = new Map<string, HTMLImageElement>();
@@ -96,7 +106,7 @@ export class ImageSequences {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly offs: Array<() => void> = [];
 
-  constructor(private readonly ed: VideoEditor) {
+  constructor(private readonly ed: SequencesHost) {
     this.offs.push(ed.rootStore.subscribe(() => this.ensureAll()));
     this.later(() => this.ensureAll(), 0);
   }

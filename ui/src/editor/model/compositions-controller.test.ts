@@ -11,6 +11,7 @@ import { mountEditor, unmountEditors } from "../editor-fixture";
 import { compById, compsOf, type Composition } from "../edit/compositions";
 import type { Clip } from "../../../../model/records";
 import { evenSize } from "./comp-settings";
+import { editorKey } from "../tab/keys";
 
 const spoken = () => vi.mocked(announce).mock.calls.map((c) => c[0]);
 const toasts = () => vi.mocked(toast).mock.calls.map((c) => c[0]);
@@ -32,7 +33,7 @@ describe("pre-compose and the open composition", () => {
   it("pre-composes a video with its linked audio in one version, and undo while it is open shows the main timeline", () => {
     const { ed, store } = mountEditor(timeline([track("v1", [clip("c1", 2, 4, { link: "L1" })]), track("a1", [clip("s1", 2, 4, { link: "L1" })])]));
     ed.select("c1");
-    ed.onKey(new KeyboardEvent("keydown", { key: "C", ctrlKey: true, shiftKey: true, bubbles: true, cancelable: true }));
+    editorKey(ed, new KeyboardEvent("keydown", { key: "C", ctrlKey: true, shiftKey: true, bubbles: true, cancelable: true }));
     const made = compsOf(store.project)[0]!;
     expect(made.name).toBe("Comp 1");
     expect(made.tracks.map((t) => t.kind)).toEqual(["video", "audio"]);

@@ -14,6 +14,7 @@ function setup(duration: number, effects: Partial<ClipEffects> = {}) {
   document.body.replaceChildren(node);
   return {
     node,
+    store,
     live: () => store.project.tracks[0]!.clips[0]!,
     labels: () => store.tm.ancestry().slice(1).map((n) => n.label),
     handle: (label: string) => node.querySelector<HTMLElement>(`[aria-label="${label}"]`)!,
@@ -101,6 +102,22 @@ describe("the fade strip", () => {
     dispatchEvent(new PointerEvent("pointerup", { clientX: 500 }));
     expect(s.live().effects.fadeIn).toBe(0.1);
     expect(s.labels()).toHaveLength(1);
+  });
+
+  it("makes a drag of a handle one undo step, recorded from what the handle wrote", () => {
+    const s = setup(2, { fadeIn: 0.2 });
+    const diffs = vi.spyOn(s.store.tm, "diffHead");
+    s.handle("Fade in length").dispatchEvent(new PointerEvent("pointerdown", { button: 0, clientX: 0, bubbles: true }));
+    dispatchEvent(new PointerEvent("pointermove", { clientX: 500 }));
+    dispatchEvent(new PointerEvent("pointerup", { clientX: 500 }));
+    expect(s.live().effects.fadeIn).toBe(2);
+    expect(s.labels()).toHaveLength(1);
+    // The version comes from the handle's writes through the store's view, not from comparing the whole project.
+    expect(diffs.mock.calls.length).toBeGreaterThan(0);
+    expect(diffs.mock.calls.filter(([, guide]) => guide === null)).toEqual([]);
+    s.store.undo();
+    expect(s.live().effects.fadeIn).toBe(0.2);
+    expect(s.store.canUndo()).toBe(false);
   });
 
   it("steps a focused handle by 0.05 s, or 1 s with Shift, held to 0, each press one version", () => {

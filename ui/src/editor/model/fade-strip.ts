@@ -123,11 +123,13 @@ export function fadeStripEditor(host: FadeStripHost, clip: Clip): HTMLElement {
       host.store.begin();
       const at = (ev: PointerEvent) => {
         const f = clamp((ev.clientX - r.left) / width, 0, 1);
-        const c = liveClip();
-        if (!c) return;
-        c.effects[field] = held(field === "fadeIn" ? f * L : (1 - f) * L);
+        if (!liveClip()) return;
+        const length = held(field === "fadeIn" ? f * L : (1 - f) * L);
+        host.store.live((p) => {
+          const c = findClip(p, id)?.clip;
+          if (c) c.effects[field] = length;
+        });
         refresh();
-        host.store.live(() => {});
       };
       at(e);
       const up = () => {

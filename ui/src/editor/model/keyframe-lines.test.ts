@@ -7,6 +7,7 @@ import { resetPrefs } from "../../core/prefs";
 import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import { keyframeLineProps } from "./keyframe-lines";
+import { editorKey } from "../tab/keys";
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 const key = (k: string, more: KeyboardEventInit = {}) => new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true, ...more });
@@ -82,22 +83,22 @@ describe("the keyframe line", () => {
 
   it("curves a segment by its number and says when there is none", async () => {
     const two = await lineOn("opacity", { keyframes: { opacity: [{ t: 0, v: 1 }, { t: 2, v: 0 }] } });
-    expect(two.ed.onKey(key("3"))).toBe(true);
+    expect(editorKey(two.ed, key("3"))).toBe(true);
     expect(kf(two.store, "opacity")[0].c).toBe("slow");
     expect(two.store.tm.get(two.store.tm.head)!.label).toBe("slow curve");
     unmountEditors();
     const one = await lineOn("opacity", { keyframes: { opacity: [{ t: 0, v: 1 }] } });
-    one.ed.onKey(key("3"));
+    editorKey(one.ed, key("3"));
     expect(vi.mocked(toast)).toHaveBeenCalledWith("No segment there", "A curve shapes the ramp between two keyframes — add two first.");
   });
 
   it("walks the keys with , and . and deletes the selected one, selecting the one that took its place", async () => {
     const { ed, store, line } = await lineOn("opacity", { keyframes: { opacity: [{ t: 0, v: 1 }, { t: 1, v: 0.5 }, { t: 2, v: 0 }] } });
-    ed.onKey(key(","));
+    editorKey(ed, key(","));
     expect([line.sel, ed.playback.time]).toEqual([2, 2]);
-    ed.onKey(key("Delete"));
+    editorKey(ed, key("Delete"));
     expect([kf(store, "opacity").length, line.sel]).toEqual([2, 1]);
-    ed.onKey(key("Escape"));
+    editorKey(ed, key("Escape"));
     expect(line.active).toBe(false);
   });
 
@@ -105,7 +106,7 @@ describe("the keyframe line", () => {
     const keys = Array.from({ length: 100 }, (_, i) => ({ t: i * 0.02, v: i % 2 }));
     const { line, svg, ed } = await lineOn("opacity", { keyframes: { opacity: keys } });
     expect(svg().querySelectorAll(".kf-knot").length).toBe(0);
-    ed.onKey(key("."));
+    editorKey(ed, key("."));
     expect(line.sel).toBe(0);
     await tick();
     expect(svg().querySelectorAll(".kf-knot").length).toBe(1);
@@ -136,10 +137,10 @@ describe("the keyframe line", () => {
 
   it("opens with A on the selected clip and closes when its clip goes away", async () => {
     const { ed, store, line } = await lineOn("opacity");
-    ed.onKey(key("a"));
+    editorKey(ed, key("a"));
     expect(line.active).toBe(false);
     ed.select("c1");
-    ed.onKey(key("a"));
+    editorKey(ed, key("a"));
     expect(line.clipId).toBe("c1");
     store.commit("gone", (p) => (p.tracks[0]!.clips = []));
     await tick();

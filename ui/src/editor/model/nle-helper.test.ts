@@ -7,6 +7,7 @@ import { resetPrefs } from "../../core/prefs";
 import type { MenuItem } from "../../core/menu";
 import { clip, timeline, track } from "../edit/timeline-fixture";
 import { mountEditor, unmountEditors } from "../editor-fixture";
+import { editorKey } from "../tab/keys";
 
 const spoken = () => vi.mocked(announce).mock.calls.map((c) => c[0]);
 const key = (k: string, more: KeyboardEventInit = {}) => new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true, ...more });
@@ -33,11 +34,11 @@ afterEach(() => unmountEditors());
 describe("the shuttle", () => {
   it("speeds up with L, stops with J, and reverses from a standstill", () => {
     const { ed, nle } = editor();
-    for (let i = 0; i < 5; i++) expect(ed.onKey(key("l"))).toBe(true);
+    for (let i = 0; i < 5; i++) expect(editorKey(ed, key("l"))).toBe(true);
     expect(nle.shuttleRate).toBe(8);
-    ed.onKey(key("J"));
+    editorKey(ed, key("J"));
     expect([nle.shuttleRate, ed.playback.playing]).toEqual([0, false]);
-    ed.onKey(key("j"));
+    editorKey(ed, key("j"));
     expect(nle.shuttleRate).toBe(-1);
     expect(spoken()).toEqual(["Play", "Forward 2×", "Forward 4×", "Forward 8×", "Forward 8×", "Stopped", "Reverse 1×"]);
     nle.stopShuttle();
@@ -61,7 +62,7 @@ describe("the shuttle", () => {
     expect(nle.onKey(space)).toBe(true);
     expect([nle.shuttleRate, space.defaultPrevented]).toEqual([0, true]);
     expect(nle.onKey(key(" "))).toBe(false);
-    ed.onKey(key(" "));
+    editorKey(ed, key(" "));
     expect(ed.playback.playing).toBe(true);
     ed.pause();
   });
@@ -71,12 +72,12 @@ describe("marks and edit points", () => {
   it("marks in and out into the loop range and clears it with Alt+X", () => {
     const { ed, store } = editor();
     ed.seek(12);
-    ed.onKey(key("i"));
+    editorKey(ed, key("i"));
     expect(store.project.cycle).toEqual({ on: false, start: 12, end: 30 });
     ed.seek(10);
-    ed.onKey(key("O"));
+    editorKey(ed, key("O"));
     expect(store.project.cycle).toEqual({ on: false, start: 5, end: 10 });
-    ed.onKey(key("≈", { altKey: true, code: "KeyX" }));
+    editorKey(ed, key("≈", { altKey: true, code: "KeyX" }));
     expect(store.project.cycle).toEqual({ on: false, start: 0, end: 0 });
     expect(spoken()).toEqual(["In at 12.00 seconds", "Out at 10.00 seconds", "In and out cleared"]);
   });
@@ -86,10 +87,10 @@ describe("marks and edit points", () => {
     const jumps: number[] = [];
     ed.seek(2 - 0.0005);
     for (let i = 0; i < 3; i++) {
-      ed.onKey(key("ArrowDown"));
+      editorKey(ed, key("ArrowDown"));
       jumps.push(ed.playback.time);
     }
-    ed.onKey(key("ArrowUp", { shiftKey: true }));
+    editorKey(ed, key("ArrowUp", { shiftKey: true }));
     jumps.push(ed.playback.time);
     expect(jumps).toEqual([3, 5, 6, 5]);
   });

@@ -9,6 +9,8 @@ import type { VideoEditor } from "../editor";
 import { isMediaEl } from "./elements";
 import { revealPlayhead } from "../timeline/zooming";
 import { speedOf, syncMedia } from "./stage";
+import * as transport from "./transport";
+import * as redraw from "../tab/redraw";
 
 /** What the clock keeps: the playhead, whether it plays, and what it is anchored to. */
 export interface Playback {
@@ -89,7 +91,7 @@ export function play(ed: VideoEditor): void {
   revealPlayhead(ed, "page");
   ed.playback.wallT0 = performance.now();
   ed.playback.playT0 = ed.playback.time;
-  ed.showPlayIcon(false);
+  transport.showPlayIcon(ed, false);
   syncMedia(ed, true);
   ed.fpsMeter?.start?.();
   ed.playback.rafId = requestAnimationFrame(() => tick(ed));
@@ -124,7 +126,7 @@ export function tick(ed: VideoEditor, now = performance.now()): void {
   ed.playback.time = s;
   syncMedia(ed, false);
   revealPlayhead(ed, wrapped !== null ? "page" : "playing");
-  ed.updatePlayhead();
-  ed.updateTransport();
+  redraw.updatePlayhead(ed);
+  transport.updateTransport(ed);
   ed.playback.rafId = requestAnimationFrame(() => tick(ed));
 }

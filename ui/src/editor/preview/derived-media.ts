@@ -31,6 +31,7 @@ import {
   type LoadingStatus,
 } from "../media/proxies";
 import { refreshVisibleWaves, setWaveView } from "../media/waveform";
+import * as zooming from "../timeline/zooming";
 
 export const QUALITY_TITLE =
   "Preview quality — lower it if playback is choppy. Auto lowers it for you while the preview cannot keep up. Export is always full quality.";
@@ -65,7 +66,7 @@ export function installDerivatives(ed: VideoEditor): () => void {
 
 /** The background work a new media item starts: its strip's images, its proxy, its waveform. */
 export const importHooks = (ed: VideoEditor) => ({
-  prewarmFilmstrip: (item: MediaItem) => prewarmFilmstrip(item, item.path, ed.stripCfg()),
+  prewarmFilmstrip: (item: MediaItem) => prewarmFilmstrip(item, item.path, zooming.stripCfg(ed)),
   ensureProxy: (item: MediaItem, priority: number) => ensureProxy(item.path, priority),
   ensurePeaks: (item: MediaItem, priority: number) => ensurePeaks(item.path, priority),
 });

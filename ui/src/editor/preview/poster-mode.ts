@@ -9,6 +9,7 @@ import { el } from "../../core/dom";
 import { thumbUrl } from "../../core/urls";
 import { clipMedia, findClip } from "../../../../model/project";
 import type { VideoEditor } from "../editor";
+import { previewPath } from "../media/proxies";
 
 export function applyPosterMode(ed: VideoEditor, on: boolean): void {
   ed.preview.posterOn = on;
@@ -30,7 +31,7 @@ export function applyPosterMode(ed: VideoEditor, on: boolean): void {
       still = el("img", { class: "poster", alt: "", draggable: false });
       layer.append(still);
     }
-    const path = media.sequence ? ed.previewPath(media.path) : media.path;
+    const path = media.sequence ? previewPath(media.path) : media.path;
     const src = thumbUrl(path, Math.round(node.currentTime * 1000) / 1000, p.settings.height);
     if (still.getAttribute("src") !== src) still.setAttribute("src", src);
     const style = node.getAttribute("style") ?? "";

@@ -8,6 +8,8 @@ import type { VideoEditor } from "../editor";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import { masterTime } from "./clock";
 import { elementKind, sweepSpares } from "./stage";
+import * as stage from "./stage";
+import * as transport from "./transport";
 
 const clip = (id: string, mediaId: string, start: number, duration: number, over: Partial<Clip> = {}): Clip => ({
   id,
@@ -93,7 +95,7 @@ describe("the preview's elements", () => {
     expect(ed.preview.spares.length).toBe(0);
     expect(video.hasAttribute("src")).toBe(false);
 
-    for (const n of [1, 2, 3]) ed.preview.spares.length < 3 && ed.releaseEl((ed.preview.mediaEls.set(`s${n}`, document.createElement("video")), `s${n}`));
+    for (const n of [1, 2, 3]) ed.preview.spares.length < 3 && stage.releaseEl(ed, (ed.preview.mediaEls.set(`s${n}`, document.createElement("video")), `s${n}`));
     expect(ed.preview.spares.length).toBe(2);
   });
 
@@ -139,14 +141,14 @@ describe("writing to the page", () => {
     const watch = new MutationObserver((records) => seen.push(...records));
     watch.observe(ed.root, { attributes: true, childList: true, subtree: true, characterData: true });
     const styleWrites = ed.preview.styles.writes;
-    ed.syncMedia(false);
-    ed.updateTransport();
+    stage.syncMedia(ed, false);
+    transport.updateTransport(ed);
     await new Promise((r) => setTimeout(r, 0));
     expect(seen.map((r) => `${(r.target as Element).className || (r.target as Element).tagName}.${r.attributeName ?? r.type}`)).toEqual([]);
     expect(ed.preview.styles.writes).toBe(styleWrites);
     // Past the text's end only its layer's display changes.
     ed.playback.time = 4.5;
-    ed.syncMedia(false);
+    stage.syncMedia(ed, false);
     expect(ed.preview.layerEls.get("t")!.style.display).toBe("none");
     expect(ed.preview.styles.writes - styleWrites).toBe(1);
     watch.disconnect();

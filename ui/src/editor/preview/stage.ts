@@ -7,16 +7,18 @@
 import { el } from "../../core/dom";
 import { clamp } from "../../../../model/values";
 import { soundLevel } from "../../../../model/levels";
-import { clipMedia, type Project } from "../../../../model/project";
+import { clipMedia, type Project, sequenceFps } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { fileUrl, overlayUrl } from "../../core/urls";
 import type { VideoEditor } from "../editor";
 import { fx } from "../tab/fx-link";
-import { destroyEl, isMediaEl, StyleMemo, type MediaEl } from "./elements";
+import { destroyEl, isMediaEl, StyleMemo, type MediaEl, seekElement } from "./elements";
 import { ensureStageProxies, paintStagePrep } from "./derived-media";
 import { downscaleFor, fittedSize, previewZoomFor, stageScaleFor, STAGE_MARGIN } from "./fit";
 import { LayerGeometries } from "./layer-geometry";
 import { applyPosterMode } from "./poster-mode";
+import { previewPath } from "../media/proxies";
+import { isNarrow } from "../../core/platform";
 
 /** Pooled elements kept for reuse. */
 export const MAX_SPARES = 2;
@@ -106,7 +108,7 @@ export function isTimed(p: Project, clip: Clip): boolean {
 export function bigOriginal(ed: VideoEditor, clip: Clip): boolean {
   const m = clipMedia(ed.p, clip);
   if (!m || m.kind !== "video" || !(m.width! * m.height! > 1920 * 1088)) return false;
-  return ed.previewPath(m.path) === m.path;
+  return previewPath(m.path) === m.path;
 }
 
 /** The zoom the user chose for the preview (1 fits the frame), with the button back to the fit. */
@@ -131,20 +133,20 @@ export function fitStage(ed: VideoEditor): void {
   const p = ed.p;
   const W = p.settings.width;
   const H = p.settings.height;
-  ed.css(ed.stageWrap, "--stage-ar", `${W} / ${H}`);
+  ed.preview.styles.set(ed.stageWrap, "--stage-ar", `${W} / ${H}`);
   if (ed.stageEl.parentElement !== ed.stageSizer) return;
   const full = ed.fs?.on ?? false;
   const margin = full ? 0 : STAGE_MARGIN;
   const scale = stageScaleFor(ed.stageWrap.clientWidth - margin, ed.stageWrap.clientHeight - margin, W, H, ed.preview.zoom, full);
   if (scale === null) return;
   ed.preview.scale = scale;
-  ed.css(ed.stageWrap, "--stage-scale", String(scale));
-  ed.css(ed.stageSizer, "width", `${Math.round(W * scale)}px`);
-  ed.css(ed.stageSizer, "height", `${Math.round(H * scale)}px`);
-  ed.css(ed.stageEl, "width", `${W}px`);
-  ed.css(ed.stageEl, "height", `${H}px`);
-  ed.css(ed.stageEl, "transform", `scale(${scale})`);
-  ed.css(ed.stageEl, "background", p.settings.background || "#000");
+  ed.preview.styles.set(ed.stageWrap, "--stage-scale", String(scale));
+  ed.preview.styles.set(ed.stageSizer, "width", `${Math.round(W * scale)}px`);
+  ed.preview.styles.set(ed.stageSizer, "height", `${Math.round(H * scale)}px`);
+  ed.preview.styles.set(ed.stageEl, "width", `${W}px`);
+  ed.preview.styles.set(ed.stageEl, "height", `${H}px`);
+  ed.preview.styles.set(ed.stageEl, "transform", `scale(${scale})`);
+  ed.preview.styles.set(ed.stageEl, "background", (p.settings.background || "#000"));
   ed.stageEl.classList.toggle("transparent", Boolean((p.settings as { transparent?: boolean }).transparent));
   ed.xform?.invalidate();
 }
@@ -154,7 +156,7 @@ export function renderStage(ed: VideoEditor): void {
   ed.preview.stageIdle.clear();
   ensureStageProxies(ed);
   fitStage(ed);
-  ed.css(ed.stageEl, "isolation", "isolate");
+  ed.preview.styles.set(ed.stageEl, "isolation", "isolate");
   const p = ed.p;
   const t = stageTime(ed);
   const present = new Set<string>();
@@ -173,11 +175,11 @@ export function renderStage(ed: VideoEditor): void {
         const has = ed.preview.mediaEls.has(clip.id);
         if (!layer && !has) continue;
         present.add(clip.id);
-        if (!ed.isTimed(clip) && !nearStage(clip, t)) {
+        if (!isTimed(ed.p, clip) && !nearStage(clip, t)) {
           dropPicture(ed, clip.id);
           continue;
         }
-        if (layer) ed.css(layer, "zIndex", String(z));
+        if (layer) ed.preview.styles.set(layer, "zIndex", String(z));
         ensureElement(ed, clip, layer ?? makeLayer(ed, clip.id), track);
       } else if (ed.preview.mediaEls.has(clip.id) || clip.type === "comp") {
         present.add(clip.id);
@@ -239,7 +241,7 @@ function showEmptyHint(ed: VideoEditor, empty: boolean): void {
   }
   // Once media is in Project files, the next step is placing it, not importing.
   const hasMedia = ed.p.media.length > 0;
-  const text = ed.narrow()
+  const text = isNarrow()
     ? "Tap Import to add a video."
     : hasMedia ? "Drag a file from Project files onto a track below." : "Import media, then drag it onto a track below.";
   if (!hint) {
@@ -268,9 +270,9 @@ export function ensureElement(ed: VideoEditor, clip: Clip, layer: HTMLElement | 
   let src = "";
   if (clip.type === "text" || clip.type === "shape") src = overlayUrl(clip, p.settings.width - 40);
   // A sequence plays from its preview video; until that is made there is no file to play.
-  else if (media?.sequence && ed.previewPath(media.path) === media.path) src = "";
-  else if (media && (track.kind === "audio" || media.kind === "audio")) src = fileUrl(ed.previewPath(fx.audioSrcPath?.(clip, media) ?? media.path));
-  else if (media) src = fileUrl(ed.previewPath(media.path));
+  else if (media?.sequence && previewPath(media.path) === media.path) src = "";
+  else if (media && (track.kind === "audio" || media.kind === "audio")) src = fileUrl(previewPath((fx.audioSrcPath?.(clip, media) ?? media.path)));
+  else if (media) src = fileUrl(previewPath(media.path));
   const kind = elementKind(clip, media, track);
   let node = ed.preview.mediaEls.get(clip.id) ?? null;
   if (node && node.tagName.toLowerCase() !== kind) {
@@ -297,7 +299,7 @@ export function ensureElement(ed: VideoEditor, clip: Clip, layer: HTMLElement | 
     node.setAttribute("src", src);
     if (isMediaEl(node) && document.documentElement.classList.contains("qm-native-ios")) node.load();
   }
-  if (isMediaEl(node)) node.dataset.big = ed.bigOriginal(clip) ? "1" : "";
+  if (isMediaEl(node)) node.dataset.big = bigOriginal(ed, clip) ? "1" : "";
   if (node instanceof HTMLAudioElement) {
     node.hidden = true;
     if (node.parentElement !== ed.root) ed.root.append(node);
@@ -438,7 +440,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   const id = clip.id;
   const current = covers(clip, t);
   const held = !current && ed.preview.holdOut.has(id);
-  const timed = ed.isTimed(clip);
+  const timed = isTimed(ed.p, clip);
   const picture = !timed && track.kind === "video";
   if (picture && !nearStage(clip, t)) {
     // Far from the stage time nothing of it shows: it keeps no layer or element.
@@ -448,7 +450,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   const speed = speedOf(clip);
   let upcoming = false;
   let lead: { lead: number; local: number } | null = null;
-  if (timed && !track.hidden && playing && !ed.bigOriginal(clip)) {
+  if (timed && !track.hidden && playing && !bigOriginal(ed, clip)) {
     if (clip.start > t && clip.start - t < LOOKAHEAD) upcoming = true;
     else if (!current && ed.cycle) {
       lead = ed.cycle.leadIn(t, clip.start, clip.start + clip.duration, LOOKAHEAD);
@@ -481,11 +483,11 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   const shown = current && !track.hidden && (!ed.drag.trimView?.solo || ed.drag.trimView.clipId === id);
   const waiting = !shown && upcoming && track.kind === "video";
   if (layer) {
-    ed.css(layer, "display", shown || waiting || held ? "" : "none");
-    ed.css(layer, "opacity", waiting ? "0" : "");
+    ed.preview.styles.set(layer, "display", (shown || waiting || held ? "" : "none"));
+    ed.preview.styles.set(layer, "opacity", (waiting ? "0" : ""));
   }
   if (!node || held) return;
-  if (layer) ed.css(layer, "mixBlendMode", fx.blendCss(clip));
+  if (layer) ed.preview.styles.set(layer, "mixBlendMode", fx.blendCss(clip));
   // Setting the attribute again, even to the same value, is a write to the page.
   if (node instanceof HTMLAudioElement && !node.hidden) node.hidden = true;
   const media = isMediaEl(node) ? node : null;
@@ -500,14 +502,14 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
       if (playing && x < 0.8 && media.readyState >= 2 && v - x * speed >= 0) {
         media.muted = true;
         if (media.paused) {
-          ed.seekEl(media, v - x * speed, true);
+          seekElement(ed.preview, media, (v - x * speed), sequenceFps(ed.p), true);
           startEl(media);
         }
       } else if (playing && media.dataset.primed !== "1" && media.readyState >= 2 && x > 0.6) {
         prime(ed, clip, media, v);
       } else {
         if (!media.paused && !ed.preview.priming.has(media)) media.pause();
-        if (upcoming && media.paused) ed.seekEl(media, v);
+        if (upcoming && media.paused) seekElement(ed.preview, media, v, sequenceFps(ed.p));
       }
     }
     return;
@@ -516,13 +518,13 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   if (media) {
     const source = (clip.in ?? 0) + local * speed;
     const rate = playbackRateFor(speed);
-    if (force) ed.seekEl(media, source, !playing);
+    if (force) seekElement(ed.preview, media, source, sequenceFps(ed.p), (!playing));
     else if (playing) {
       const last = ed.preview.lastSeekAt.get(media) ?? -Infinity;
       if (media !== ed.playback.master && !media.seeking && media.readyState >= 2 && Math.abs(media.currentTime - source) > DRIFT && now - last >= DRIFT_EVERY_MS) {
-        ed.seekEl(media, source + DRIFT_AHEAD, true);
+        seekElement(ed.preview, media, source + DRIFT_AHEAD, sequenceFps(ed.p), true);
       }
-    } else ed.seekEl(media, source);
+    } else seekElement(ed.preview, media, source, sequenceFps(ed.p));
     if (Math.abs(media.playbackRate - rate) > 0.001) media.playbackRate = rate;
     const audible = fx.trackAudible(p, track) && !(clip.detachedAudio && track.kind === "video") && !fx.slowmoMutes(clip);
     // A media element plays at most at its full volume.
@@ -538,7 +540,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
     applyVisual(ed, clip, node, local, t, track);
     const gone = clip.type === "media" && ed.missing.cover(clip, node, layer);
     if (!gone && node instanceof HTMLVideoElement && clip.type === "media") ed.posterFor?.(clip, node, layer, (clip.in ?? 0) + local * speed);
-    if (ed.drag.trimView?.solo && ed.drag.trimView.clipId === id) ed.css(node, "opacity", "1");
+    if (ed.drag.trimView?.solo && ed.drag.trimView.clipId === id) ed.preview.styles.set(node, "opacity", "1");
   }
   if (clip.type === "comp" && ed.comps?.renderer) {
     const r = ed.comps.renderer;
@@ -566,7 +568,7 @@ function prime(ed: VideoEditor, clip: Clip, media: MediaEl, v: number): void {
     if (!media.isConnected) return;
     if (!(ed.playback.playing && covers(clip, ed.playback.time))) {
       media.pause();
-      ed.seekEl(media, v, true);
+      seekElement(ed.preview, media, v, sequenceFps(ed.p), true);
     }
   };
   let started: Promise<void> | undefined;
@@ -589,8 +591,8 @@ export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, loca
   if (!size && node instanceof HTMLImageElement && node.naturalWidth > 0) size = { w: node.naturalWidth, h: node.naturalHeight };
   const u = size ? downscaleFor(size.w, size.h, node instanceof HTMLVideoElement) : 1;
   if (size && size.w > 0) {
-    ed.css(node, "width", `${(size.w / u).toFixed(2)}px`);
-    ed.css(node, "height", `${(size.h / u).toFixed(2)}px`);
+    ed.preview.styles.set(node, "width", `${(size.w / u).toFixed(2)}px`);
+    ed.preview.styles.set(node, "height", `${(size.h / u).toFixed(2)}px`);
   }
   let x = fx.effectAt(clip, "x", t);
   let y = fx.effectAt(clip, "y", t);
@@ -604,15 +606,15 @@ export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, loca
     ({ x, y, sc, rot } = driven);
   }
   const pose = fx.wigglePose(clip, local, x, y, sc, rot);
-  ed.css(node, "clipPath", fx.cropCss(clip, local));
-  ed.css(node, "transform", `translate(-50%,-50%) ${fx.transformCss(pose.x, pose.y, pose.sc * u, pose.rot, pose.skew)}`);
-  ed.css(node, "opacity", String(ed.videoAlpha(clip, local, track)));
+  ed.preview.styles.set(node, "clipPath", fx.cropCss(clip, local));
+  ed.preview.styles.set(node, "transform", `translate(-50%,-50%) ${fx.transformCss(pose.x, pose.y, pose.sc * u, pose.rot, pose.skew)}`);
+  ed.preview.styles.set(node, "opacity", (String(ed.videoAlpha(clip, local, track))));
   const w = size?.w ?? node.offsetWidth;
   const h = size?.h ?? node.offsetHeight;
   ed.occl?.noteGeo(clip.id, node, W / 2 + pose.x, H / 2 + pose.y, w * pose.sc, h * pose.sc, pose.rot);
   ed.preview.geo.note(clip.id, w, h, pose.x, pose.y, pose.sc, pose.rot);
-  ed.css(node, "filter", fx.clipFilters(clip, local, { defs: ed.defsEl, id: `fx-${clip.id}`, px: 1 / u }).join(" "));
+  ed.preview.styles.set(node, "filter", (fx.clipFilters(clip, local, { defs: ed.defsEl, id: `fx-${clip.id}`, px: 1 / u }).join(" ")));
   const layer = ed.preview.layerEls.get(clip.id);
-  if (layer) ed.css(layer, "filter", fx.dropShadowFilter(clip, local));
+  if (layer) ed.preview.styles.set(layer, "filter", fx.dropShadowFilter(clip, local));
 }
 

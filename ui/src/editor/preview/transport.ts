@@ -3,7 +3,7 @@
  * play button's icon, and the timecode line under the preview.
  */
 import { timecode } from "../../core/format";
-import { contentEnd, sequenceLength } from "../../../../model/project";
+import { contentEnd, sequenceLength, sequenceFps } from "../../../../model/project";
 import { clamp } from "../../../../model/values";
 import type { VideoEditor } from "../editor";
 import { frameStepText } from "../edit/frame-step";
@@ -11,6 +11,8 @@ import { isMediaEl } from "./elements";
 import { syncMedia } from "./stage";
 import { countSlowReading, fpsReadingMarkup, type FpsReading } from "./fps-meter";
 import { previewQualityMode, stepDownAutoQuality } from "../media/proxies";
+import * as redraw from "../tab/redraw";
+import { refreshKeySliders } from "../effects/key-slider";
 
 export function seek(ed: VideoEditor, t: number): void {
   const pb = ed.playback;
@@ -21,14 +23,14 @@ export function seek(ed: VideoEditor, t: number): void {
     pb.playT0 = pb.time;
   }
   syncMedia(ed, true);
-  ed.updatePlayhead();
-  ed.updateTransport();
+  redraw.updatePlayhead(ed);
+  updateTransport(ed);
 }
 
 /** Steps by whole frames and answers the report: "5 frames forward · 00:00:01:05". */
 export function stepFrames(ed: VideoEditor, n: number): string {
-  ed.step(n);
-  return `${frameStepText(n)} · ${timecode(ed.playback.time, true, ed.fps())}`;
+  seek(ed, ed.playback.time + n / sequenceFps(ed.p));
+  return `${frameStepText(n)} · ${timecode(ed.playback.time, true, sequenceFps(ed.p))}`;
 }
 
 export function pause(ed: VideoEditor): void {
@@ -44,7 +46,7 @@ export function pause(ed: VideoEditor): void {
   for (const node of ed.preview.mediaEls.values()) if (isMediaEl(node) && !node.paused) node.pause();
   ed.comps?.renderer?.pauseAll();
   syncMedia(ed, false);
-  ed.updateTransport();
+  updateTransport(ed);
 }
 
 /** The play button shows play while stopped and pause while playing (and says it is pressed). */
@@ -74,7 +76,7 @@ export function onFpsReading(ed: VideoEditor, r: FpsReading | null, now = perfor
 export function updateTransport(ed: VideoEditor): void {
   if (!ed.transportCode) return;
   const pb = ed.playback;
-  const fps = ed.fps();
+  const fps = sequenceFps(ed.p);
   const L = sequenceLength(ed.p);
   // The total is what an export writes: the content's end, once there is content.
   const total = contentEnd(ed.p) || L;
@@ -87,6 +89,6 @@ export function updateTransport(ed: VideoEditor): void {
     const v = String(L > 0 ? Math.round((pb.time / L) * 1000) : 0);
     if (ed.mScrub.value !== v) ed.mScrub.value = v;
   }
-  ed.refreshKeySliders?.();
+  refreshKeySliders();
   ed.tiles?.follow();
 }

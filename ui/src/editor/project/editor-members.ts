@@ -11,18 +11,18 @@ import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import type { ExportOptions } from "../../../../model/wire/export";
 import type { VideoEditor } from "../editor";
-import type { ExportProgress } from "../export/job";
-import type { FolderPlan, ImportEditor, SequenceIntercept } from "../media/import";
+import type { ImportEditor, SequenceIntercept } from "../media/import";
 import { importHooks } from "../preview/derived-media";
 import { destroyEl } from "../preview/elements";
 import type { ResetView } from "../../platform/project/new-project";
+import * as redraw from "../tab/redraw";
+import * as stage from "../preview/stage";
+import { stopExportPoll, onExportProgress } from "../export/job";
+import { planFolders } from "../media/import";
 
 /** The members of the editor that the shell's project commands and other tabs call. */
 export interface ProjectMembers {
   importPaths(paths: readonly string[], opts?: { folder?: string }): Promise<MediaItem[]>;
-  planFolders(paths: string[], folder: string): Promise<FolderPlan | null>;
-  toolsWhen(what: "found" | "done"): Promise<ToolsRecord>;
-  setTools(tools: ToolsRecord): void;
   showToolsProblem(): void;
   save(asNew?: boolean): Promise<boolean>;
   /** Saves under `name` into the folder `dir` without a dialog; rejects on a failure of the service. */
@@ -38,17 +38,8 @@ export interface ProjectMembers {
   readonly projectPath: string | null;
   readonly projectDirty: boolean;
   startExport(options: ExportOptions, project: Project): Promise<void>;
-  onExportProgress(progress: ExportProgress): void;
-  pollExport(job: string): void;
-  stopExportPoll(): void;
   revealInBin(id: string): void;
-  setBinMode(mode: "all" | "image"): void;
-  binOrder(): string[];
   setBinSel(ids: readonly string[], anchor?: string | null): void;
-  paintBinSel(): void;
-  binClick(e: MouseEvent, item: MediaItem): void;
-  moveToBinFolder(ids: readonly string[], folder: string): void;
-  moveBinFolder(id: string, parent: string): void;
   hoverBinFolder(x?: number, y?: number): void;
 }
 
@@ -70,10 +61,10 @@ export function importerOf(ed: VideoEditor): ImportEditor {
     get sequences(): SequenceIntercept | null {
       return ed.imgseq;
     },
-    setTools: (t) => ed.setTools(t),
-    showToolsProblem: () => ed.showToolsProblem(),
+    setTools: (t) => setTools(ed, t),
+    showToolsProblem: () => showToolsProblem(),
     openProject: (path) => ed.openProject(path),
-    planFolders: (paths, folder) => ed.planFolders(paths, folder),
+    planFolders: (paths, folder) => planFolders(paths, folder),
     renderBin: () => ed.renderBin(),
     ...importHooks(ed),
   };
@@ -92,7 +83,7 @@ export function dropView(ed: VideoEditor): void {
   ed.comps?.close?.();
   ed.compStore = null;
   ed.pause();
-  for (const id of [...ed.preview.mediaEls.keys()]) ed.releaseEl(id);
+  for (const id of [...ed.preview.mediaEls.keys()]) stage.releaseEl(ed, id);
   // The spares too: none of them is to show anything of the next project.
   for (const spare of ed.preview.spares.splice(0)) destroyEl(spare.node);
   for (const layer of ed.preview.layerEls.values()) layer.remove();
@@ -106,7 +97,7 @@ export function dropView(ed: VideoEditor): void {
 export function setTools(ed: VideoEditor, tools: ToolsRecord): void {
   ed.env.tools = tools as VideoEditor["env"]["tools"];
   ed.caps = capabilities(tools, ed.env.native);
-  ed.syncMobileBar();
+  redraw.syncMobileBar(ed);
 }
 
 export function showToolsProblem(): void {
@@ -115,9 +106,9 @@ export function showToolsProblem(): void {
 
 /** Follows the service's "export" events while the editor stands; answers the remover. */
 export function followExports(ed: VideoEditor): () => void {
-  const off = onServerEvent("export", (data) => ed.onExportProgress(data));
+  const off = onServerEvent("export", (data) => onExportProgress(ed, data));
   return () => {
     off();
-    ed.stopExportPoll();
+    stopExportPoll(ed);
   };
 }

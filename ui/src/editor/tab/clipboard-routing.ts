@@ -3,6 +3,7 @@ import { clipboardClipCount } from "../edit/clipboard";
 import { registerClipboardTarget } from "../../platform/clipboard-routing";
 import type { VideoEditor } from "../editor";
 import { readClipClipboard } from "./clipboard-store";
+import * as commands from "./commands";
 
 let routed = false;
 
@@ -12,10 +13,10 @@ export function routeClipboard(ed: VideoEditor): void {
   routed = true;
   registerClipboardTarget({
     active: () => ed.isVisible(),
-    canCopy: () => ed.editIds().length > 0,
+    canCopy: () => commands.editIds(ed).length > 0,
     canPaste: () => clipboardClipCount(readClipClipboard()) > 0,
-    copy: () => ed.copySelection(),
-    cut: () => ed.cutSelection(),
-    paste: () => ed.pasteClipboard() > 0,
+    copy: () => commands.copySelection(ed),
+    cut: () => commands.cutSelection(ed),
+    paste: () => commands.pasteClipboard(ed) > 0,
   });
 }

@@ -8,6 +8,10 @@ import { forgetClipClipboard } from "./clipboard-store";
 import type { VideoEditor } from "../editor";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import { clip, layout, media, timeline, track } from "../edit/timeline-fixture";
+import * as redraw from "./redraw";
+import * as transport from "../preview/transport";
+import * as commands from "./commands";
+import { editorKey } from "./keys";
 
 const makeEditor = (project: Project) => mountEditor(project, { visible: true });
 
@@ -15,7 +19,7 @@ const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => 
 const toasts = () => [...document.querySelectorAll(".toast")].map((t) => t.textContent ?? "");
 const key = (ed: VideoEditor, init: KeyboardEventInit) => {
   const e = new KeyboardEvent("keydown", { cancelable: true, bubbles: true, ...init });
-  return { taken: ed.onKey(e), prevented: e.defaultPrevented };
+  return { taken: editorKey(ed, e), prevented: e.defaultPrevented };
 };
 
 beforeEach(() => {
@@ -62,7 +66,7 @@ describe("split from the keyboard", () => {
 
 describe("delete, cut and paste", () => {
   it("keeps a locked track's clips through delete, cut and ripple delete of a selection that spans it", () => {
-    for (const run of [(ed: VideoEditor) => ed.deleteSelection!(false), (ed: VideoEditor) => ed.cutSelection(), (ed: VideoEditor) => ed.deleteSelection!(true)]) {
+    for (const run of [(ed: VideoEditor) => ed.deleteSelection!(false), (ed: VideoEditor) => commands.cutSelection(ed), (ed: VideoEditor) => ed.deleteSelection!(true)]) {
       const p = pair();
       p.tracks[1]!.locked = true;
       p.tracks[1]!.clips.push(clip("after", 5, 1));
@@ -79,15 +83,15 @@ describe("delete, cut and paste", () => {
     for (const t of p.tracks) for (const c of t.clips) delete c.link;
     const { ed, store } = makeEditor(p);
     ed.selection = ["a"];
-    expect(ed.cutSelection()).toBe(true);
+    expect(commands.cutSelection(ed)).toBe(true);
     expect(labels(store)).toEqual([]);
     expect(toasts()).toContainEqual(expect.stringContaining("1 clip on a locked track was left in place."));
     ed.selection = ["v", "a"];
-    ed.cutSelection();
+    commands.cutSelection(ed);
     expect(labels(store)).toEqual(["cut"]);
     expect(layout(store.project)).toEqual({ v1: [], a1: ["a@0+4"], a2: ["far@10+2"] });
     ed.seek(10);
-    expect(ed.pasteClipboard()).toBe(1);
+    expect(commands.pasteClipboard(ed)).toBe(1);
   });
 
   it("copies with ⌘C and pastes at the playhead, moving the playhead past the paste", () => {
@@ -111,7 +115,7 @@ describe("delete, cut and paste", () => {
     expect(key(ed, { key: "c", ctrlKey: true })).toEqual({ taken: false, prevented: false });
     document.getSelection()!.removeAllRanges();
     text.remove();
-    expect(ed.pasteClipboard()).toBe(0);
+    expect(commands.pasteClipboard(ed)).toBe(0);
     expect(labels(store)).toEqual([]);
     expect(toasts().join()).toContain("Nothing to paste");
   });
@@ -231,14 +235,14 @@ describe("toggle buttons", () => {
 
     const play = ed.root.querySelector<HTMLButtonElement>(".tbtn.play")!;
     expect(play.getAttribute("aria-pressed")).toBe("false");
-    ed.showPlayIcon(false);
+    transport.showPlayIcon(ed, false);
     expect(play.getAttribute("aria-pressed")).toBe("true");
-    ed.showPlayIcon(true);
+    transport.showPlayIcon(ed, true);
     expect(play.getAttribute("aria-pressed")).toBe("false");
 
     expect(cycle.getAttribute("aria-pressed")).toBe("false");
     ed.cycle = { on: true, layout() {} } as unknown as VideoEditor["cycle"];
-    ed.syncCycleBtn();
+    redraw.syncCycleBtn(ed);
     expect([cycle.getAttribute("aria-pressed"), cycle.classList.contains("on")]).toEqual(["true", true]);
   });
 });

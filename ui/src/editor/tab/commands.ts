@@ -34,6 +34,7 @@ import type { VideoEditor } from "../editor";
 import type { ClipAnchor } from "../model/clip-menu";
 import { revealPlayhead } from "../timeline/zooming";
 import { readClipClipboard, writeClipClipboard } from "./clipboard-store";
+import * as inspector from "../inspector/inspect";
 
 /** A 3D set never becomes a clip: it says so and answers true. */
 export function refuse3dSet(item: MediaItem): boolean {
@@ -67,19 +68,19 @@ export function cutTargets(ed: VideoEditor, t: number): ClipPair[] {
 export function select(ed: VideoEditor, id: string | null, toggle = false): void {
   selectClip(ed.sel, id, toggle);
   ed.renderTimeline();
-  ed.renderInspector?.();
+  inspector.renderInspector(ed);
 }
 
 export function selectPointer(ed: VideoEditor, id: string, e: PointerEvent | MouseEvent): void {
   pickClip(ed.p, ed.sel, id, { shift: e.shiftKey, mod: modHeld(e), alt: e.altKey });
   ed.renderTimeline();
-  ed.renderInspector?.();
+  inspector.renderInspector(ed);
 }
 
 export function selectTrack(ed: VideoEditor, trackId: string, e: { shiftKey: boolean; metaKey: boolean; ctrlKey: boolean }): void {
   pickTrack(ed.p, ed.sel, trackId, { shift: e.shiftKey, mod: modHeld(e), alt: false });
   ed.renderTimeline();
-  ed.renderInspector?.();
+  inspector.renderInspector(ed);
 }
 
 // ——— Placement ———
@@ -122,7 +123,7 @@ function revealTrack(ed: VideoEditor, id: string): void {
 export function dropTrackFor(ed: VideoEditor, item: MediaItem, track: Track, add: boolean): string | null {
   const found = fittingTrack(ed.p, item, track);
   if (found || !add) return found;
-  ed.addTrack(wantedKind(item), false);
+  addTrack(ed, wantedKind(item), false);
   return fittingTrack(ed.p, item, null);
 }
 
@@ -142,10 +143,10 @@ export function appendMedia(ed: VideoEditor, item: MediaItem, time?: number): vo
 
 export function placeOnTop(ed: VideoEditor, item: MediaItem, time: number): void {
   if (refuse3dSet(item)) return;
-  if (topLayerNeedsTrack(ed.p, item, time)) ed.addTrack("video", false);
+  if (topLayerNeedsTrack(ed.p, item, time)) addTrack(ed, "video", false);
   const top = topVideoTrack(ed.p);
   if (!top) return;
-  ed.select(ed.addClipFor(item, top.id, time));
+  ed.select(addClipFor(ed, item, top.id, time));
 }
 
 export function addOverlayClip(ed: VideoEditor, kind: "text" | "shape"): void {
@@ -154,7 +155,7 @@ export function addOverlayClip(ed: VideoEditor, kind: "text" | "shape"): void {
     return;
   }
   const at = ed.playback.time;
-  if (overlayNeedsTrack(ed.p, at)) ed.addTrack("video", false);
+  if (overlayNeedsTrack(ed.p, at)) addTrack(ed, "video", false);
   let id = "";
   ed.store.commit(kind === "text" ? "add text" : "add shape", (p) => {
     id = addOverlayIn(p, kind, at, ed.env.fonts ?? []);
@@ -189,7 +190,7 @@ export function addEpisode(ed: VideoEditor, ep: Episode): void {
 
 export function splitAtPlayhead(ed: VideoEditor): void {
   const t = ed.playback.time;
-  const targets = ed.cutTargets(t);
+  const targets = cutTargets(ed, t);
   if (targets.length === 0) {
     toast("Nothing to split", "Put the playhead inside a clip first.");
     return;
@@ -214,7 +215,7 @@ export function deleteSelection(ed: VideoEditor, ripple: boolean, label?: string
 }
 
 export function copySelection(ed: VideoEditor): boolean {
-  const record = copyClips(ed.p, ed.editIds(), ed.hostComp());
+  const record = copyClips(ed.p, editIds(ed), hostComp(ed));
   if (!record) return false;
   writeClipClipboard(record);
   const n = clipboardClipCount(record);
@@ -224,14 +225,14 @@ export function copySelection(ed: VideoEditor): boolean {
 }
 
 export function cutSelection(ed: VideoEditor): boolean {
-  const ids = ed.editIds();
+  const ids = editIds(ed);
   const locked = new Set(ed.p.tracks.filter((t) => t.locked).flatMap((t) => t.clips.map((c) => c.id)));
   const kept = ids.filter((id) => locked.has(id)).length;
   const cuttable = ids.filter((id) => !locked.has(id));
   if (kept) toast("Cut", kept === 1 ? "1 clip on a locked track was left in place." : `${kept} clips on locked tracks were left in place.`);
   if (!cuttable.length) return ids.length > 0;
   // Only what leaves the timeline goes to the clipboard: a clip left in place is not cut.
-  const record = copyClips(ed.p, cuttable, ed.hostComp());
+  const record = copyClips(ed.p, cuttable, hostComp(ed));
   if (!record) return false;
   writeClipClipboard(record);
   ed.store.commit("cut", (p) => void deleteClips(p, cuttable, false));
@@ -253,7 +254,7 @@ export function pasteClipboard(ed: VideoEditor, opts: { at?: number; track?: str
   let ids: string[] = [];
   let skipped = 0;
   ed.store.commit(ripple ? "paste and push" : "paste", (p) => {
-    ({ ids, skipped } = pasteClips(p, record, { at, target, ripple, host: ed.hostComp() }));
+    ({ ids, skipped } = pasteClips(p, record, { at, target, ripple, host: hostComp(ed) }));
   });
   if (ids.length === 0) {
     if (skipped > 0) toast("Not pasted", "A composition cannot go inside itself.", "bad", 3000);
@@ -273,14 +274,14 @@ export function pasteClipboard(ed: VideoEditor, opts: { at?: number; track?: str
 }
 
 export function duplicateSelection(ed: VideoEditor, push = false): number {
-  const ids = ed.editIds();
+  const ids = editIds(ed);
   if (ids.length === 0) {
     toast("Nothing to duplicate", "Select a clip first.", "", 2200);
     return 0;
   }
   let made: string[] = [];
   ed.store.commit(push ? "duplicate and push" : "duplicate", (p) => {
-    made = duplicateClips(p, ids, ed.hostComp(), push)?.ids ?? [];
+    made = duplicateClips(p, ids, hostComp(ed), push)?.ids ?? [];
   });
   if (made.length === 0) return 0;
   ed.selection = made;
@@ -306,7 +307,7 @@ export function nudgeSelection(ed: VideoEditor, dt: number, step: -1 | 0 | 1): v
 
 export function trimToPlayhead(ed: VideoEditor, side: "in" | "out"): void {
   const t = ed.playback.time;
-  const targets = ed.cutTargets(t);
+  const targets = cutTargets(ed, t);
   if (targets.length === 0) {
     toast("Nothing to trim", "Put the playhead inside the clip first.");
     return;

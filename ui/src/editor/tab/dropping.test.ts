@@ -11,6 +11,8 @@ import type { VideoEditor } from "../editor";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import "./commands";
 import { clip, layout, media, timeline, track } from "../edit/timeline-fixture";
+import * as menus from "./menus";
+import * as commands from "./commands";
 
 function makeEditor(project: Project) {
   const made = mountEditor(project, { visible: true, env: { tools: { ok: true }, native: true, fonts: [] } });
@@ -206,13 +208,13 @@ describe("files dragged in from outside", () => {
 describe("placing on the top layer", () => {
   it("adds a new video track when the top one is busy, and places the clip on it selected", () => {
     const { ed, store } = makeEditor(timeline([track("v1", [clip("x", 0, 10)]), track("a1")], [media("m1", { duration: 2, hasAudio: false })]));
-    ed.placeOnTop(store.project.media[0]!, 3);
+    commands.placeOnTop(ed, store.project.media[0]!, 3);
     expect(labels(store)).toEqual(["add track", "add clip"]);
     expect(store.project.tracks.map((t) => t.name)).toEqual(["Video 1", "Video 2", "Audio 1"]);
     const placed = store.project.tracks[1]!.clips[0]!;
     expect([placed.start, placed.duration]).toEqual([3, 2]);
     expect(ed.selection).toEqual([placed.id]);
-    ed.placeOnTop(store.project.media[0]!, 6);
+    commands.placeOnTop(ed, store.project.media[0]!, 6);
     expect(layout(store.project).v1).toEqual(["x@0+10"]);
     expect(store.project.tracks[1]!.clips).toHaveLength(2);
   });
@@ -256,7 +258,7 @@ describe("placing on the top layer", () => {
   it("link rows of the clip menu commit under their labels", () => {
     const { ed, store } = makeEditor(timeline([track("v1", [clip("v", 0, 2, { link: "L" })]), track("a1", [clip("a", 0, 2, { link: "L" })])]));
     const found = store.project.tracks[0]!;
-    const items = ed.linkItems(found, found.clips[0]!);
+    const items = menus.linkItems(ed, found, found.clips[0]!);
     expect(items.map((i) => i.label)).toEqual(["Unlink audio"]);
     items[0]!.run!();
     expect(labels(store)).toEqual(["unlink audio"]);

@@ -15,10 +15,11 @@ import { TransferFeedback } from "../../core/transfer";
 import { clearDropGhosts, dropGhost, dropGhostBand, ghostAudioTrack } from "../timeline/drop-ghosts";
 import { externalItems, groupItem, mediaPaths, pendingItem, readDragReport } from "../edit/drop-items";
 import type { VideoEditor } from "../editor";
-import { onFrameGrid } from "../edit/snap";
+import { onFrameGrid, snapPointsOf, snapSpanOf } from "../edit/snap";
 import { addClipIn, defaultClipLength, droppedItems, planRun, runLength } from "../../platform/placement";
 import { refuse3dSet } from "./commands";
 import { isNimbraFilePanelOn } from "../../platform/devices/nimbra-file-chooser";
+import * as commands from "./commands";
 
 /** What the Project files side of the tab offers the drops, when it is there. */
 interface MediaSide {
@@ -52,10 +53,10 @@ export function dropOnLane(ed: VideoEditor, e: DragEvent, track: Track, lane: HT
   const item = id ? ed.p.media.find((m) => m.id === id) : undefined;
   if (!item || refuse3dSet(item)) return;
   endDropPreview(ed);
-  const target = ed.dropTrackFor(item, track, true);
+  const target = commands.dropTrackFor(ed, item, track, true);
   if (!target) return;
   const start = dropAt(ed, lane, x, defaultClipLength(item));
-  ed.select(ed.addClipFor(item, target, start));
+  ed.select(commands.addClipFor(ed, item, target, start));
 }
 
 /** Where on the lane a drop at window x lands: snapped to the edges near it unless asked not to. */
@@ -63,7 +64,7 @@ export function dropAt(ed: VideoEditor, lane: HTMLElement, x: number, length: nu
   const t = Math.max(0, (x - lane.getBoundingClientRect().left) / ed.view.pps);
   const fps = sequenceFps(ed.p);
   if (noSnap) return onFrameGrid(t, fps);
-  const snapped = ed.snapSpan(t, t + length, ed.snapPoints());
+  const snapped = snapSpanOf(t, t + length, snapPointsOf(ed.p.tracks, ed.playback.time), ed.view.pps);
   return onFrameGrid(t + (snapped?.dt ?? 0), fps);
 }
 
@@ -72,8 +73,8 @@ export function droppedGroup(ed: VideoEditor, e: DragEvent): MediaItem[] {
 }
 
 export function dropGroupOnLane(ed: VideoEditor, items: MediaItem[], track: Track, lane: HTMLElement, x: number): void {
-  const first = ed.dropAt(lane, x, runLength(items));
-  const run = planRun(items, first, (item) => ed.dropTrackFor(item, ed.p.tracks.find((t) => t.id === track.id) ?? track, true));
+  const first = dropAt(ed, lane, x, runLength(items));
+  const run = planRun(items, first, (item) => commands.dropTrackFor(ed, item, ed.p.tracks.find((t) => t.id === track.id) ?? track, true));
   if (run.length === 0) return;
   let last = "";
   ed.store.commit(`add ${run.length} clips`, (p) => {
@@ -89,11 +90,11 @@ export function dropPreviewFor(ed: VideoEditor, item: MediaItem, lane: HTMLEleme
     endDropPreview(ed);
     return;
   }
-  const targetId = ed.dropTrackFor(item, track, false) ?? track.id;
+  const targetId = commands.dropTrackFor(ed, item, track, false) ?? track.id;
   const target = ed.p.tracks.find((t) => t.id === targetId)!;
   const targetLane = ed.timeline.laneOf(targetId) ?? lane;
   const length = roundMs(defaultClipLength(item));
-  const time = ed.dropAt(lane, x, length, noSnap);
+  const time = dropAt(ed, lane, x, length, noSnap);
   const key = [item.id, item.duration ?? 0, targetId, time].join("|");
   if (key === ed.drag.dropKey) return;
   clearDropGhosts(ed.tlInner);
@@ -191,8 +192,8 @@ export async function dropFilesOnLane(ed: VideoEditor, paths: readonly string[],
   }
   const track = ed.p.tracks.find((t) => t.id === trackId);
   if (items.length === 0 || !track) return;
-  const at = ed.dropAt(ed.timeline.laneOf(trackId) ?? lane, x, defaultClipLength(items[0]!));
-  const run = planRun(items, at, (item) => ed.dropTrackFor(item, ed.p.tracks.find((t) => t.id === trackId) ?? track, true));
+  const at = dropAt(ed, ed.timeline.laneOf(trackId) ?? lane, x, defaultClipLength(items[0]!));
+  const run = planRun(items, at, (item) => commands.dropTrackFor(ed, item, ed.p.tracks.find((t) => t.id === trackId) ?? track, true));
   if (run.length === 0) return;
   // One drop is one version, however many files it places.
   let last = "";

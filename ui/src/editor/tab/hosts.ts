@@ -6,7 +6,7 @@
  * for the assistant's cut marks and the agent rig's carets.
  */
 import { transitionDropTarget } from "../model/transition-drop";
-import { sequenceLength, type Project } from "../../../../model/project";
+import { sequenceLength, type Project, sequenceFps } from "../../../../model/project";
 import type { BlendMode } from "../../../../model/effects/blend";
 import type { Clip, Track } from "../../../../model/records";
 import type { MenuItem } from "../../core/menu";
@@ -20,6 +20,9 @@ import { stageTime, syncMedia } from "../preview/stage";
 import type { LayerMenuHost } from "../preview/layer-menu";
 import type { EffectsBrowserHost } from "../effects/browser/browser";
 import { primaryClip } from "../edit/selection";
+import * as commands from "./commands";
+import * as inspector from "../inspector/inspect";
+import * as menus from "./menus";
 
 /** What the assistant reads of the work in the Video tab. */
 export interface EditorWorkState {
@@ -120,13 +123,13 @@ export function fxHost(ed: VideoEditor) {
     select: (id: string | null) => ed.select(id),
     commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
     ...inspectorGesture(ed),
-    live: () => ed.store.live(() => {}),
+    live: (change: (p: Project) => void = () => {}) => ed.store.live(change),
     refresh: () => ed.renderAll(),
     resync: () => syncMedia(ed, true),
     seek: (t: number) => ed.seek(t),
     play: () => ed.play(),
     pause: () => ed.pause(),
-    renderInspector: () => ed.renderInspector?.(),
+    renderInspector: () => inspector.renderInspector(ed),
     removeFx: (clipId: string, effectId: string) => ed.removeFx(clipId, effectId),
     importFiles: () => ed.importDialog(),
     importPaths: (paths: readonly string[]) => ed.importPaths(paths),
@@ -146,11 +149,11 @@ export function keyHost(ed: VideoEditor) {
     project: () => ed.p,
     time: () => ed.playback.time,
     seek: (t: number) => ed.seek(t),
-    fps: () => ed.fps(),
+    fps: () => sequenceFps(ed.p),
     commit: (label: string, change: (p: Project) => void) => ed.store.commit(label, change),
     ...inspectorGesture(ed),
-    live: () => {
-      ed.store.live(() => {});
+    live: (change: (p: Project) => void) => {
+      ed.store.live(change);
       syncMedia(ed, false);
     },
     showLane: (clipId: string, key: string) => ed.nle?.showLane?.(clipId, key),
@@ -207,7 +210,7 @@ export function nleHost(ed: VideoEditor): NleHost {
     pps: () => ed.view.pps,
     zoomTo: (z: number) => ed.zoomTo(z),
     headW: () => ed.headW,
-    fps: () => ed.fps(),
+    fps: () => sequenceFps(ed.p),
     scroll: () => ed.tlScroll ?? null,
     inner: () => ed.tlInner ?? null,
     playhead: () => ed.playheadEl ?? null,
@@ -215,18 +218,18 @@ export function nleHost(ed: VideoEditor): NleHost {
     select: (id: string | null, toggle?: boolean) => ed.select(id, toggle),
     split: () => ed.splitAtPlayhead(),
     del: (ripple: boolean) => ed.deleteSelection(ripple),
-    trim: (side: "in" | "out") => ed.trimToPlayhead(side),
+    trim: (side: "in" | "out") => commands.trimToPlayhead(ed, side),
     render: () => ed.renderTimeline(),
     visible: () => ed.isVisible(),
-    clipItems: (track: Track, clip: Clip) => ed.linkItems(track, clip),
-    cut: () => ed.cutSelection(),
-    copy: () => ed.copySelection(),
-    duplicate: () => ed.duplicateSelection(),
-    blend: (clipId: string, mode: BlendMode) => ed.applyBlend(clipId, mode),
+    clipItems: (track: Track, clip: Clip) => menus.linkItems(ed, track, clip),
+    cut: () => commands.cutSelection(ed),
+    copy: () => commands.copySelection(ed),
+    duplicate: () => commands.duplicateSelection(ed),
+    blend: (clipId: string, mode: BlendMode) => inspector.applyBlend(ed, clipId, mode),
     /** Only once the editor has a details dialog for clips. */
     get details() {
       if (!ed.openDetailsDialog) return undefined;
-      return (clipId: string, anchor: ClipAnchor) => ed.openDetails(clipId, anchor);
+      return (clipId: string, anchor: ClipAnchor) => commands.openDetails(ed, clipId, anchor);
     },
   };
 }

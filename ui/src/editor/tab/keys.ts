@@ -9,6 +9,8 @@ import { revealPlayhead } from "../timeline/zooming";
 import { wantsTextClipboard } from "../../platform/clipboard-routing";
 import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap";
 import { notePerformed, TOGGLE_PLAY } from "../../platform/commands";
+import * as commands from "./commands";
+import * as transport from "../preview/transport";
 
 /** The commands of the app's table that the Video tab's own keys perform. */
 const PERFORMS: Partial<Record<KeyAction, string>> = {
@@ -40,33 +42,33 @@ function run(ed: VideoEditor, action: KeyAction): boolean | void {
     case "cut":
       // Text keeps the clipboard; copying nothing lets the key's own copy go on.
       if (wantsTextClipboard(document.activeElement)) return false;
-      return action === "copy" ? ed.copySelection() : ed.cutSelection();
+      return action === "copy" ? commands.copySelection(ed) : commands.cutSelection(ed);
     case "paste":
     case "pastePush":
-      return void ed.pasteClipboard({ ripple: action === "pastePush" });
+      return void commands.pasteClipboard(ed, { ripple: action === "pastePush" });
     case "duplicate":
     case "duplicatePush":
-      return void ed.duplicateSelection(action === "duplicatePush");
+      return void commands.duplicateSelection(ed, action === "duplicatePush");
     case "trimIn":
     case "trimOut":
-      return ed.trimToPlayhead(action === "trimIn" ? "in" : "out");
+      return commands.trimToPlayhead(ed, action === "trimIn" ? "in" : "out");
     case "nudgeBack":
     case "nudgeOn":
     case "nudgeBackSecond":
     case "nudgeOnSecond": {
       const size = action.endsWith("Second") ? 1 : frame;
-      return ed.nudgeSelection(action.startsWith("nudgeBack") ? -size : size, 0);
+      return commands.nudgeSelection(ed, action.startsWith("nudgeBack") ? -size : size, 0);
     }
     case "trackUp":
     case "trackDown":
-      return ed.nudgeSelection(0, action === "trackUp" ? -1 : 1);
+      return commands.nudgeSelection(ed, 0, action === "trackUp" ? -1 : 1);
     case "togglePlay":
       return ed.togglePlay();
     case "stepBack":
     case "stepOn":
     case "stepBackFive":
     case "stepOnFive":
-      return ed.step((action.includes("Back") ? -1 : 1) * (action.endsWith("Five") ? 5 : 1));
+      return transport.seek(ed, ed.playback.time + ((action.includes("Back") ? -1 : 1) * (action.endsWith("Five") ? 5 : 1)) / sequenceFps(ed.p));
     case "home":
       ed.seek(0);
       return revealPlayhead(ed, "centre");

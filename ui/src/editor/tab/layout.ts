@@ -7,7 +7,7 @@
 import { el, paintRangeFill } from "../../core/dom";
 import { icons } from "../../core/icons";
 import { platformKeys } from "../../core/keys";
-import { sequenceLength } from "../../../../model/project";
+import { sequenceLength, sequenceFps } from "../../../../model/project";
 import { devicesButton } from "../../platform/devices/picker";
 import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
@@ -19,6 +19,17 @@ import { timelineWheel } from "../../platform/timeline/wheel";
 import { EffectsBrowser } from "../effects/browser/browser";
 import { wheelScrollStrip } from "../effects/browser/strip";
 import { tilesHost } from "./hosts";
+import * as zooming from "../timeline/zooming";
+import { updateNav, buildNav } from "../timeline/navigator";
+import * as redraw from "./redraw";
+import { scrubDrag } from "../timeline/scrub";
+import * as commands from "./commands";
+import * as menus from "./menus";
+import { editorKey } from "./keys";
+import { heightBy } from "../timeline/track-height";
+import { sequenceDialog } from "../inspector/sequence";
+import * as hosts from "./hosts";
+import * as stage from "../preview/stage";
 
 export interface MobileTools {
   import: HTMLButtonElement;
@@ -106,7 +117,7 @@ export function buildEditor(ed: VideoEditor): () => void {
     class: "stage-zoom",
     title: "Fit the picture to the preview again",
     hidden: true,
-    onclick: () => ed.setPreviewZoom(1),
+    onclick: () => stage.setPreviewZoom(ed, 1),
   });
   ed.stagePrep = el("div", { class: "stage-job stage-prep", role: "status", "aria-live": "polite", hidden: true });
   ed.stageWrap = el("div", { class: "stage-wrap" }, ed.stageSizer, ed.proxyBadge, ed.stageJob, ed.stageZoomBtn, ed.stagePrep);
@@ -115,12 +126,12 @@ export function buildEditor(ed: VideoEditor): () => void {
     (e) => {
       if (!ed.isVisible() || e.deltaY === 0 || e.altKey || e.metaKey) return;
       e.preventDefault();
-      ed.setPreviewZoom(ed.preview.zoom * wheelZoomFactor(e.deltaY, e.ctrlKey));
+      stage.setPreviewZoom(ed, ed.preview.zoom * wheelZoomFactor(e.deltaY, e.ctrlKey));
     },
     { passive: false },
   );
   ed.stageWrap.addEventListener("dblclick", (e) => {
-    if (e.target === ed.stageWrap && ed.preview.zoom < 1) ed.setPreviewZoom(1);
+    if (e.target === ed.stageWrap && ed.preview.zoom < 1) stage.setPreviewZoom(ed, 1);
   });
   if (typeof ResizeObserver === "function") new ResizeObserver(() => ed.fitStage()).observe(ed.stageWrap);
 
@@ -137,20 +148,20 @@ export function buildEditor(ed: VideoEditor): () => void {
     html: CYCLE_ICON,
     onclick: () => {
       ed.toggleCycle?.();
-      ed.syncCycleBtn();
+      redraw.syncCycleBtn(ed);
     },
   });
   ed.transportRow = el(
     "div",
     { class: "transport-row" },
     iconBtn("tbtn", "start", "Go to start (Home)", () => ed.seek(0)),
-    iconBtn("tbtn", "prev", "Previous frame (←)", () => ed.step(-1)),
+    iconBtn("tbtn", "prev", "Previous frame (←)", () => ed.seek(ed.playback.time - 1 / sequenceFps(ed.p))),
     ed.playBtn,
-    iconBtn("tbtn", "next", "Next frame (→)", () => ed.step(1)),
+    iconBtn("tbtn", "next", "Next frame (→)", () => ed.seek(ed.playback.time + 1 / sequenceFps(ed.p))),
     iconBtn("tbtn", "endd", "Go to the end of the sequence (End)", () => ed.seek(sequenceLength(ed.p))),
     ed.cycleBtn,
   );
-  ed.transportRow.append(devicesButton("preview"), devicePreviewButton(() => ed.devicePreviewHost()));
+  ed.transportRow.append(devicesButton("preview"), devicePreviewButton(() => hosts.devicePreviewHost(ed)));
   // The pane is the preview column (the stage with its transport); the stage is fitted again once the change has shown.
   const fs = new PreviewFullScreen(() => ed.stageWrap.parentElement, () => requestAnimationFrame(() => ed.fitStage()));
   ed.fs = fs;
@@ -163,14 +174,14 @@ export function buildEditor(ed: VideoEditor): () => void {
 
   // Effects column.
   ed.fxSearch = el("input", { type: "search", class: "fld fld-plain", placeholder: "Search effects…", spellcheck: "false" });
-  ed.fxSearch.addEventListener("input", () => ed.renderFxList());
+  ed.fxSearch.addEventListener("input", () => (ed.tiles?.update()));
   ed.fxList = el("div", { class: "fx-list" });
   ed.tiles = new EffectsBrowser(tilesHost(ed), ed.fxList, ed.fxSearch);
   const stopStrip = wheelScrollStrip(ed.fxList);
   ed.inspEl = el(
     "div",
     { class: "ed-insp" },
-    el("div", { class: "pane-head fx-head" }, ed.fxSearch, iconBtn("tl-tool", "gear", "Sequence settings", () => ed.sequenceDialog?.())),
+    el("div", { class: "pane-head fx-head" }, ed.fxSearch, iconBtn("tl-tool", "gear", "Sequence settings", () => sequenceDialog(ed))),
     ed.fxList,
   );
   ed.inspBody = el("div", { class: "fx-applied" });
@@ -189,7 +200,7 @@ export function buildEditor(ed: VideoEditor): () => void {
   ed.playheadEl = el("div", { class: "playhead" }, el("div", { class: "playhead-grab", title: "Drag to scrub" }));
   ed.phHead = el("div", { class: "tl-ph-head", title: "Playhead — drag to scrub", html: playheadPinSvg("orange") });
   ed.tlScroll = el("div", { class: "tl-scroll" }, el("div", { class: "tl-ph-rail" }, ed.phHead), ed.tlInner, ed.playheadEl);
-  const timeline = el("div", { class: "ed-tl" }, ed.histStrip, ed.toolbar, ed.tlScroll, ed.buildNav());
+  const timeline = el("div", { class: "ed-tl" }, ed.histStrip, ed.toolbar, ed.tlScroll, buildNav(ed));
 
   ed.mBar = el("div", { class: "ed-mbar" });
   ed.defsEl = document.createElementNS(SVG_NS, "defs") as SVGDefsElement;
@@ -211,11 +222,11 @@ export function buildEditor(ed: VideoEditor): () => void {
   const stopWheel = timelineWheel({
     box: ed.tlScroll,
     pps: () => ed.view.pps,
-    zoomAt: (z, x) => ed.zoomAt(z, x),
-    zoomCentered: (z, x) => ed.zoomCentered(z, x),
-    heightBy: (f, y) => ed.heightBy(f, y),
+    zoomAt: (z, x) => zooming.zoomAt(ed, z, x),
+    zoomCentered: (z, x) => zooming.zoomCentered(ed, z, x),
+    heightBy: (f, y) => heightBy(ed, f, y),
   });
-  const onKey = (e: KeyboardEvent) => ed.onKey(e);
+  const onKey = (e: KeyboardEvent) => editorKey(ed, e);
   document.addEventListener("keydown", onKey);
   ed.renderAll();
   return () => {
@@ -277,14 +288,14 @@ function buildBinPane(ed: VideoEditor): void {
     "tl-tool",
     "plus",
     "Import files or a folder, an image sequence, or make a new composition",
-    () => ed.openAddMenu(addBtn),
+    () => menus.openAddMenu(ed, addBtn),
     "Add to the project",
   );
   const head = el(
     "div",
     { class: "pane-head" },
     el("span", { class: "pane-title" }, "Project files"),
-    iconBtn("tl-tool", "folderPlus", "New folder", () => ed.newBinFolder("")),
+    iconBtn("tl-tool", "folderPlus", "New folder", () => ed.bin.newBinFolder("")),
     addBtn,
   );
   ed.binDrop = el(
@@ -311,7 +322,7 @@ function buildBinPane(ed: VideoEditor): void {
 
 function buildToolbar(ed: VideoEditor): void {
   const addTrackBtn = (kind: "video" | "audio", title: string) =>
-    el("button", { type: "button", class: "tl-add", title, html: icons.plus ?? "", onclick: () => ed.addTrack(kind) }, el("span", {}, kind));
+    el("button", { type: "button", class: "tl-add", title, html: icons.plus ?? "", onclick: () => commands.addTrack(ed, kind) }, el("span", {}, kind));
   ed.toolbar.append(
     iconBtn("tl-tool", "text", "Add a text overlay", () => ed.addOverlayClip("text")),
     iconBtn("tl-tool", "shape", "Add a shape overlay", () => ed.addOverlayClip("shape")),
@@ -336,7 +347,7 @@ function buildMobileBar(ed: VideoEditor): void {
       void ed.importDialog().then((items) => items.forEach((item) => ed.appendMedia(item)));
     }),
     split: tool("Split", "split", () => ed.splitAtPlayhead()),
-    trim: tool("Trim", "trim", () => ed.setTrimming(!ed.view.trimming)),
+    trim: tool("Trim", "trim", () => redraw.setTrimming(ed, !ed.view.trimming)),
     effects: phone ? tool("Effects", "wand", () => ed.fxSheet?.(true)) : null,
     del: tool("Delete", "trash", () => ed.deleteSelection(false)),
     undo: tool("Undo", "undo", () => ed.store.undo()),
@@ -375,7 +386,7 @@ function buildZoomControls(ed: VideoEditor): void {
   const stopKeys = (input: HTMLInputElement) => input.addEventListener("keydown", (e) => e.stopPropagation());
   ed.vzoomRange = el("input", { type: "range", class: "vzoom-range tl-zr", min: "0", max: "6", step: "1", value: String(ed.view.vzoom), "aria-label": "Track height" });
   ed.vzoomRange.addEventListener("input", () => {
-    ed.setVZoom(Number(ed.vzoomRange.value));
+    zooming.setVZoom(ed, Number(ed.vzoomRange.value));
     paintRangeFill(ed.vzoomRange);
   });
   ed.hzoomRange = el("input", {
@@ -386,7 +397,7 @@ function buildZoomControls(ed: VideoEditor): void {
     value: String(zoomToSlider(80, 10, MAX_PPS)),
     "aria-label": "Zoom",
   });
-  ed.hzoomRange.addEventListener("input", () => ed.zoomTo(sliderToZoom(Number(ed.hzoomRange.value), ed.minPps(), MAX_PPS)));
+  ed.hzoomRange.addEventListener("input", () => ed.zoomTo(sliderToZoom(Number(ed.hzoomRange.value), zooming.minPps(ed), MAX_PPS)));
   stopKeys(ed.vzoomRange);
   stopKeys(ed.hzoomRange);
   const zoomOut = el("button", {
@@ -415,38 +426,38 @@ function buildZoomControls(ed: VideoEditor): void {
     ),
   );
   paintRangeFill(ed.vzoomRange);
-  ed.applyVZoom();
-  ed.syncZoomSlider();
+  zooming.applyVZoom(ed);
+  zooming.syncZoomSlider(ed);
 }
 
 function wireTimeline(ed: VideoEditor): void {
   ed.timeline.wire();
   ed.rulerEl.addEventListener("pointerdown", (e) => {
     if (ed.cycle?.pointerDown(e)) return;
-    ed.scrubDrag?.(e, false);
+    scrubDrag(ed, e, false);
   });
-  ed.playheadEl.addEventListener("pointerdown", (e) => ed.scrubDrag?.(e, false));
+  ed.playheadEl.addEventListener("pointerdown", (e) => scrubDrag(ed, e, false));
   ed.phHead.addEventListener("pointerdown", (e) => {
-    if (e.button === 0) ed.scrubDrag?.(e, true);
+    if (e.button === 0) scrubDrag(ed, e, true);
   });
   ed.tlScroll.addEventListener("scroll", () => {
     ed.view.waveLeft = ed.tlScroll.scrollLeft;
-    ed.updatePlayhead();
-    ed.drawRuler();
-    ed.updateNav();
+    redraw.updatePlayhead(ed);
+    redraw.drawRuler(ed);
+    updateNav(ed);
     if (ed.timeline.needsSpan()) ed.scheduleTimeline();
   });
   if (typeof ResizeObserver === "function") {
     new ResizeObserver(() => {
       ed.view.waveW = ed.tlScroll.clientWidth;
-      ed.drawRuler();
-      ed.updateNav();
+      redraw.drawRuler(ed);
+      updateNav(ed);
       if (ed.timeline.needsSpan()) ed.scheduleTimeline();
     }).observe(ed.tlScroll);
     new ResizeObserver(() => {
       ed.view.tlInnerH = ed.tlInner.offsetHeight || 60;
-      ed.css(ed.playheadEl, "height", `${Math.max(60, ed.view.tlInnerH)}px`);
-      ed.updateNav();
+      ed.preview.styles.set(ed.playheadEl, "height", `${Math.max(60, ed.view.tlInnerH)}px`);
+      updateNav(ed);
       // Rows that grew or shrank can bring a lane left without clips into view.
       if (ed.timeline.needsSpan()) ed.scheduleTimeline();
     }).observe(ed.tlInner);
@@ -465,7 +476,7 @@ function pinchZoom(ed: VideoEditor): void {
       if (!start || e.touches.length !== 2) return;
       e.preventDefault();
       const mid = (e.touches[0]!.clientX + e.touches[1]!.clientX) / 2;
-      ed.zoomAt(start.pps * (spread(e.touches) / Math.max(1, start.d)), mid);
+      zooming.zoomAt(ed, start.pps * (spread(e.touches) / Math.max(1, start.d)), mid);
     },
     { passive: false },
   );

@@ -8,6 +8,10 @@ import { clipboardClipCount } from "../edit/clipboard";
 import { linkRows } from "../edit/link-items";
 import type { VideoEditor } from "../editor";
 import { readClipClipboard } from "./clipboard-store";
+import * as commands from "./commands";
+import * as dropping from "./dropping";
+import { importFolderDialog } from "../media/import";
+import { browseDialog } from "../media/browse";
 
 const modHeld = (e: { metaKey: boolean; ctrlKey: boolean }) => e.metaKey || e.ctrlKey;
 
@@ -18,8 +22,8 @@ export function openAddMenu(ed: VideoEditor, anchor: HTMLElement): void {
   contextMenu(
     [
       item("Import files…", () => ed.importDialog(ed.bin.mode === "image" ? "image" : undefined)),
-      item("Import a folder…", () => ed.importFolderDialog(""), "with the folders and files in it"),
-      item("Browse…", () => ed.browseDialog(""), "files in the media folders, used where they are"),
+      item("Import a folder…", () => importFolderDialog(ed.importer, ""), "with the folders and files in it"),
+      item("Browse…", () => browseDialog(ed.importer, ""), "files in the media folders, used where they are"),
       { label: "", sep: true },
       item("Import image sequence…", ed.imgseq ? () => ed.imgseq!.importDialog() : undefined, "a folder of frames"),
       item("New composition…", ed.newComposition && (() => ed.newComposition!())),
@@ -34,16 +38,16 @@ export function laneMenu(ed: VideoEditor, e: MouseEvent, trackId: string, lane: 
   const n = clipboardClipCount(record);
   const track: Track | undefined = ed.p.tracks.find((t) => t.id === trackId);
   const can = n > 0 && !!track && !track.locked;
-  const at = can ? ed.dropAt(lane, e.clientX, record!.span, modHeld(e)) : 0;
+  const at = can ? dropping.dropAt(ed, lane, e.clientX, record!.span, modHeld(e)) : 0;
   ed.sel.pasteTrack = trackId;
   contextMenu(
     [
-      { label: n > 1 ? `Paste ${n} clips` : "Paste", hint: "⌘V", disabled: !can, run: can ? () => ed.pasteClipboard({ at, track: trackId }) : undefined },
+      { label: n > 1 ? `Paste ${n} clips` : "Paste", hint: "⌘V", disabled: !can, run: can ? () => commands.pasteClipboard(ed, { at, track: trackId }) : undefined },
       {
         label: "Paste and push later clips",
         hint: "⇧⌘V",
         disabled: !can,
-        run: can ? () => ed.pasteClipboard({ at, track: trackId, ripple: true }) : undefined,
+        run: can ? () => commands.pasteClipboard(ed, { at, track: trackId, ripple: true }) : undefined,
       },
     ],
     e,

@@ -5,6 +5,8 @@
  */
 import type { VideoEditor } from "../editor";
 import { sweepSpares, syncMedia } from "../preview/stage";
+import { paintRuler } from "../timeline/ruler-canvas";
+import { updateNav } from "../timeline/navigator";
 
 /** Everything, the timeline alone, or the preview's elements, each once at the next animation frame. */
 export class RedrawQueue {
@@ -76,8 +78,8 @@ export function renderTimeline(ed: VideoEditor): void {
   const scrollLeft = ed.tlScroll.scrollLeft;
   ed.timeline.render();
   updatePlayhead(ed, scrollLeft);
-  ed.drawRuler();
-  ed.updateNav();
+  drawRuler(ed);
+  updateNav(ed);
   if (ed.undoBtn) ed.undoBtn.disabled = !ed.store.canUndo();
   if (ed.redoBtn) ed.redoBtn.disabled = !ed.store.canRedo();
   syncMobileBar(ed);
@@ -93,10 +95,10 @@ export function updatePlayhead(ed: VideoEditor, scrollLeft?: number): void {
   const left = scrollLeft ?? ed.tlScroll.scrollLeft;
   const x = ed.headW + ed.playback.time * ed.view.pps;
   const under = ed.playback.time * ed.view.pps < ed.view.waveLeft - 1;
-  ed.css(ed.playheadEl, "transform", `translateX(${x.toFixed(1)}px)`);
+  ed.preview.styles.set(ed.playheadEl, "transform", `translateX(${x.toFixed(1)}px)`);
   ed.playheadEl.classList.toggle("ph-under", under);
   if (ed.phHead) {
-    ed.css(ed.phHead, "transform", `translateX(${(x - left).toFixed(1)}px)`);
+    ed.preview.styles.set(ed.phHead, "transform", `translateX(${(x - left).toFixed(1)}px)`);
     ed.phHead.classList.toggle("ph-under", under);
   }
 }
@@ -125,7 +127,7 @@ export function setTrimming(ed: VideoEditor, on: boolean): void {
 export function drawRuler(ed: VideoEditor): void {
   ed.cycle?.layout();
   syncCycleBtn(ed);
-  ed.paintRuler?.();
+  paintRuler(ed);
 }
 
 export function syncCycleBtn(ed: VideoEditor): void {
@@ -140,8 +142,8 @@ export function onShow(ed: VideoEditor): void {
   if (ed.timeline.stale && ed.view.fitPending) ed.fitSequence();
   if (ed.timeline.stale) ed.renderTimeline();
   ed.fitStage();
-  ed.drawRuler();
-  ed.updatePlayhead();
+  drawRuler(ed);
+  updatePlayhead(ed);
   if (ed.view.fitPending) requestAnimationFrame(() => ed.fitSequence());
 }
 

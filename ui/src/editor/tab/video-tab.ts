@@ -8,6 +8,7 @@ import { VideoEditor } from "../editor";
 import { routeClipboard } from "./clipboard-routing";
 import { focusVideoPanel, registerVideoPanels } from "./video-dock";
 import { installScene, installSceneEditor, onSceneData } from "../effects/scene/install";
+import * as commands from "./commands";
 
 /**
  * The key bindings of this tab's key map, its NLE helper, keyframe line, timeline
@@ -54,11 +55,11 @@ function registerEditCommands(shell: ShellHost, editor: VideoEditor): void {
   const c = shell.commands;
   const picked = () => editor.selection.length > 0;
   const edit = { menu: "file", section: "edit" } as const;
-  c.register({ id: "edit.cut", label: "Cut", hint: "⌘X", ...edit, available: picked, run: () => editor.cutSelection() });
-  c.register({ id: "edit.copy", label: "Copy", hint: "⌘C", ...edit, available: picked, run: () => editor.copySelection() });
-  c.register({ id: "edit.paste", label: "Paste", hint: "⌘V", ...edit, run: () => editor.pasteClipboard() });
-  c.register({ id: "edit.pastePush", label: "Paste and push later clips", hint: "⇧⌘V", run: () => editor.pasteClipboard({ ripple: true }) });
-  c.register({ id: "edit.duplicate", label: "Duplicate", hint: "⌘D", ...edit, available: picked, run: () => editor.duplicateSelection() });
+  c.register({ id: "edit.cut", label: "Cut", hint: "⌘X", ...edit, available: picked, run: () => commands.cutSelection(editor) });
+  c.register({ id: "edit.copy", label: "Copy", hint: "⌘C", ...edit, available: picked, run: () => commands.copySelection(editor) });
+  c.register({ id: "edit.paste", label: "Paste", hint: "⌘V", ...edit, run: () => commands.pasteClipboard(editor) });
+  c.register({ id: "edit.pastePush", label: "Paste and push later clips", hint: "⇧⌘V", run: () => commands.pasteClipboard(editor, { ripple: true }) });
+  c.register({ id: "edit.duplicate", label: "Duplicate", hint: "⌘D", ...edit, available: picked, run: () => commands.duplicateSelection(editor) });
   c.register({ id: TOGGLE_PLAY, label: "Play or pause", hint: "Space", menu: "file", section: "play", run: () => editor.togglePlay() });
 }
 
@@ -102,7 +103,7 @@ export function buildVideoTab(panel: HTMLElement, shell: ShellHost): PanelHandle
   // One window speaks for this device; the others follow its transport.
   if (shell.isMainWindow()) registerPlaybackSurface("preview", () => editor);
   // Project files shows pictures only while the Photo tab is in front.
-  shell.onViewChange(({ to }) => editor.setBinMode(to.view === "editor" && to.tab === "photo" ? "image" : "all"));
+  shell.onViewChange(({ to }) => editor.bin.setBinMode(to.view === "editor" && to.tab === "photo" ? "image" : "all"));
   if (!listed) {
     listed = true;
     bindShortcuts(VIDEO_BINDINGS);

@@ -7,6 +7,8 @@ import type { ProjectStore } from "../../core/store";
 import { clip, timeline, track } from "../edit/timeline-fixture";
 import type { VideoEditor } from "../editor";
 import { mountEditor, unmountEditors } from "../editor-fixture";
+import * as zooming from "./zooming";
+import { autoFade } from "./fade-drag";
 
 function makeEditor(project: Project) {
   const made = mountEditor(project, { visible: true });
@@ -59,8 +61,8 @@ describe("automatic fades", () => {
 
   it("are half a 1.5 s clip's room when it fades out 1 s, and a frame on a 0.05 s clip", () => {
     const { ed } = makeEditor(timeline([track("v1", [clip("x", 0, 1.5, { effects: { fadeOut: 1 } }), clip("y", 3, 0.05)])]));
-    ed.autoFade("x", "in");
-    ed.autoFade("y", "in");
+    autoFade(ed, "x", "in");
+    autoFade(ed, "y", "in");
     expect(ed.p.tracks[0]!.clips.map((c) => c.effects.fadeIn)).toEqual([0.5, 0.033]);
   });
 });
@@ -90,7 +92,7 @@ describe("dragging a fade", () => {
   it("bends the curve up or down, straightens it with Shift, and lays the curve handle on it", async () => {
     const { ed } = setup();
     setPref("tlFadeLen", 2);
-    ed.autoFade("x", "out");
+    autoFade(ed, "x", "out");
     await frame();
     // Up by the box's half height (40 px when it has no height) makes a fade-out fall late.
     await drag(ed, "x", ".clip-fmid.out", 1000, -20);
@@ -153,7 +155,7 @@ describe("the fade controls' layout", () => {
   it("follows a zoom step without a rebuild", () => {
     const { ed } = makeEditor(timeline([track("v1", [clip("x", 0, 4, { effects: { fadeIn: 1 } })])]));
     const box = ed.timeline.clipEl("x")!;
-    ed.zoomAt(160, 162);
+    zooming.zoomAt(ed, 160, 162);
     expect(ed.timeline.clipEl("x")).toBe(box);
     expect(box.querySelector("svg.clip-fades")!.getAttribute("viewBox")).toBe("0 0 640.0 100");
     expect(handle(ed, "x", ".clip-fh.in").style.left).toBe("160px");

@@ -11,10 +11,11 @@ import type { VideoEditor } from "../editor";
 import { loadFilmstrip, paintFilmstrip, pollUntilReady } from "../media/filmstrip";
 import { thumbPath } from "../media/thumbs";
 import { attachWaveform, pruneWaveBoxes, waveBoxFor } from "../media/waveform";
+import * as zooming from "./zooming";
 
 /** Whether a clip shows a filmstrip: a media clip of a video with pictures on a video track, lanes not compact. */
 export function showsStrip(ed: VideoEditor, track: Track, clip: Clip, item: MediaItem | null): item is MediaItem {
-  return clip.type === "media" && track.kind === "video" && Boolean(item?.hasVideo) && item!.kind === "video" && !ed.laneCompact();
+  return clip.type === "media" && track.kind === "video" && Boolean(item?.hasVideo) && item!.kind === "video" && !(ed.view.vk <= 0.5);
 }
 
 /** Whether a clip shows a waveform: a media clip with sound, unless its sound was detached from a video track. */
@@ -36,7 +37,7 @@ export function addClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, cl
     let placed = false;
     const wanted = () => strip.isConnected || !placed;
     if (path) {
-      loadFilmstrip(strip, clip, item, path, ed.stripCfg(), () => repaintClipMedia(ed, box, track, ed.timeline.lookup(clip.id)?.clip ?? clip), wanted);
+      loadFilmstrip(strip, clip, item, path, zooming.stripCfg(ed), () => repaintClipMedia(ed, box, track, ed.timeline.lookup(clip.id)?.clip ?? clip), wanted);
     } else {
       // A sequence without its preview video yet: its first picture, repeated.
       pollUntilReady(thumbUrl(thumbPath(item), 0, 44), (url) => {

@@ -12,7 +12,7 @@ import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { plain } from "../../../../model/views";
 import { sequenceFps } from "../../../../model/project";
 import type { ExternalDrag } from "../edit/drop-items";
-import { onFrameGrid, type Press } from "../edit/snap";
+import { onFrameGrid, type Press, snapSpanOf, snapTime, snapPointsOf } from "../edit/snap";
 import type { VideoEditor } from "../editor";
 import { clipBox } from "./geometry";
 import { crossfadeBands, layoutClipFades, nameFadeGradients } from "./clip-fades";
@@ -21,6 +21,7 @@ import { trimPreview } from "./edge-frame";
 import { coverSpans, moveClips, moveOrigins, movePreview, moveTargets, type MoveTargets } from "./move";
 import { applyTrim, trimEntry, trimLimits } from "./trim";
 import { pageZoom, placeOnScreen, unzoom } from "../../core/zoom";
+import * as commands from "../tab/commands";
 
 /** A trim's edge frame shown in the preview while the trim drag runs. */
 export interface TrimView {
@@ -428,12 +429,12 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
   press.stopPropagation();
   const found = findClip(ed.p, clipId);
   if (!found || found.track.locked) return;
-  const ids = press.altKey ? [...ed.selection] : ed.editIds();
+  const ids = press.altKey ? [...ed.selection] : commands.editIds(ed);
   if (!ids.includes(clipId)) ids.push(clipId);
   const origins = moveOrigins(ed.p, ids);
   if (origins.length === 0) return;
   const moving = new Set(origins.map((o) => o.id));
-  const points = ed.snapPoints(moving);
+  const points = snapPointsOf(ed.p.tracks, ed.playback.time, moving);
   const kind = found.track.kind;
   const d = ed.p.tracks.filter((t) => t.kind === kind).indexOf(found.track);
   const p0 = found.clip.start;
@@ -460,7 +461,7 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
         ghosts.start();
       }
       dt = x / ed.view.pps;
-      const snapped = snapOff(e) ? null : ed.snapSpan(p0 + dt, q0 + dt, points);
+      const snapped = snapOff(e) ? null : snapSpanOf((p0 + dt), q0 + dt, points, ed.view.pps);
       if (snapped) dt += snapped.dt;
       // The pressed clip lands on a frame; the others keep their places against it.
       dt = Math.max(onFrameGrid(p0 + dt, fps) - p0, -earliest);
@@ -500,7 +501,7 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
   const [lo, hi] = trimLimits(entries, side);
   const ids = entries.map((e) => e.id);
   const trimmed = new Set(ids);
-  const points = ed.snapPoints(trimmed);
+  const points = snapPointsOf(ed.p.tracks, ed.playback.time, trimmed);
   const first = entries[0]!;
   const scroll0 = ed.tlScroll.scrollLeft;
   const fps = sequenceFps(ed.p);
@@ -513,7 +514,7 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
       const zoom = pageZoom();
       let v = (unzoom(e.clientX - press.clientX, zoom) + ed.tlScroll.scrollLeft - scroll0) / ed.view.pps;
       const edge = side === "in" ? first.start + v : first.start + first.duration + v;
-      const at = snapOff(e) ? edge : ed.snap(edge, points);
+      const at = snapOff(e) ? edge : snapTime(edge, points, ed.view.pps);
       v = Math.min(hi, Math.max(lo, v + (at - edge)));
       ed.store.live((p) => {
         const byId = new Map(ids.map((id) => [id, findClip(p, id)?.clip]).filter((x): x is [string, Clip] => !!x[1]));

@@ -3,8 +3,10 @@
  * (the clip alone when it is a video), and the clip's box shows the same
  * frame small at the edge being dragged.
  */
-import { clipMedia, findClip } from "../../../../model/project";
+import { clipMedia, findClip, sequenceFps } from "../../../../model/project";
 import type { VideoEditor } from "../editor";
+import * as stage from "../preview/stage";
+import * as zooming from "./zooming";
 
 /** The time a trim preview shows: the clip's first frame, or its last for the out edge. */
 export function edgeTime(start: number, duration: number, side: "in" | "out", fps: number): number {
@@ -37,7 +39,7 @@ export function paintEdgeFrame(ed: VideoEditor, clipId: string, side: "in" | "ou
   if (!canvas) {
     const strip = box.querySelector<HTMLElement>(".clip-film");
     const media = clipMedia(ed.p, found.clip);
-    const size = edgeFrameSize(strip?.offsetHeight || ed.stripCfg().stripH, media?.width, media?.height, globalThis.devicePixelRatio || 1);
+    const size = edgeFrameSize(strip?.offsetHeight || zooming.stripCfg(ed).stripH, media?.width, media?.height, globalThis.devicePixelRatio || 1);
     canvas = document.createElement("canvas");
     canvas.className = `clip-edgeframe ${side === "in" ? "l" : "r"}`;
     canvas.setAttribute("aria-hidden", "true");
@@ -62,15 +64,15 @@ export function trimPreview(ed: VideoEditor, clipId: string | null, side: "in" |
     unwatch();
     ed.drag.trimView = null;
     for (const c of ed.tlInner.querySelectorAll("canvas.clip-edgeframe")) c.remove();
-    ed.syncMedia(true);
+    stage.syncMedia(ed, true);
     return;
   }
   const found = findClip(ed.p, clipId);
   if (!found) return;
   const { clip, track } = found;
   const solo = track.kind === "video" && clipMedia(ed.p, clip)?.kind === "video";
-  ed.drag.trimView = { clipId, t: edgeTime(clip.start, clip.duration, side, ed.fps()), solo };
-  ed.syncMedia(true);
+  ed.drag.trimView = { clipId, t: edgeTime(clip.start, clip.duration, side, sequenceFps(ed.p)), solo };
+  stage.syncMedia(ed, true);
   if (!solo) return;
   const node = ed.preview.mediaEls.get(clipId);
   if (node instanceof HTMLVideoElement && watched?.node !== node) {

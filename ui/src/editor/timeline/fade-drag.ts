@@ -17,6 +17,7 @@ import type { VideoEditor } from "../editor";
 import { decorateClipFades, layoutClipFades } from "./clip-fades";
 import { dragTip, timelineDrag } from "./drags";
 import { unzoom } from "../../core/zoom";
+import * as commands from "../tab/commands";
 
 /**
  * Shows a clip element's fades: its controls are made the first time they are
@@ -34,9 +35,9 @@ export function showClipFades(ed: VideoEditor, node: HTMLElement, track: Track, 
     track,
     index,
     pps: ed.view.pps,
-    onFadeDown: (e, side, curveOnly) => ed.dragFade(e, clip.id, side, curveOnly),
-    onFadeReset: (side) => ed.resetFade(clip.id, side),
-    onFadeMenu: (e, side) => ed.fadeMenu(e, clip.id, side),
+    onFadeDown: (e, side, curveOnly) => dragFade(ed, e, clip.id, side, curveOnly),
+    onFadeReset: (side) => commands.resetFade(ed, clip.id, side),
+    onFadeMenu: (e, side) => fadeMenu(ed, e, clip.id, side),
   });
 }
 
@@ -189,6 +190,6 @@ export function fadeMenu(ed: VideoEditor, e: MouseEvent, clipId: string, side: F
         setFadeCurve(f.clip.effects, field, kind, kind === (now.c ?? "linear") ? now.k : null);
       }),
   }));
-  items.push({ sep: true }, { label: "Remove the fade", hint: "double-click", danger: true, run: () => ed.resetFade(clipId, side) });
+  items.push({ sep: true }, { label: "Remove the fade", hint: "double-click", danger: true, run: () => commands.resetFade(ed, clipId, side) });
   menu(e, side === "in" ? "Fade in" : "Fade out", items);
 }

@@ -6,6 +6,7 @@ import type { Clip } from "../../../../model/records";
 import { clip as timelineClip, timeline, track } from "../edit/timeline-fixture";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import { clipLabelText, effectBadges, fitClipLabel, labelFits } from "./labels";
+import * as zooming from "./zooming";
 
 const clip = (over: Partial<Clip>): Clip => ({ id: "c", type: "media", start: 0, duration: 1, effects: defaultEffects(), ...over });
 
@@ -69,7 +70,7 @@ describe("a label's own clip", () => {
     // 320 px boxes: ten characters fit, the long name does not and keeps its ellipsis.
     expect([fits("s"), fits("l")]).toEqual([true, false]);
     const box = ed.timeline.clipEl("s");
-    ed.zoomAt(20, 162);
+    zooming.zoomAt(ed, 20, 162);
     expect(ed.timeline.clipEl("s")).toBe(box);
     expect(fits("s")).toBe(false);
     // The step's settling redraw would otherwise fire after the test's page is gone.

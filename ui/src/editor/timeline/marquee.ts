@@ -6,6 +6,7 @@
 import type { VideoEditor } from "../editor";
 import { marqueeSelection } from "../edit/selection";
 import { pageZoom } from "../../core/zoom";
+import * as inspector from "../inspector/inspect";
 
 export interface Box {
   left: number;
@@ -71,7 +72,7 @@ export function marquee(ed: VideoEditor, press: PointerEvent): void {
     document.removeEventListener("pointercancel", end);
     band.remove();
     ed.renderTimeline();
-    ed.renderInspector?.();
+    inspector.renderInspector(ed);
   };
   document.addEventListener("pointermove", move);
   document.addEventListener("pointerup", end);

@@ -10,6 +10,7 @@ import { clamp } from "../../../../model/values";
 import { navigatorThumb, zoomForRange } from "../../platform/timeline/navigator";
 import { MAX_PPS } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
+import * as zooming from "./zooming";
 
 const visible = (ed: VideoEditor) => Math.max(1, ed.tlScroll.clientWidth - ed.headW);
 const laneSpan = (ed: VideoEditor) => Math.max(1, ed.tlScroll.scrollWidth - ed.headW);
@@ -78,7 +79,7 @@ function dragThumb(ed: VideoEditor, press: PointerEvent, side: "l" | "r" | null)
   const scroll0 = ed.tlScroll.scrollLeft;
   const h = thumb.offsetLeft;
   const p = h + thumb.offsetWidth;
-  const f = (V / Math.max(1, ed.laneWidth(sequenceLength(ed.p)))) * N;
+  const f = (V / Math.max(1, zooming.laneWidth(ed, sequenceLength(ed.p)))) * N;
   thumb.classList.add("drag");
   try {
     thumb.setPointerCapture(press.pointerId);
@@ -95,8 +96,8 @@ function dragThumb(ed: VideoEditor, press: PointerEvent, side: "l" | "r" | null)
     const w = side === "r" ? clamp(f + dx, 1, N - h) : clamp(f - dx, 1, p);
     const [x0, x1] = side === "r" ? [h, h + w] : [p - w, p];
     const L = sequenceLength(ed.p);
-    const range = zoomForRange(side, x0, x1, N, V, (z) => ed.laneWidth(L, z), ed.minPps(), MAX_PPS);
-    ed.zoomToView(range.z, range.scroll);
+    const range = zoomForRange(side, x0, x1, N, V, (z) => zooming.laneWidth(ed, L, z), zooming.minPps(ed), MAX_PPS);
+    zooming.zoomToView(ed, range.z, range.scroll);
     updateNav(ed);
   };
   const end = (e: PointerEvent) => {
@@ -117,15 +118,15 @@ export function updateNav(ed: VideoEditor): void {
   if (!nav || !thumb || !ed.tlScroll) return;
   const N = trackWidth(ed);
   const V = visible(ed);
-  const lane = ed.laneWidth(sequenceLength(ed.p));
+  const lane = zooming.laneWidth(ed, sequenceLength(ed.p));
   const t = navigatorThumb(lane, V, ed.tlScroll.scrollLeft, N);
-  ed.css(thumb, "width", `${t.width.toFixed(1)}px`);
-  ed.css(thumb, "left", `${t.left.toFixed(1)}px`);
+  ed.preview.styles.set(thumb, "width", `${t.width.toFixed(1)}px`);
+  ed.preview.styles.set(thumb, "left", `${t.left.toFixed(1)}px`);
   const now = String(Math.round((t.left / Math.max(1, N - t.width)) * 100));
   if (nav.getAttribute("aria-valuenow") !== now) nav.setAttribute("aria-valuenow", now);
   const [l, r] = [thumb.firstElementChild, thumb.lastElementChild];
   l?.setAttribute("aria-valuenow", String(Math.round((t.left / N) * 100)));
   r?.setAttribute("aria-valuenow", String(Math.round(((t.left + t.width) / N) * 100)));
   nav.classList.toggle("full", lane <= V + 1);
-  ed.syncZoomSlider();
+  zooming.syncZoomSlider(ed);
 }

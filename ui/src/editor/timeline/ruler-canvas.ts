@@ -10,7 +10,7 @@ export function paintRuler(ed: VideoEditor): void {
   if (!ctx) return;
   const dpr = globalThis.devicePixelRatio || 1;
   const frame = rulerFrame(parseFloat(ed.rulerEl.style.width) || 0, ed.view.waveW || ed.tlScroll.clientWidth, ed.headW, ed.view.waveLeft, dpr);
-  ed.css(canvas, "width", `${frame.width}px`);
+  ed.preview.styles.set(canvas, "width", `${frame.width}px`);
   if (canvas.width !== frame.bw) canvas.width = frame.bw;
   if (canvas.height !== frame.bh) canvas.height = frame.bh;
   // Drawn in lane pixels: x is time × zoom, whatever part of the lanes shows.

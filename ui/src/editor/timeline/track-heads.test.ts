@@ -9,6 +9,7 @@ import { clip, timeline, track } from "../edit/timeline-fixture";
 import type { VideoEditor } from "../editor";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import "../tab/commands";
+import * as heads from "./track-heads";
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
 const head = (ed: VideoEditor, id: string) => ed.tlInner.querySelector<HTMLElement>(`.tl-track[data-track="${id}"] .tl-head`)!;
@@ -93,7 +94,7 @@ describe("deleting a track", () => {
   it("asks first when it has clips, then says what went with it and how to get it back", () => {
     const { ed, store } = makeEditor(timeline([track("v1", [clip("x", 0, 1), clip("y", 1, 1), clip("z", 2, 1)]), track("a1")]));
     ed.selection = ["x", "z"];
-    ed.deleteTrack("v1");
+    heads.deleteTrack(ed, "v1");
     expect(document.querySelector(".modal-title")!.textContent).toBe("Delete Video 1?");
     expect(document.querySelector(".modal-body")!.textContent).toBe("It has 3 clips on it. They are removed with the track — undo puts them back.");
     press("Delete track");
@@ -105,9 +106,9 @@ describe("deleting a track", () => {
 
   it("deletes an empty track at once, and never the only one", () => {
     const { ed, store } = makeEditor(timeline([track("v1"), track("a1")]));
-    ed.deleteTrack("a1");
+    heads.deleteTrack(ed, "a1");
     expect(toasts()).toEqual([["Audio 1 deleted", ""]]);
-    ed.deleteTrack("v1");
+    heads.deleteTrack(ed, "v1");
     expect(toasts()[1]).toEqual(["That is the only track", "A project needs at least one track."]);
     expect(ed.p.tracks.map((t) => t.id)).toEqual(["v1"]);
     expect(labels(store)).toEqual(["delete track"]);

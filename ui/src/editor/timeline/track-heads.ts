@@ -13,6 +13,7 @@ import type { Track } from "../../../../model/records";
 import { moveTrackIn, trackDisplayOrder } from "../edit/tracks";
 import type { VideoEditor } from "../editor";
 import { showSimpleMenu } from "../../platform/simple-menu";
+import * as commands from "../tab/commands";
 
 /** A head's drag reorders tracks once the pointer has moved this far up or down. */
 const REORDER_PX = 4;
@@ -97,7 +98,7 @@ export function buildHead(ed: VideoEditor, track: Track): HTMLElement {
     }
     if (e.button !== 0) return;
     e.stopPropagation();
-    ed.selectTrack(track.id, e);
+    commands.selectTrack(ed, track.id, e);
     if (!e.shiftKey && !e.ctrlKey && !e.metaKey) dragTrackOrder(ed, e, track.id);
   });
   return head;
@@ -114,7 +115,7 @@ export function trackMenu(ed: VideoEditor, e: MouseEvent, trackId: string): void
         if (name) renameTrack(ed, trackId, name);
       },
     },
-    { label: "Duplicate", action: () => ed.duplicateTrack(trackId) },
+    { label: "Duplicate", action: () => commands.duplicateTrack(ed, trackId) },
     { label: "-" },
     { label: "Delete track", danger: true, action: () => deleteTrack(ed, trackId) },
   ]);
@@ -225,7 +226,7 @@ export function dragTrackOrder(ed: VideoEditor, press: PointerEvent, trackId: st
     slot = found < 0 ? list.length : found;
     const inner = ed.tlInner.getBoundingClientRect();
     const y = found < 0 ? boxes[boxes.length - 1]!.bottom : boxes[found]!.top;
-    ed.css(indicator, "top", `${(y - inner.top).toFixed(1)}px`);
+    ed.preview.styles.set(indicator, "top", `${(y - inner.top).toFixed(1)}px`);
   };
   const up = () => {
     document.removeEventListener("mousemove", move);

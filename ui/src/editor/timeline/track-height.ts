@@ -7,6 +7,7 @@ import { clamp } from "../../../../model/values";
 import { MAX_TRACK_SCALE, MIN_TRACK_SCALE } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
 import { RULER_H } from "../../platform/timeline/ruler";
+import * as zooming from "./zooming";
 
 /** Shift-wheel: scales the heights by `factor`, keeping the row under the pointer where it is. */
 export function heightBy(ed: VideoEditor, factor: number, clientY: number): void {
@@ -17,7 +18,7 @@ export function heightBy(ed: VideoEditor, factor: number, clientY: number): void
   const r = ed.rulerEl.offsetHeight || RULER_H;
   const d = clientY - box.getBoundingClientRect().top;
   const u = Math.max(0, box.scrollTop + d - r);
-  ed.setTrackScale(next, true);
+  zooming.setTrackScale(ed, next, true);
   box.scrollTop = Math.max(0, u * (next / old) + r - d);
 }
 
@@ -46,11 +47,11 @@ export function dragTrackHeight(ed: VideoEditor, press: PointerEvent, trackId: s
   ed.view.trackResizing = true;
   const move = (e: PointerEvent) => {
     if (e.pointerId !== press.pointerId) return;
-    ed.setTrackScale((k0 * (c + e.clientY - press.clientY)) / c);
+    zooming.setTrackScale(ed, (k0 * (c + e.clientY - press.clientY)) / c);
     // Lane heights are whole pixels and rows have fixed parts: set it again from what was laid out.
     const wanted = e.clientY - T + o;
     const laid = extent();
-    if (laid > 20 && Math.abs(laid - wanted) > 1.5) ed.setTrackScale((ed.view.vk * wanted) / laid);
+    if (laid > 20 && Math.abs(laid - wanted) > 1.5) zooming.setTrackScale(ed, (ed.view.vk * wanted) / laid);
   };
   const finish = (keep: boolean) => {
     handle.removeEventListener("pointermove", move);
@@ -62,7 +63,7 @@ export function dragTrackHeight(ed: VideoEditor, press: PointerEvent, trackId: s
     } catch {
       // Already released.
     }
-    ed.setTrackScale(keep ? ed.view.vk : k0, true);
+    zooming.setTrackScale(ed, keep ? ed.view.vk : k0, true);
     ed.tlInner.classList.remove("rsz-on");
     handle.classList.remove("hot");
     document.body.classList.remove("rsz-dragging");

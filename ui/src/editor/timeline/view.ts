@@ -24,6 +24,12 @@ import { withOneWindowRead } from "../media/waveform";
 import { showClipFades } from "./fade-drag";
 import { buildHead, headSig } from "./track-heads";
 import { pageZoom, unzoom } from "../../core/zoom";
+import * as dropping from "../tab/dropping";
+import { marquee } from "./marquee";
+import * as commands from "../tab/commands";
+import * as redraw from "../tab/redraw";
+import * as zooming from "./zooming";
+import { dragTrackHeight } from "./track-height";
 
 /** The span a lane out of vertical reach draws: none. */
 const NO_SPAN = { t0: Infinity, t1: -Infinity };
@@ -342,10 +348,10 @@ export class TimelineView {
       role: "separator",
       "aria-orientation": "horizontal",
       title: "Drag to make every track taller or shorter",
-      onpointerdown: (e: PointerEvent) => ed.dragTrackHeight(e, trackId),
+      onpointerdown: (e: PointerEvent) => dragTrackHeight(ed, e, trackId),
       ondblclick: (e: MouseEvent) => {
         e.stopPropagation();
-        ed.setTrackScale(1, true);
+        zooming.setTrackScale(ed, 1, true);
       },
     });
     head.append(handle);
@@ -357,11 +363,11 @@ export class TimelineView {
   /** The widths of the ruler, the inner element, the lanes, and the end marker and grip, from the zoom. */
   layoutWidths(L = sequenceLength(this.ed.p)): void {
     const ed = this.ed;
-    const w = ed.laneWidth(L);
+    const w = zooming.laneWidth(ed, L);
     this.laneW = w;
-    ed.css(ed.rulerEl, "width", `${w}px`);
-    ed.css(ed.tlInner, "width", `${w + ed.headW}px`);
-    for (const entry of this.rows.values()) ed.css(entry.lane, "width", `${w}px`);
+    ed.preview.styles.set(ed.rulerEl, "width", `${w}px`);
+    ed.preview.styles.set(ed.tlInner, "width", `${w + ed.headW}px`);
+    for (const entry of this.rows.values()) ed.preview.styles.set(entry.lane, "width", `${w}px`);
     if (this.endEl && this.gripEl) this.layoutEnd(L, sequenceFps(ed.p));
   }
 
@@ -384,10 +390,10 @@ export class TimelineView {
   private layoutEnd(L: number, fps: number): void {
     const ed = this.ed;
     const endX = ed.headW + L * ed.view.pps;
-    ed.css(this.endEl!, "left", `${endX}px`);
-    ed.css(this.endEl!, "width", `${Math.max(0, this.laneW - L * ed.view.pps)}px`);
+    ed.preview.styles.set((this.endEl!), "left", `${endX}px`);
+    ed.preview.styles.set((this.endEl!), "width", `${Math.max(0, this.laneW - L * ed.view.pps)}px`);
     this.endEl!.title = endTitle(L, fps);
-    ed.css(this.gripEl!, "left", `${endGripLeft(ed.headW, L, ed.view.pps)}px`);
+    ed.preview.styles.set((this.gripEl!), "left", `${endGripLeft(ed.headW, L, ed.view.pps)}px`);
     this.gripEl!.title = gripTitle(L, fps);
     // Read as a slider: the length in seconds between the last clip's end (it
     // cannot go below) and the end of the drawn lanes, spoken as a timecode.
@@ -417,8 +423,8 @@ export class TimelineView {
       const k = ed.view.pps / row.bandPps;
       if (k === 1) continue;
       for (const b of row.bands) {
-        ed.css(b, "left", `${parseFloat(b.style.left) * k}px`);
-        ed.css(b, "width", `${parseFloat(b.style.width) * k}px`);
+        ed.preview.styles.set(b, "left", `${parseFloat(b.style.left) * k}px`);
+        ed.preview.styles.set(b, "width", `${parseFloat(b.style.width) * k}px`);
       }
       row.bandPps = ed.view.pps;
     }
@@ -464,8 +470,8 @@ export class TimelineView {
       entry.sig = "";
     }
     const box = clipBox(clip.start, clip.duration, ed.view.pps);
-    ed.css(entry.el, "left", `${box.left}px`);
-    ed.css(entry.el, "width", `${box.width}px`);
+    ed.preview.styles.set(entry.el, "left", `${box.left}px`);
+    ed.preview.styles.set(entry.el, "width", `${box.width}px`);
     entry.el.classList.toggle("tiny", box.width < TINY_PX);
     entry.el.classList.toggle("sliver", box.width < SLIVER_PX);
     layoutClipFades(entry.el, clip, track, ed.view.pps, i);
@@ -514,7 +520,7 @@ export class TimelineView {
       last = t;
       p.settings.duration = t;
       this.layoutWidths();
-      ed.drawRuler();
+      redraw.drawRuler(ed);
       grip.title = gripTitle(t, fps);
     };
     const done = (ev: PointerEvent) => {
@@ -527,7 +533,7 @@ export class TimelineView {
       p.settings.duration = before;
       if (final < 0 || Math.abs(final - sequenceLength(p)) < 1e-9) {
         this.layoutWidths();
-        ed.drawRuler();
+        redraw.drawRuler(ed);
         return;
       }
       ed.store.commit("end of the video", (proj) => {
@@ -552,8 +558,8 @@ export class TimelineView {
       if (!id) {
         const head = (e.target as Element).closest<HTMLElement>(".tl-head");
         const headTrack = head?.closest<HTMLElement>(".tl-track")?.dataset.track;
-        if (headTrack && e.button === 0) ed.selectTrack(headTrack, e);
-        else ed.marquee(e);
+        if (headTrack && e.button === 0) commands.selectTrack(ed, headTrack, e);
+        else marquee(ed, e);
         return;
       }
       const handle = box ? ((e.target as Element).closest(".clip-h") ?? undrawnHandle(box, e)) : null;
@@ -626,7 +632,7 @@ export class TimelineView {
       if (!lane) return;
       e.preventDefault();
       lane.classList.add("drop");
-      ed.dropPreview(e);
+      dropping.dropPreview(ed, e);
     });
     inner.addEventListener("dragleave", (e) => {
       const target = e.target as Element;
@@ -653,7 +659,7 @@ export class TimelineView {
       const track = trackOfLane(lane);
       if (!lane || !track) return;
       e.preventDefault();
-      ed.dropOnLane(e, track, lane);
+      dropping.dropOnLane(ed, e, track, lane);
     });
   }
 }

@@ -7,6 +7,8 @@ import { clip, timeline, track } from "../edit/timeline-fixture";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import { navigatorThumb, zoomForRange } from "../../platform/timeline/navigator";
 import { edgeScrollSpeed, timelineWheel, wheelDelta, type WheelHost } from "../../platform/timeline/wheel";
+import { heightBy } from "./track-height";
+import * as zooming from "./zooming";
 
 beforeEach(() => resetPrefs());
 afterEach(() => {
@@ -131,13 +133,13 @@ describe("zoom steps", () => {
     vi.useFakeTimers();
     const { ed } = sized(project());
     const x = ed.timeline.clipEl("x")!;
-    ed.zoomAt(160, 562);
+    zooming.zoomAt(ed, 160, 562);
     // 5 s was under the pointer at 80 px/s; at 160 px/s it is 400 px further in.
     expect(ed.tlScroll.scrollLeft).toBe(400);
     expect(ed.timeline.clipEl("x")).toBe(x);
     expect([x.style.left, x.style.width]).toEqual(["320px", "480px"]);
     vi.advanceTimersByTime(100);
-    ed.zoomAt(200, 562);
+    zooming.zoomAt(ed, 200, 562);
     vi.advanceTimersByTime(150);
     expect(ed.timeline.clipEl("x")).toBe(x);
     vi.advanceTimersByTime(20);
@@ -149,7 +151,7 @@ describe("zoom steps", () => {
     vi.useFakeTimers();
     const { ed } = sized(project());
     const rebuilt = vi.spyOn(ed, "renderTimeline");
-    ed.zoomAt(160, 562);
+    zooming.zoomAt(ed, 160, 562);
     unmountEditors();
     vi.advanceTimersByTime(1000);
     expect(rebuilt).not.toHaveBeenCalled();
@@ -158,19 +160,19 @@ describe("zoom steps", () => {
   it("hold the playhead still on repeated Alt-wheel steps, without drift", () => {
     const { ed } = sized(project());
     ed.seek(6);
-    ed.zoomCentered(120, 700);
-    ed.zoomCentered(150, 700);
-    ed.zoomCentered(190, 700);
+    zooming.zoomCentered(ed, 120, 700);
+    zooming.zoomCentered(ed, 150, 700);
+    zooming.zoomCentered(ed, 190, 700);
     // The playhead stays 480 px into the lanes, where it was at 80 px/s.
     expect(6 * ed.view.pps - ed.tlScroll.scrollLeft).toBeCloseTo(480, 6);
   });
 
   it("stop at the largest track height, storing nothing", () => {
     const { ed } = sized(project());
-    ed.setTrackScale(1.8);
-    ed.heightBy(1.5, 200);
+    zooming.setTrackScale(ed, 1.8);
+    heightBy(ed, 1.5, 200);
     expect(getPref("tlVZoomK", null)).toBeNull();
-    ed.heightBy(0.5, 200);
+    heightBy(ed, 0.5, 200);
     // Halfway between two steps, the lower one is the step it is on.
     expect([ed.view.vk, getPref("tlVZoomK", null), getPref("tlVZoom2", null)]).toEqual([0.9, 0.9, 3]);
   });

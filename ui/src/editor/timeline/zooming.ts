@@ -30,6 +30,8 @@ import {
 } from "../../platform/timeline/zoom";
 import { paintRangeFill } from "../../core/dom";
 import { unzoom } from "../../core/zoom";
+import * as redraw from "../tab/redraw";
+import { updateNav } from "./navigator";
 
 /** The track height the user last chose, from the preferences. */
 export const savedTrackHeight = () => readTrackHeight(getPref<unknown>("tlVZoom2", 4), getPref<unknown>("tlVZoomK", null));
@@ -91,8 +93,8 @@ export function zoomTo(ed: VideoEditor, zoom: number, pointerX: number | null = 
   // The scroll box may not reach that far yet; remember what it really shows.
   ed.view.waveLeft = ed.tlScroll.scrollLeft || ed.view.waveLeft;
   keepZoomPoint(ed, point);
-  ed.updatePlayhead();
-  ed.updateNav();
+  redraw.updatePlayhead(ed);
+  updateNav(ed);
 }
 
 /** How long after the last zoom step the timeline is rebuilt at the new zoom. */
@@ -108,16 +110,16 @@ function zoomStep(ed: VideoEditor, zoom: number, left: number): void {
     // Read before anything is written: a read after the writes would lay the page out an extra time.
     const w = visibleW(ed);
     ed.view.pps = zoom;
-    ed.layoutWidths();
+    ed.timeline.layoutWidths();
     // Only what the lanes show after the step: the rest is not seen before the redraw.
     ed.timeline.paintDraggedClips({ t0: Math.max(0, left) / zoom, t1: (Math.max(0, left) + w) / zoom });
   }
   ed.tlScroll.scrollLeft = left;
   ed.view.waveLeft = ed.tlScroll.scrollLeft;
-  ed.updatePlayhead();
+  redraw.updatePlayhead(ed);
   // The navigator reads the layout: before the ruler's canvas is resized, which would make it lay out again.
-  ed.updateNav();
-  ed.drawRuler();
+  updateNav(ed);
+  redraw.drawRuler(ed);
   clearTimeout(ed.view.zoomSettle);
   ed.view.zoomSettle = setTimeout(() => ed.renderTimeline(), ZOOM_SETTLE_MS) as unknown as number;
 }
@@ -205,13 +207,13 @@ export function applyVZoom(ed: VideoEditor): void {
   const before = ed.tlScroll.style.getPropertyValue("--lane-v");
   const laneV = `${Math.round(VIDEO_LANE_H * k)}px`;
   ed.tlScroll.classList.toggle("lane-compact", k <= 0.5);
-  ed.css(ed.tlScroll, "--lane-v", laneV);
-  ed.css(ed.tlScroll, "--lane-a", `${Math.round(AUDIO_LANE_H * k)}px`);
+  ed.preview.styles.set(ed.tlScroll, "--lane-v", laneV);
+  ed.preview.styles.set(ed.tlScroll, "--lane-a", `${Math.round(AUDIO_LANE_H * k)}px`);
   if (ed.vzoomRange) {
     ed.vzoomRange.value = String(ed.view.vzoom);
     paintRangeFill(ed.vzoomRange);
   }
-  ed.updatePlayhead();
+  redraw.updatePlayhead(ed);
   if (before && before !== laneV && !ed.view.trackResizing) {
     clearTimeout(ed.view.vzoomSettle);
     ed.view.vzoomSettle = setTimeout(() => ed.renderTimeline(), HEIGHT_SETTLE_MS) as unknown as number;
@@ -234,5 +236,5 @@ export function revealPlayhead(ed: VideoEditor, mode: "centre" | "page" | "playi
   if (left === box.scrollLeft) return;
   box.scrollLeft = left;
   ed.view.waveLeft = box.scrollLeft;
-  ed.updatePlayhead();
+  redraw.updatePlayhead(ed);
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { modelReady, ReadinessWatch, waitsForModel, WATCH_MS } from "./readiness";
+import { modelReady } from "../../platform/settings-window";
+import { ReadinessWatch, waitsForModel, WATCH_MS } from "./readiness";
 import { newTodo } from "./todo-doc";
 
 beforeEach(() => vi.useFakeTimers());

@@ -10,12 +10,6 @@ export const WATCH_MS = 4000;
 /** The first step of a run whose model is still being installed. */
 export const waitsForModel = (steps: readonly string[]) => /not on this computer yet/i.test(steps[0] ?? "");
 
-/** Whether the service's voice status says the model is there. */
-export function modelReady(status: unknown): boolean {
-  const llm = (status as { llm?: Record<string, unknown> } | null)?.llm;
-  return Boolean(llm && (llm.primaryInstalled || llm.installed || llm.ready));
-}
-
 export interface ReadinessHost {
   /** Whether the to-do is still in the shown document. */
   present: (task: TodoTask) => boolean;

@@ -10,15 +10,16 @@ import { icons } from "../../core/icons";
 import { platform } from "../../core/platform";
 import { flushPrefs, getPref, setPref } from "../../core/prefs";
 import { toast, undoToast } from "../../core/toast";
-import { chatWithModel, stopModelStream } from "../../assistant/model/chat";
+import { chatWithModel, stopModelStream } from "../../platform/model-chat/chat";
 import type { AgentStep } from "../../assistant/agent/plan";
 import type { AgentRun } from "../../assistant/agent/runner";
-import { assistantIcon } from "../../assistant/views/assistant-icon";
+import { assistantIcon } from "../../platform/assistant-icon";
 import { PlanTerminal } from "../../assistant/views/plan-terminal";
-import { clearWorking, showWorking } from "../../assistant/views/working";
+import { clearWorking, showWorking } from "../../platform/working";
 import { runCodeTodo, type CodeProjectRef, type CodeRunSink, type StepHandle } from "./code-run";
 import { CodeDocStore } from "./doc-store";
-import { modelReady, ReadinessWatch, waitsForModel } from "./readiness";
+import { modelReady } from "../../platform/settings-window";
+import { ReadinessWatch, waitsForModel } from "./readiness";
 import {
   addCodeMedia,
   askTodo,

@@ -10,7 +10,7 @@ import { platform } from "../../core/platform";
 import { accountApi } from "../../core/service-api";
 import { shortcutPairs } from "../../platform/shortcuts";
 import { announce } from "./announce";
-import { aboutMeSection } from "../../computer/about-me";
+import { aboutMeSection } from "../../platform/about-me";
 import { screenSection } from "../../computer/screen-access";
 import { showA11yDialog } from "./dialog-frame";
 import { KeyActivationGuard } from "./guard";

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ServiceError } from "../../core/api";
 import { modal } from "../../core/modal";
-import type { SettingsHost } from "./host";
+import type { SettingsHost } from "../../platform/settings-window";
 import { openSettingsDialog } from "./dialog";
+// Every tab's panes in the Settings window, as the app has them.
+import "../../shell/settings-panes";
 
 const env = vi.hoisted(() => ({ platform: "linux" as string, phone: false, replies: new Map<string, unknown>(), calls: [] as string[] }));
 

@@ -10,11 +10,11 @@ import { trapFocus } from "../../core/focus-trap";
 import { icons } from "../../core/icons";
 import { toast } from "../../core/toast";
 import { restrictedSectionCards } from "../../platform/edition";
-import type { SettingsDialog, SettingsHost } from "./host";
+import type { SettingsDialog, SettingsHost } from "../../platform/settings-window";
 import { loadVoiceHistory, type HistoryAction, type VoiceHistoryEntry } from "./history";
-import { noStatusLine, platformFacts, settingsSections, type SectionContext } from "./sections";
+import { noStatusLine, platformFacts, sectionContent, settingsSections, type SectionContext } from "./sections";
 
-export type { SettingsDialog, SettingsHost } from "./host";
+export type { SettingsDialog, SettingsHost } from "../../platform/settings-window";
 
 export const NOT_HERE = "Not available here.";
 const FOCUSABLE = "button, input, select, textarea, [tabindex]";
@@ -76,7 +76,7 @@ export function openSettingsDialog(host: SettingsHost, section = "General", onCl
         if (!ctx) content = s.always ? [noStatusLine(host)] : [];
         else if (s.once && cache.has(s.title)) content = cache.get(s.title)!;
         else {
-          content = s.build(ctx).filter((n): n is HTMLElement => !!n);
+          content = sectionContent(s, ctx).filter((n): n is HTMLElement => !!n);
           if (s.once) cache.set(s.title, content);
         }
       }

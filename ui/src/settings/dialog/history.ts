@@ -7,7 +7,7 @@ import { el } from "../../core/dom";
 import { modal } from "../../core/modal";
 import { undoToast } from "../../core/toast";
 import { speakerTranscript } from "../look/runtime";
-import type { SettingsHost } from "./host";
+import type { SettingsHost } from "../../platform/settings-window";
 import { SETTING_KEYS, findSetting, iconNode, setSub, settingRow, type StatusRecord } from "./rows";
 
 export interface VoiceHistoryEntry {

@@ -6,7 +6,7 @@
 import { el } from "../../core/dom";
 import { formatBytes, formatTimeLeft } from "../../core/format";
 import { toast } from "../../core/toast";
-import type { InstallProgress, SettingsHost } from "./host";
+import type { InstallProgress, SettingsHost } from "../../platform/settings-window";
 import { SETTING_KEYS, findSetting, iconNode, setSub, settingRow, settingSelect, type StatusRecord } from "./rows";
 
 export const RELAY_INTRO = "Nimbra’s model is the one this computer’s app service is set up with; requests that need it go to that model server. Simple commands work without it.";

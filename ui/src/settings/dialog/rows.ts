@@ -1,12 +1,12 @@
 /**
- * The settings rows every voice section builds with, and the readers of the voice status's
- * settings: a setting may be stored under one of several names, and a change goes back under
- * the name it was found under, so the service decides which name it uses.
+ * The settings rows every voice section builds with. The readers of the voice status's settings
+ * belong to the Settings window's contract with the panel, and are passed on from here.
  */
 import { el } from "../../core/dom";
 import { icons } from "../../core/icons";
+import { findSetting, isRecord, type StatusRecord } from "../../platform/settings-window";
 
-export type StatusRecord = Record<string, any>;
+export { SETTING_KEYS, findSetting, type FoundSetting, type StatusRecord } from "../../platform/settings-window";
 
 const iconTemplates = new Map<string, Element>();
 /** An icon as a node copied from one parsed once: every drawing builds many, and parsing each costs more than the rest of a row. */
@@ -19,51 +19,6 @@ export function iconNode(name: keyof typeof icons): Node {
     iconTemplates.set(name, t);
   }
   return t.cloneNode(true);
-}
-
-/** The names each setting may be stored under, in the order they are looked up. */
-export const SETTING_KEYS = {
-  sounds: ["sounds", "audioFeedback", "feedbackSounds"],
-  soundVolume: ["soundVolume"],
-  language: ["language", "lang"],
-  languages: ["languages", "langs"],
-  startAtLogin: ["startAtLogin", "launchAtLogin"],
-  microphone: ["microphone", "mic", "inputDevice"],
-  microphones: ["microphones", "mics", "inputDevices"],
-  overlayPosition: ["overlayPosition", "overlayPos"],
-  dictation: ["dictation"],
-  pasteMethod: ["pasteMethod", "paste"],
-  pasteMethods: ["pasteMethods", "pasteOptions"],
-  clipboard: ["clipboard", "clipboardHandling", "clipboardMode"],
-  clipboardOptions: ["clipboardOptions", "clipboardModes"],
-  trailingSpace: ["trailingSpace", "appendTrailingSpace", "appendSpace"],
-  removeFillers: ["removeFillers", "fillerRemoval", "removeFillerWords"],
-  fillerWords: ["fillerWords"],
-  customWords: ["customWords", "words"],
-  wordThreshold: ["wordThreshold"],
-  freeMemory: ["idleUnloadMin", "unloadAfterMin", "modelUnloadMin"],
-  historyLimit: ["historyLimit", "historyMax", "historySize"],
-  version: ["version", "appVersion"],
-} as const satisfies Record<string, readonly string[]>;
-
-export interface FoundSetting {
-  key: string;
-  value: unknown;
-}
-
-const isRecord = (v: unknown): v is StatusRecord => !!v && typeof v === "object" && !Array.isArray(v);
-
-/** The first of `keys` present (not null) in the status's `settings`, then in the status itself. */
-export function findSetting(status: StatusRecord | null | undefined, keys: readonly string[]): FoundSetting | null {
-  if (!status) return null;
-  for (const container of [status.settings, status]) {
-    if (!isRecord(container)) continue;
-    for (const key of keys) {
-      const value = container[key];
-      if (value !== undefined && value !== null) return { key, value };
-    }
-  }
-  return null;
 }
 
 export interface SettingOption {

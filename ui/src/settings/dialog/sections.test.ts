@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { SettingsHost } from "./host";
+import type { SettingsHost } from "../../platform/settings-window";
 import { historySection, readHistory, readWhen, relativeTime } from "./history";
 import { NO_MODEL, RELAY_INTRO, freeMemoryChoices, freeMemoryLabel, modelsSection, shortModelName } from "./models";
 import { findSetting, settingOptions, wordListEditor } from "./rows";

@@ -9,10 +9,10 @@ import { platform } from "../../core/platform";
 import { getPref } from "../../core/prefs";
 import { progressViewSetting } from "../../core/progress";
 import { toast } from "../../core/toast";
-import { playListenTone } from "../../assistant/voice/tone";
-import { SPEAK_PREF } from "../../computer/speak";
+import { playListenTone } from "../../platform/listen-tone";
+import { SPEAK_PREF } from "../../platform/speech";
 import { saveSpoken } from "../listening/forever";
-import type { SettingsHost } from "./host";
+import type { SettingsHost } from "../../platform/settings-window";
 import {
   SETTING_KEYS as K,
   findSetting,

@@ -9,7 +9,7 @@ import { el, escapeHtml } from "../../core/dom";
 import { onServerEvent } from "../../core/events";
 import { toast } from "../../core/toast";
 import { settingRow, settingSelect, settingSwitch } from "../dialog/rows";
-import { hourMinute } from "./captions";
+import { hourMinute } from "../../platform/captions";
 import { installListenStyle } from "./listen-style";
 
 export interface DictationHabit {

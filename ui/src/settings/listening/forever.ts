@@ -7,9 +7,9 @@ import { api, apiPost } from "../../core/api";
 import { el } from "../../core/dom";
 import { setPref } from "../../core/prefs";
 import { isPhoneApp } from "../../core/platform";
-import { RATE_PREF, SPEAK_PREF } from "../../computer/speak";
+import { RATE_PREF, SPEAK_PREF } from "../../platform/speech";
 import { iconNode, settingRange, settingRow, settingSelect, settingSwitch } from "../dialog/rows";
-import { openCaptionHistory } from "./captions";
+import { openCaptionHistory } from "../../platform/captions";
 import { listenAvailable, listenInfo, onListenChange } from "./listen";
 
 export interface AlwaysOnStatus {

@@ -8,7 +8,7 @@ import { el } from "../../core/dom";
 import { eventsOpen, onServerEvent } from "../../core/events";
 import { toast } from "../../core/toast";
 import { settingRow, settingSelect, settingSwitch } from "../dialog/rows";
-import { hourMinute } from "./captions";
+import { hourMinute } from "../../platform/captions";
 import { dictationPane } from "./dictation";
 import { installListenStyle } from "./listen-style";
 

@@ -8,9 +8,9 @@
 import { apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { toast } from "../../core/toast";
-import { NO_VOICE_NOTE, readAloud, stopSpeech } from "../../computer/speak";
+import { NO_VOICE_NOTE, readAloud, stopSpeech } from "../../platform/speech";
 import { stepVideoFrames } from "../../editor/edit/frame-step";
-import type { ToolContext, ToolHandler, ToolResult } from "../../assistant/tools/types";
+import type { ToolContext, ToolHandler, ToolResult } from "../../platform/tools/types";
 import { applyAppearanceCommand, runAppearanceRequest, undoAppearance } from "../look/runtime";
 import { sizePresets } from "../look/appearance";
 import { addHudLine, hideSession, onHudClose, setLiveScale, showSession } from "./remote-hud";

@@ -3,7 +3,7 @@
  * look change (size, live text, speaker colours) carried out by the look runtime.
  */
 import { onServerEvent } from "../../core/events";
-import { showCaption, type Caption } from "./captions";
+import { showCaption, type Caption } from "../../platform/captions";
 
 export interface VoiceSetting {
   key?: string;

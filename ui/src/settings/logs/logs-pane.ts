@@ -8,7 +8,7 @@ import { api, apiPost } from "../../core/api";
 import { el } from "../../core/dom";
 import { logEvent } from "../../core/event-log";
 import { toast } from "../../core/toast";
-import { sendFeedback } from "../../assistant/panel/feedback";
+import { sendFeedback } from "../../platform/feedback";
 import { settingRow, settingSelect, settingSwitch } from "../dialog/rows";
 import type { LogReview, ReviewProposal } from "./review-tool";
 

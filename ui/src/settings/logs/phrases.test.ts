@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseLogReviewRequest } from "./review-request";
-import { formatElapsed, formatTokenCount, parseUsageQuestion } from "./usage";
+import { formatElapsed, formatTokenCount, parseUsageQuestion } from "../../platform/usage";
 
 describe("parseLogReviewRequest", () => {
   it.each([

@@ -1,5 +1,5 @@
 /** "review the logs from last week": the phrases that ask for a review of the event log, and how far back. */
-import type { ToolCall } from "../../assistant/read/tool-call";
+import type { ToolCall } from "../../platform/tools/tool-call";
 
 const ASK = /\b(?:review|check|read|summari[sz]e|look at|look through|go through)\b.*\b(?:logs?|event log|errors?|crash(?:es)?)\b/;
 const WHOLE = /what went wrong|improve yourself|self[- ]review/;

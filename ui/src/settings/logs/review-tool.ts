@@ -3,8 +3,8 @@
  * the counts, the proposed fixes, and buttons that apply the fixes the service can make itself.
  */
 import { apiPost } from "../../core/api";
-import { defineTool, stringParam } from "../../assistant/tools/define";
-import type { ToolChoice, ToolFamily, ToolHandler } from "../../assistant/tools/types";
+import { defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolChoice, ToolFamily, ToolHandler } from "../../platform/tools/types";
 import type { LogReview, ReviewProposal } from "../../../../model/wire/logs";
 
 export type { LogReview, ReviewProposal };

@@ -1,6 +1,6 @@
 /** `change_appearance`: Nimbra changes the look from the person's own words. */
-import { defineTool, stringParam } from "../../assistant/tools/define";
-import type { ToolFamily, ToolHandler } from "../../assistant/tools/types";
+import { defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolFamily, ToolHandler } from "../../platform/tools/types";
 import { runAppearanceRequest } from "./runtime";
 
 export const APPEARANCE_HELP = "I can change colours, contrast, font, spacing, corners and size — say for example “make the accent pink” or “reset to defaults”.";

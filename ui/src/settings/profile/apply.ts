@@ -4,8 +4,8 @@
  * the approval box, the speech overlay), records changes in the setup history, and puts the resize
  * grips and the user's own key shortcuts in place. One runtime per window.
  */
-import { approvalPrefs, installApprovals } from "../../assistant/approvals/approvals";
-import type { PreferredSide } from "../../assistant/approvals/placement";
+import { approvalPrefs, installApprovals } from "../../platform/approvals/approvals";
+import type { PreferredSide } from "../../platform/approvals/placement";
 import { apiPost } from "../../core/api";
 import { getPref, setPref } from "../../core/prefs";
 import { boardCommand, listBoardCommands } from "../../platform/board";

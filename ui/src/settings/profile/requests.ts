@@ -3,11 +3,11 @@
  * a speaker still talking, the buttons of "Layout & setups". Every change, reset, restore, switch
  * and save leaves a setup in the history, so each can be taken back.
  */
-import { hearApprovalAnswer, proposeApproval } from "../../assistant/approvals/approvals";
-import { parseRecordInstead } from "../../assistant/approvals/phrases";
+import { hearApprovalAnswer, proposeApproval } from "../../platform/approvals/approvals";
+import { parseRecordInstead } from "../../platform/approvals/phrases";
 import { onServerEvent } from "../../core/events";
 import { toast } from "../../core/toast";
-import type { ToolFamily } from "../../assistant/tools/types";
+import type { ToolFamily } from "../../platform/tools/types";
 import {
   describeProfileChanges,
   describeScope,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPrefs, getPref } from "../../core/prefs";
-import { resetApprovals } from "../../assistant/approvals/approvals";
+import { resetApprovals } from "../../platform/approvals/approvals";
 import { registerBoardCommand } from "../../platform/board";
 import { initUiProfile, resetUiProfileRuntime, runtime, type UiProfileHost } from "./apply";
 import { layoutToolFamily, onVoicePartial, requestLayoutChange } from "./requests";

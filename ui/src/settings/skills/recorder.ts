@@ -7,8 +7,8 @@
 import { el, clearChildren } from "../../core/dom";
 import { api, apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
-import { modelReady } from "../../rig/code/readiness";
-import { AssistantRequest } from "../../assistant/panel/request-ids";
+import { modelReady } from "../../platform/settings-window";
+import { AssistantRequest } from "../../platform/tools/request-ids";
 import type { SkillPointer, SkillRecording } from "../../../../model/wire/skills";
 
 export type { SkillRecording };

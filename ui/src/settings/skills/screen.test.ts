@@ -38,7 +38,7 @@ describe("the screen", () => {
     name.value = "My draft";
     name.dispatchEvent(new Event("input"));
     // A library from elsewhere is taken but does not redraw over the typing.
-    const { loadSkills } = await import("./skills");
+    const { loadSkills } = await import("../../platform/skills");
     await loadSkills(true);
     expect(screen.root.querySelector<HTMLInputElement>(".qms-edit input[type=text]")).toBe(name);
     expect(name.value).toBe("My draft");

@@ -8,8 +8,8 @@
 import { el, clearChildren } from "../../core/dom";
 import { modal } from "../../core/modal";
 import { toast } from "../../core/toast";
-import { editStyles } from "../../assistant/tools/edit-styles";
-import { deliveryFormats } from "../../assistant/tools/formats";
+import { editStyles } from "../../platform/tools/edit-styles";
+import { deliveryFormats } from "../../platform/tools/formats";
 import {
   deleteSkill,
   loadSkills,
@@ -24,7 +24,7 @@ import {
   type Skill,
   type SkillLibrary,
   type SkillUse,
-} from "./skills";
+} from "../../platform/skills";
 import { openSkillRecorder } from "./recorder";
 
 const SOURCE_LABELS: Record<string, string> = { bundled: "Built into the app", folder: "Skills folder", user: "Added in the app" };

@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest, startTestService, type TestService } from "../../../../service/test-service";
-import { createAssistantState } from "../../assistant/tools/state";
+import { createAssistantState } from "../../platform/tools/state";
 import { testHost } from "../../assistant/tools/test-host";
-import type { ToolContext } from "../../assistant/tools/types";
+import type { ToolContext } from "../../platform/tools/types";
 import { ProjectStore } from "../../core/store";
 import { newProject } from "../../../../model/project";
 import { parseRequest } from "../../assistant/read/phrase-parser";
 import { checklistOf, followChecklist, parseTodoRequest, setChecklistProject, setTodoRequest, todoTools, type ChecklistReply } from "./checklist";
 import { parseTranscriptRequest } from "./dictation";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../shell/tool-families";
 
 describe("reading to-do requests", () => {
   it.each([

@@ -6,9 +6,9 @@
  */
 import type { ProjectStore } from "../../core/store";
 import { onServerEvent } from "../../core/events";
-import type { ToolCall } from "../../assistant/read/tool-call";
-import { booleanParam, defineTool, stringParam } from "../../assistant/tools/define";
-import type { ToolHandler, ToolResult } from "../../assistant/tools/types";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolHandler, ToolResult } from "../../platform/tools/types";
 import { transcriptsRequest } from "./transcripts-request";
 import type { ChecklistItem, ChecklistReply } from "../../../../model/wire/checklist";
 

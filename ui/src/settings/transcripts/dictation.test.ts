@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { parseRequest } from "../../assistant/read/phrase-parser";
 import { parseTranscriptRequest } from "./dictation";
+// The window's whole tool table, every tab's families in it, as the app has it.
+import "../../shell/tool-families";
 
 const read = (line: string) => parseTranscriptRequest(` ${line} `);
 

@@ -7,9 +7,9 @@
  */
 import { el } from "../../core/dom";
 import { toast } from "../../core/toast";
-import type { ToolCall } from "../../assistant/read/tool-call";
-import { defineTool, stringParam } from "../../assistant/tools/define";
-import type { ToolFamily, ToolHandler, ToolResult } from "../../assistant/tools/types";
+import type { ToolCall } from "../../platform/tools/tool-call";
+import { defineTool, stringParam } from "../../platform/tools/define";
+import type { ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 import { settingRow, settingSwitch } from "../dialog/rows";
 import { inOrder, parseTodoRequest, todoToolLabels, todoTools, todoToolSchemas } from "./checklist";
 import { transcriptsRequest } from "./transcripts-request";

@@ -1,14 +1,13 @@
 /** The inspector's "Amount" section of each amount look the clip holds. */
 import { el } from "../../../core/dom";
+import { findClip, type Project } from "../../../../../model/project";
 import type { Clip } from "../../../../../model/records";
 import { ABERRATION_PATH, amountLook, lookTable } from "../../../../../model/effects/amount-looks";
 
 /** What the inspector hands in. */
 export interface AmountLooksKit {
-  slider(clip: Clip, label: string, get: () => number, set: (v: number) => void, min: number, max: number, step: number, fmt: (v: number) => string, key?: string): HTMLElement;
+  slider(clip: Clip, label: string, get: () => number, set: (v: number, project: Project) => void, min: number, max: number, step: number, fmt: (v: number) => string, key?: string): HTMLElement;
   head(clip: Clip, id: string, title: string): HTMLElement;
-  /** The live clip of an id in the store's project. */
-  find(clipId: string): Clip | null | undefined;
 }
 
 /** Appends a section per applied amount look whose record the clip has; answers how many. */
@@ -21,8 +20,8 @@ export function looksInspector(container: HTMLElement, clip: Clip, applied: Read
       clip,
       "Amount",
       () => Number(record.amount) || 0,
-      (v) => {
-        const live = kit.find(clip.id);
+      (v, p) => {
+        const live = findClip(p, clip.id)?.clip;
         const r = live && amountLook(live, e.key);
         if (r) r.amount = v;
       },

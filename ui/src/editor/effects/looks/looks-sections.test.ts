@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { el } from "../../../core/dom";
 import { ProjectStore } from "../../../core/store";
 import { keySlider } from "../key-slider";
@@ -20,7 +20,7 @@ function setup(c: Clip, trackKind: Track["kind"] = "video", media: Partial<Proje
     time: () => time,
     commit: (label: string, change: (p: Project) => void) => store.commit(label, change),
     begin: () => store.begin(),
-    live: () => store.live(() => {}),
+    live: (change: (p: Project) => void) => store.live(change),
     end: () => store.end(),
   };
   const kit: LooksKit = {
@@ -29,7 +29,7 @@ function setup(c: Clip, trackKind: Track["kind"] = "video", media: Partial<Proje
     project: () => store.project,
     commit: (label, change) => store.commit(label, change),
     begin: () => store.begin(),
-    light: () => {},
+    live: (change) => store.live(change),
     end: () => store.end(),
     time: () => time,
   };
@@ -73,6 +73,38 @@ describe("the Hue section", () => {
     dispatchEvent(pointer("pointerup", 0, 0));
     expect(s.live().hue!.hue).toBe(45);
     expect(s.labels()).toHaveLength(2);
+  });
+
+  it.each<[string, (box: HTMLElement) => void, (c: Clip) => unknown]>([
+    [
+      "a drag of the ring",
+      (box) => {
+        box.querySelector(".hue-ring")!.dispatchEvent(pointer("pointerdown", 0, 50));
+        dispatchEvent(pointer("pointerup", 0, 50));
+      },
+      (c) => c.hue!.hue,
+    ],
+    [
+      "a tint picked",
+      (box) => {
+        const input = box.querySelector<HTMLInputElement>('input[type=color][aria-label="Tint"]')!;
+        input.value = "#336699";
+        input.dispatchEvent(new Event("input"));
+        input.dispatchEvent(new Event("change"));
+      },
+      (c) => (c as unknown as { bw: { tint: unknown } }).bw.tint,
+    ],
+  ])("makes %s one undo step, recorded from what the control wrote", (_what, act, read) => {
+    const s = setup(clip({ hue: { hue: 60, sat: 1, light: 0 }, bw: { amount: 0.5, tint: "#ffffff" } } as never));
+    const box = s.draw(["hue", "bw"]);
+    const before = read(s.live());
+    const diffs = vi.spyOn(s.store.tm, "diffHead");
+    act(box);
+    expect(read(s.live())).not.toEqual(before);
+    expect(s.labels()).toHaveLength(1);
+    expect(diffs.mock.calls.filter(([, guide]) => guide === null)).toEqual([]);
+    s.store.undo();
+    expect(read(s.live())).toEqual(before);
   });
 
   it("stores typed degrees normalised, steps the record with the keys and resets with Home", () => {

@@ -16,14 +16,18 @@ import type { Clip, Track } from "../../../../../model/records";
 import { hueRing, normaliseDegrees, signedDegrees } from "./hue-ring";
 
 export interface LooksKit {
-  slider(clip: Clip, label: string, get: () => number, set: (v: number) => void, min: number, max: number, step: number, fmt: (v: number) => string, key?: string): HTMLElement;
+  /** A slider row; `set` writes into the store's recording view it is handed. */
+  slider(clip: Clip, label: string, get: () => number, set: (v: number, project: Project) => void, min: number, max: number, step: number, fmt: (v: number) => string, key?: string): HTMLElement;
   head(clip: Clip, id: string, title: string, extra?: HTMLElement): HTMLElement;
   /** The project being edited (its live record). */
   project(): Project;
   commit(label: string, change: (p: Project) => void): void;
-  /** A gesture: begun on the first change, the preview redrawn lightly on each, one version at the end. */
+  /**
+   * A gesture: begun on the first change; each step runs on the store's recording view of the
+   * project (the one writer of the value) and the preview is redrawn lightly; one version at the end.
+   */
   begin(): void;
-  light(): void;
+  live(change: (p: Project) => void): void;
   end(): void;
   /** The playhead, timeline seconds. */
   time(): number;
@@ -54,6 +58,11 @@ const liveRecord = (kit: LooksKit, id: string, field: Parameters<typeof lookReco
   const c = live(kit, id);
   return c ? lookRecord(c, field) : null;
 };
+/** The look record of the clip of that id in a project (the recording view a slider writes through). */
+const viewRecord = (p: Project, id: string, field: Parameters<typeof lookRecord>[1]) => {
+  const c = findClip(p, id)?.clip;
+  return c ? lookRecord(c, field) : null;
+};
 /** Commits a change to the draft clip of that id. */
 const commitClip = (kit: LooksKit, id: string, label: string, change: (c: Clip, p: Project) => void) =>
   kit.commit(label, (p) => {
@@ -78,9 +87,11 @@ export function colourRow(kit: LooksKit, clipId: string, label: string, value: s
       open = true;
       kit.begin();
     }
-    const c = live(kit, clipId);
-    if (c) write(input.value, c);
-    kit.light();
+    const colour = input.value;
+    kit.live((p) => {
+      const c = findClip(p, clipId)?.clip;
+      if (c) write(colour, c);
+    });
   });
   input.addEventListener("change", () => {
     if (!open) return;
@@ -120,7 +131,7 @@ function hueSection(kit: LooksKit, clip: Clip): HTMLElement | null {
   const id = clip.id;
   const localNow = (c: Clip) => clipTimeAt(c, kit.time());
   const animated = (c: Clip) => isAnimated(c, "hue.hue");
-  const current = animated(clip) ? paramAt(clip, "hue.hue", localNow(clip), num(rec.hue, 0)) : num(rec.hue, 0);
+  const current = animated(clip) ? paramAt(clip, "hue.hue", localNow(clip)) : num(rec.hue, 0);
   const look = () => {
     const r = liveRecord(kit, id, "hue") ?? rec;
     return { hue: num(r.hue, 0), sat: num(r.sat, 1), light: num(r.light, 0) };
@@ -130,8 +141,8 @@ function hueSection(kit: LooksKit, clip: Clip): HTMLElement | null {
   field.value = String(Math.round(current));
   field.addEventListener("keydown", (e) => e.stopPropagation());
 
-  const hueRow = kit.slider(clip, "Hue", () => num(liveRecord(kit, id, "hue")?.hue ?? rec.hue, 0), (v) => {
-    const r = liveRecord(kit, id, "hue");
+  const hueRow = kit.slider(clip, "Hue", () => num(liveRecord(kit, id, "hue")?.hue ?? rec.hue, 0), (v, p) => {
+    const r = viewRecord(p, id, "hue");
     if (r) r.hue = v;
   }, -180, 180, 1, signedDegrees, "hue.hue");
   const hueInput = hueRow.querySelector<HTMLInputElement>("input[type=range]")!;
@@ -142,11 +153,14 @@ function hueSection(kit: LooksKit, clip: Clip): HTMLElement | null {
     begin: () => kit.begin(),
     drag: (a) => {
       const c = live(kit, id);
-      const r = c && lookRecord(c, "hue");
-      if (!c || !r) return;
-      if (animated(c)) setParamAt(c, "hue.hue", localNow(c), a);
-      else r.hue = a;
-      kit.light();
+      if (!c || !lookRecord(c, "hue")) return;
+      kit.live((p) => {
+        const v = findClip(p, id)?.clip;
+        const r = v && lookRecord(v, "hue");
+        if (!v || !r) return;
+        if (animated(v)) setParamAt(v, "hue.hue", localNow(v), a);
+        else r.hue = a;
+      });
       hueInput.value = String(a);
       if (hueVal) hueVal.textContent = signedDegrees(a);
       field.value = String(Math.round(a));
@@ -191,8 +205,8 @@ function hueSection(kit: LooksKit, clip: Clip): HTMLElement | null {
   ];
   if (Math.abs(num(rec.sat, 1) - 1) > 1e-6 || Math.abs(num(rec.light, 0)) > 1e-6) {
     const other = (label: string, member: "sat" | "light", min: number, fmt: (v: number) => string) => {
-      const row = kit.slider(clip, label, () => num(rec[member], member === "sat" ? 1 : 0), (v) => {
-        const r = liveRecord(kit, id, "hue");
+      const row = kit.slider(clip, label, () => num(rec[member], member === "sat" ? 1 : 0), (v, p) => {
+        const r = viewRecord(p, id, "hue");
         if (r) r[member] = v;
       }, min, member === "sat" ? 2 : 1, 0.01, fmt, `hue.${member}`);
       row.querySelector("input")?.addEventListener("input", () => ring.show(Number(hueInput.value)));
@@ -235,8 +249,8 @@ function bwSection(kit: LooksKit, clip: Clip): HTMLElement | null {
       const r = lookRecord(c, "bw");
       if (r) r.tint = v;
     }),
-    kit.slider(clip, "Tint amount", () => num(rec.amount, 0), (v) => {
-      const r = liveRecord(kit, id, "bw");
+    kit.slider(clip, "Tint amount", () => num(rec.amount, 0), (v, p) => {
+      const r = viewRecord(p, id, "bw");
       if (r) r.amount = v;
     }, 0, 1, 0.01, pct, "bw.amount"),
     noteEl("Grey is weighted by how bright each colour looks (Rec. 709), then multiplied by the tint."),
@@ -248,8 +262,8 @@ function inkSection(kit: LooksKit, clip: Clip): HTMLElement | null {
   if (!rec) return null;
   const id = clip.id;
   const member = (label: string, field: "threshold" | "softness", max: number, fallback: number) =>
-    kit.slider(clip, label, () => num(rec[field], fallback), (v) => {
-      const r = liveRecord(kit, id, "ink");
+    kit.slider(clip, label, () => num(rec[field], fallback), (v, p) => {
+      const r = viewRecord(p, id, "ink");
       if (r) r[field] = v;
     }, 0, max, 0.005, pct, `ink.${field}`);
   return section(
@@ -295,8 +309,8 @@ function dropShadowSection(kit: LooksKit, clip: Clip): HTMLElement | null {
   if (!rec) return null;
   const id = clip.id;
   const member = (label: string, field: string, max: number, step: number, fallback: number, fmt: (v: number) => string, keyed = true) =>
-    kit.slider(clip, label, () => num(rec[field], fallback), (v) => {
-      const r = liveRecord(kit, id, "dropShadow");
+    kit.slider(clip, label, () => num(rec[field], fallback), (v, p) => {
+      const r = viewRecord(p, id, "dropShadow");
       if (r) r[field] = v;
     }, 0, max, step, fmt, keyed ? `dropShadow.${field}` : undefined);
   const angle = member("Angle", "angle", 360, 1, 135, (v) => `${Math.round(v)}°`);
@@ -336,7 +350,7 @@ function wiggleSection(kit: LooksKit, clip: Clip, kind: WiggleChannel): HTMLElem
   const id = clip.id;
   const own = lookRecord(clip, "wiggle")?.[kind] as Rec | null | undefined;
   const shown = own ?? defaultWigglePart(kind);
-  const part = () => (liveRecord(kit, id, "wiggle")?.[kind] as Rec | null | undefined) ?? null;
+  const part = (p: Project) => (viewRecord(p, id, "wiggle")?.[kind] as Rec | null | undefined) ?? null;
   const dice = el("button", { type: "button", class: "icon-btn fxx-dice", title: "A different random pattern", "aria-label": "A different random pattern", html: DICE });
   dice.addEventListener("click", () =>
     commitClip(kit, id, "wiggle pattern", (c) => {
@@ -352,13 +366,13 @@ function wiggleSection(kit: LooksKit, clip: Clip, kind: WiggleChannel): HTMLElem
     clip,
     `wiggle-${kind}`,
     spec.label,
-    kit.slider(clip, "Amount", () => num(shown.amount, 0), (v) => {
-      const p = part();
-      if (p) p.amount = v;
+    kit.slider(clip, "Amount", () => num(shown.amount, 0), (v, p) => {
+      const w = part(p);
+      if (w) w.amount = v;
     }, 0, spec.max, spec.step, amountFmt, `wiggle.${kind}.amount`),
-    kit.slider(clip, "Speed", () => num(shown.speed, 2), (v) => {
-      const p = part();
-      if (p) p.speed = v;
+    kit.slider(clip, "Speed", () => num(shown.speed, 2), (v, p) => {
+      const w = part(p);
+      if (w) w.speed = v;
     }, 0.1, 20, 0.1, (v) => `${v.toFixed(1)}/s`),
   );
   // The dice stands in the title row, before the remove button.
@@ -387,10 +401,10 @@ function slowmoSection(kit: LooksKit, clip: Clip, track: Track): HTMLElement {
   const speedNow = Math.min(0.9, clip.speed || 1);
   const info = el("div", { class: "insp-note fxx-slow-info" }, slowmoInfo(clip.speed || 1, clip.duration));
   const rows: HTMLElement[] = [
-    kit.slider(clip, "Speed", () => speedNow, (v) => {
-      const c = live(kit, id);
+    kit.slider(clip, "Speed", () => speedNow, (v, p) => {
+      const c = findClip(p, id)?.clip;
       if (!c) return;
-      for (const t of slowmoTargets(c, kit.project())) retimeClip(t, v);
+      for (const t of slowmoTargets(c, p)) retimeClip(t, v);
       info.textContent = slowmoInfo(v, c.duration);
     }, 0.1, 0.9, 0.01, pct),
     info,

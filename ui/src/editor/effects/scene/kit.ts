@@ -21,7 +21,8 @@ export interface FxHost {
   select(id: string | null): void;
   commit(label: string, change: (p: Project) => void): unknown;
   begin(): void;
-  live(): void;
+  /** A step of a gesture: the change runs on the store's recording view (a step written elsewhere passes none). */
+  live(change?: (p: Project) => void): void;
   end(): void;
   refresh(): void;
   resync(): void;
@@ -90,9 +91,9 @@ export function fxSlider(
     step,
     fmt,
     get: read,
-    set: (v) => {
+    set: (v, p) => {
       for (const id of ids) {
-        const c = findClip(host.project(), id)?.clip;
+        const c = findClip(p, id)?.clip;
         if (c) write(c, v);
       }
     },

@@ -50,11 +50,12 @@ export function groupSliderRow(
     valueClass: "fx-val",
     input: (v) => {
       host.begin();
-      for (const id of ids) {
-        const c = findClip(host.project(), id)?.clip;
-        if (c) write(c, v);
-      }
-      host.live();
+      host.live((p) => {
+        for (const id of ids) {
+          const c = findClip(p, id)?.clip;
+          if (c) write(c, v);
+        }
+      });
       host.resync();
     },
     change: () => host.end(),

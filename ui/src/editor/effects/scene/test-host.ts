@@ -41,8 +41,9 @@ export function testHost(p: Project, extra: Partial<FxHost> = {}): TestHost {
       return true;
     },
     begin: () => {},
-    live: () => {
+    live: (change) => {
       host.lives += 1;
+      change?.(host.p);
     },
     end: () => {},
     refresh: () => count("refresh"),

@@ -1,0 +1,7 @@
+/** The add-on store's pane in the Settings window and its legal notes under About, registered when the window starts. */
+import { registerSettingsPane } from "../platform/settings-panes";
+import { legalRow } from "./legal";
+import { addonsPane } from "./store";
+
+registerSettingsPane("Add-ons", () => addonsPane());
+registerSettingsPane("About", () => legalRow());

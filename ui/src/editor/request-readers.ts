@@ -1,0 +1,15 @@
+/** The Video tab's reader of a spoken frame step ("two frames back"), registered with the platform's readers when the window starts. */
+import { registerRequestReaders } from "../platform/tools/readers";
+import { parseFrameStepPhrase } from "./edit/frame-step";
+
+registerRequestReaders({
+  whole: [
+    {
+      name: "parseFrameStepPhrase",
+      read: (text) => {
+        const frames = parseFrameStepPhrase(text);
+        return frames === 0 ? null : [{ name: "playback", args: { action: "step", frames } }];
+      },
+    },
+  ],
+});
