@@ -9,7 +9,8 @@
 // installs it at start. The page reaches nothing outside `ui/src` but the model.
 //
 // Tests are not held to the floors by default: a test may assemble several parts to check how they meet,
-// and start the stand-in service it runs against. What ships is. Their breaks are counted on one line;
+// and start the stand-in service it runs against. What ships is. The same goes for what only tests use
+// (`x-fixture.ts`, `test-x.ts`: shipping code never imports them). Their breaks are counted on one line;
 // `--tests` holds them to the same rules (a test may still start the service).
 //
 // Every kind of reference counts: `import`, `import type`, `export … from`, `import("…")` (also in a
@@ -27,7 +28,8 @@ import { fileURLToPath } from "node:url";
 const LEVEL = { model: 0, core: 1, platform: 2, tab: 3, shell: 4, entry: 5 };
 
 const SOURCE = /\.(ts|tsx|mts|js|mjs)$/;
-const TEST = /\.test\.(ts|tsx|mts|js|mjs)$/;
+/** Tests and what only tests, checks' pages and benchmarks use: `x.test.ts`, `x-fixture.ts`, `test-x.ts`. */
+const TEST = /(\.test|[-.]fixture)\.(ts|tsx|mts|js|mjs)$|(^|\/)test-[^/]+\.(ts|tsx|mts|js|mjs)$/;
 
 /**
  * Where a file stands: its folder (what the counts are grouped by) and its floor. Paths are relative to

@@ -60,13 +60,14 @@ describe("the floors over a small graph", () => {
     expect(summarize(inside).ok).toBe(true);
   });
 
-  it("holds tests to the floors only when asked, and lets a test start the service", () => {
+  it("holds tests and their helpers to the floors only when asked, and lets a test start the service", () => {
     const files = tree({
       "ui/src/music/mixer.test.ts": `import { photoTab } from "../photo/photo-tab";\nimport { startService } from "../../../service/test-service";`,
+      "ui/src/music/test-host.ts": `import { rows } from "../shell/panels";`,
     });
     const lenient = checkFloors(files);
-    expect([lenient.breaks, lenient.testBreaks]).toEqual([[], 1]);
-    expect(checkFloors(files, { tests: true }).breaks.map((b) => b.spec)).toEqual(["../photo/photo-tab"]);
+    expect([lenient.breaks, lenient.testBreaks]).toEqual([[], 2]);
+    expect(checkFloors(files, { tests: true }).breaks.map((b) => b.spec)).toEqual(["../photo/photo-tab", "../shell/panels"]);
   });
 });
 
