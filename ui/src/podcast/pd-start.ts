@@ -8,7 +8,7 @@ import { onStartStep } from "../platform/start-steps";
 
 onStartStep("opened", "public-domain media", async () => {
   const [{ setPdBridge }, { importPublicDomainItem, searchStockItems }] = await Promise.all([
-    import("../assistant/tools/pd-search"),
+    import("../platform/pd-bridge"),
     import("./pd-client"),
   ]);
   setPdBridge({
