@@ -56,6 +56,14 @@ export default defineConfig({
         },
       },
       {
+        // The repository's own scripts, over small trees they are handed.
+        test: {
+          name: "scripts",
+          include: ["scripts/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
         test: {
           name: "service",
           include: ["service/**/*.test.ts"],

@@ -141,6 +141,22 @@ describe("the Internet tab without a built-in web view", () => {
     await page.close();
   });
 
+  it("the board's “Open a website”, run from another tab, opens the address in a new tab of the Internet tab", async () => {
+    const { page, errors } = await openInternet();
+    await page.click('.tab[data-tab="studio"]');
+    type Board = { qmrCommands: { get(id: string): { run(arg: string): unknown } | undefined } };
+    const [win] = await Promise.all([app.context.waitForEvent("page"), page.evaluate(() => (window as unknown as Board).qmrCommands.get("open_url")?.run("example.org"))]);
+    await win.waitForURL("https://example.org/");
+    // Not the user's own browser: the Internet tab shows, with the address in its tab in front.
+    expect(await page.getAttribute("body", "data-workspace-tab")).toBe("internet");
+    await expect.poll(() => page.textContent(".ib-tab.on .ib-tab-title")).toBe("example.org");
+    const id = await page.getAttribute(".ib-tab.on", "data-id");
+    expect(await win.evaluate(() => window.name)).toBe(`qmr-tab-${id}`);
+    expect(errors).toEqual([]);
+    await Promise.all([win.waitForEvent("close"), page.click(".ib-tab.on .ib-tab-x")]);
+    await page.close();
+  });
+
   it("at 390 px shows the tab count and opens the grid of tabs", async () => {
     const { page, errors } = await openInternet({ width: 390, height: 844 });
     expect(await page.isVisible(".ib-strip")).toBe(false);

@@ -21,7 +21,7 @@ const FIRST_SCREEN_EDITOR = [
   // The effects' start-up installs (their filters, icons and looks set themselves up at every window's
   // start) and the effect information panel the rail holds, with the effect jobs it follows.
   /^ui\/src\/editor\/effects-view\/(icons|look-filters|install|svg|filters)\.ts$/,
-  /^ui\/src\/editor\/effects\/(fx-jobs|fx-panel|looks\/(amount-filters|install))\.ts$/,
+  /^ui\/src\/editor\/effects\/(fx-jobs|fx-panel|install|looks\/(amount-filters|install))\.ts$/,
 ];
 
 /** A bundle with the bundles it imports up front, which the browser loads before it runs. */

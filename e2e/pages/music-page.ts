@@ -2,7 +2,7 @@
 // sound files read back through "/file" and decoded by the browser's own audio decoder.
 import { demoSong } from "../../model/music/song";
 import { ProjectStore } from "../../ui/src/core/store";
-import { openProject, saveProject } from "../../ui/src/editor/project/save-open";
+import { openProject, saveProject } from "../../ui/src/platform/project/save-open";
 
 const store = new ProjectStore();
 

@@ -8,7 +8,7 @@ import { ProjectStore } from "../../ui/src/core/store";
 import { newExportState, onExportProgress, startExport, type ExportEditor, type ExportProgress } from "../../ui/src/editor/export/job";
 import { type ExportOptions } from "../../model/wire/export";
 import { importPaths, planFolders, type ImportEditor } from "../../ui/src/editor/media/import";
-import { openProject, saveProject } from "../../ui/src/editor/project/save-open";
+import { openProject, saveProject } from "../../ui/src/platform/project/save-open";
 
 const store = new ProjectStore();
 const events: ExportProgress[] = [];

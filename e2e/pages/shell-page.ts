@@ -5,7 +5,8 @@ import { noteWorkspaceChange, registerWorkspaceTab } from "../../ui/src/core/pro
 import { newProject } from "../../model/project";
 import { AppShell } from "../../ui/src/shell/app-shell";
 import { bootShell } from "../../ui/src/shell/boot";
-import { PANEL_TABLE, type PanelRow } from "../../ui/src/shell/panels";
+import { PANEL_TABLE } from "../../ui/src/shell/panels";
+import type { PanelRow } from "../../ui/src/platform/panel-row";
 import { mountAppRoot } from "./app-sheet";
 
 const root = mountAppRoot();

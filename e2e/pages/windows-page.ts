@@ -1,7 +1,7 @@
 // A test page: one window of the window layer, with a "ping" handler and a tab view state that logs what it is given.
 import { openEventStream } from "../../ui/src/core/events";
-import { installTabStates, registerTabState, scheduleTabSave, TabStateService } from "../../ui/src/shell/tabstate";
-import { onWinSync, sendWinSync, useWindowId, windowId } from "../../ui/src/shell/windows";
+import { installTabStates, registerTabState, scheduleTabSave, TabStateService } from "../../ui/src/platform/tabstate";
+import { onWinSync, sendWinSync, useWindowId, windowId } from "../../ui/src/platform/windows";
 
 interface TestWindow {
   pings: unknown[];

@@ -5,7 +5,7 @@ import { newProject } from "../../model/project";
 import { AppShell } from "./shell/app-shell";
 import { bootShell } from "./shell/boot";
 import { installDropGuard } from "./shell/drop";
-import { applyEditionClasses } from "./shell/edition";
+import { applyEditionClasses } from "./platform/edition";
 
 applyPlatformClass();
 applyEditionClasses();

@@ -5,7 +5,7 @@
  */
 import { el } from "../core/dom";
 import { modal } from "../core/modal";
-import { editionCard, restrictionOf } from "../shell/edition";
+import { editionCard, restrictionOf } from "../platform/edition";
 import { addonCard, addonActions, addonStateLine, addonsEnv, addonsHostNotice, addonsState, onAddonsChange, probeAddonsHost, refreshAddons } from "./addons";
 
 export const STORE_TITLE = "Quillmoor Add-ons";

@@ -1,6 +1,8 @@
 /**
  * What the shell takes of Nimbra to stand the panel up in a window: the panel with its request
  * road attached, and the few parts of the panel's chrome the shell's dock and phone sheet use.
+ *
+ * @registration The shell's dock takes Nimbra's panel from this module.
  */
 import { AssistantPanel } from "./panel/panel";
 import { attachRequestRoad } from "./panel/attach-road";

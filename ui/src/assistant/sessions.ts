@@ -5,6 +5,7 @@
  * and the words for when a session took place. The panel owns the open session and decides when
  * to save, start or load one; this module only reads and writes the stored records.
  */
+import type { SessionSummary } from "../platform/session-summary";
 import { clipLine } from "./model/budget";
 import { parseRequest } from "./read/phrase-parser";
 import type { RecentSnapshot } from "./model/recent-turns";
@@ -51,15 +52,6 @@ export interface SessionIndexItem {
   started: number;
   updated: number;
   title: string;
-}
-
-export interface SessionSummary {
-  id: string;
-  started: number;
-  updated: number;
-  title: string;
-  count: number;
-  current: boolean;
 }
 
 /** The preferences as the panel hands them over. */

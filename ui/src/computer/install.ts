@@ -2,11 +2,13 @@
  * The computer integration's parts that stand from the start of every window: the screenshot
  * keys with the two board commands, the recording readouts in the chrome, the network chip, and
  * on macOS the permission walk-through.
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
-import { registerBoardCommand } from "../shell/board";
-import { onStartStep } from "../shell/start-steps";
+import { registerBoardCommand } from "../platform/board";
+import { onStartStep } from "../platform/start-steps";
 import { isPhoneApp, platform } from "../core/platform";
-import { isMainWindow } from "../shell/windows";
+import { isMainWindow } from "../platform/windows";
 import { installNetworkChip } from "./network-backup";
 import { installPermissionsSheet } from "./permissions";
 import { initScreenRecording } from "./screen-recording";

@@ -1,4 +1,8 @@
-/** The computer integration's panes in the Settings window, registered when the window starts. */
+/**
+ * The computer integration's panes in the Settings window, registered when the window starts.
+ *
+ * @registration The shell loads this module with the Settings panes.
+ */
 import { registerSettingsPane, type SettingsPane } from "../platform/settings-panes";
 import { computerPane } from "./computer-actions";
 import { deviceTestPane } from "./device-tests";

@@ -1,4 +1,8 @@
-/** The computer integration's tool families and request readers, registered with the platform's tables when the window starts. */
+/**
+ * The computer integration's tool families and request readers, registered with the platform's tables when the window starts.
+ *
+ * @registration The shell loads this module with the tool families.
+ */
 import { registerRequestReaders } from "../platform/tools/readers";
 import { registerToolFamily } from "../platform/tools/table";
 import type { ToolCall } from "../platform/tools/tool-call";

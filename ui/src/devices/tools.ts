@@ -1,4 +1,8 @@
-/** The device-to-device file tools and their request reader, registered with the platform's tables when the window starts. */
+/**
+ * The device-to-device file tools and their request reader, registered with the platform's tables when the window starts.
+ *
+ * @registration The shell loads this module with the tool families.
+ */
 import { registerRequestReaders } from "../platform/tools/readers";
 import { registerToolFamily } from "../platform/tools/table";
 import type { ToolHandler } from "../platform/tools/types";

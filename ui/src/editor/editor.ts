@@ -41,8 +41,8 @@ import { meterSources, PreviewFpsMeter, type FpsReading } from "./preview/fps-me
 import { binMediaDetails } from "./media/details";
 import { clipDetailsPopover, closeClipDetails, type ClipDetailsHost } from "./media/clip-details";
 import { dropView, followExports, importerOf, resetViewOf, showToolsProblem, type ProjectMembers } from "./project/editor-members";
-import { newProjectDialog, newProjectSized, resetProject } from "./project/new-project";
-import { openProject, renameFile, saveNamed, saveProject } from "./project/save-open";
+import { newProjectDialog, newProjectSized, resetProject } from "../platform/project/new-project";
+import { openProject, renameFile, saveNamed, saveProject } from "../platform/project/save-open";
 import * as commands from "./tab/commands";
 import * as dropping from "./tab/dropping";
 import * as effects from "./tab/effects";

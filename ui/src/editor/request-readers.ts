@@ -1,4 +1,8 @@
-/** The Video tab's reader of a spoken frame step ("two frames back"), registered with the platform's readers when the window starts. */
+/**
+ * The Video tab's reader of a spoken frame step ("two frames back"), registered with the platform's readers when the window starts.
+ *
+ * @registration The shell loads this module with the tool families.
+ */
 import { registerRequestReaders } from "../platform/tools/readers";
 import { parseFrameStepPhrase } from "./edit/frame-step";
 

@@ -1,6 +1,10 @@
-/** Starts the test page hook once at every window's start, except on the phone (the hook itself checks the page). */
+/**
+ * Starts the test page hook once at every window's start, except on the phone (the hook itself checks the page).
+ *
+ * @registration The shell loads this module among the start-up's installs.
+ */
 import { platform } from "../core/platform";
-import { onStartStep } from "../shell/start-steps";
+import { onStartStep } from "../platform/start-steps";
 import { startPageHook } from "./pagehook";
 
 onStartStep("made", "the test page hook", (shell) => {

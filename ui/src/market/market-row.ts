@@ -2,10 +2,12 @@
  * The disc store's row of the panel table: the view "discs", listed among the
  * rail's places as "Market", built on its first visit. The document event
  * "qmr-open-orvane" brings the software disc into view there.
+ *
+ * @registration The shell lists this row in its panel table.
  */
 import { icons, outlineIcon } from "../core/icons";
-import type { PanelRow } from "../shell/panels";
-import { onStartStep } from "../shell/start-steps";
+import type { PanelRow } from "../platform/panel-row";
+import { onStartStep } from "../platform/start-steps";
 import { orvaneSoftwareId } from "./catalogue";
 import { focusDiscItem } from "../platform/disc-focus";
 import { STOREFRONT_BODY } from "./icons";

@@ -9,7 +9,7 @@ import { api } from "../core/api";
 import { isPhoneApp, platform } from "../core/platform";
 import { flushPrefs, getPref, setPref } from "../core/prefs";
 import { accountApi } from "../core/service-api";
-import { listBoardCommands } from "../shell/board";
+import { listBoardCommands } from "../platform/board";
 import { appLiveHost, devLiveHost, type LiveHost } from "../platform/live/hosts";
 import { lvElement } from "../platform/lv-kit/element";
 import type { LinksHost } from "./links/links-page";

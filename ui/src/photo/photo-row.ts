@@ -1,18 +1,20 @@
 /**
  * The Photo tab's row of the shell's panel table, and its entry on the start page. The editor is
  * its own bundle, fetched when the panel is built at start.
+ *
+ * @registration The shell lists this row in its panel table.
  */
-import type { AppShell } from "../shell/app-shell";
-import type { PanelRow } from "../shell/panels";
-import { startEntries } from "../shell/start-page";
-import { keepInMainWindow } from "../shell/windows";
+import type { ShellHost } from "../platform/shell-host";
+import type { PanelRow } from "../platform/panel-row";
+import { startEntries } from "../platform/start-entries";
+import { keepInMainWindow } from "../platform/windows";
 import type { PhotoEditor } from "./editor/photo-editor";
 import { bindPhotoHost } from "../platform/photo-disc-host";
 
-const editors = new WeakMap<AppShell, Promise<PhotoEditor>>();
+const editors = new WeakMap<ShellHost, Promise<PhotoEditor>>();
 
 /** The window's Photo editor once its panel stands. */
-export const photoEditorOf = (shell: AppShell): Promise<PhotoEditor> | undefined => editors.get(shell);
+export const photoEditorOf = (shell: ShellHost): Promise<PhotoEditor> | undefined => editors.get(shell);
 
 export const photoRow: PanelRow = {
   id: "photo",

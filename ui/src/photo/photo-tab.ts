@@ -3,10 +3,10 @@
  * (Undo and Redo, File ▸ Export, a Project files pick, the strip's keys), its tab state and its project workspace.
  */
 import type { MediaItem } from "../../../model/records";
-import { registerTabState } from "../shell/tabstate";
-import { addShortcuts } from "../shell/shortcuts";
-import type { AppShell } from "../shell/app-shell";
-import type { PanelHandle } from "../shell/panels";
+import { registerTabState } from "../platform/tabstate";
+import { addShortcuts } from "../platform/shortcuts";
+import type { ShellHost } from "../platform/shell-host";
+import type { PanelHandle } from "../platform/panel-row";
 import { PhotoEditor } from "./editor/photo-editor";
 import { photoTools } from "./editor/tools";
 import { registerPhotoWorkspace } from "./workspace";
@@ -16,7 +16,7 @@ const ROUTE_RANK = 20;
 
 let listed = false;
 
-export function buildPhotoTab(panel: HTMLElement, shell: AppShell): { editor: PhotoEditor; handle: PanelHandle } {
+export function buildPhotoTab(panel: HTMLElement, shell: ShellHost): { editor: PhotoEditor; handle: PanelHandle } {
   const env = shell.env ?? { tools: {}, native: false };
   const ed = new PhotoEditor(panel, shell.store, () => shell.editor, env, shell.query);
   const showing = () => shell.view === "editor" && shell.currentTab() === "photo";

@@ -8,7 +8,7 @@
 import type { Episode } from "../../../model/wire/episodes";
 import { api, ServiceError } from "../core/api";
 import { el } from "../core/dom";
-import { bindShortcuts } from "../shell/shortcuts";
+import { bindShortcuts } from "../platform/shortcuts";
 import { podcastGlyphs } from "../core/episode-art";
 import { timecode } from "../core/format";
 import { icons } from "../core/icons";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Episode, EpisodeSearchAnswer, EpisodeSearchHit } from "../../../model/wire/episodes";
 import { press } from "../core/modal-fixture";
-import { pinTarget } from "../shell/custom-tabs";
-import { installTabStates, type TabStateHandler, type TabStateService } from "../shell/tabstate";
+import { pinTarget } from "../platform/pin-targets";
+import { installTabStates, type TabStateHandler, type TabStateService } from "../platform/tabstate";
 import * as lib from "./library/store";
 import { PodcastTab, type PodcastApi } from "./tab";
 

@@ -3,8 +3,10 @@
  * tool registry, loads then): the workers strip first in the rail's middle, and the Team layer,
  * kept as the shell's `rig` and redrawn on every switch of tab or view, with its Team button in the
  * chrome and the Team dock it opens.
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
-import { onStartStep } from "../shell/start-steps";
+import { onStartStep } from "../platform/start-steps";
 import { lentRecordPanel } from "../platform/record-panel";
 import "./team-view-offer";
 

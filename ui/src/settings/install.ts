@@ -1,5 +1,9 @@
-/** The interface profile sets itself up once the first screen shows (its code loads then). */
-import { onStartStep } from "../shell/start-steps";
+/**
+ * The interface profile sets itself up once the first screen shows (its code loads then).
+ *
+ * @registration The shell loads this module among the start-up's installs.
+ */
+import { onStartStep } from "../platform/start-steps";
 import { installErrorCapture } from "./logs/error-capture";
 import { installDictationEvents } from "./listening/dictation";
 import { boot as bootListening, listenButton } from "./listening/listen";

@@ -2,6 +2,8 @@
  * The settings' tool families (transcripts and to-dos, log review, appearance, layout), their
  * request readers and the hooks Nimbra's road asks, registered with the platform when the window
  * starts.
+ *
+ * @registration The shell loads this module with the tool families.
  */
 import { offerSettingsHooks } from "../platform/settings-hooks";
 import { registerRequestReaders } from "../platform/tools/readers";

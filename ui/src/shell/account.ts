@@ -9,12 +9,9 @@ import { openDropdownMenu, type DropdownItem } from "../core/menu";
 import { openSettings } from "../core/open-settings";
 import { accountApi, type AccountState } from "../core/service-api";
 import { toastError } from "../core/toast";
-import { EpisodeClipsView, EpisodePlaylistsView, type LibraryViewDeps } from "../podcast/library-views";
-import type { PodcastPlayer } from "../podcast/player";
-import { podcastPlayer } from "../podcast/podcast-row";
-import { loadLibrary } from "../podcast/library/store";
+import { accountSections } from "../platform/account-sections";
 import type { AppShell } from "./app-shell";
-import type { PanelHandle, PanelRow } from "./panels";
+import type { PanelHandle, PanelRow } from "../platform/panel-row";
 
 export const SIGNED_OUT: AccountState = { signed_in: false };
 
@@ -41,15 +38,13 @@ export class AccountPane implements PanelHandle {
   state: AccountState = SIGNED_OUT;
   private readonly body: HTMLElement;
   private readonly libraryHost: HTMLElement;
-  /** The listener's playlists and clips, made at the first showing. */
-  private libraryViews: Array<EpisodePlaylistsView | EpisodeClipsView> | null = null;
+  /** The tabs' sections (the listener's playlists and clips), made at the first showing. */
+  private sectionViews: Array<{ onShow(): void }> | null = null;
 
   constructor(
     root: HTMLElement,
     /** Goes to another view; the library's cards ask for "account" and "playlists". Without it they are left out. */
     private readonly nav: ((view: string) => void) | null = null,
-    /** Plays from the library's cards; without it their rows only show. */
-    private readonly play: Omit<LibraryViewDeps, "nav"> = {},
   ) {
     root.classList.add("account");
     this.body = el("div", { class: "account-card" });
@@ -67,12 +62,11 @@ export class AccountPane implements PanelHandle {
   private showLibrary(): void {
     const nav = this.nav;
     if (!nav) return;
-    if (!this.libraryViews) {
+    if (!this.sectionViews) {
       const card = (title: string) => this.libraryHost.appendChild(el("section", { class: "account-card account-lib-card" }, el("h2", {}, title)));
-      const deps: LibraryViewDeps = { nav, ...this.play };
-      this.libraryViews = [new EpisodePlaylistsView(card("Playlists"), deps, true), new EpisodeClipsView(card("Clips"), deps, true)];
+      this.sectionViews = accountSections().flatMap((section) => section.build(card, nav));
     }
-    for (const view of this.libraryViews) view.onShow();
+    for (const view of this.sectionViews) view.onShow();
   }
 
   /** Asks the service for the account state; without an answer it is signed out. */
@@ -89,8 +83,8 @@ export class AccountPane implements PanelHandle {
   apply(state: AccountState): void {
     this.state = state;
     this.draw();
-    // A sign-in or sign-out changes where the library is kept (and a sign-in copies this computer's into the account).
-    void loadLibrary();
+    // A sign-in or sign-out changes where the tabs keep what the account holds.
+    for (const section of accountSections()) section.accountChanged?.();
   }
 
   private draw(): void {
@@ -110,23 +104,13 @@ export class AccountPane implements PanelHandle {
   }
 }
 
-export const accountRow: PanelRow = {
+export const accountRow: PanelRow<AppShell> = {
   id: "account",
   kind: "view",
   build: "start",
   place: { label: "Account", icon: "user" },
   create: (panel, shell) => {
-    // The cards play in the Podcast tab, shown first.
-    const inPodcast = (f: (player: PodcastPlayer) => unknown) => {
-      shell.go("episodes");
-      const player = podcastPlayer();
-      if (player) void f(player);
-    };
-    const pane = new AccountPane(panel, (view) => shell.go(view), {
-      play: (ref) => inPodcast((p) => p.playByRef(ref)),
-      playAt: (ref, s) => inPodcast((p) => p.playMomentByRef(ref, s)),
-      playClip: (clip) => inPodcast((p) => p.playClip(clip)),
-    });
+    const pane = new AccountPane(panel, (view) => shell.go(view));
     shell.account = pane;
     return pane;
   },

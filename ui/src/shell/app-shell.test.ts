@@ -6,15 +6,17 @@ import { closeTopModal } from "../core/modal";
 import { resetPrefs } from "../core/prefs";
 import { toast } from "../core/toast";
 import { newProject } from "../../../model/project";
-import { AppShell, START_WAIT_MS, UNREACHABLE_PREFIX, type ViewChange } from "./app-shell";
-import { clearPerformed } from "./commands";
-import { onStartStep, type StartStep } from "./start-steps";
+import { AppShell } from "./app-shell";
+import type { ShellHost, ViewChange } from "../platform/shell-host";
+import { START_WAIT_MS, UNREACHABLE_PREFIX } from "./app-shell";
+import { clearPerformed } from "../platform/commands";
+import { onStartStep, type StartStep } from "../platform/start-steps";
 import { bootShell } from "./boot";
 
 // The first whole start in this file loads the code of every part the start sets up (over five seconds
 // alone, three times that beside a full parallel run).
 vi.setConfig({ testTimeout: 60_000 });
-import type { PanelRow } from "./panels";
+import type { PanelRow } from "../platform/panel-row";
 import { startPageRow } from "./start-page";
 import { accountRow } from "./account";
 
@@ -131,7 +133,7 @@ function flakyPanel(build: PanelRow["build"], failures: number, reason: string) 
   return t;
 }
 
-async function started(opts: { rows?: PanelRow[]; query?: string } = {}): Promise<AppShell> {
+async function started(opts: { rows?: PanelRow<AppShell>[]; query?: string } = {}): Promise<AppShell> {
   const root = document.createElement("div");
   document.body.append(root);
   const shell = new AppShell(newProject(), { root, rows: opts.rows ?? [startPageRow, accountRow], query: new URLSearchParams(opts.query ?? "") });
@@ -454,8 +456,8 @@ describe("tabs and views", () => {
 describe("work installed at the steps of the start", () => {
   it("runs each step's tasks in order at its point of the start, and goes on past one that fails", async () => {
     // Shells of earlier tests may still reach their idle step: only this test's shell counts.
-    const seen: Array<[AppShell, string]> = [];
-    const where = (shell: AppShell) => `${shell.root.querySelector(".chrome") ? "chrome" : "-"} ${shell.root.querySelector(".panel.on")?.getAttribute("data-panel") ?? "-"}`;
+    const seen: Array<[ShellHost, string]> = [];
+    const where = (shell: ShellHost) => `${shell.root.querySelector(".chrome") ? "chrome" : "-"} ${shell.root.querySelector(".panel.on")?.getAttribute("data-panel") ?? "-"}`;
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
     const offs = (["idle", "opened", "panels", "made"] as StartStep[]).map((step) => onStartStep(step, `the ${step} task`, (shell) => void seen.push([shell, `${step}: ${where(shell)}`])));
     offs.push(onStartStep("panels", "a broken part", () => { throw new Error("no room"); }));

@@ -12,7 +12,7 @@ import { el } from "../core/dom";
 import { closeTopModal } from "../core/modal";
 import { openSettings } from "../core/open-settings";
 import { onServerEvent, openEventStream } from "../core/events";
-import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/media";
+import { capabilities, type MediaCapabilities } from "../core/media";
 import { getPref, loadPrefs, setPref } from "../core/prefs";
 import { isProjectFile } from "../core/format";
 import { platform } from "../core/platform";
@@ -22,17 +22,21 @@ import { ProjectStore } from "../core/store";
 import { toastError, toastStack } from "../core/toast";
 import { installTooltips } from "../core/tooltip";
 import { refreshAccount, type AccountPane } from "./account";
-import { registerBuiltinBoardCommand, webAddress } from "./board";
+import { registerBuiltinBoardCommand, webAddress } from "../platform/board";
 import { Chrome } from "./chrome";
-import { CommandTable } from "./commands";
-import { buildCustomPanel, newCustomTabDialog, pinTarget, sanitizeCustomTabs, type CustomTab } from "./custom-tabs";
+import { CommandTable } from "../platform/commands";
+import { buildCustomPanel, newCustomTabDialog, sanitizeCustomTabs, type CustomTab } from "./custom-tabs";
+import { pinTarget } from "../platform/pin-targets";
 import { DropOverlay, routePaths, type DropHost } from "./drop";
-import { editionCard, restrictionOf, unavailableTitle } from "./edition";
-import { PANEL_TABLE, type PanelHandle, type PanelRow } from "./panels";
+import { editionCard, restrictionOf, unavailableTitle } from "../platform/edition";
+import { PANEL_TABLE } from "./panels";
+import type { PanelHandle, PanelRow } from "../platform/panel-row";
 import { ProjectActions, type ProjectEditor } from "./project-actions";
-import { Rail, type RailMode, type RailState } from "./rail";
+import { Rail } from "./rail";
+import type { RailMode, RailState } from "../platform/rail-state";
+import type { AppEnv, ShellAssistant, ShellClosable, ShellHost, ShellRig, ViewChange, ViewPlace } from "../platform/shell-host";
 import "./shell-icons";
-import { bindShortcuts, installShortcutKey, openShortcutSheet } from "./shortcuts";
+import { bindShortcuts, installShortcutKey, openShortcutSheet } from "../platform/shortcuts";
 import {
   BUILTIN_TABS,
   DEFAULT_TAB,
@@ -44,29 +48,14 @@ import {
   builtinLabel,
   builtinTab,
   tabOfView,
-} from "./tab-model";
+} from "../platform/tab-model";
 import { TabBar, type TabEntry } from "./tabbar";
-import { openInBrowser } from "../internet/browser/open";
+import { openInInternetTab } from "../platform/web-opener";
 import { PhoneShell } from "./phone";
 import { connectWindows, type WindowWiring } from "./window-wiring";
-import type { TimeMachine } from "../editor/time-machine/time-machine";
 import "./installs";
-import { runStartStep } from "./start-steps";
-import { windowIdOf } from "./windows";
-import { fxInfoPanel } from "../editor/effects/fx-panel";
-
-/** The service's environment: its tools record, whether a native shell hosts the page, the fonts. */
-export interface AppEnv {
-  tools: ToolsRecord & Record<string, unknown>;
-  native: boolean;
-  fonts: Array<{ family: string }>;
-}
-
-/** What the assistant panel offers the shell, once it exists. */
-export interface ShellAssistant {
-  run(text: string, opts?: { voice?: boolean }): unknown;
-  focusInput?(): void;
-}
+import { runStartStep } from "../platform/start-steps";
+import { windowIdOf } from "../platform/windows";
 
 /** Below this window width a panel at the side (the Team dock, Nimbra's card) takes the rail's width. */
 export const ROOMY_WINDOW = 1280;
@@ -77,21 +66,9 @@ export const UNREACHABLE_PREFIX = "The app could not reach its own local server:
 /** How long the start waits for each of "/prefs" and "/tools" before it says the service does not answer. */
 export const START_WAIT_MS = 10_000;
 
-/** Where the window is: the top-level view and the tab in front (null on a view of no tab). */
-export interface ViewPlace {
-  view: string;
-  tab: string | null;
-}
-
-/** One switch of view or tab, as `onViewChange` listeners get it. */
-export interface ViewChange {
-  from: ViewPlace;
-  to: ViewPlace;
-}
-
 export interface ShellOptions {
   /** The panel rows (the build's table unless given). */
-  rows?: PanelRow[];
+  rows?: PanelRow<AppShell>[];
   /** Where the shell draws (the page's #app unless given). */
   root?: HTMLElement;
   /** The window's URL query. */
@@ -103,7 +80,7 @@ export function servedLocally(host = location.hostname): boolean {
   return host === "localhost" || host === "127.0.0.1" || host === "[::1]" || host === "::1" || host === "";
 }
 
-export class AppShell {
+export class AppShell implements ShellHost {
   readonly store: ProjectStore;
   /** The Video tab's editor, once its panel stands. */
   editor: unknown = null;
@@ -138,9 +115,9 @@ export class AppShell {
   /** The window layer, once the screen stands. */
   windows: WindowWiring | null = null;
   /** The window's picture of the agent rig, once the first screen shows. */
-  rig: { redraw(): void; goal(text: string): Promise<unknown>; openDock(): void; tryGoal: string } | null = null;
+  rig: ShellRig | null = null;
   /** The window's Time Machine, made at start. */
-  tmPanel: TimeMachine | null = null;
+  tmPanel: ShellClosable | null = null;
   /**
    * Tabs with an undo history of their own: while one shows, it answers for the rail's Undo and
    * Redo (null while it does not show).
@@ -151,7 +128,7 @@ export class AppShell {
   /** Brings the rail's Undo and Redo up to date. */
   refreshUndo: () => void = () => {};
 
-  private readonly rows = new Map<string, PanelRow>();
+  private readonly rows = new Map<string, PanelRow<AppShell>>();
   private readonly built = new Map<string, Promise<PanelHandle | void>>();
   private readonly handles = new Map<string, PanelHandle>();
   private readonly viewListeners = new Set<(change: ViewChange) => void>();
@@ -371,13 +348,13 @@ export class AppShell {
   }
 
   /** The row that answers to a name of its own (`aliases`), if any. */
-  private rowNamed(name: string): PanelRow | null {
+  private rowNamed(name: string): PanelRow<AppShell> | null {
     for (const row of this.rows.values()) if (row.aliases?.includes(name)) return row;
     return null;
   }
 
   /** Shows a row reached by one of its names; its `show` gets the name once it stands. */
-  private showRow(row: PanelRow, name: string): void {
+  private showRow(row: PanelRow<AppShell>, name: string): void {
     if (row.kind === "view") {
       const feature = restrictionOf(row.id);
       if (feature) return this.showGate(feature.id, { view: row.id, tab: null });
@@ -499,7 +476,7 @@ export class AppShell {
   }
 
   /** The name a row's tab or view goes by, for what the window says of it. */
-  private rowLabel(row: PanelRow): string {
+  private rowLabel(row: PanelRow<AppShell>): string {
     const builtin = builtinTab(row.id) ?? builtinTab(tabOfView(row.id) ?? "");
     return builtin ? builtinLabel(builtin) : row.label ?? row.place?.label ?? row.id;
   }
@@ -510,7 +487,7 @@ export class AppShell {
    * {reason}" with a Retry button, and resolves to no handle: the rest of the
    * window goes on. The next visit, or Retry, builds it again.
    */
-  private buildPanel(row: PanelRow): Promise<PanelHandle | void> {
+  private buildPanel(row: PanelRow<AppShell>): Promise<PanelHandle | void> {
     let pending = this.built.get(row.id);
     if (!pending) {
       const panel = this.panelElement(row.id, row.kind);
@@ -536,7 +513,7 @@ export class AppShell {
     return pending;
   }
 
-  private showBuildFailure(row: PanelRow, panel: HTMLElement, err: unknown): void {
+  private showBuildFailure(row: PanelRow<AppShell>, panel: HTMLElement, err: unknown): void {
     const reason = err instanceof Error ? err.message : String(err);
     const retry = el("button", { type: "button", class: "btn primary" }, "Retry");
     retry.addEventListener("click", () => {
@@ -562,7 +539,7 @@ export class AppShell {
   }
 
   /** Whether a tab row's flags let its button show in this window (the phone, the owner's page). */
-  private rowOffered(row: PanelRow | undefined): boolean {
+  private rowOffered(row: PanelRow<AppShell> | undefined): boolean {
     if (!row) return true;
     if (row.notOnPhone && platform === "phone") return false;
     return !row.ownerOnly || this.ownerPage();
@@ -575,7 +552,7 @@ export class AppShell {
       const f = restrictionOf(id);
       return f ? unavailableTitle(f) : undefined;
     };
-    const flags = (row: PanelRow | undefined) => (row?.ownerOnly ? { ownerOnly: true } : {});
+    const flags = (row: PanelRow<AppShell> | undefined) => (row?.ownerOnly ? { ownerOnly: true } : {});
     for (const t of BUILTIN_TABS) {
       const view = TAB_VIEWS[t.id];
       const row = this.rows.get(t.id)?.kind === "tab" ? this.rows.get(t.id) : view !== undefined ? this.rows.get(view) : undefined;
@@ -674,8 +651,6 @@ export class AppShell {
       intent(item, () => this.prefetchRow(row.id));
       rail.nav.append(item);
     }
-    // After the navigation and Project files, before the footer; the collapsed rail hides it with its middle.
-    rail.middle.append(fxInfoPanel());
     this.onViewChange(({ to }) => {
       for (const item of rail.nav.querySelectorAll<HTMLElement>(".rail-item")) item.classList.toggle("on", item.dataset.place === to.view);
     });
@@ -772,7 +747,7 @@ export class AppShell {
         const url = webAddress(arg);
         if (!url) throw new Error("That is not a web address. Type one such as example.com.");
         // In the Internet tab where a window shows it; else straight in the user's own browser.
-        if (!openInBrowser(url)) window.open(url, "_blank", "noopener");
+        if (!openInInternetTab(url)) window.open(url, "_blank", "noopener");
       },
     });
   }

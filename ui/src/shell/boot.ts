@@ -5,9 +5,9 @@
 import { closeTopModal } from "../core/modal";
 import { toastError } from "../core/toast";
 import type { AppShell } from "./app-shell";
-import { boardCommands } from "./board";
-import { DEFAULT_TAB } from "./tab-model";
-import { useWindowId } from "./windows";
+import { boardCommands } from "../platform/board";
+import { DEFAULT_TAB } from "../platform/tab-model";
+import { useWindowId } from "../platform/windows";
 
 declare global {
   interface Window {

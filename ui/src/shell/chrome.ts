@@ -10,10 +10,10 @@ import { openDropdownMenu, type DropdownItem } from "../core/menu";
 import { askName } from "../core/name-dialog";
 import { accountButton } from "./account";
 import type { AppShell } from "./app-shell";
-import type { MenuName } from "./commands";
+import type { MenuName } from "../platform/commands";
 import { projectTitle } from "../core/save";
 import type { RecentProject } from "./project-actions";
-import { openShortcutSheet } from "./shortcuts";
+import { openShortcutSheet } from "../platform/shortcuts";
 import { PROJECT_SIZES } from "./start-page";
 
 const MENUS: Array<[MenuName, string]> = [

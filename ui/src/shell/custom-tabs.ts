@@ -8,8 +8,9 @@ import { icon } from "../core/icons";
 import { modal } from "../core/modal";
 import { toastError } from "../core/toast";
 import { newId } from "../../../model/values";
-import { listBoardCommands, boardCommand } from "./board";
+import { listBoardCommands, boardCommand } from "../platform/board";
 import { tabName } from "./tabbar";
+import { pinTarget, pinTargetList } from "../platform/pin-targets";
 import type { ToolCall } from "../platform/tools/tool-call";
 
 export type CustomTabKind = "board" | "pinned" | "macro";
@@ -29,27 +30,6 @@ export interface CustomTab {
 }
 
 export type { ToolCall };
-
-/** What a tab offers to tabs pinned to it: a field that the pin fills. */
-export interface PinTarget {
-  label: string;
-  placeholder: string;
-  apply: (target: string) => void;
-}
-
-const pinTargets = new Map<string, PinTarget>();
-
-/** A tab says it can take pins; answers the remover. */
-export function registerPinTarget(tabId: string, target: PinTarget): () => void {
-  pinTargets.set(tabId, target);
-  return () => {
-    if (pinTargets.get(tabId) === target) pinTargets.delete(tabId);
-  };
-}
-
-export function pinTarget(tabId: string): PinTarget | undefined {
-  return pinTargets.get(tabId);
-}
 
 const KINDS: readonly CustomTabKind[] = ["board", "pinned", "macro"];
 const KIND_ICONS: Record<CustomTabKind, string> = { board: "grid", pinned: "pin", macro: "sparkle" };
@@ -202,7 +182,7 @@ export function buildCustomPanel(panel: HTMLElement, tab: CustomTab, host: Custo
 
 /** The kinds this window can make now: a pin needs a tab that takes pins, a macro needs Nimbra. */
 export function availableKinds(host: CustomTabHost): CustomTabKind[] {
-  return KINDS.filter((k) => (k === "pinned" ? pinTargets.size > 0 : k === "macro" ? Boolean(host.ask) : true));
+  return KINDS.filter((k) => (k === "pinned" ? pinTargetList().length > 0 : k === "macro" ? Boolean(host.ask) : true));
 }
 
 const KIND_NAMES: Record<CustomTabKind, string> = { board: "Board of commands", pinned: "Pinned search", macro: "Prompts for Nimbra" };
@@ -226,9 +206,9 @@ export function newCustomTabDialog(host: CustomTabHost, create: (tab: CustomTab)
         ...listBoardCommands().map((c, i) => el("label", { class: "ct-check" }, fields.commands![i]!, el("span", {}, c.label), el("small", {}, c.help))),
       );
     } else if (kind === "pinned") {
-      fields.tab = el("select", { class: "field", "aria-label": "Tab" }, ...[...pinTargets.entries()].map(([id, t]) => el("option", { value: id }, t.label)));
+      fields.tab = el("select", { class: "field", "aria-label": "Tab" }, ...pinTargetList().map(([id, t]) => el("option", { value: id }, t.label)));
       fields.target = el("input", { type: "text", class: "field", "aria-label": "Search" });
-      const placeholder = () => (fields.target!.placeholder = pinTargets.get(fields.tab!.value)?.placeholder ?? "");
+      const placeholder = () => (fields.target!.placeholder = pinTarget(fields.tab!.value)?.placeholder ?? "");
       fields.tab.addEventListener("change", placeholder);
       placeholder();
       detail.replaceChildren(fields.tab, fields.target);

@@ -14,7 +14,8 @@ import { nativeCommand } from "../core/native";
 import { isNarrow, isPhoneApp, onNarrowChange, platform } from "../core/platform";
 import { attachSwipeDismiss } from "../core/swipe";
 import { toast } from "../core/toast";
-import type { SessionSummary, SessionsApi } from "../assistant/sessions";
+import type { SessionSummary } from "../platform/session-summary";
+import type { PhoneTabsApi } from "../platform/phone-tabs";
 
 /** The root's class while the phone layout shows. */
 export const PHONE_CLASS = "phone-layout";
@@ -46,25 +47,6 @@ export interface PhoneHost {
   defaultView(): void;
 }
 
-/** The browser's tabs as the tab sheet lists them. */
-export interface PhoneTabEntry {
-  id: string;
-  title: string;
-  url: string;
-  favicon: string;
-  priv: boolean;
-  active: boolean;
-  thumb: string;
-}
-
-export interface PhoneTabsApi {
-  tabs(): PhoneTabEntry[];
-  newTab(): void;
-  activate(id: string): void;
-  close(id: string): void;
-  thumb(id: string): void;
-}
-
 export type { SessionSummary };
 
 /** What the assistant panel hands the phone shell. */
@@ -73,7 +55,7 @@ export interface PhoneAssistant {
   root: HTMLElement;
   settingsButton?(): HTMLElement | null;
   /** What the History sheet reads of the panel's sessions. */
-  sessions?: Pick<SessionsApi, "list" | "load" | "startNew" | "busy">;
+  sessions?: { list(): SessionSummary[]; load(id: string): void; startNew(): void; busy(): boolean };
   /** When a session took place, in words ("earlier today at 9:05 AM"). */
   timeWords?(time: number): string;
 }

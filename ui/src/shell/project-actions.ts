@@ -6,9 +6,8 @@
 import { serviceApi } from "../core/service-api";
 import type { ProjectStore } from "../core/store";
 import { toastError } from "../core/toast";
-import type { ProjectMembers } from "../editor/project/editor-members";
-import { newProjectDialog, newProjectSized } from "../editor/project/new-project";
-import { openProject, renameFile, saveAsking, saveNamed, saveProject, type OpenHooks } from "../editor/project/save-open";
+import { newProjectDialog, newProjectSized } from "../platform/project/new-project";
+import { openProject, renameFile, saveAsking, saveNamed, saveProject, type OpenHooks } from "../platform/project/save-open";
 
 export interface RecentProject {
   name: string;
@@ -19,8 +18,15 @@ export interface RecentProject {
 
 export const PROJECT_EXTENSIONS = ["nimbra", "qmrproj"];
 
-/** The editor's members the shell's project commands use. */
-export type ProjectEditor = Pick<ProjectMembers, "newProjectDialog" | "newProjectSized" | "saveNamed" | "renameFile">;
+/** What the shell's project commands ask of the Video tab's editor, once it stands: the same roads with its view reset. */
+export interface ProjectEditor {
+  newProjectDialog(): Promise<boolean>;
+  newProjectSized(width: number, height: number): Promise<boolean>;
+  /** Saves under `name` into the folder `dir` without a dialog; rejects on a failure of the service. */
+  saveNamed(name: string, dir: string): Promise<boolean>;
+  /** Renames the project's file; false while it has none; rejects on a failure of the service. */
+  renameFile(name: string): Promise<boolean>;
+}
 
 export class ProjectActions {
   /** What an open tells the rest of the window: the editor resets its view, the shell shows the saved tab. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { newProject } from "../../../model/project";
 import { ProjectStore } from "../core/store";
 import { ProjectSync } from "./project-sync";
-import type { WinSyncMessage } from "./windows";
+import type { WinSyncMessage } from "../platform/windows";
 
 /** Windows joined by a stand-in of the service's relay: a message reaches every other window, in order. */
 function relay() {

@@ -12,7 +12,7 @@ import { deepClone, diffStates, applyPatchCopy } from "../core/patch";
 import { type PatchOp } from "../../../model/wire/history";
 import type { Project } from "../../../model/project";
 import type { HistoryPersist, ProjectStore } from "../core/store";
-import { onWinSync, windowId, windowLayout, type WinSyncMessage } from "./windows";
+import { onWinSync, windowId, windowLayout, type WinSyncMessage } from "../platform/windows";
 import { MAIN_WINDOW } from "../../../model/wire/windows";
 
 /** The project is sent at most this long after the first change of a burst. */

@@ -9,21 +9,13 @@ import { icons } from "../core/icons";
 import { isNarrow } from "../core/platform";
 import { getPref, setPref } from "../core/prefs";
 import { unzoom } from "../core/zoom";
+import type { RailMode, RailState } from "../platform/rail-state";
 
 export const RAIL_MIN = 232;
 export const RAIL_MAX = 460;
 export const RAIL_DEFAULT = 300;
 /** Released this close to the rail's left edge, the grip hides the rail. */
 export const RAIL_HIDE_ZONE = 22;
-
-export type RailMode = "full" | "icons" | "hidden";
-
-export interface RailState {
-  mode: RailMode;
-  width: number;
-  min: number;
-  max: number;
-}
 
 /** A stored width as the rail uses it: a number held within the limits, else the default. */
 export function railWidthOf(value: unknown): number {

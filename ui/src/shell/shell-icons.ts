@@ -1,6 +1,6 @@
 /** The shell's own icons, added to the one icon table when the shell loads. */
 import { icons, outlineIcon as line } from "../core/icons";
-import { A11Y_ICON } from "../settings/a11y/icon";
+import { A11Y_ICON } from "../platform/a11y-icon";
 
 Object.assign(icons, {
   accessibility: A11Y_ICON,

@@ -4,9 +4,10 @@
  */
 import { el } from "../core/dom";
 import { icon } from "../core/icons";
-import { relativeAge } from "../editor/time-machine/texts";
+import { relativeAge } from "../platform/time-words";
 import type { AppShell } from "./app-shell";
-import type { PanelHandle, PanelRow } from "./panels";
+import type { PanelHandle, PanelRow } from "../platform/panel-row";
+import { startEntries } from "../platform/start-entries";
 
 export interface ProjectSize {
   label: string;
@@ -20,18 +21,6 @@ export const PROJECT_SIZES: readonly ProjectSize[] = [
   { label: "Square", width: 1080, height: 1080 },
   { label: "4K landscape", width: 3840, height: 2160 },
 ];
-
-/** What a creative tab offers on the start page. */
-export interface StartEntry {
-  id: string;
-  label: string;
-  text: string;
-  icon: string;
-  run: (shell: AppShell) => unknown;
-}
-
-/** Filled by the creative tabs as they load. */
-export const startEntries: StartEntry[] = [];
 
 /** After a new or opened project, the Video tab shows it when it is there. */
 function showProject(shell: AppShell): void {
@@ -187,7 +176,7 @@ function recentPicture(file: string): HTMLElement {
   return holder;
 }
 
-export const startPageRow: PanelRow = {
+export const startPageRow: PanelRow<AppShell> = {
   id: "studio",
   kind: "tab",
   build: "start",

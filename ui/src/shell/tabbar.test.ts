@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { getPref, resetPrefs } from "../core/prefs";
 import { TabBar, tabName, type TabBarHost, type TabEntry, type TabFit } from "./tabbar";
-import { BUILTIN_TABS } from "./tab-model";
+import { BUILTIN_TABS } from "../platform/tab-model";
 
 /** A host with the start page, Video and Photo present, and one custom tab. */
 function host(present = ["studio", "video", "photo", "code"]): TabBarHost & { shown: string | null } {

@@ -9,7 +9,7 @@ import { contextMenu, type MenuItem } from "../core/menu";
 import { modal } from "../core/modal";
 import { intent } from "../core/prefetch";
 import { getPref, setPref } from "../core/prefs";
-import { DEFAULT_HIDDEN_TABS, builtinLabel, builtinTab } from "./tab-model";
+import { DEFAULT_HIDDEN_TABS, builtinLabel, builtinTab } from "../platform/tab-model";
 
 /** Tab names are kept short enough for the bar. */
 export const TAB_NAME_MAX = 24;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TRANSPORT_BEAT_MS, TRANSPORT_DRIFT_S, TransportSync, type Transport } from "./transport-sync";
-import type { WinSyncMessage } from "./windows";
+import type { WinSyncMessage } from "../platform/windows";
 
 /** A transport with its own playback clock, like the editor's; `rate` below 1 makes a clock that runs slow. */
 class FakeTransport implements Transport {

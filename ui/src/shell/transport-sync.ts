@@ -13,7 +13,7 @@
  * messages settle on the same state everywhere and nothing echoes back.
  */
 import { onEventStreamOpen } from "../core/events";
-import { isMainWindow, onWinSync, sendWinSync, windowId, type WinSyncMessage } from "./windows";
+import { isMainWindow, onWinSync, sendWinSync, windowId, type WinSyncMessage } from "../platform/windows";
 
 /** A transport state. */
 export const TRANSPORT_MESSAGE = "vpos";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { releaseLeavingStates } from "./window-wiring";
-import { setWindowLayout, useWindowId, windowLayout } from "./windows";
+import { setWindowLayout, useWindowId, windowLayout } from "../platform/windows";
 import { type WindowEntry, type WindowLayout } from "../../../model/wire/windows";
 
 const entry = (id: string, more: Partial<WindowEntry> = {}): WindowEntry => ({ id, tabs: [], away: [], panel: "", parked: false, ...more });

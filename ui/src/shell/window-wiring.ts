@@ -8,9 +8,9 @@ import { onBeforeQuit } from "../core/quit";
 import { el } from "../core/dom";
 import { sequenceLength, type Project } from "../../../model/project";
 import type { AppShell } from "./app-shell";
-import { dockBack, startDock } from "./dock";
+import { dockBack, startDock } from "../platform/dock";
 import { ProjectSync } from "./project-sync";
-import { installTabStates, TabStateService } from "./tabstate";
+import { installTabStates, TabStateService } from "../platform/tabstate";
 import { connectTransport, type Transport, type TransportSync } from "./transport-sync";
 import {
   fetchLayout,
@@ -32,7 +32,7 @@ import {
   windowId,
   windowLayout,
   windowsShowingTab,
-} from "./windows";
+} from "../platform/windows";
 import { type HandoffNote, type WindowLayout } from "../../../model/wire/windows";
 
 /** The window's parts that follow the other windows. */

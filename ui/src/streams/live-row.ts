@@ -2,9 +2,11 @@
  * The Streams tab's row of the panel table: the view "live", listed among the
  * rail's places, built on its first visit (its module loads then) and never
  * hidden.
+ *
+ * @registration The shell lists this row in its panel table.
  */
 import { icons, outlineIcon } from "../core/icons";
-import type { PanelRow } from "../shell/panels";
+import type { PanelRow } from "../platform/panel-row";
 
 Object.assign(icons, {
   live: outlineIcon(

@@ -1,5 +1,9 @@
-/** The owner's Depop orders tab in the panel table: only on the owner's page, never on the phone, made on its first visit. */
-import type { PanelRow } from "../shell/panels";
+/**
+ * The owner's Depop orders tab in the panel table: only on the owner's page, never on the phone, made on its first visit.
+ *
+ * @registration The shell lists this row in its panel table.
+ */
+import type { PanelRow } from "../platform/panel-row";
 
 export const depopOrdersRow: PanelRow = {
   id: "depop",

@@ -1,5 +1,9 @@
-/** The Upload tab's row of the panel table: the desk is made on the tab's first visit. */
-import type { PanelRow } from "../shell/panels";
+/**
+ * The Upload tab's row of the panel table: the desk is made on the tab's first visit.
+ *
+ * @registration The shell lists this row in its panel table.
+ */
+import type { PanelRow } from "../platform/panel-row";
 import { drivenPagesOf } from "../platform/driven-pages";
 import { openInInternetTab } from "../platform/web-opener";
 import { registerUploadDraftWorkspace } from "./draft-workspace";

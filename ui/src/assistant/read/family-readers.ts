@@ -2,6 +2,8 @@
  * The assistant's own request readers, and the order in which `parseRequest` asks every
  * family's readers: first the readers of a whole request, then the readers of one clause. The
  * families that act on another tab register their readers from that tab.
+ *
+ * @registration The shell loads this module with the tool families.
  */
 import { parseFormatRequest } from "../tools/format-tools";
 import { autoExplainOn, parseAutoExplain, parseExplainRequest } from "../explain/phrases";

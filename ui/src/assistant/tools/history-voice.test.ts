@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clockTime } from "../../editor/time-machine/texts";
+import { clockTime } from "../../platform/time-words";
 import { fixtureHistory, minute } from "./history-fixture";
 import { findBeforeSaid, findVersion, historyWords, lastShownVersion, requestRuns, setLastShownVersion, stemWord } from "./history-voice";
 

@@ -4,7 +4,7 @@
  * Pure reading of the history: nothing here moves the head or changes a version.
  */
 import type { HistoryNode } from "../../../../model/wire/history";
-import { clockTime } from "../../editor/time-machine/texts";
+import { clockTime } from "../../platform/time-words";
 
 /** What finding a version reads of a history (`ProjectHistory` has all of it). */
 export interface VersionSource {

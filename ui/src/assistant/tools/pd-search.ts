@@ -1,6 +1,6 @@
 /**
- * The tools' public-domain search and the import of a chosen hit, through the provider the app
- * shell sets at start (the Download tab's search and import), else through the app service.
+ * The tools' public-domain search and the import of a chosen hit, through the provider the Download
+ * tab sets at start (`platform/pd-bridge.ts`), else through the app service.
  */
 import type { MediaItem } from "../../../../model/records";
 import { api } from "../../core/api";
@@ -8,34 +8,9 @@ import { serviceApi } from "../../core/service-api";
 import { isPublicDomainLicence, searchVariants } from "./subject-words";
 import type { PublicDomainItem } from "../../platform/tools/types";
 import type { VideoTabHost } from "../../platform/video-host";
+import { pdProvider } from "../../platform/pd-bridge";
 
 export type PdKind = "video" | "image" | "audio";
-
-/** Who searches the public-domain sources and imports a hit, for the tools. */
-export interface PdBridge {
-  pdSearch(query: string, kind: string): Promise<PublicDomainItem[]>;
-  pdImport(editor: unknown, item: PublicDomainItem): Promise<MediaItem | null | undefined>;
-}
-
-let bridge: PdBridge | null = null;
-
-/** Sets the provider for the life of the page (the shell does, once, at start). */
-export function setPdBridge(provider: PdBridge | null): void {
-  bridge = provider;
-}
-
-declare global {
-  interface Window {
-    qmrPD?: Partial<PdBridge>;
-  }
-}
-
-/** The set provider; else the window's `qmrPD` when it can search; else none. */
-export function pdProvider(): PdBridge | null {
-  if (bridge) return bridge;
-  const global = typeof window !== "undefined" ? window.qmrPD : undefined;
-  return global && typeof global.pdSearch === "function" ? (global as PdBridge) : null;
-}
 
 export const NO_VIDEO_SEARCH =
   "Public-domain video search is not in this build yet (the Download tab provides it). Try a photo or a sound, or import your own file.";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MediaItem } from "../../../../model/records";
-import { setPdBridge } from "./pd-search";
+import { setPdBridge } from "../../platform/pd-bridge";
 import { pdToolFamily } from "./pd-tools";
 import { testContext, testHost } from "./test-host";
 import type { PublicDomainItem } from "../../platform/tools/types";

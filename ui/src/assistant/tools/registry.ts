@@ -2,6 +2,8 @@
  * The assistant's own tool families, registered with the window's tool table at start, and the
  * order in which the model is offered every family's tools; the families that act on another
  * tab register from that tab. Read through this module, the tables hold the assistant's families.
+ *
+ * @registration The shell loads this module with the tool families.
  */
 import { coreToolFamily } from "./core-tools";
 import { sceneToolFamily } from "./scene-tools";

@@ -3,7 +3,7 @@
  * (nothing is ever published here: a draft waits in preview for the person), what the desk holds
  * and what to do next, and the reader of draft requests with their day and time.
  */
-import { weekdayTime } from "../../editor/time-machine/texts";
+import { weekdayTime } from "../../platform/time-words";
 import { UPLOAD_REFRESH_EVENT, uploadApi, type UploadPlace } from "../../upload/upload-api";
 import type { ToolCall } from "../../platform/tools/tool-call";
 import { defineTool, stringParam } from "../../platform/tools/define";

@@ -2,12 +2,14 @@
  * Start-up of the effects in the page: the looks' icons, the colour looks as a
  * look provider, and the hooks through which the timeline and the preview draw
  * every clip's filters, crop, pose, shadow, blend mode and badges.
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
 import { colourAt } from "../../../../model/effects/colour";
 import { slowmoMutes } from "../../../../model/effects/looks";
 import { lookBadges } from "../../../../model/effects/look-items";
 import { connectEffects } from "../tab/fx-link";
-import { onStartStep } from "../../shell/start-steps";
+import { onStartStep } from "../../platform/start-steps";
 import { blendCss, cropCss, cssFilters, lookFilters, registerLookProvider, transformCss } from "./filters";
 import { installLookIcons } from "./icons";
 import { colourLookFilter, dropShadowFilter, wigglePose } from "./look-filters";

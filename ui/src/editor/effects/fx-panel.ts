@@ -171,7 +171,7 @@ export function refreshFxInfo(): void {
   panel.hidden = !anyShown && !holderShows();
 }
 
-/** The panel, built once (by the shell). */
+/** The panel, built once (the effects install puts it in the rail). */
 export function fxInfoPanel(): HTMLElement {
   if (panel) return panel;
   list = el("div", { class: "rail-fx-cards", role: "status", "aria-live": "polite" });

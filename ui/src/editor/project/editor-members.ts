@@ -14,7 +14,7 @@ import type { VideoEditor } from "../editor";
 import type { ImportEditor, SequenceIntercept } from "../media/import";
 import { importHooks } from "../preview/derived-media";
 import { destroyEl } from "../preview/elements";
-import type { ResetView } from "./new-project";
+import type { ResetView } from "../../platform/project/new-project";
 import * as redraw from "../tab/redraw";
 import * as stage from "../preview/stage";
 import { stopExportPoll, onExportProgress } from "../export/job";

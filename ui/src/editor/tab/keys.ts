@@ -8,7 +8,7 @@ import type { VideoEditor } from "../editor";
 import { revealPlayhead } from "../timeline/zooming";
 import { wantsTextClipboard } from "../../platform/clipboard-routing";
 import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap";
-import { notePerformed, TOGGLE_PLAY } from "../../shell/commands";
+import { notePerformed, TOGGLE_PLAY } from "../../platform/commands";
 import * as commands from "./commands";
 import * as transport from "../preview/transport";
 

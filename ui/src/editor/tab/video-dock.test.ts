@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
 import { defaultEffects, newProject } from "../../../../model/project";
-import { resetDock, startDock } from "../../shell/dock";
+import { resetDock, startDock } from "../../platform/dock";
 import { followPicture } from "../../shell/window-wiring";
-import { setWindowLayout, useWindowId } from "../../shell/windows";
+import { setWindowLayout, useWindowId } from "../../platform/windows";
 import { type WindowEntry } from "../../../../model/wire/windows";
 import type { VideoEditor } from "../editor";
 import { mountEditor, unmountEditors } from "../editor-fixture";

@@ -5,7 +5,7 @@
  * window the other parts of the tab step aside and the pane fills the window.
  */
 import { fxInfoPanel } from "../effects/fx-panel";
-import { panelsAway, registerDockPanel } from "../../shell/dock";
+import { panelsAway, registerDockPanel } from "../../platform/dock";
 import type { VideoEditor } from "../editor";
 
 export const VIDEO_PANELS = ["video.preview", "video.effects", "video.timeline", "video.files", "video.fxcards"] as const;

@@ -2,8 +2,10 @@
  * The Video tab's row of the shell's panel table. The editor's code is its own
  * bundle, fetched when the panel is built, so the first screen's script holds
  * only the shell and the start page.
+ *
+ * @registration The shell lists this row in its panel table.
  */
-import type { PanelRow } from "../../shell/panels";
+import type { PanelRow } from "../../platform/panel-row";
 import { VIDEO_PANELS } from "./video-dock";
 
 export const videoRow: PanelRow = {

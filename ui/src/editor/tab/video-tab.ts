@@ -1,9 +1,9 @@
 /** The Video tab as the shell builds it: the editor, Project files in the rail, its commands and its keys on the sheet. */
 import { registerPlaybackSurface } from "../../platform/devices/surfaces";
-import type { AppShell } from "../../shell/app-shell";
-import { TOGGLE_PLAY } from "../../shell/commands";
-import type { PanelHandle } from "../../shell/panels";
-import { bindShortcuts } from "../../shell/shortcuts";
+import type { ShellHost } from "../../platform/shell-host";
+import { TOGGLE_PLAY } from "../../platform/commands";
+import type { PanelHandle } from "../../platform/panel-row";
+import { bindShortcuts } from "../../platform/shortcuts";
 import { VideoEditor } from "../editor";
 import { routeClipboard } from "./clipboard-routing";
 import { focusVideoPanel, registerVideoPanels } from "./video-dock";
@@ -51,7 +51,7 @@ export const VIDEO_BINDINGS: readonly string[] = [
  * route takes them; the title bar's File menu lists them after the file
  * commands, the clip commands while clips are selected.
  */
-function registerEditCommands(shell: AppShell, editor: VideoEditor): void {
+function registerEditCommands(shell: ShellHost, editor: VideoEditor): void {
   const c = shell.commands;
   const picked = () => editor.selection.length > 0;
   const edit = { menu: "file", section: "edit" } as const;
@@ -64,7 +64,7 @@ function registerEditCommands(shell: AppShell, editor: VideoEditor): void {
 }
 
 /** The Composition menu: what the compositions controller does, while it can. */
-function registerCompositionCommands(shell: AppShell, editor: VideoEditor): void {
+function registerCompositionCommands(shell: ShellHost, editor: VideoEditor): void {
   const c = shell.commands;
   const comps = () => editor.comps;
   const menu = { menu: "composition" } as const;
@@ -82,7 +82,7 @@ function registerCompositionCommands(shell: AppShell, editor: VideoEditor): void
 
 let listed = false;
 
-export function buildVideoTab(panel: HTMLElement, shell: AppShell): PanelHandle {
+export function buildVideoTab(panel: HTMLElement, shell: ShellHost): PanelHandle {
   const editor = new VideoEditor(panel, shell.store, shell.env ?? { tools: {}, native: false, fonts: [] });
   shell.editor = editor;
   installScene();

@@ -2,11 +2,13 @@
  * The window's one Time Machine, as the shell sets it up at start: its button
  * in the rail's undo group, the command "edit.history", Undo and Redo sent to
  * the history while it is open, and the relay between windows.
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
 import { shortcutText } from "../../core/keys";
-import type { AppShell } from "../../shell/app-shell";
-import { bindShortcuts } from "../../shell/shortcuts";
-import { onStartStep } from "../../shell/start-steps";
+import type { ShellHost } from "../../platform/shell-host";
+import { bindShortcuts } from "../../platform/shortcuts";
+import { onStartStep } from "../../platform/start-steps";
 import { TimeMachine, type TimeMachineEditor } from "./time-machine";
 import { storeActions } from "./version-actions";
 import { MainHistoryRelay, WindowHistoryRelay } from "./window-relay";
@@ -17,7 +19,7 @@ const ROUTE_RANK = 10;
 
 let listed = false;
 
-export function installTimeMachine(shell: AppShell): TimeMachine {
+export function installTimeMachine(shell: ShellHost): TimeMachine {
   const store = shell.store;
   const editor = shell.editor as TimeMachineEditor | null;
   const seek = (t: number) => editor?.seek(t);

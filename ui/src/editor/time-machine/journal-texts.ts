@@ -1,6 +1,6 @@
 /** How an entry of the journal of outside actions reads: who, what, when and whether it can be undone. */
 import { agentColor, agentName } from "../../core/agents";
-import { clockTime } from "./texts";
+import { clockTime } from "../../platform/time-words";
 import type { JournalEntry as ServiceJournalEntry } from "../../../../model/wire/journal";
 
 /**

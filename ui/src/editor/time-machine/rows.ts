@@ -8,7 +8,8 @@ import { el } from "../../core/dom";
 import type { HistoryNode } from "../../../../model/wire/history";
 import { laneColour } from "./graph";
 import { ROW_H } from "./row-window";
-import { actorLabel, clockTime, matchesSearch, relativeAge, requestSnippet, rowDescription } from "./texts";
+import { actorLabel, matchesSearch, requestSnippet, rowDescription } from "./texts";
+import { clockTime, relativeAge } from "../../platform/time-words";
 
 export interface RowMarks {
   head: number;

@@ -8,7 +8,8 @@ import type { HistoryNode } from "../../../../model/wire/history";
 import { platformKeys } from "../../core/keys";
 import { compareVersions } from "./comparison";
 import { thumbBox } from "./rows";
-import { actorLabel, clockTime, relativeAge, weekdayTime } from "./texts";
+import { actorLabel } from "./texts";
+import { clockTime, relativeAge, weekdayTime } from "../../platform/time-words";
 
 export const NAME_MAX = 60;
 export const BRANCH_MAX = 40;

@@ -1,16 +1,8 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { agentIdentities } from "../../core/agents";
 import { journalActor, journalMeta, journalStatus, undoable, type JournalEntry } from "./journal-texts";
-import {
-  actorLabel,
-  clockTime,
-  historySizeText,
-  matchesSearch,
-  relativeAge,
-  requestSnippet,
-  rowDescription,
-  statsLine,
-} from "./texts";
+import { actorLabel, historySizeText, matchesSearch, requestSnippet, rowDescription, statsLine } from "./texts";
+import { clockTime, relativeAge } from "../../platform/time-words";
 
 describe("history sizes", () => {
   test.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { closesOnEscape } from "../../core/escape-stack";
 import { historyHooks } from "../../core/history";
 import { type HistoryFile } from "../../../../model/wire/history";
-import { CommandTable } from "../../shell/commands";
+import { CommandTable } from "../../platform/commands";
 import { installTimeMachine } from "./install";
 import { NO_DIFFERENCES } from "./comparison";
 import { TimeMachine, TOGGLE_MS } from "./time-machine";
@@ -11,7 +11,7 @@ import type { AppShell } from "../../shell/app-shell";
 import { backAction } from "../../shell/boot";
 
 // Window messages go nowhere here, and the service's journal is empty.
-vi.mock("../../shell/windows", async (original) => ({ ...(await original<typeof import("../../shell/windows")>()), sendWinSync: async () => {} }));
+vi.mock("../../platform/windows", async (original) => ({ ...(await original<typeof import("../../platform/windows")>()), sendWinSync: async () => {} }));
 vi.mock("../../core/api", async (original) => ({ ...(await original<typeof import("../../core/api")>()), fetchReply: async () => ({ entries: [] }) }));
 
 const toasts = () => [...document.querySelectorAll(".toasts .toast")].map((t) => [t.querySelector(".toast-t")?.textContent, t.querySelector(".toast-x")?.textContent ?? ""]);

@@ -20,7 +20,7 @@ import { searchQuery, statsLine } from "./texts";
 import { VersionThumbnailer, type ThumbnailerOptions } from "./thumbnailer";
 import { layoutVersionTree, type VersionTreeLayout } from "./tree-layout";
 import { storeActions, type Notice, type VersionActions } from "./version-actions";
-import { notePerformed } from "../../shell/commands";
+import { notePerformed } from "../../platform/commands";
 
 /** What the Time Machine reads of the video editor. */
 export interface TimeMachineEditor {

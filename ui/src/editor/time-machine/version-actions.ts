@@ -5,7 +5,7 @@
  */
 import type { ProjectStore } from "../../core/store";
 import type { ToastKind } from "../../core/toast";
-import { clockTime } from "./texts";
+import { clockTime } from "../../platform/time-words";
 
 export interface Notice {
   title: string;

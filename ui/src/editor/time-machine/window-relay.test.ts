@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import type { WinSyncMessage } from "../../shell/windows";
+import type { WinSyncMessage } from "../../platform/windows";
 import { clockedStore } from "./tm-fixture";
 import { storeActions } from "./version-actions";
 import { ANSWER_MS, HISTORY_SYNC_MS, MainHistoryRelay, WindowHistoryRelay } from "./window-relay";

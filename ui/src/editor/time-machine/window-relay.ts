@@ -8,7 +8,7 @@
 import { eventsOpen, onEventStreamOpen } from "../../core/events";
 import { ProjectHistory } from "../../core/history";
 import type { ProjectStore } from "../../core/store";
-import { onWinSync, sendWinSync, windowId, type WinSyncMessage } from "../../shell/windows";
+import { onWinSync, sendWinSync, windowId, type WinSyncMessage } from "../../platform/windows";
 import { MAIN_WINDOW } from "../../../../model/wire/windows";
 import type { HistorySource } from "./time-machine";
 import type { Notice, VersionActions } from "./version-actions";

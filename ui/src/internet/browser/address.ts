@@ -2,7 +2,7 @@
  * Typed text to a web address or a search, the short forms of addresses the
  * browser shows, and the addresses the Internet tab refuses to open.
  */
-import { isScriptAddress } from "../../shell/browser-tabs";
+import { isScriptAddress } from "../../platform/browser-tabs";
 
 export interface SearchEngine {
   label: string;

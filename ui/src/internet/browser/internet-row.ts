@@ -1,7 +1,11 @@
-/** The Internet tab's row of the shell's panel table: one browser panel per window, built at start. */
-import type { AppShell } from "../../shell/app-shell";
-import type { PanelRow } from "../../shell/panels";
-import { onStartStep } from "../../shell/start-steps";
+/**
+ * The Internet tab's row of the shell's panel table: one browser panel per window, built at start.
+ *
+ * @registration The shell lists this row in its panel table.
+ */
+import type { ShellHost } from "../../platform/shell-host";
+import type { PanelRow } from "../../platform/panel-row";
+import { onStartStep } from "../../platform/start-steps";
 import { warmIdle } from "../../core/prefetch";
 import "./icons";
 import { prewarm } from "./budget";
@@ -18,10 +22,10 @@ import { parseYouTubeId, watchAddress } from "../youtube/ids";
 // The board's "Open a website" and others that do not import this tab open addresses here.
 setWebOpener(openInBrowser);
 
-const panels = new WeakMap<AppShell, BrowserPanel>();
+const panels = new WeakMap<ShellHost, BrowserPanel>();
 
 /** The window's browser panel, for the parts that drive its pages through the page hooks. */
-export function browserPanelOf(shell: AppShell): BrowserPanel | undefined {
+export function browserPanelOf(shell: ShellHost): BrowserPanel | undefined {
   return panels.get(shell);
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 vi.mock("../../core/api", async (real) => ({ ...(await real<typeof import("../../core/api")>()), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
 
 import { apiPost } from "../../core/api";
-import { receiveWinSync, setKnownTabs, setWindowLayout, useWindowId } from "../../shell/windows";
+import { receiveWinSync, setKnownTabs, setWindowLayout, useWindowId } from "../../platform/windows";
 import { bindBrowserGoTab, openInBrowser, setWindowBrowser } from "./open";
 
 const opened: Array<[string, boolean]> = [];

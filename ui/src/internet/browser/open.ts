@@ -3,8 +3,8 @@
  * when it shows the tab, else in another window that does (asked with the
  * window message "inetOpen"), else not at all.
  */
-import { isScriptAddress } from "../../shell/browser-tabs";
-import { desktopPost, onWinSync, sendWinSync, tabsOfThisWindow, windowId, windowLayout, windowsShowingTab } from "../../shell/windows";
+import { isScriptAddress } from "../../platform/browser-tabs";
+import { desktopPost, onWinSync, sendWinSync, tabsOfThisWindow, windowId, windowLayout, windowsShowingTab } from "../../platform/windows";
 
 /** What opening needs of this window's browser panel. */
 export interface WindowBrowser {

@@ -5,7 +5,7 @@
  */
 import { el } from "../../core/dom";
 import { removeToast, toast } from "../../core/toast";
-import { WINDOW_BLOCKED_TEXT } from "../../shell/windows";
+import { WINDOW_BLOCKED_TEXT } from "../../platform/windows";
 import { BLOCKED_TITLE, LOCAL_DATA_TEXT, OWN_ADDRESS_TEXT, displayUrl, isLocalData, isOwnAddress, type Origin } from "./address";
 import { PRIVATE_OUTSIDE_TEXT, PRIVATE_OUTSIDE_TITLE } from "./page-area";
 import type { BrowserPanel } from "./panel";

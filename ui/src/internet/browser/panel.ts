@@ -40,7 +40,7 @@ import { pictureSearch } from "./picture-host";
 import { maybeOfferImport } from "./import";
 import type { PictureSearch } from "../picture-search/search";
 import { chooseMode, pageBridges, readInfo, sendCommand, type Bridges, type BrowserCommand, type BrowserMode } from "./transport";
-import type { PhoneTabsApi } from "../../shell/phone";
+import type { PhoneTabsApi } from "../../platform/phone-tabs";
 import { YouTubeLink } from "../youtube/browser-link";
 
 /** What the panel reaches outside itself; tests hand it stubs. */

@@ -1,5 +1,5 @@
 /** The browser's tabs as the phone shell's tab sheet and the narrow-window grid use them. */
-import type { PhoneTabsApi } from "../../shell/phone";
+import type { PhoneTabsApi } from "../../platform/phone-tabs";
 import type { BrowserPanel } from "./panel";
 
 export function phoneApi(p: BrowserPanel): PhoneTabsApi {

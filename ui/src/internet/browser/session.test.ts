@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { browserTabsForDisk } from "../../shell/browser-tabs";
+import { browserTabsForDisk } from "../../platform/browser-tabs";
 import { ops, shownPanel, testPanel, type TestPanel } from "./panel-fixture";
 import { ADOPT_WAIT_MS, adoptTab, applyState, captureState, describe as describePanel, detachTab, releaseState } from "./session";
 

@@ -4,7 +4,7 @@
  * state, let go of when another window takes it, and a tab handed to another
  * window with its web view. The disk form leaves every private tab out.
  */
-import { registerTabState, scheduleTabSave, type TabStateInfo, type TabStateReason } from "../../shell/tabstate";
+import { registerTabState, scheduleTabSave, type TabStateInfo, type TabStateReason } from "../../platform/tabstate";
 import {
   BROWSER_FAVICON_MAX,
   browserTabsForDisk,
@@ -13,7 +13,7 @@ import {
   sanitizeBrowserTabs,
   type BrowserTabEntry,
   type BrowserTabState,
-} from "../../shell/browser-tabs";
+} from "../../platform/browser-tabs";
 import { MAIN_WINDOW } from "../../../../model/wire/windows";
 import { openInBrowser } from "./open";
 import type { BrowserPanel } from "./panel";

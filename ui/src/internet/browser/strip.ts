@@ -12,7 +12,7 @@ import type { BrowserPanel } from "./panel";
 import { detachTab, handoffOf } from "./session";
 import { tabLabel, type BrowserTab } from "./tab";
 import { tabMenuItems } from "./tab-menu";
-import { pinnedFirst } from "../../shell/browser-tabs";
+import { pinnedFirst } from "../../platform/browser-tabs";
 
 /** A horizontal move shorter than this is a press, not a drag. */
 export const REORDER_PX = 5;

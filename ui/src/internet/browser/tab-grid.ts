@@ -4,7 +4,7 @@
  */
 import { el } from "../../core/dom";
 import { trapFocus } from "../../core/focus-trap";
-import type { PhoneTabEntry, PhoneTabsApi } from "../../shell/phone";
+import type { PhoneTabEntry, PhoneTabsApi } from "../../platform/phone-tabs";
 import { hostOf } from "./address";
 import { browserIcons } from "./icons";
 

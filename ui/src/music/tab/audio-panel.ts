@@ -4,11 +4,11 @@
  * shows, the page's MIDI input and the key map's rows on the shortcut sheet.
  */
 import { registerPlaybackSurface } from "../../platform/devices/surfaces";
-import type { AppShell } from "../../shell/app-shell";
-import { notePerformed, TOGGLE_PLAY } from "../../shell/commands";
-import type { PanelHandle } from "../../shell/panels";
-import { addShortcuts } from "../../shell/shortcuts";
-import { registerTabState, scheduleTabSave } from "../../shell/tabstate";
+import type { ShellHost } from "../../platform/shell-host";
+import { notePerformed, TOGGLE_PLAY } from "../../platform/commands";
+import type { PanelHandle } from "../../platform/panel-row";
+import { addShortcuts } from "../../platform/shortcuts";
+import { registerTabState, scheduleTabSave } from "../../platform/tabstate";
 import { registerClipboardTarget } from "../../platform/clipboard-routing";
 import type { MediaItem } from "../../../../model/records";
 import { onServerEvent } from "../../core/events";
@@ -18,11 +18,11 @@ import { readRegionClipboard } from "./clipboard-store";
 import { AudioTab } from "./audio-tab";
 import { ViewMirror } from "./view-mirror";
 import type { VideoTarget } from "./send-to-video";
-import { onWinSync } from "../../shell/windows";
+import { onWinSync } from "../../platform/windows";
 
 const EDIT_COMMANDS = new Set(["edit.cut", "edit.copy", "edit.paste", "edit.pastePush", "edit.duplicate"]);
 
-export function buildAudioTab(panel: HTMLElement, shell: AppShell): PanelHandle {
+export function buildAudioTab(panel: HTMLElement, shell: ShellHost): PanelHandle {
   const tab = new AudioTab(panel, shell.store, audioEngine(), {
     query: location.search,
     importer: () => {

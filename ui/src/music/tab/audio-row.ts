@@ -1,9 +1,11 @@
 /**
  * The Audio tab's row of the panel table: the studio is its own bundle, fetched
  * and built on the tab's first visit.
+ *
+ * @registration The shell lists this row in its panel table.
  */
-import type { PanelRow } from "../../shell/panels";
-import { keepInMainWindow } from "../../shell/windows";
+import type { PanelRow } from "../../platform/panel-row";
+import { keepInMainWindow } from "../../platform/windows";
 import { registerBottomPanel } from "./pane-window";
 
 export const audioRow: PanelRow = {

@@ -4,7 +4,7 @@ import { getPref, setPref } from "../../core/prefs";
 import { ProjectStore } from "../../core/store";
 import { initUiProfile, resetUiProfileRuntime, setUiProfileField } from "../../settings/profile/apply";
 import { uiProfileHost } from "../../settings/profile/start";
-import type { AppShell } from "../../shell/app-shell";
+import type { ShellHost } from "../../platform/shell-host";
 import { AudioEngine } from "../engine/engine";
 import { fakeAudio, type FakeAudio } from "../engine/fake-audio";
 import { AudioTab } from "./audio-tab";
@@ -210,7 +210,7 @@ describe("the bottom pane's page", () => {
   });
 
   it("follows the UI profile through the shell, once the tab is built", () => {
-    const shell = { musicStudio: null } as unknown as AppShell;
+    const shell = { musicStudio: null } as unknown as ShellHost;
     const host = uiProfileHost(shell);
     expect(host.audioTab()).toBeNull();
     shell.musicStudio = tab;

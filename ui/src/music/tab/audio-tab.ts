@@ -40,7 +40,7 @@ import type { MixerPanel } from "../views/mixer-panel";
 import { RailVolume } from "../views/rail-volume";
 import type { BottomPaneView } from "./bottom-pane";
 import type { TypingView } from "./typing-view";
-import type { WinSyncMessage } from "../../shell/windows";
+import type { WinSyncMessage } from "../../platform/windows";
 import { KeyForwarding } from "./key-forward";
 import { LitKeys } from "./lit-keys";
 import { attachBottomPane, inPaneWindow } from "./pane-window";

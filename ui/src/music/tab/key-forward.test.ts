@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { WinSyncMessage } from "../../shell/windows";
-import { setWindowLayout } from "../../shell/windows";
+import type { WinSyncMessage } from "../../platform/windows";
+import { setWindowLayout } from "../../platform/windows";
 import type { EngineCommand } from "../worklet/messages";
 import type { KeyRecord } from "./key-map";
 import { KeyForwarding } from "./key-forward";

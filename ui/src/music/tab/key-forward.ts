@@ -6,7 +6,7 @@
  * that the layout shows holding the pane, since a forwarded R starts a
  * recording, which may open the microphone.
  */
-import { sendWinSync, tabsOfThisWindow, type WinSyncMessage } from "../../shell/windows";
+import { sendWinSync, tabsOfThisWindow, type WinSyncMessage } from "../../platform/windows";
 import { dialogOpen, isTextEntry, keepsKeys, OCT_DOWN, OCT_UP, type KeyRecord } from "./key-map";
 import { typingKeyMap, type LiveNotes } from "./live-notes";
 import { holdsBottomPane, inPaneWindow } from "./pane-window";

@@ -3,7 +3,7 @@
  * and Tab sustain) and the tab's letter commands. `keyRecord` turns a page key
  * event into a record; `handleKey` acts on it in a fixed order.
  */
-import { isTextField } from "../../shell/commands";
+import { isTextField } from "../../platform/commands";
 import { typingKeyMap, velocityDown, velocityUp } from "./live-notes";
 import type { AudioTab } from "./audio-tab";
 

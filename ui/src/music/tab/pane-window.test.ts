@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetDock, startDock } from "../../shell/dock";
-import { setWindowLayout, useWindowId } from "../../shell/windows";
+import { resetDock, startDock } from "../../platform/dock";
+import { setWindowLayout, useWindowId } from "../../platform/windows";
 import type { WindowEntry } from "../../../../model/wire/windows";
 import { attachBottomPane, bottomLabel, holdsBottomPane, inPaneWindow, paneElsewhere, registerBottomPanel } from "./pane-window";
 

@@ -7,8 +7,8 @@
  * window's keys.
  */
 import { getPref } from "../../core/prefs";
-import { dockSolo, registerDockPanel } from "../../shell/dock";
-import { windowId, windowLayout } from "../../shell/windows";
+import { dockSolo, registerDockPanel } from "../../platform/dock";
+import { windowId, windowLayout } from "../../platform/windows";
 import type { WindowLayout } from "../../../../model/wire/windows";
 
 export const BOTTOM_PANEL = "audio.bottom";

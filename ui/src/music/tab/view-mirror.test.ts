@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { WinSyncMessage } from "../../shell/windows";
+import type { WinSyncMessage } from "../../platform/windows";
 import { POS_EVERY_MS, ViewMirror, type MirrorDeps, type MirrorHost } from "./view-mirror";
 
 /** A tab with the three observed fields, as the real one has them. */

@@ -6,7 +6,7 @@
  * of the three fields reaches this module through the tab's setters; a value
  * taken from another window is not sent back.
  */
-import { onWinSync, sendWinSync, type WinSyncMessage } from "../../shell/windows";
+import { onWinSync, sendWinSync, type WinSyncMessage } from "../../platform/windows";
 import { inPaneWindow, paneElsewhere } from "./pane-window";
 
 /** What the mirror reads and writes of the tab. */

@@ -2,9 +2,11 @@
  * The Download tab's row of the panel table: built at start (its module loads apart from the
  * first screen's script); resting on its button warms the category list; the tab's view (home,
  * a category or a search, with the chosen chip) is kept as its view state.
+ *
+ * @registration The shell lists this row in its panel table.
  */
-import type { PanelRow } from "../../shell/panels";
-import { registerTabState, scheduleTabSave } from "../../shell/tabstate";
+import type { PanelRow } from "../../platform/panel-row";
+import { registerTabState, scheduleTabSave } from "../../platform/tabstate";
 import type { CardEditor } from "./card";
 
 export const downloadRow: PanelRow = {

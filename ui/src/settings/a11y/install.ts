@@ -2,8 +2,10 @@
  * The accessibility layer sets itself up first of all, right after the shell is
  * made (before the look reads its size); its stored settings are laid on once the
  * preferences have arrived, and its button joins the rail's footer.
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
-import { onStartStep } from "../../shell/start-steps";
+import { onStartStep } from "../../platform/start-steps";
 import { accessibilityButton } from "./dialog";
 import { initAccessibility, loadAccessibilityPrefs } from "./runtime";
 // The caption ticker follows the settings from their first application.

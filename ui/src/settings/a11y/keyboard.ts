@@ -4,7 +4,7 @@
  * dialog; single-key shortcuts can be switched off; role buttons, tabs and menus
  * answer the keys a screen-reader user expects; the Apple shell's ⌘+ ⌘− ⌘0 size the text.
  */
-import { bindShortcuts } from "../../shell/shortcuts";
+import { bindShortcuts } from "../../platform/shortcuts";
 import { announce } from "./announce";
 import { nextSize } from "./prefs";
 import { a11yShell, accessibilitySettings, inAppleShell, openAccessibilityDialog, setAccessibilityPref, setKeyboardMode } from "./runtime";

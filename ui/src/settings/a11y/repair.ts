@@ -11,7 +11,7 @@
  */
 import { trapFocus } from "../../core/focus-trap";
 import { el } from "../../core/dom";
-import { A11Y_ICON } from "./icon";
+import { A11Y_ICON } from "../../platform/a11y-icon";
 import { gripKeys } from "./keyboard";
 import { a11yShell, isKeyboardMode, openAccessibilityDialog } from "./runtime";
 

@@ -5,7 +5,7 @@
  */
 import { el } from "../../core/dom";
 import { getPref, setPref } from "../../core/prefs";
-import type { RailMode, RailState } from "../../shell/rail";
+import type { RailMode, RailState } from "../../platform/rail-state";
 import type { MediaItem, Track } from "../../../../model/records";
 import { announce, installLiveRegions } from "./announce";
 import { installKeyboardLayer } from "./keyboard";

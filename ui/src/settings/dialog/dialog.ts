@@ -9,7 +9,7 @@ import { el } from "../../core/dom";
 import { trapFocus } from "../../core/focus-trap";
 import { icons } from "../../core/icons";
 import { toast } from "../../core/toast";
-import { restrictedSectionCards } from "../../shell/edition";
+import { restrictedSectionCards } from "../../platform/edition";
 import type { SettingsDialog, SettingsHost } from "../../platform/settings-window";
 import { loadVoiceHistory, type HistoryAction, type VoiceHistoryEntry } from "./history";
 import { noStatusLine, platformFacts, sectionContent, settingsSections, type SectionContext } from "./sections";

@@ -8,7 +8,7 @@ import { approvalPrefs, installApprovals } from "../../platform/approvals/approv
 import type { PreferredSide } from "../../platform/approvals/placement";
 import { apiPost } from "../../core/api";
 import { getPref, setPref } from "../../core/prefs";
-import { boardCommand, listBoardCommands } from "../../shell/board";
+import { boardCommand, listBoardCommands } from "../../platform/board";
 import {
   defaultTabIds,
   effectiveUiProfile,

@@ -25,7 +25,7 @@ import {
   type UiProfileOverrides,
 } from "./model";
 import { isShortRequest, matchKeyShortcut, normalizeKeyCombo, parseLayoutRequest, prepare, resolveCommand, type LayoutOp } from "./parse";
-import { KEY_BINDINGS } from "../../shell/commands";
+import { KEY_BINDINGS } from "../../platform/commands";
 
 import { applyUiProfile, boardCommandIds, captureUiProfile, commitUiProfile, runBoardCommand, runtime } from "./apply";
 import { setPref } from "../../core/prefs";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetPrefs, getPref } from "../../core/prefs";
 import { resetApprovals } from "../../platform/approvals/approvals";
-import { registerBoardCommand } from "../../shell/board";
+import { registerBoardCommand } from "../../platform/board";
 import { initUiProfile, resetUiProfileRuntime, runtime, type UiProfileHost } from "./apply";
 import { layoutToolFamily, onVoicePartial, requestLayoutChange } from "./requests";
 import { setUiProfileField } from "./apply";

@@ -1,11 +1,11 @@
 /** The UI profile's start in a window: the shell's parts become the runtime's host. */
-import type { AppShell } from "../../shell/app-shell";
-import { BUILTIN_TABS, builtinLabel } from "../../shell/tab-model";
+import type { ShellHost } from "../../platform/shell-host";
+import { BUILTIN_TABS, builtinLabel } from "../../platform/tab-model";
 import { ensureResizeGrips, initUiProfile, type UiProfileHost } from "./apply";
 import "./requests";
 import "./dialog";
 
-export function uiProfileHost(shell: AppShell): UiProfileHost {
+export function uiProfileHost(shell: ShellHost): UiProfileHost {
   return {
     builtins: BUILTIN_TABS.map((t) => ({ id: t.id, label: builtinLabel(t), icon: t.icon })),
     rail: { state: () => shell.railState(), set: (change) => shell.railSet(change) },
@@ -26,7 +26,7 @@ function gripsWhenBuilt(frames = 240): void {
   if (frames > 0 && (!document.querySelector(".uip-grip-tl") || !document.querySelector(".uip-grip-insp"))) requestAnimationFrame(() => gripsWhenBuilt(frames - 1));
 }
 
-export function startUiProfile(shell: AppShell): void {
+export function startUiProfile(shell: ShellHost): void {
   initUiProfile(uiProfileHost(shell));
   shell.onViewChange(() => gripsWhenBuilt());
 }

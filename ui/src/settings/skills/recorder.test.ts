@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { resetPrefs } from "../../core/prefs";
-import type { AppShell } from "../../shell/app-shell";
-import { startEntries } from "../../shell/start-page";
+import type { ShellHost } from "../../platform/shell-host";
+import { startEntries } from "../../platform/start-entries";
 import { openRecorderFromStart } from "./start-entry";
 import { clickLabel, openSkillRecorder, sampledMotion, seekTarget, timedWords, type SkillRecording } from "./recorder";
 
@@ -183,7 +183,7 @@ describe("the start page's entry", () => {
   it("opens the recorder with the window's assistant as the runner of a reviewed skill", async () => {
     service(recording({ name: "Trim", steps: "1. Cut" }), false);
     const run = vi.fn();
-    closers.push(await openRecorderFromStart({ assistant: { run } } as unknown as AppShell));
+    closers.push(await openRecorderFromStart({ assistant: { run } } as unknown as ShellHost));
     await settle();
     button("Run reviewed skill")!.click();
     expect(run).toHaveBeenCalledWith("Follow this reviewed skill: Trim\n1. Cut");
@@ -193,7 +193,7 @@ describe("the start page's entry", () => {
   it("offers no run button while the window has no assistant", async () => {
     service(recording({ steps: "1. Cut" }), false);
     expect(entry().label).toBe("Record a skill");
-    closers.push((await entry().run({ assistant: null } as unknown as AppShell)) as () => void);
+    closers.push((await entry().run({ assistant: null } as unknown as ShellHost)) as () => void);
     await settle();
     expect(button("Run reviewed skill")).toBeUndefined();
   });

@@ -3,9 +3,11 @@
  * as an animatable parameter, the preview's filters, the catalogue groups, the
  * applied ids. Their inspector sections belong to the Video tab's own code
  * (`editor/inspector/look-sections.ts`).
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
 import { icons, outlineIcon } from "../../../core/icons";
-import { onStartStep } from "../../../shell/start-steps";
+import { onStartStep } from "../../../platform/start-steps";
 import { addAnimatableParams, setParamLabel } from "../../../../../model/params";
 import { addAppliedLooks } from "../../../../../model/effects/applied";
 import { ABERRATION_PATH, addAmountLookIds } from "../../../../../model/effects/amount-looks";

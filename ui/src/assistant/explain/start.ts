@@ -1,14 +1,16 @@
 /**
  * Visual explanations start once the first screen shows: the explanation window, the ask bar and
  * `qmrPortal`, fed by the shell's portal host. Their code loads then.
+ *
+ * @registration The shell loads this module among the start-up's installs.
  */
-import type { PortalHost } from "../assistant/explain/window";
-import type { AppShell } from "./app-shell";
-import { onStartStep } from "./start-steps";
-import { openSettings } from "../core/open-settings";
+import type { PortalHost } from "./window";
+import type { ShellHost } from "../../platform/shell-host";
+import { onStartStep } from "../../platform/start-steps";
+import { openSettings } from "../../core/open-settings";
 
 /** What the explanations need of the shell. */
-export function portalHost(shell: AppShell): PortalHost {
+export function portalHost(shell: ShellHost): PortalHost {
   const editor = () => shell.editor as { importPaths?: (paths: string[]) => Promise<Array<{ name: string }>> } | null;
   return {
     store: shell.store,
@@ -22,6 +24,6 @@ export function portalHost(shell: AppShell): PortalHost {
 
 onStartStep("opened", "explainer", async (shell) => {
   if (window.qmrPortal) return;
-  const { initExplainer } = await import("../assistant/explain/portal");
+  const { initExplainer } = await import("./portal");
   initExplainer(portalHost(shell));
 });

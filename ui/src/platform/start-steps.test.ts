@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { AppShell } from "./app-shell";
+import type { ShellHost } from "./shell-host";
 import { onStartStep, runStartStep } from "./start-steps";
 
 describe("a start task that fails", () => {
@@ -12,7 +12,7 @@ describe("a start task that fails", () => {
   it("is written to the console, unless the window was going away when it failed", async () => {
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
     offs.push(onStartStep("idle", "a lazy part", () => Promise.reject(new TypeError("Failed to fetch dynamically imported module"))));
-    const shell = {} as AppShell;
+    const shell = {} as ShellHost;
 
     expect(await runStartStep("idle", shell)).toEqual(["a lazy part"]);
     expect(log).toHaveBeenCalledTimes(1);

@@ -15,7 +15,7 @@
  * written to the console and the start goes on: one part that cannot set
  * itself up must not keep the window from standing.
  */
-import type { AppShell } from "./app-shell";
+import type { ShellHost } from "./shell-host";
 
 export type StartStep = "made" | "panels" | "opened" | "idle";
 
@@ -24,7 +24,7 @@ export const START_STEPS: readonly StartStep[] = ["made", "panels", "opened", "i
 export interface StartTask {
   /** Who installs itself, for the console when it fails. */
   name: string;
-  run: (shell: AppShell) => void | Promise<void>;
+  run: (shell: ShellHost) => void | Promise<void>;
 }
 
 const tasks = new Map<StartStep, StartTask[]>(START_STEPS.map((step) => [step, []]));
@@ -51,7 +51,7 @@ export function onStartStep(step: StartStep, name: string, run: StartTask["run"]
 }
 
 /** Runs a step's tasks for a shell, one after another; answers the names of those that failed. */
-export async function runStartStep(step: StartStep, shell: AppShell): Promise<string[]> {
+export async function runStartStep(step: StartStep, shell: ShellHost): Promise<string[]> {
   const failed: string[] = [];
   for (const task of [...tasks.get(step)!]) {
     try {
