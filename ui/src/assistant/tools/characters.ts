@@ -17,7 +17,7 @@ import { newId } from "../../../../model/values";
 import { plain } from "../../../../model/views";
 import { api, apiPost } from "../../core/api";
 import { project as projectPoint } from "../../editor/effects/scene/engine";
-import { isRigged, type Character } from "../../characters/records";
+import { isRigged, type Character } from "../../platform/character-records";
 import { opaqueShare, shapedRig } from "../../characters/talk-head";
 import { clockText } from "../agent/checks";
 import { waitForFxJob } from "./agent-media";

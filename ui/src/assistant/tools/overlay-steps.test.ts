@@ -16,7 +16,7 @@ vi.mock("../../photo/model/cutout", async (original) => ({ ...(await original<ty
 import { newProject, type Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import { apiPost } from "../../core/api";
-import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
+import { ASSISTANT_BIN } from "../../platform/assistant-bin";
 import { cutoutCapability } from "../../photo/model/cutout";
 import { analyzeMask, type MaskStats } from "../agent/cutout";
 import { cutOutVideoSubject, probeMedia } from "./media";

@@ -14,7 +14,7 @@ import { plain } from "../../../../model/views";
 import { apiPost } from "../../core/api";
 import type { ProjectStore } from "../../core/store";
 import { fileUrl } from "../../core/urls";
-import { inAssistantBin } from "../../editor/media/assistant-bin";
+import { inAssistantBin } from "../../platform/assistant-bin";
 import { hostView, intersectPlane, project as projectPoint, ray, solveError, solveFor } from "../../editor/effects/scene/engine";
 import { analyzeMask, isUnsureBackend, judgeCutout, maskReport, tryCutoutCandidates, type CutoutReport, type MaskStats } from "../agent/cutout";
 import { clockText } from "../agent/checks";
