@@ -18,7 +18,7 @@ import { plain } from "../../../../model/views";
 import { api, apiPost } from "../../core/api";
 import { project as projectPoint } from "../../editor/effects/scene/engine";
 import { isRigged, type Character } from "../../platform/character-records";
-import { opaqueShare, shapedRig } from "../../characters/talk-head";
+import { opaqueShare, shapedRig } from "../../platform/rig-pictures";
 import { clockText } from "../agent/checks";
 import { waitForFxJob } from "./agent-media";
 import { defineTool, stringParam, type ParamSchema } from "../../platform/tools/define";

@@ -15,7 +15,7 @@ import { plain } from "../../../../model/views";
 import { apiPost } from "../../core/api";
 import { ASSISTANT_BIN } from "../../platform/assistant-bin";
 import { tabWorking } from "../../platform/provenance";
-import { cutoutCapability, cutoutUnavailableReason } from "../../photo/model/cutout";
+import { cutoutCapability, cutoutUnavailableReason } from "../../platform/cutout-capability";
 import { alphaFirst, judgeCutout, maskReport, type CutoutReport, type MaskReportOptions } from "../agent/cutout";
 import { defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import { abortError } from "./errors";

@@ -14,7 +14,7 @@ import type { ProjectStore } from "../../core/store";
 import { workspaceText } from "../../core/project-workspace";
 import { ASSISTANT_BIN, isMediaUsed, usageText } from "../../platform/assistant-bin";
 import { flyToFiles, markDownloaded, tabWorking } from "../../platform/provenance";
-import { fetchPublicDomainMedia } from "../../podcast/pd-client";
+import { fetchPublicDomainMedia } from "../../platform/pd-fetch";
 import { abortError } from "./errors";
 import { probeMedia } from "./media";
 import { downloadNameOf } from "./pd-search";
