@@ -9,6 +9,8 @@ vi.mock("../../core/api", async (original) => ({
   apiPost: (...a: unknown[]) => apiPost(...a),
 }));
 
+// The Video tab hands its physics steps to the platform when its effects install; the tests do the same.
+import "../../editor/effects/scene/engine-slots";
 import { parsePhysicsRequest, physicsEngine, physicsToolFamily, pickPictureClip } from "./physics-tools";
 import { testContext, testHost } from "./test-host";
 
