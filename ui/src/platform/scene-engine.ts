@@ -1,8 +1,8 @@
 /**
  * What the Video tab's scene engine answers the tools and agents of other tabs: a camera solve,
  * the view of a tracked host, a pose driven by the scene, and the Simulate physics effect's steps.
- * The engine keeps its caches and jobs in the Video tab, which fills these slots when its effects
- * install; until then there is no scene: no solve, no view, a pose as it was.
+ * The engine keeps its caches and jobs in the Video tab, which fills these slots as its tool
+ * families register; until then there is no scene: no solve, no view, a pose as it was.
  */
 import type { Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";
@@ -52,7 +52,7 @@ const NO_PHYSICS: ScenePhysics = {
 let engine: SceneEngine = NO_SCENE;
 let physics: ScenePhysics = NO_PHYSICS;
 
-/** The Video tab sets its engine and physics once, when its effects install. */
+/** The Video tab sets its engine and physics once, as its tool families register. */
 export function setSceneEngine(provider: SceneEngine, steps: ScenePhysics): void {
   engine = provider;
   physics = steps;

@@ -28,8 +28,8 @@ vi.mock("../../editor/effects/scene/engine", async () => {
   };
 });
 
-// The Video tab hands its (here stand-in) scene engine to the platform when its effects install.
-import "../../editor/effects/scene/engine-slots";
+// The Video tab hands its (here stand-in) scene engine to the platform with its tool families.
+import "../../editor/scene-slots";
 import { testContext, testHost } from "./test-host";
 import { cutOutStill, cutoutProblem, defaultSubjectBox, flatPlacement, hostTrackFor, maskSize, placeObjectFamily } from "./place-object";
 

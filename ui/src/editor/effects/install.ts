@@ -7,6 +7,5 @@
  */
 import { onStartStep } from "../../platform/start-steps";
 import { fxInfoPanel } from "./fx-panel";
-import "./scene/engine-slots";
 
 onStartStep("panels", "effects panel", (shell) => void shell.rail.middle.append(fxInfoPanel()));
