@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { addOverlayIn, addSceneLayerIn, episodeMedia, overlayNeedsTrack, topLayerNeedsTrack } from "./layers";
-import { clip, layout, media, timeline, track } from "../../editor/edit/timeline-fixture";
+import { addOverlayIn, addSceneLayerIn, episodeMedia, overlayNeedsTrack, topLayerNeedsTrack } from "../../platform/timeline/layers";
+import { clip, layout, media, timeline, track } from "./timeline-fixture";
 
 describe("the top layer", () => {
   it.each([

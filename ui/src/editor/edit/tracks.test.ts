@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { addTrackOfKind, duplicateTrackIn, moveTrackIn, trackDisplayOrder } from "./tracks";
-import { clip, timeline, track } from "../../editor/edit/timeline-fixture";
+import { addTrackOfKind, duplicateTrackIn, moveTrackIn, trackDisplayOrder } from "../../platform/timeline/tracks";
+import { clip, timeline, track } from "./timeline-fixture";
 
 describe("tracks", () => {
   it("adds a video track after the last video track and an audio track last, numbered by kind", () => {

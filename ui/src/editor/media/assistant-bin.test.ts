@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registerWorkspaceTab } from "../core/project-workspace";
-import { ProjectStore } from "../core/store";
-import type { Composition } from "../../../model/compositions";
-import type { Project } from "../../../model/project";
-import { clip, media, timeline, track } from "../editor/edit/timeline-fixture";
-import { assistantGroup, clearAssistantBin, keepAssistantBin, stageAssistantDownloads, tidyAssistantBin } from "./assistant-bin";
+import { registerWorkspaceTab } from "../../core/project-workspace";
+import { ProjectStore } from "../../core/store";
+import type { Composition } from "../../../../model/compositions";
+import type { Project } from "../../../../model/project";
+import { clip, media, timeline, track } from "../edit/timeline-fixture";
+import { assistantGroup, clearAssistantBin, keepAssistantBin, stageAssistantDownloads, tidyAssistantBin } from "../../platform/assistant-bin";
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
 const staged = (p: Project) => p.media.filter((m) => m.bin === "assistant").map((m) => m.id);

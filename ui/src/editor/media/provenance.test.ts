@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const api = vi.fn();
 const apiPost = vi.fn(async () => ({}));
-vi.mock("../core/api", () => ({ api: (...a: unknown[]) => api(...a), apiPost: (...a: unknown[]) => apiPost(...(a as [])) }));
+vi.mock("../../core/api", () => ({ api: (...a: unknown[]) => api(...a), apiPost: (...a: unknown[]) => apiPost(...(a as [])) }));
 
-import { closeTopModal } from "../core/modal";
-import { ProjectStore } from "../core/store";
-import type { MediaSource } from "../../../model/records";
-import { media, timeline } from "../editor/edit/timeline-fixture";
-import { openableAddress, openExternalPage } from "./outside-page";
-import { attachSourceMenu, binMenuEntries, markDownloaded, showSource, tabWorking, tagSource } from "./provenance";
+import { closeTopModal } from "../../core/modal";
+import { ProjectStore } from "../../core/store";
+import type { MediaSource } from "../../../../model/records";
+import { media, timeline } from "../edit/timeline-fixture";
+import { openableAddress, openExternalPage } from "../../platform/outside-page";
+import { attachSourceMenu, binMenuEntries, markDownloaded, showSource, tabWorking, tagSource } from "../../platform/provenance";
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
 const source: MediaSource = { site: "archive.org", page: "https://archive.org/details/pier", url: "https://archive.org/pier.mp4", title: "Pier", author: "<b>Ann</b> Lee ", licence: "CC BY 4.0", via: "download" };

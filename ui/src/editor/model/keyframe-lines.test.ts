@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
-vi.mock("../core/toast", async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
-import { toast } from "../core/toast";
-import { resetPrefs } from "../core/prefs";
-import { clip, media, timeline, track } from "../editor/edit/timeline-fixture";
-import { mountEditor, unmountEditors } from "../editor/editor-fixture";
-import { keyframeLineProps } from "./keyframe-lines";
-import { editorKey } from "../editor/tab/keys";
+vi.mock("../../core/api", () => ({ api: vi.fn().mockResolvedValue({}), apiPost: vi.fn().mockResolvedValue({ ok: true }) }));
+vi.mock("../../core/toast", async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
+import { toast } from "../../core/toast";
+import { resetPrefs } from "../../core/prefs";
+import { clip, media, timeline, track } from "../edit/timeline-fixture";
+import { mountEditor, unmountEditors } from "../editor-fixture";
+import { keyframeLineProps } from "../../platform/keyframe-lines";
+import { editorKey } from "../tab/keys";
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 const key = (k: string, more: KeyboardEventInit = {}) => new KeyboardEvent("keydown", { key: k, bubbles: true, cancelable: true, ...more });
