@@ -9,7 +9,7 @@ import { apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { toast } from "../../core/toast";
 import { NO_VOICE_NOTE, readAloud, stopSpeech } from "../../platform/speech";
-import { stepVideoFrames } from "../../editor/edit/frame-step";
+import { stepVideoFrames } from "../../platform/timeline/frame-step";
 import type { ToolContext, ToolHandler, ToolResult } from "../../platform/tools/types";
 import { applyAppearanceCommand, runAppearanceRequest, undoAppearance } from "../look/runtime";
 import { sizePresets } from "../look/appearance";
