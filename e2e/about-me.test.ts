@@ -51,6 +51,17 @@ describe("the Accessibility dialog", () => {
     await page.close();
   });
 
+  it("holds the screen section when the Accessibility button is pressed at once after the first paint", async () => {
+    const { page, errors } = await app.openPage();
+    // No waiting on the start's end: the button is pressed the moment it stands.
+    await page.locator(".rail-a11y").click();
+    const dialog = page.locator(".a11y-dlg");
+    await dialog.getByRole("heading", { name: "Nimbra reads the screen" }).waitFor();
+    await dialog.getByText("Reading other apps is not available here.").waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("hears “By the way, I have dyslexia.” in the conversation and says what changes", async () => {
     const dock = await openDock(app, null);
     await dock.type("By the way, I have dyslexia.");

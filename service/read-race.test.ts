@@ -86,7 +86,9 @@ describe("reads while a folder on the way is swapped for a link out", () => {
 
   it("/probe never describes an outside picture", async () => {
     const widths = new Map<number, number>();
-    for (let round = 0; round < 4; round++) {
+    // Rounds go on until some pictures have been described: on a busy machine the swapper can hold the folder
+    // away for every name of a round, and a check of what came back needs some answers to look at.
+    for (let round = 0; round < 40 && (widths.get(64) ?? 0) < 20; round++) {
       // Each round names every picture once more: a report made by ffprobe is kept by the file it read.
       const paths = Array.from({ length: FILES }, (_, i) => at(`pic-${i}.png`));
       const { json } = await fetchJson(`${svc.base}/probe`, { paths });

@@ -1,7 +1,9 @@
 /**
  * The computer integration's parts that stand from the start of every window: the screenshot
  * keys with the two board commands, the recording readouts in the chrome, the network chip, and
- * on macOS the permission walk-through.
+ * on macOS the permission walk-through; and what other tabs reach of other apps' windows (the voice
+ * remote's front-window tools, the Accessibility dialog's screen section), set as this module loads
+ * so that a click on the Accessibility button at once after the first paint finds the section.
  *
  * @registration The shell loads this module among the start-up's installs.
  */
@@ -9,8 +11,10 @@ import { registerBoardCommand } from "../platform/board";
 import { onStartStep } from "../platform/start-steps";
 import { isPhoneApp, platform } from "../core/platform";
 import { isMainWindow } from "../platform/windows";
+import { setOtherApps } from "../platform/other-apps";
 import { installNetworkChip } from "./network-backup";
 import { installPermissionsSheet } from "./permissions";
+import { screenSection } from "./screen-access";
 import { initScreenRecording } from "./screen-recording";
 import { installScreenshotKeys, openScreenshotsFolder, takeScreenshot } from "./screenshots";
 
@@ -19,6 +23,14 @@ const quietly = (run: () => Promise<unknown>) => () => run().then(
   () => undefined,
   () => undefined,
 );
+
+setOtherApps({
+  loadTools: async () => {
+    const [{ COMP_TOOLS }, { SCREEN_TOOLS }] = await Promise.all([import("./computer-actions"), import("./screen-access")]);
+    return { computer: COMP_TOOLS, screen: SCREEN_TOOLS };
+  },
+  screenSection,
+});
 
 onStartStep("panels", "screenshot keys", () => {
   installScreenshotKeys();

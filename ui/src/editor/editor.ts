@@ -16,7 +16,7 @@ import { pictureOpacity, soundFadeGain } from "../../../model/levels";
 import { findClip, sequenceLength, type Project } from "../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../model/records";
 import type { ExportOptions } from "../../../model/wire/export";
-import { setFrameStepHook } from "./edit/frame-step";
+import { setFrameStepHook } from "../platform/timeline/frame-step";
 import { emptySelection, type SelectionState } from "./edit/selection";
 import { doublePress } from "./edit/snap";
 import { HEAD_W, newViewState, type ViewState } from "../platform/timeline/zoom";

@@ -4,7 +4,7 @@
  * @registration The shell loads this module with the tool families.
  */
 import { registerRequestReaders } from "../platform/tools/readers";
-import { parseFrameStepPhrase } from "./edit/frame-step";
+import { parseFrameStepPhrase } from "../platform/timeline/frame-step";
 
 registerRequestReaders({
   whole: [

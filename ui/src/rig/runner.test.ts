@@ -5,6 +5,8 @@ import type { RigSeat, RigTask, SeatPresence } from "./rig-types";
 import { RigRunner, seatTools } from "./runner";
 // The window's whole tool table, every tab's families in it, as the app has it.
 import "../shell/tool-families";
+// Nimbra's agent writes a seat's project state, as it does in the window.
+import "../assistant/agent/offer";
 
 /** A rig service of the test's own: the queue, the sent messages, and the model's scripted replies. */
 class FakeRig {

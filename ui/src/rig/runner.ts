@@ -9,7 +9,7 @@ import type { ChatMessage, ChatToolCall, ToolDefinition } from "../../../model/a
 import type { Actor, ProjectStore } from "../core/store";
 import { getPref } from "../core/prefs";
 import { parseToolArguments } from "../platform/tools/tool-call";
-import { projectStateText } from "../assistant/tools/prompts";
+import { agentKit } from "../platform/agent";
 import { toolDefinitions as registryDefinitions, toolHandlers as registryHandlers } from "../platform/tools/table";
 import { createAssistantState } from "../platform/tools/state";
 import type { AssistantState, ToolHandler, ToolHost } from "../platform/tools/types";
@@ -307,6 +307,7 @@ export class RigRunner {
       const files = await rigGet(`/code/files?project=${q(project)}`).then((r) => (Array.isArray(r.files) ? (r.files as CodeFileEntry[]) : []), () => []);
       user = projectPrompt(project, files.map(({ path, size }) => ({ path, size })), task.summary);
     } else {
+      const { projectStateText } = await agentKit();
       user = `TASK: ${task.summary}\n\nPROJECT STATE:\n${projectStateText(host, state)}`;
     }
     if (inbox.length) user += `\n\nMESSAGES FOR YOU:\n${inbox.map((m) => `- from ${m.from}: ${m.text}`).join("\n")}`;

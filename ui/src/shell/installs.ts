@@ -13,6 +13,7 @@ import "../settings/install";
 import "../computer/install";
 import "./registrations-start";
 import "./assistant-start";
+import "../assistant/agent/offer";
 import "../assistant/explain/start";
 import "../podcast/pd-start";
 import "../rig/install";

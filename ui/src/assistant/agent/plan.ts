@@ -4,45 +4,20 @@
  * results on through step references ("$s1.media_id"), resolved just before a step runs or is judged.
  */
 import type { Project } from "../../../../model/project";
+import type { AgentStep as SharedAgentStep, AgentStepStatus } from "../../platform/agent";
 import { relatedSubjectWords } from "../tools/subject-words";
 import type { StepCheck } from "./checks";
 import { defaultCastNames, keepsInFiles, parseAgentClauses, singular, type AgentClause } from "./clauses";
 import { expectedMs } from "./durations";
 import { placementTarget } from "./media-refs";
 
+export type { AgentStepStatus };
+
 /** A check whose fields may still be step references. */
 export type PlanCheck = StepCheck extends infer C ? (C extends unknown ? { [K in keyof C]: C[K] | string } : never) : never;
 
-export type AgentStepStatus = "queued" | "run" | "ok" | "bad" | "skip" | "stopped";
-
-export interface AgentStep {
-  /** "s1", "s2", … in the order of creation. */
-  id: string;
-  /** The tool to call, or "none" for a clause that was not read. */
-  tool: string;
-  args: Record<string, unknown>;
-  /** The line that names the step to the user. */
-  label: string;
-  check: PlanCheck | null;
-  /** Units of work for the expected time. */
-  size: number;
-  expectMs: number;
-  status: AgentStepStatus;
-  detail: string;
-  verdict: string;
-  /** The tool's data fields once the step ran (and `preview`, the picture of a look). */
-  out: Record<string, unknown>;
-  ms: number;
-  attempts: number;
-  notes: string[];
-  trail: string[];
-  /** Steps this one waits for besides its references. */
-  after: string[];
-  unknown: boolean;
-  /** A question to ask the user before the step runs. */
-  approve: string;
-  startedAt: number;
-}
+/** A plan's step, judged by a check whose fields may still be step references. */
+export type AgentStep = SharedAgentStep<PlanCheck>;
 
 export interface AgentPlanContext {
   /** The tab the user is in. */

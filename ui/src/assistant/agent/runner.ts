@@ -5,6 +5,7 @@
  * model's proposal, or by going back to the earlier step a look blames. It ends with one review
  * sentence and keeps the run for "status" and "continue". Screens, tools and models are the host's.
  */
+import type { AgentRun as SharedAgentRun, AgentRunStatus } from "../../platform/agent";
 import { isInputError, isUnsupported } from "../tools/errors";
 import { checkStep, type AgentSnapshot, type CheckResult, type StepCheck } from "./checks";
 import { reviewAgentRun, unquote } from "./run-review";
@@ -12,21 +13,9 @@ import { expectedMs, learnDuration, slowHints } from "./durations";
 import { resolveStepRefs, stepDeps, type AgentStep } from "./plan";
 import { StepWatchdog, type WatchNote } from "./watchdog";
 
-export type AgentRunStatus = "running" | "done" | "partial" | "failed" | "stopped";
+export type { AgentRunStatus };
 
-export interface AgentRun {
-  id: string;
-  request: string;
-  tab: string;
-  createdAt: number;
-  startedAt: number;
-  steps: AgentStep[];
-  status: AgentRunStatus;
-  review: string;
-  modelTurns: number;
-  ms: number;
-  rewinds?: number;
-}
+export type AgentRun = SharedAgentRun<AgentStep>;
 
 export interface ToolOutcome {
   ok: boolean;

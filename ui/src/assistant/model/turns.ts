@@ -5,62 +5,11 @@
  * for at most 8 turns. Nothing from a model is evaluated: its calls are data for the hooks.
  */
 import type { ChatMessage, ChatToolCall, ModelAnswer, ToolDefinition } from "../../../../model/assistant-stream";
+import type { CallRecord, ModelSlot, ModelTurnHooks, PlanRunResult, ToolRunResult, TurnOutcome } from "../../platform/agent";
 import { capToolResult, fitMessages, isContextOverflow } from "./budget";
 import { callText, checkModelAnswer, wantsMoreCalls, type AcceptedCall } from "./answer-check";
 
-export type ModelSlot = "primary" | "fallback";
-
-export interface ToolRunResult {
-  ok: boolean;
-  /** The result sentence, or the failure's message. */
-  text: string;
-  data?: unknown;
-  /** The tool needs the user to pick one of these. */
-  choices?: unknown[];
-}
-
-export interface PlanRunResult {
-  ok: boolean;
-  results: unknown;
-  say?: string;
-}
-
-export interface ModelTurnHooks {
-  chat: (messages: ChatMessage[], which: ModelSlot) => Promise<ModelAnswer>;
-  runTool: (name: string, args: Record<string, unknown>) => Promise<ToolRunResult>;
-  runPlan: (steps: unknown, request: string) => Promise<PlanRunResult>;
-  onAnswer?: (answer: ModelAnswer, which: ModelSlot, shown: string, failoverNote: string) => void;
-  aborted: () => boolean;
-  /** The second attempt of a turn asks the primary model again with a correcting message. */
-  retrySame: boolean;
-  /** Token budget of what is sent; 7000 when absent. */
-  budget?: number;
-  /** Character cap of each tool result handed back; 1500 when absent. */
-  toolMax?: number;
-  /** Whether more calls are still needed; replaces the built-in test. */
-  followup?: (successful: CallRecord[], request: string) => boolean;
-}
-
-export interface CallRecord {
-  name: string;
-  args: Record<string, unknown>;
-  ok: boolean;
-  text: string;
-}
-
-export interface TurnOutcome {
-  /** False only when the first turn produced no usable answer: the caller takes its own road. */
-  handled: boolean;
-  calls: CallRecord[];
-  answeredBy: ModelSlot[];
-  /** One line for every failed or rejected attempt, "{slot or model}: {reason}". */
-  rejected: string[];
-  say?: string;
-  failed?: string;
-  incomplete?: boolean;
-  waiting?: boolean;
-  quiet?: boolean;
-}
+export type { CallRecord, ModelSlot, ModelTurnHooks, PlanRunResult, ToolRunResult, TurnOutcome };
 
 const MAX_TURNS = 8;
 const DEFAULT_BUDGET = 7000;

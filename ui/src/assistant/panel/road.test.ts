@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { newProject } from "../../../../model/project";
 import type { Clip, MediaItem } from "../../../../model/records";
 import { splitClipAt } from "../../editor/edit/split";
-import { setFrameStepHook } from "../../editor/edit/frame-step";
+import { setFrameStepHook } from "../../platform/timeline/frame-step";
 import { toolHandlers, toolLabels } from "../tools/registry";
 import { testHost } from "../tools/test-host";
 import type { ToolHandler } from "../../platform/tools/types";

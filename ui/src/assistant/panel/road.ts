@@ -4,7 +4,7 @@
  * commands, a plan and the model, the check of what changed, and what is kept when it ends.
  * The steps other parts of the assistant fill in are slots, asked in their order.
  */
-import { parseFrameStepPhrase, stepVideoFrames } from "../../editor/edit/frame-step";
+import { parseFrameStepPhrase, stepVideoFrames } from "../../platform/timeline/frame-step";
 import { bareSubject } from "../agent/clauses";
 import { fixSpeechWords } from "../model/speech-fixes";
 import { RecentTurns } from "../model/recent-turns";

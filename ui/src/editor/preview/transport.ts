@@ -6,7 +6,7 @@ import { timecode } from "../../core/format";
 import { contentEnd, sequenceLength, sequenceFps } from "../../../../model/project";
 import { clamp } from "../../../../model/values";
 import type { VideoEditor } from "../editor";
-import { frameStepText } from "../edit/frame-step";
+import { frameStepText } from "../../platform/timeline/frame-step";
 import { isMediaEl } from "./elements";
 import { syncMedia } from "./stage";
 import { countSlowReading, fpsReadingMarkup, type FpsReading } from "./fps-meter";

@@ -3,13 +3,9 @@
  * (stretches without speech) lies, the few lines around a moment for a strip,
  * the whole transcript for the full view, and who says each line.
  */
+import { captionIndexAt, type TranscriptSegment } from "../../platform/transcript-lines";
 
-export interface TranscriptSegment {
-  /** Start, seconds into the episode. */
-  s: number;
-  /** What is said. */
-  t: string;
-}
+export { captionIndexAt, type TranscriptSegment };
 
 export interface WindowLine {
   kind: "line" | "music";
@@ -60,18 +56,6 @@ export function captionLineEnd(segments: readonly TranscriptSegment[], i: number
   if (next) end = Math.min(end, next.s);
   else if (duration > 0) end = Math.min(end, duration);
   return Math.max(line.s, end);
-}
-
-/** The last entry starting at or before `time`; -1 before the first. */
-export function captionIndexAt(list: readonly { s: number }[], time: number): number {
-  let lo = 0;
-  let hi = list.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (list[mid]!.s <= time) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo - 1;
 }
 
 /** The stretch without speech that holds `time`, or none. */

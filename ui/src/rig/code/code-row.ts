@@ -4,6 +4,7 @@
  * @registration The shell lists this row in its panel table.
  */
 import { icons } from "../../core/icons";
+import { agentKit } from "../../platform/agent";
 import type { PanelRow } from "../../platform/panel-row";
 
 // Two angle brackets and a slash: the tab's button is drawn before the tab's own module loads.
@@ -14,8 +15,8 @@ export const codeRow: PanelRow = {
   kind: "view",
   build: "first-visit",
   create: async (panel) => {
-    const { CodeWorkspace } = await import("./workspace");
-    const workspace = new CodeWorkspace(panel);
+    const [{ CodeWorkspace }, agent] = await Promise.all([import("./workspace"), agentKit()]);
+    const workspace = new CodeWorkspace(panel, agent);
     return { onShow: () => void workspace.onShow(), onHide: () => workspace.onHide() };
   },
 };

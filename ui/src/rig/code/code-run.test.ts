@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ChatRequest, ModelAnswer } from "../../../../model/assistant-stream";
+// Nimbra's agent runs the model turns, as it does in the window.
+import "../../assistant/agent/offer";
 import { askForFailure, changeLine, runCodeTodo, shortModelName, stepsFromText, type CodeServiceAccess } from "./code-run";
 
 type Reply = ModelAnswer["message"];

@@ -4,7 +4,7 @@
  * what it finds, and every failure turned into steps for the person. Never throws.
  */
 import type { ChatMessage, ChatRequest, EventRecord, ModelAnswer, ToolDefinition } from "../../../../model/assistant-stream";
-import { runModelTurns, type ToolRunResult } from "../../assistant/model/turns";
+import { agentKit, type ToolRunResult } from "../../platform/agent";
 import {
   codeTabLimitReply,
   fileLines,
@@ -408,6 +408,7 @@ export async function runCodeTodo(
       const userContent = await projectText(pass);
       const writtenBefore = state.written;
       let lastSentUser = true;
+      const { runModelTurns } = await agentKit();
       const outcome = await runModelTurns(
         {
           chat: async (messages) => {

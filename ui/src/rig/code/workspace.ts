@@ -11,10 +11,8 @@ import { platform } from "../../core/platform";
 import { flushPrefs, getPref, setPref } from "../../core/prefs";
 import { toast, undoToast } from "../../core/toast";
 import { chatWithModel, stopModelStream } from "../../platform/model-chat/chat";
-import type { AgentStep } from "../../assistant/agent/plan";
-import type { AgentRun } from "../../assistant/agent/runner";
+import type { AgentKit, AgentRun, AgentStep, PlanView } from "../../platform/agent";
 import { assistantIcon } from "../../platform/assistant-icon";
-import { PlanTerminal } from "../../assistant/views/plan-terminal";
 import { clearWorking, showWorking } from "../../platform/working";
 import { runCodeTodo, type CodeProjectRef, type CodeRunSink, type StepHandle } from "./code-run";
 import { CodeDocStore } from "./doc-store";
@@ -59,13 +57,16 @@ interface Folder {
 
 /** The activity card of one run: a run record drawn by the assistant's plan card. */
 class CodeRunView implements CodeRunSink {
-  private readonly term = new PlanTerminal();
-  readonly root = this.term.root;
+  readonly root: HTMLElement;
   private readonly run: AgentRun;
   private stepCount = 0;
   private thinkingStep: AgentStep | null = null;
 
-  constructor(title: string) {
+  constructor(
+    private readonly term: PlanView,
+    title: string,
+  ) {
+    this.root = term.root;
     const now = Date.now();
     this.run = { id: `code-${now.toString(36)}`, request: title, tab: "code", createdAt: now, startedAt: now, steps: [], status: "running", review: "", modelTurns: 0, ms: 0 };
     this.term.update(this.run);
@@ -202,7 +203,11 @@ export class CodeWorkspace {
   private chooser: HTMLInputElement | null = null;
   private readonly card: HTMLElement;
 
-  constructor(private readonly panel: HTMLElement) {
+  /** `agent` is Nimbra's, whose plan card draws each run. */
+  constructor(
+    private readonly panel: HTMLElement,
+    private readonly agent: AgentKit,
+  ) {
     const loaded = this.store.load();
     this.docs = loaded.docs;
     this.key = loaded.current;
@@ -631,7 +636,7 @@ export class CodeWorkspace {
   private async runOne(task: TodoTask): Promise<void> {
     const project = this.projectRef();
     this.current = task;
-    const view = new CodeRunView(todoTitle(task));
+    const view = new CodeRunView(this.agent.planView(), todoTitle(task));
     this.view = view;
     this.viewRunning = true;
     clearChildren(this.activity);

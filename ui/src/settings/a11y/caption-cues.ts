@@ -7,7 +7,7 @@
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { audibleTrack } from "../../../../model/compositions";
 import { clockText } from "../../core/format";
-import { captionIndexAt, type TranscriptSegment } from "../../podcast/captions/lines";
+import { captionIndexAt, type TranscriptSegment } from "../../platform/transcript-lines";
 import type { CaptionWord } from "../../../../model/wire/captions";
 
 export type { CaptionWord };

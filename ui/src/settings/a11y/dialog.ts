@@ -11,7 +11,7 @@ import { accountApi } from "../../core/service-api";
 import { shortcutPairs } from "../../platform/shortcuts";
 import { announce } from "./announce";
 import { aboutMeSection } from "../../platform/about-me";
-import { screenSection } from "../../computer/screen-access";
+import { screenSection } from "../../platform/other-apps";
 import { showA11yDialog } from "./dialog-frame";
 import { KeyActivationGuard } from "./guard";
 import { A11Y_ICON } from "../../platform/a11y-icon";

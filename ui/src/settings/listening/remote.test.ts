@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setFrameStepHook } from "../../editor/edit/frame-step";
+import { setFrameStepHook } from "../../platform/timeline/frame-step";
 import { HUD_HINT, HUD_KEY, resetHud } from "./remote-hud";
 import { findByLabel, findScroller, scrollDistance, textToRead } from "./remote-page";
 import { answerRemoteCommand, installVoiceRemote, type RemoteCommand, NOTHING_TO_GO_BACK_TO, NOTHING_TO_SCROLL, PRIVATE_FIELD, resetRemote, runRemoteCommand, SAY_A_FRAME, setRemoteDeps } from "./remote";

@@ -9,8 +9,9 @@ import { apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { toast } from "../../core/toast";
 import { NO_VOICE_NOTE, readAloud, stopSpeech } from "../../platform/speech";
-import { stepVideoFrames } from "../../editor/edit/frame-step";
-import type { ToolContext, ToolHandler, ToolResult } from "../../platform/tools/types";
+import { stepVideoFrames } from "../../platform/timeline/frame-step";
+import { frontWindowTools, type FrontWindowTools } from "../../platform/other-apps";
+import type { ToolContext, ToolResult } from "../../platform/tools/types";
 import { applyAppearanceCommand, runAppearanceRequest, undoAppearance } from "../look/runtime";
 import { sizePresets } from "../look/appearance";
 import { addHudLine, hideSession, onHudClose, setLiveScale, showSession } from "./remote-hud";
@@ -39,19 +40,13 @@ const notOnScreen = (words: string) => `No “${words}” on screen`;
 
 const BACK_LIMIT = 20;
 
-type Tools = { computer: Readonly<Record<string, ToolHandler>>; screen: Readonly<Record<string, ToolHandler>> };
-
 let post: (path: string, body: unknown) => Promise<unknown> = (path, body) => apiPost(path, body);
-const loadTools = async (): Promise<Tools> => {
-  const [{ COMP_TOOLS }, { SCREEN_TOOLS }] = await Promise.all([import("../../computer/computer-actions"), import("../../computer/screen-access")]);
-  return { computer: COMP_TOOLS, screen: SCREEN_TOOLS };
-};
-let tools: Promise<Tools> | null = null;
+let tools: Promise<FrontWindowTools> | null = null;
 let lastDirection = "down";
 let backList: HTMLElement[] = [];
 
 /** For tests: the service's paths and the front-window tools. */
-export function setRemoteDeps(next: { post?: typeof post; tools?: Tools } | null): void {
+export function setRemoteDeps(next: { post?: typeof post; tools?: FrontWindowTools } | null): void {
   post = next?.post ?? ((path, body) => apiPost(path, body));
   tools = next?.tools ? Promise.resolve(next.tools) : null;
 }
@@ -65,8 +60,8 @@ export function resetRemote(): void {
 const quietly = (path: string, body: unknown) => void post(path, body).catch(() => {});
 
 /** The front-window tools, loaded on the first command that needs them and kept. */
-async function frontTool(family: keyof Tools, name: string, args: Record<string, unknown>): Promise<ToolResult> {
-  tools ??= loadTools();
+async function frontTool(family: keyof FrontWindowTools, name: string, args: Record<string, unknown>): Promise<ToolResult> {
+  tools ??= frontWindowTools();
   const handler = (await tools)[family][name];
   if (!handler) throw new Error(`The ${name} tool is not here.`);
   // These tools act on the front window through the service; they use nothing of the project's context.
