@@ -75,4 +75,21 @@ describe("Nimbra's tools in the app", () => {
     expect(errors).toEqual(["Failed to load resource: the server responded with a status of 501 (Not Implemented)"]);
     await page.close();
   });
+
+  it("reach the Video tab's physics steps for a throw, and say in the service's sentence that this machine cannot run it", async () => {
+    const { page, errors } = await app.openTestPage("", { ready: () => (window as any).qmrTools?.ready() });
+    const run = (name: string, args: Record<string, unknown> = {}) => page.evaluate(([n, a]) => (window as any).qmrTools.run(n, a), [name, args] as const) as Promise<Run>;
+    expect(await run("go_to_tab", { tab: "timeline" })).toMatchObject({ ok: true });
+    await page.waitForSelector('.panel[data-panel="video"].on');
+    const media = await page.evaluate((p) => (window as any).qmrTools.importFile(p), clip);
+    await page.evaluate((id) => (window as any).qmrTools.place(id), media.id);
+    await page.waitForSelector(".clip");
+    const before = await page.evaluate(() => (window as any).qmr.store.tm.head);
+
+    // The rebuild is asked of the service through the tab's engine, which answers that it cannot here.
+    expect(await run("simulate_physics")).toMatchObject({ ok: false, error: "Physics simulation is not implemented on this machine." });
+    expect(await page.evaluate(() => (window as any).qmr.store.tm.head)).toBe(before);
+    expect(errors).toEqual(["Failed to load resource: the server responded with a status of 501 (Not Implemented)"]);
+    await page.close();
+  });
 });

@@ -1,6 +1,6 @@
 // The benchmark's page: 100 talking heads in a grid, each driven once per frame.
 import { TalkHead } from "../../ui/src/characters/talk-head";
-import type { CharacterRig } from "../../ui/src/characters/records";
+import type { CharacterRig } from "../../ui/src/platform/character-records";
 
 interface Row {
   name: string;

@@ -1,6 +1,6 @@
 // The benchmark's page: the Upload schedule drawn from a queue of posts (calendar and list), beside
 // bare rows of the same posts with no calendar.
-import { platformMark, uploadApi, type ScheduledPost, type UploadState } from "../../ui/src/upload/upload-api";
+import { platformMark, uploadApi, type ScheduledPost, type UploadState } from "../../ui/src/platform/upload-api";
 import { mountSchedule } from "../../ui/src/upload/schedule";
 import { fakeUploadContext } from "../../ui/src/upload/view-context-fixture";
 import { stats, type Row } from "./page-timing";

@@ -1,7 +1,8 @@
 // A test page: the talking-head rig view on its own, with a box to draw heads in and the writes to
 // their elements counted, so the checks see which element moved and when nothing was written.
-import { opaqueBox, shapedRig, TalkHead } from "../../ui/src/characters/talk-head";
-import type { CharacterRig } from "../../ui/src/characters/records";
+import { TalkHead } from "../../ui/src/characters/talk-head";
+import { opaqueBox, shapedRig } from "../../ui/src/platform/rig-pictures";
+import type { CharacterRig } from "../../ui/src/platform/character-records";
 
 // The app's own style sheet holds the view's layout rules; the box is the page's.
 const sheet = document.createElement("link");

@@ -1,11 +1,7 @@
 /** Where a rig's drawing sits in its box: the layer's translation and scale. */
+import type { Bounds } from "../platform/rig-pictures";
 
-export interface Bounds {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
+export type { Bounds };
 
 export interface FitOptions {
   /** Fraction of the box kept free on each side. */

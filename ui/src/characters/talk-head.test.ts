@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { srcURL } from "./talk-head";
+import { srcURL } from "../platform/rig-pictures";
 
 describe("srcURL", () => {
   it.each([

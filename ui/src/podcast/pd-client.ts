@@ -6,13 +6,15 @@
  * the same functions.
  */
 import type { MediaItem, MediaSource } from "../../../model/records";
-import { api, apiPost } from "../core/api";
+import { api } from "../core/api";
 import { serviceApi } from "../core/service-api";
 import { toast } from "../core/toast";
 import { tagSource } from "../platform/downloaded-media";
 import type { ProjectStore } from "../core/store";
 import { findCategory } from "./download/categories";
-import type { PublicDomainFetchStatus as ServiceFetchStatus } from "../../../model/wire/stock";
+import { fetchPublicDomainMedia } from "../platform/pd-fetch";
+
+export { FETCH_STALL_MS, FETCH_STALLED, fetchPublicDomainMedia, type PublicDomainFetchStatus } from "../platform/pd-fetch";
 
 /** One search result as the service gives it. */
 export interface PublicDomainItem {
@@ -44,12 +46,6 @@ export interface PublicDomainResults {
   suggestions?: string[];
   ranked?: boolean;
 }
-
-/**
- * A fetch's status as the page reads it: the state as any text, and `asset` for a file the
- * timeline cannot place (the service does not send it today, so such a file is imported).
- */
-export type PublicDomainFetchStatus = Omit<ServiceFetchStatus, "state"> & { state: string; asset?: boolean };
 
 /** What importing needs of the Video tab's editor. */
 export interface PdImportEditor {
@@ -108,58 +104,6 @@ export function searchStock(text: string, kind = "", cat = "", page = 1, level =
 /** The assistant's public-domain search: the first page's items. */
 export async function searchStockItems(text: string, kind = "", cat = ""): Promise<PublicDomainItem[]> {
   return (await searchStock(text ?? "", kind ?? "", cat ?? "", 1, "pd")).items;
-}
-
-const stopped = () => {
-  const err = new Error("aborted");
-  err.name = "AbortError";
-  return err;
-};
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** A fetch that reports no change for this long has stopped answering. */
-export const FETCH_STALL_MS = 10 * 60_000;
-export const FETCH_STALLED = "The download stopped answering.";
-
-/** Has the service fetch one result and follows the job until it is no longer running. */
-export async function fetchPublicDomainMedia(
-  id: string,
-  extra: Record<string, unknown> = {},
-  signal?: AbortSignal,
-  onProgress?: (done: number, total: number) => void,
-): Promise<PublicDomainFetchStatus> {
-  let status: PublicDomainFetchStatus = await apiPost("/stock/pd/fetch", { id, async: true, ...extra }, signal ? { signal } : {});
-  // The status or the bytes done moving counts as an answer; ten minutes of neither is a stall.
-  let seen = "";
-  let said = JSON.stringify(status);
-  let movedAt = Date.now();
-  for (let round = 0; status?.state === "running"; round++) {
-    if (signal?.aborted) throw stopped();
-    await pause(round < 4 ? 500 : 1200);
-    try {
-      const reply = await api(`/progress?key=${encodeURIComponent(`pd/${id}`)}`);
-      if (reply?.found && reply.state?.done > 0) {
-        const mark = `${reply.state.done}|${reply.state.total ?? 0}`;
-        if (mark !== seen) {
-          seen = mark;
-          movedAt = Date.now();
-        }
-        onProgress?.(reply.state.done, reply.state.total ?? 0);
-      }
-    } catch {
-      // Progress is a courtesy: the status below decides.
-    }
-    if (signal?.aborted) throw stopped();
-    status = await api(`/stock/pd/fetch/status?id=${encodeURIComponent(id)}`);
-    const now = JSON.stringify(status);
-    if (now !== said) {
-      said = now;
-      movedAt = Date.now();
-    }
-    if (status?.state === "running" && Date.now() - movedAt >= FETCH_STALL_MS) throw new Error(FETCH_STALLED);
-  }
-  if (status?.state === "error") throw new Error(status.error || "The download failed.");
-  return status;
 }
 
 /**

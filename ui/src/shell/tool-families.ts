@@ -5,6 +5,7 @@
 import "../assistant/read/family-readers";
 import "../assistant/tools/registry";
 import "../editor/request-readers";
+import "../editor/scene-slots";
 import "../computer/tools";
 import "../devices/tools";
 import "../settings/tools";

@@ -11,7 +11,7 @@ vi.mock("../core/api", () => ({
 
 import { driveBrowserPost, type DrivenBrowser } from "./browser-post";
 import { HOST_PROBE, PARKED_PRESS, STATE_PROBE, browserRecipes, recipeHostsFrom, type PagePostState } from "./browser-recipes";
-import type { ScheduledPost, UploadConnection } from "./upload-api";
+import type { ScheduledPost, UploadConnection } from "../platform/upload-api";
 
 const recipes = browserRecipes();
 const etsy: UploadConnection = { id: "etsy", platform: "etsy", name: "Etsy", state: "connected" };

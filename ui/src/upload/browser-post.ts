@@ -11,7 +11,7 @@ import { el } from "../core/dom";
 import { toast, toastError } from "../core/toast";
 import { readAnswer, type DrivenBrowser } from "../platform/driven-pages";
 import { HOST_PROBE, PARKED_PRESS, STATE_PROBE, browserRecipes, postFields, startText, type BrowserRecipe, type PagePostState, type RecipeHosts } from "./browser-recipes";
-import type { ScheduledPost, UploadConnection } from "./upload-api";
+import type { ScheduledPost, UploadConnection } from "../platform/upload-api";
 
 export type { DrivenBrowser };
 

@@ -6,7 +6,7 @@
  * post's fields reach them only as the `JSON.stringify` output of the start text, never pieced into
  * the script. The scripts report through one record kept in the page, `__qmrUp`.
  */
-import type { ScheduledPost } from "./upload-api";
+import type { ScheduledPost } from "../platform/upload-api";
 
 /** The data handed to a page script. */
 export interface BrowserPostFields {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { connectionCategories, mountConnections } from "./connections";
-import { uploadApi, type UploadConnection, type UploadState } from "./upload-api";
+import { uploadApi, type UploadConnection, type UploadState } from "../platform/upload-api";
 import { fakeUploadContext } from "./view-context-fixture";
 
 const conn = (id: string, platform: string, more: Partial<UploadConnection> = {}): UploadConnection => ({ id, platform, name: id, state: "unchecked", label: "Not checked", ...more });

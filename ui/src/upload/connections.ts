@@ -11,7 +11,7 @@ import { serviceApi } from "../core/service-api";
 import { toast, toastError } from "../core/toast";
 import { isFolder, isPicture, isVideo, productPhotos, registerDropZone } from "./drop-zones";
 import { setupSection } from "./setup-guides";
-import { platformColors, platformMark, timeAgo, uploadApi, type ConnectionKey, type UploadConnection, type UploadState } from "./upload-api";
+import { platformColors, platformMark, timeAgo, uploadApi, type ConnectionKey, type UploadConnection, type UploadState } from "../platform/upload-api";
 import { channelConn, type UploadView, type UploadViewContext } from "./upload-tab";
 
 type Tone = "ok" | "info" | "warn" | "bad" | "idle";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { blankDepopRow, type DepopCsvRow } from "../../../model/depop";
 import { categoryMatches, comboBox, depopCounter, depopLabel, depopSelect, depopStatus, mountDepopCsv, placeMatches, thumbOf } from "./depop-sheet";
-import { uploadApi } from "./upload-api";
+import { uploadApi } from "../platform/upload-api";
 import { depopAddedToast } from "./upload-tab";
 import { fakeUploadContext } from "./view-context-fixture";
 

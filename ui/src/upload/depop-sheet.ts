@@ -12,7 +12,7 @@ import {
   DEPOP_MAX_CHARS, DEPOP_MAX_PICTURES, DEPOP_MAX_TAGS, blankDepopRow, charCount, defaultDepopDefaults, depopFileCount, hashtagCount,
   type DepopCsvRow, type DepopDraft, type DepopIssue, type DepopRowCheck,
 } from "../../../model/depop";
-import { uploadApi } from "./upload-api";
+import { uploadApi } from "../platform/upload-api";
 import { registerUploadView, type UploadViewContext } from "./upload-tab";
 
 export type { DepopCsvRow, DepopDraft, DepopIssue, DepopRowCheck } from "../../../model/depop";

@@ -5,7 +5,7 @@ const tabs = new Map<string, any>();
 const order: string[] = [];
 const service = { disc: { ...newDiscDraft() } as any, depop: { rows: [] as unknown[], defaults: { location: "France" } } as any };
 vi.mock("../core/project-workspace", () => ({ registerWorkspaceTab: (id: string, tab: unknown) => tabs.set(id, tab), noteWorkspaceChange: () => {} }));
-vi.mock("./upload-api", () => ({
+vi.mock("../platform/upload-api", () => ({
   flushKunakiDraftSave: async () => void order.push("flush"),
   cancelKunakiDraftSave: () => void order.push("cancel"),
   uploadApi: {

@@ -8,7 +8,7 @@ import { cleanDiscDraft, newDiscDraft, type DiscDraft } from "../../../model/dis
 import type { DepopDraft } from "../../../model/depop";
 import { registerWorkspaceTab } from "../core/project-workspace";
 import { getPref, setPref } from "../core/prefs";
-import { cancelKunakiDraftSave, flushKunakiDraftSave, uploadApi } from "./upload-api";
+import { cancelKunakiDraftSave, flushKunakiDraftSave, uploadApi } from "../platform/upload-api";
 
 const DISC_UI_KEYS = ["discSlots", "discType", "softFmt"] as const;
 export const MAX_DEPOP_KEPT = 8_388_608;

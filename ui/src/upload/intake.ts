@@ -27,7 +27,7 @@ import {
   type Signature,
 } from "./intake-groups";
 import { LoadCap, capped } from "./load-cap";
-import { platformMark, platformOfConnection, uploadApi, type UploadConnection } from "./upload-api";
+import { platformMark, platformOfConnection, uploadApi, type UploadConnection } from "../platform/upload-api";
 import { registerUploadView, type UploadViewContext } from "./upload-tab";
 
 export const PHOTO_EXTENSIONS = ["jpg", "jpeg", "png", "heic", "heif", "webp", "tif", "tiff", "gif", "bmp", "avif"];

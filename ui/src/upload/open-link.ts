@@ -5,7 +5,7 @@
  * address opens in the Internet tab.
  */
 import { openExternalPage } from "../platform/outside-page";
-import { uploadApi } from "./upload-api";
+import { uploadApi } from "../platform/upload-api";
 
 export function isDepopLink(address: string): boolean {
   try {

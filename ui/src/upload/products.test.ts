@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { badgesOf, drawnRange, mountProducts, poolWanted, searchProducts, sourceText, type InventoryProduct } from "./products";
-import { uploadApi } from "./upload-api";
+import { uploadApi } from "../platform/upload-api";
 
 const shownIds = (...args: Parameters<typeof searchProducts>) => searchProducts(...args).shown.map((p) => p.id);
 import { fakeUploadContext } from "./view-context-fixture";

@@ -8,7 +8,7 @@ import { icon } from "../core/icons";
 import { modal } from "../core/modal";
 import { toast, toastError } from "../core/toast";
 import { chooseListingsCsv } from "./connections";
-import { isSetTime, platformMark, platformName, platformOfConnection, priceText, timeAgo, uploadApi } from "./upload-api";
+import { isSetTime, platformMark, platformName, platformOfConnection, priceText, timeAgo, uploadApi } from "../platform/upload-api";
 import { registerUploadView, type UploadView, type UploadViewContext } from "./upload-tab";
 import type { InventoryListing, InventoryProduct as ServiceProduct } from "../../../model/wire/upload";
 

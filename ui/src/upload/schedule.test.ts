@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dayKey, postTime, postsByDay, shownPosts } from "./schedule";
-import type { ScheduledPost } from "./upload-api";
+import type { ScheduledPost } from "../platform/upload-api";
 
 const at = (d: number, h: number) => new Date(2027, 0, d, h).toISOString();
 const post = (id: string, status: string, when = "0001-01-01T00:00:00Z"): ScheduledPost => ({ id, target: "etsy", kind: "product", title: id, status, when });
@@ -30,7 +30,7 @@ describe("the schedule's list and calendar", () => {
 describe("the schedule's polling", () => {
   it("reloads every 15 s while shown, every 1.5 s while something is sending, and never while hidden", async () => {
     const { vi } = await import("vitest");
-    const { uploadApi } = await import("./upload-api");
+    const { uploadApi } = await import("../platform/upload-api");
     const { mountSchedule } = await import("./schedule");
     vi.useFakeTimers();
     let sending = false;
@@ -61,7 +61,7 @@ describe("the schedule's polling", () => {
 describe("a sent post's actions", () => {
   it("offers Activate only for an Etsy listing sent through the API whose note asks for it", async () => {
     const { vi } = await import("vitest");
-    const { uploadApi } = await import("./upload-api");
+    const { uploadApi } = await import("../platform/upload-api");
     const { mountSchedule } = await import("./schedule");
     const sent = (id: string, path: string, note: string): ScheduledPost => ({ ...post(id, "sent", at(5, 9)), path, note, result: { extId: "L1", url: "https://etsy.example/l/1" } });
     vi.spyOn(uploadApi, "queue").mockResolvedValue({ posts: [sent("api", "api", "Draft created — activate to publish"), sent("web", "browser", "activate it"), sent("quiet", "api", "")] });
@@ -89,7 +89,7 @@ describe("a sent post's actions", () => {
 describe("a Depop listing's action", () => {
   it("adds a planned product to the Depop sheet, and only opens the sheet for a post without one", async () => {
     const { vi } = await import("vitest");
-    const { uploadApi } = await import("./upload-api");
+    const { uploadApi } = await import("../platform/upload-api");
     const { mountSchedule } = await import("./schedule");
     const depop = (id: string, productId?: string): ScheduledPost => ({ ...post(id, "draft"), target: "depop", ...(productId ? { productId } : {}) });
     vi.spyOn(uploadApi, "queue").mockResolvedValue({ posts: [depop("a", "sku:rs1"), depop("b")] });

@@ -8,7 +8,7 @@ import { el } from "../core/dom";
 import { modal } from "../core/modal";
 import { toast, toastError, undoToast } from "../core/toast";
 import { isPicture, isVideo, registerDropZone } from "./drop-zones";
-import { platformColors, platformMark, priceText, timeAgo, uploadApi, type PostPreview, type ScheduledPost, type UploadConnection } from "./upload-api";
+import { platformColors, platformMark, priceText, timeAgo, uploadApi, type PostPreview, type ScheduledPost, type UploadConnection } from "../platform/upload-api";
 import type { ScheduleView, UploadViewContext } from "./upload-tab";
 
 export const KINDS: Readonly<Record<string, string[]>> = { youtube: ["video"], instagram: ["photo", "video"], shopify: ["product"], ebay: ["product"], etsy: ["product"], depop: ["product"] };

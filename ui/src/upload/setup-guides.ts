@@ -7,7 +7,7 @@ import { apiPost } from "../core/api";
 import { el } from "../core/dom";
 import { accountApi, serviceApi } from "../core/service-api";
 import { toast, toastError } from "../core/toast";
-import { uploadApi, type UploadConnection } from "./upload-api";
+import { uploadApi, type UploadConnection } from "../platform/upload-api";
 import type { UploadViewContext } from "./upload-tab";
 
 type Piece = string | { b: string } | { code: string } | { miss: string };

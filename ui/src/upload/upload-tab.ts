@@ -14,7 +14,7 @@ import { dropZoneAt, isVideo, markDropHot, routeDrop } from "./drop-zones";
 import type { DrivenBrowser } from "./browser-post";
 import { openUploadLink } from "./open-link";
 import { mountSchedule } from "./schedule";
-import { UPLOAD_REFRESH_EVENT, uploadApi, type ScheduledPost, type UploadConnection, type UploadState } from "./upload-api";
+import { UPLOAD_REFRESH_EVENT, uploadApi, type ScheduledPost, type UploadConnection, type UploadState } from "../platform/upload-api";
 
 export interface UploadView {
   onShow: () => void;

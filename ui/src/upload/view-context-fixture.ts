@@ -5,7 +5,7 @@
  * else with nothing. `over.state` is the state it starts with; any other member of `over` replaces the fake's.
  */
 import type { UploadViewContext } from "./upload-tab";
-import type { UploadConnection, UploadState } from "./upload-api";
+import type { UploadConnection, UploadState } from "../platform/upload-api";
 
 export interface FakeUploadContext extends UploadViewContext {
   /** Set by a test to stand for a reload that brought a new state (no listener is told). */

@@ -7,9 +7,11 @@ import { sceneLockOf } from "../../../../model/scene/drive";
 import { solveRefOf } from "../../../../model/scene/host-view";
 import { loadImage } from "../../core/load-image";
 import { fileUrl, thumbUrl } from "../../core/urls";
-import { drive, hostView, solveError, solveFor } from "../../editor/effects/scene/engine";
+import { sceneEngine } from "../../platform/scene-engine";
 import { frameBrightness } from "./frame-brightness";
 import type { PreviewFrame, PreviewLayer } from "./look";
+
+const { drive, hostView, solveError, solveFor } = sceneEngine;
 
 const LOAD_LIMIT_MS = 45_000;
 const REMEMBERED = 40;

@@ -27,7 +27,7 @@ import type { LogEntry, PanelLog } from "./panel-api";
 import { inspectStep, type InspectDeps } from "../agent/inspect";
 import { createLook } from "../agent/look";
 import { renderPreviewFrame, thumbForLook } from "../agent/look-frame";
-import { solveFor } from "../../editor/effects/scene/engine";
+import { sceneEngine } from "../../platform/scene-engine";
 import { abortableWait, RETRY_MS, type EventLevel, type EventLogger } from "./tool-runner";
 
 export const NOTHING_TO_CONTINUE = "There is nothing to continue — tell me what to do.";
@@ -88,7 +88,7 @@ export class AgentPlans {
   constructor(private readonly deps: AgentDeps) {
     // On a phone the look answers even while its model is still loading, and is given longer.
     const vision = createLook({ fetch: (url, init) => fetch(url, init), now: () => Date.now(), ...(deps.phone ? { phone: true } : {}) });
-    this.looks = { ...vision, visionReady: async () => (await vision.lookStatus()).ready, thumbForLook, renderPreviewFrame, solveFor };
+    this.looks = { ...vision, visionReady: async () => (await vision.lookStatus()).ready, thumbForLook, renderPreviewFrame, solveFor: sceneEngine.solveFor };
     const prefs = deps.prefs;
     if (prefs) {
       setLastRunStore(() => prefs.get<unknown>(LAST_RUN_PREF, null), (v) => prefs.set(LAST_RUN_PREF, v));

@@ -23,7 +23,7 @@ import type { LogEntry, PanelApi, PanelRoad, Pick as PlanPick, PlanCardFactory, 
 import { newCorrelationId } from "../../core/event-log";
 import { keptLine } from "../sessions";
 import { BUILT_IN_LINE } from "../views/plan-card";
-import { assistantBinTools, tidyAssistantBin } from "../../editor/media/assistant-bin";
+import { assistantBinTools, tidyAssistantBin } from "../../platform/assistant-bin";
 import type { ModelReadiness, ReadyStatus } from "./model-ready";
 import { isBareStop, speakIfWanted, stopSpeech } from "../../platform/speech";
 import { ToolRunner, type EventLogger, type PlanRun, type RequestScope } from "./tool-runner";

@@ -11,7 +11,7 @@ import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { newId, roundMs } from "../../../../model/values";
 import { plain, sortByStart } from "../../../../model/views";
 import { api, apiPost } from "../../core/api";
-import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
+import { ASSISTANT_BIN } from "../../platform/assistant-bin";
 import { clockText } from "../agent/checks";
 import type { CutoutReport } from "../agent/cutout";
 import { matchMediaRef, photoPage, placeInPhotoDoc } from "../agent/media-refs";

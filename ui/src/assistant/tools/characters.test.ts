@@ -11,8 +11,8 @@ vi.mock("../../core/api", async (original) => ({
   apiPost: (...a: unknown[]) => apiPost(...a),
 }));
 // The page measures pictures; here every picture is taken whole and shaping is refused.
-vi.mock("../../characters/talk-head", async (original) => ({
-  ...(await original<typeof import("../../characters/talk-head")>()),
+vi.mock("../../platform/rig-pictures", async (original) => ({
+  ...(await original<typeof import("../../platform/rig-pictures")>()),
   opaqueShare: async () => null,
   shapedRig: async () => Promise.reject(new Error("Shaping a character rig is not implemented on this machine.")),
 }));

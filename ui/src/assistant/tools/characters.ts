@@ -16,9 +16,9 @@ import { MOUTH_DARK, rigBounce, rigBounds, rigParts, type CharacterRig, type Rig
 import { newId } from "../../../../model/values";
 import { plain } from "../../../../model/views";
 import { api, apiPost } from "../../core/api";
-import { project as projectPoint } from "../../editor/effects/scene/engine";
-import { isRigged, type Character } from "../../characters/records";
-import { opaqueShare, shapedRig } from "../../characters/talk-head";
+import { project as projectPoint } from "../../../../model/scene/geometry";
+import { isRigged, type Character } from "../../platform/character-records";
+import { opaqueShare, shapedRig } from "../../platform/rig-pictures";
 import { clockText } from "../agent/checks";
 import { waitForFxJob } from "./agent-media";
 import { defineTool, stringParam, type ParamSchema } from "../../platform/tools/define";

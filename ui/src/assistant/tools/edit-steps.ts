@@ -9,8 +9,8 @@
  */
 import { preferFreestyle } from "../../platform/skills";
 import type { MediaItem } from "../../../../model/records";
-import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
-import { tabWorking } from "../../editor/media/provenance";
+import { ASSISTANT_BIN } from "../../platform/assistant-bin";
+import { tabWorking } from "../../platform/provenance";
 import { defineTool, editStyleNames, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
 import { orderShots, planShotLengths, readEditModifiers, styleByName, type EditStyle } from "../../platform/tools/edit-styles";
 import { polishEdit } from "./edit-polish";

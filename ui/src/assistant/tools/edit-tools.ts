@@ -9,8 +9,8 @@ import { clipMedia, contentEnd, defaultEffects, findClip, roundMs, sequenceFps, 
 import type { Clip, ClipEffects, MediaItem } from "../../../../model/records";
 import { newId } from "../../../../model/values";
 import { plain } from "../../../../model/views";
-import { addTrackOfKind } from "../../editor/edit/tracks";
-import { newTextRecord } from "../../editor/edit/layers";
+import { addTrackOfKind } from "../../platform/timeline/tracks";
+import { newTextRecord } from "../../platform/timeline/layers";
 import { booleanParam, clipRefText, defineTool, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
 import { clampEffectSettings, effectLabels, effectListText, findEffect } from "./effect-lookup";
 import { fadeCutEdges, hasSound, laySequence, setClipSpeed } from "./primitives";

@@ -13,7 +13,7 @@ import { findClip, type Project } from "../../../../model/project";
 import type { Clip, Keyframe } from "../../../../model/records";
 import { clamp } from "../../../../model/values";
 import { plain } from "../../../../model/views";
-import { keyframeLineProps, writeClipKeys } from "../../editor/model/keyframe-lines";
+import { keyframeLineProps, writeClipKeys } from "../../platform/keyframe-lines";
 import { booleanParam, defineTool, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
 import { argFlag, argNumber, argText } from "./resolve";
 import { editContext, rememberClip, resolveClip } from "./spoken-refs";

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../core/api", async (original) => ({ ...(await original<typeof import("../../core/api")>()), api: vi.fn(), apiPost: vi.fn() }));
-vi.mock("../../photo/model/cutout", () => ({ cutoutCapability: vi.fn() }));
+vi.mock("../../platform/cutout-capability", () => ({ cutoutCapability: vi.fn() }));
 
 import { api, apiPost } from "../../core/api";
 import { dispatchServerEvent } from "../../core/events";
-import { cutoutCapability } from "../../photo/model/cutout";
+import { cutoutCapability } from "../../platform/cutout-capability";
 import type { MediaItem } from "../../../../model/records";
 import { cutOutVideoSubject, placeMediaOnTimeline } from "./media";
 import { newProject } from "../../../../model/project";

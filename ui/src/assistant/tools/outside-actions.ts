@@ -8,8 +8,7 @@
 import type { UndoSelection } from "../../../../model/wire/journal";
 import { api, apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
-import { JOURNAL_EVENT } from "../../editor/time-machine/journal";
-import { journalActor, type JournalEntry as ListedEntry } from "../../editor/time-machine/journal-texts";
+import { JOURNAL_EVENT, journalActor, type JournalEntry as ListedEntry } from "../../platform/journal-texts";
 import { clickConfirmation } from "../../platform/tools/click-confirm";
 import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import type { ToolChoice, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";

@@ -11,13 +11,13 @@ vi.mock("../../core/api", async (original) => ({ ...(await original<typeof impor
 vi.mock("./media", async (original) => ({ ...(await original<typeof import("./media")>()), probeMedia: vi.fn(), cutOutVideoSubject: vi.fn() }));
 // Reading a picture's pixels needs a real page: the masks are the tests' own small fixtures.
 vi.mock("./place-object", async (original) => ({ ...(await original<typeof import("./place-object")>()), measureAlpha: vi.fn(), hasCleanAlpha: vi.fn() }));
-vi.mock("../../photo/model/cutout", async (original) => ({ ...(await original<typeof import("../../photo/model/cutout")>()), cutoutCapability: vi.fn() }));
+vi.mock("../../platform/cutout-capability", async (original) => ({ ...(await original<typeof import("../../platform/cutout-capability")>()), cutoutCapability: vi.fn() }));
 
 import { newProject, type Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
 import { apiPost } from "../../core/api";
-import { ASSISTANT_BIN } from "../../editor/media/assistant-bin";
-import { cutoutCapability } from "../../photo/model/cutout";
+import { ASSISTANT_BIN } from "../../platform/assistant-bin";
+import { cutoutCapability } from "../../platform/cutout-capability";
 import { analyzeMask, type MaskStats } from "../agent/cutout";
 import { cutOutVideoSubject, probeMedia } from "./media";
 import { overlayStepFamily } from "./overlay-steps";

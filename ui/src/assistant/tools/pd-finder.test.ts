@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("../../core/api", async (original) => ({ ...(await original<typeof import("../../core/api")>()), api: vi.fn(), apiPost: vi.fn() }));
 // The flourishes on Project files' rows look for rows for a while after a download; these tests draw none.
-vi.mock("../../editor/media/provenance", async (original) => ({ ...(await original<typeof import("../../editor/media/provenance")>()), markDownloaded: vi.fn(), flyToFiles: vi.fn(async () => {}) }));
+vi.mock("../../platform/provenance", async (original) => ({ ...(await original<typeof import("../../platform/provenance")>()), markDownloaded: vi.fn(), flyToFiles: vi.fn(async () => {}) }));
 
 import { ServiceError, api, apiPost } from "../../core/api";
 import { findPublicDomainMedia, probeQuality } from "./pd-finder";

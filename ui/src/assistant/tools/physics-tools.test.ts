@@ -9,6 +9,8 @@ vi.mock("../../core/api", async (original) => ({
   apiPost: (...a: unknown[]) => apiPost(...a),
 }));
 
+// The Video tab hands its physics steps to the platform with its tool families; the tests do the same.
+import "../../editor/scene-slots";
 import { parsePhysicsRequest, physicsEngine, physicsToolFamily, pickPictureClip } from "./physics-tools";
 import { testContext, testHost } from "./test-host";
 

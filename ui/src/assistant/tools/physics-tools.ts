@@ -8,24 +8,17 @@ import { clipMedia, findClip, type Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
 import { physicsOf, type ThrowResult } from "../../../../model/scene/physics";
 import { apiPost } from "../../core/api";
-import { reconstructScene, simulateThrow, updatePhysics } from "../../editor/effects/scene/physics";
-import type { FxHost } from "../../editor/effects/scene/kit";
+import { scenePhysics, type PhysicsHost } from "../../platform/scene-engine";
 import type { ToolCall } from "../../platform/tools/tool-call";
 import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";
 
-/** What the engine's operations take of a host. */
-export interface PhysicsHost {
-  project(): Project;
-  commit(label: string, change: (p: Project) => void): unknown;
-  time(): number;
-}
 
 /** The effect's engine; tests put a fake in its place. */
 export const physicsEngine = {
-  reconstructScene: (host: PhysicsHost, clipId: string, onProgress: () => void) => reconstructScene(host as FxHost, clipId, onProgress),
+  reconstructScene: (host: PhysicsHost, clipId: string, onProgress: () => void) => scenePhysics.reconstructScene(host, clipId, onProgress),
   simulateThrow: (host: PhysicsHost, clipId: string, changes: Record<string, unknown> | null, onProgress: () => void) =>
-    simulateThrow(host as FxHost, clipId, changes, onProgress) as Promise<ThrowResult & { text?: string }>,
+    scenePhysics.simulateThrow(host, clipId, changes, onProgress) as Promise<ThrowResult & { text?: string }>,
 };
 
 export function physicsHost(ctx: ToolContext): PhysicsHost {
@@ -86,7 +79,7 @@ const measure: ToolHandler = async (ctx, args) => {
     reply = ((await ask()) ?? {}) as Record<string, unknown>;
   } catch (err) {
     if (!isStale(err)) throw err;
-    updatePhysics(host as FxHost, clip.id, "Simulate physics", (s) => {
+    scenePhysics.updatePhysics(host, clip.id, "Simulate physics", (s) => {
       delete s.key;
       delete s.recon;
     });

@@ -19,6 +19,7 @@ vi.mock("../../editor/effects/scene/engine", async () => {
     ...geometry,
     solveFor: () => (scene.asked++, scene.solve),
     solveError: () => (scene.solve ? null : "no solve"),
+    drive: (_p: Project, _clip: unknown, _t: number, pose: unknown) => pose,
     hostView: (_p: Project, _track: string, _t: number) => {
       scene.views++;
       if (!scene.solve) return null;
@@ -27,6 +28,8 @@ vi.mock("../../editor/effects/scene/engine", async () => {
   };
 });
 
+// The Video tab hands its (here stand-in) scene engine to the platform with its tool families.
+import "../../editor/scene-slots";
 import { testContext, testHost } from "./test-host";
 import { cutOutStill, cutoutProblem, defaultSubjectBox, flatPlacement, hostTrackFor, maskSize, placeObjectFamily } from "./place-object";
 

@@ -14,8 +14,9 @@ import { plain } from "../../../../model/views";
 import { apiPost } from "../../core/api";
 import type { ProjectStore } from "../../core/store";
 import { fileUrl } from "../../core/urls";
-import { inAssistantBin } from "../../editor/media/assistant-bin";
-import { hostView, intersectPlane, project as projectPoint, ray, solveError, solveFor } from "../../editor/effects/scene/engine";
+import { inAssistantBin } from "../../platform/assistant-bin";
+import { intersectPlane, project as projectPoint, ray } from "../../../../model/scene/geometry";
+import { sceneEngine } from "../../platform/scene-engine";
 import { analyzeMask, isUnsureBackend, judgeCutout, maskReport, tryCutoutCandidates, type CutoutReport, type MaskStats } from "../agent/cutout";
 import { clockText } from "../agent/checks";
 import { matchMediaRef } from "../agent/media-refs";
@@ -25,6 +26,8 @@ import { cutoutToolStatus, probeQuality } from "./pd-finder";
 import { argFlag, argText } from "./resolve";
 import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";
 import { abortableSleep } from "./waits";
+
+const { hostView, solveError, solveFor } = sceneEngine;
 
 export { abortableSleep };
 

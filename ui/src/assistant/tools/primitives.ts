@@ -14,7 +14,7 @@ import type { Clip, Keyframe, MediaItem, Track } from "../../../../model/records
 import { linkedClips } from "../../../../model/links";
 import { setFadeCurve, type FadeField } from "../../../../model/fades";
 import { plain, sortByStart } from "../../../../model/views";
-import { addTrackOfKind } from "../../editor/edit/tracks";
+import { addTrackOfKind } from "../../platform/timeline/tracks";
 import type { SilenceRange } from "../../../../model/wire/media";
 
 export type { SilenceRange };

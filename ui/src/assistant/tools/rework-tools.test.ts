@@ -6,7 +6,7 @@ vi.mock("../../core/api", async (original) => ({
   apiPost: vi.fn(),
 }));
 import { api, apiPost, ServiceError } from "../../core/api";
-import { cutoutCapability } from "../../photo/model/cutout";
+import { cutoutCapability } from "../../platform/cutout-capability";
 import { clip, layout, media, timeline, track } from "../../editor/edit/timeline-fixture";
 import { coreToolFamily } from "./core-tools";
 import { clearCuts, type CutStage } from "./cut-marks";

@@ -24,7 +24,7 @@ import {
 } from "../../../../model/scene/real-sizes";
 import { defaultBounce } from "../../../../model/effects/scene-records";
 import { api, apiPost } from "../../core/api";
-import { measureFigure } from "../../editor/effects/scene/real-sizes";
+import { measureFigure } from "../../platform/real-sizes";
 import { booleanParam, defineTool, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
 import { abortableSleep } from "./waits";
 import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";

@@ -8,7 +8,7 @@ import { clipAndTrack } from "../../../../model/clip-index";
 import type { Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { plain } from "../../../../model/views";
-import { trackDisplayOrder } from "../../editor/edit/tracks";
+import { trackDisplayOrder } from "../../platform/timeline/tracks";
 import type { ToolContext } from "../../platform/tools/types";
 
 /** What a reference may lean on besides the project: the selection, the last clip acted on, the playhead. */

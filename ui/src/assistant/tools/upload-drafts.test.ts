@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { uploadApi, type UploadPlace } from "../../upload/upload-api";
+import { uploadApi, type UploadPlace } from "../../platform/upload-api";
 import { testContext, testHost } from "./test-host";
 import { draftPlace, parseUploadDraft, plannedTime, shownWhen, uploadDraftToolFamily } from "./upload-drafts";
 

@@ -4,7 +4,7 @@
  * and what to do next, and the reader of draft requests with their day and time.
  */
 import { weekdayTime } from "../../platform/time-words";
-import { UPLOAD_REFRESH_EVENT, uploadApi, type UploadPlace } from "../../upload/upload-api";
+import { UPLOAD_REFRESH_EVENT, uploadApi, type UploadPlace } from "../../platform/upload-api";
 import type { ToolCall } from "../../platform/tools/tool-call";
 import { defineTool, stringParam } from "../../platform/tools/define";
 import type { ToolFamily, ToolHandler } from "../../platform/tools/types";

@@ -10,7 +10,7 @@ import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { sortByStart } from "../../../../model/views";
 import { compById, MAX_COMP_DEPTH, wouldNestInside, type Composition } from "./compositions";
 import { splitClipAt } from "./split";
-import { addTrackOfKind } from "./tracks";
+import { addTrackOfKind } from "../../platform/timeline/tracks";
 
 /** A timeline being edited: the project, or an open composition's view of it. */
 export type Timeline = Pick<Project, "tracks" | "media" | "comps">;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addOverlayIn, addSceneLayerIn, episodeMedia, overlayNeedsTrack, topLayerNeedsTrack } from "./layers";
+import { addOverlayIn, addSceneLayerIn, episodeMedia, overlayNeedsTrack, topLayerNeedsTrack } from "../../platform/timeline/layers";
 import { clip, layout, media, timeline, track } from "./timeline-fixture";
 
 describe("the top layer", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addTrackOfKind, duplicateTrackIn, moveTrackIn, trackDisplayOrder } from "./tracks";
+import { addTrackOfKind, duplicateTrackIn, moveTrackIn, trackDisplayOrder } from "../../platform/timeline/tracks";
 import { clip, timeline, track } from "./timeline-fixture";
 
 describe("tracks", () => {

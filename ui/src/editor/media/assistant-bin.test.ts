@@ -4,7 +4,7 @@ import { ProjectStore } from "../../core/store";
 import type { Composition } from "../../../../model/compositions";
 import type { Project } from "../../../../model/project";
 import { clip, media, timeline, track } from "../edit/timeline-fixture";
-import { assistantGroup, clearAssistantBin, keepAssistantBin, stageAssistantDownloads, tidyAssistantBin } from "./assistant-bin";
+import { assistantGroup, clearAssistantBin, keepAssistantBin, stageAssistantDownloads, tidyAssistantBin } from "../../platform/assistant-bin";
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
 const staged = (p: Project) => p.media.filter((m) => m.bin === "assistant").map((m) => m.id);

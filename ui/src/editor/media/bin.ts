@@ -29,8 +29,8 @@ import {
 import { pointerMediaDrag, type DragThing } from "./pointer-drag";
 import { LazyThumbs, thumbPath, thumbTime } from "./thumbs";
 import { MISSING_WORD, missingTitle } from "./missing";
-import { assistantGroup, clearAssistantBin, inAssistantBin, keepAssistantBin } from "./assistant-bin";
-import { attachSourceMenu, openBinMenu } from "./provenance";
+import { assistantGroup, clearAssistantBin, inAssistantBin, keepAssistantBin } from "../../platform/assistant-bin";
+import { attachSourceMenu, openBinMenu } from "../../platform/provenance";
 
 /** What the bin reads of the editor and the members it calls. */
 export interface BinEditor {

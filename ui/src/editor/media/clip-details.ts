@@ -13,7 +13,7 @@ import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { commitClipField, type ClipField } from "../edit/clip-fields";
 import type { SourceLength } from "../edit/linked-edits";
 import type { ClipAnchor } from "../model/clip-menu";
-import { keyframeLineLabel } from "../model/keyframe-lines";
+import { keyframeLineLabel } from "../../platform/keyframe-lines";
 import { compFactRows } from "./comp-details";
 import { factList, fetchMediaDetails, mediaDetailRows, storedDetails, type FactRow } from "./details";
 

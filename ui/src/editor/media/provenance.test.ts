@@ -9,7 +9,7 @@ import { ProjectStore } from "../../core/store";
 import type { MediaSource } from "../../../../model/records";
 import { media, timeline } from "../edit/timeline-fixture";
 import { openableAddress, openExternalPage } from "../../platform/outside-page";
-import { attachSourceMenu, binMenuEntries, markDownloaded, showSource, tabWorking, tagSource } from "./provenance";
+import { attachSourceMenu, binMenuEntries, markDownloaded, showSource, tabWorking, tagSource } from "../../platform/provenance";
 
 const labels = (store: ProjectStore) => store.tm.ancestry().slice(1).map((n) => n.label);
 const source: MediaSource = { site: "archive.org", page: "https://archive.org/details/pier", url: "https://archive.org/pier.mp4", title: "Pier", author: "<b>Ann</b> Lee ", licence: "CC BY 4.0", via: "download" };

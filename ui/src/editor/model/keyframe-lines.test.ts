@@ -6,7 +6,7 @@ import { toast } from "../../core/toast";
 import { resetPrefs } from "../../core/prefs";
 import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import { mountEditor, unmountEditors } from "../editor-fixture";
-import { keyframeLineProps } from "./keyframe-lines";
+import { keyframeLineProps } from "../../platform/keyframe-lines";
 import { editorKey } from "../tab/keys";
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));

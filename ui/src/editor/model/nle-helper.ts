@@ -12,7 +12,7 @@ import type { Clip, Track } from "../../../../model/records";
 import { toast } from "../../core/toast";
 import { clipMenuItems, type ClipAnchor } from "./clip-menu";
 import { TimelineChangeAnimator } from "./change-animator";
-import { KeyframeLines } from "./keyframe-lines";
+import { KeyframeLines } from "../../platform/keyframe-lines";
 import { diffTimelines, timelineSnapshot, type ClipSnapshot } from "./timeline-changes";
 import { editPoints, markedRange, nextEditPoint, nextShuttleRate, shuttleWords } from "./timeline-aids";
 

@@ -26,10 +26,10 @@ import {
   topLayerNeedsTrack,
   topVideoTrack,
   type Episode,
-} from "../edit/layers";
+} from "../../platform/timeline/layers";
 import { addClipIn, appendClipIn, fittingTrack, wantedKind } from "../../platform/placement";
 import { cutTargets as cutTargetsOf, editClips, editIds as editIdsOf, pairsOf, pasteTarget, pickClip, pickTrack, selectClip, selectedClips, type ClipPair } from "../edit/selection";
-import { addTrackOfKind, duplicateTrackIn } from "../edit/tracks";
+import { addTrackOfKind, duplicateTrackIn } from "../../platform/timeline/tracks";
 import type { VideoEditor } from "../editor";
 import type { ClipAnchor } from "../model/clip-menu";
 import { revealPlayhead } from "../timeline/zooming";

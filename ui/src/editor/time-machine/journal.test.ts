@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { ServiceError } from "../../core/api";
 import { JOURNAL_PATH, JournalSection } from "./journal";
-import type { JournalEntry } from "./journal-texts";
+import type { JournalEntry } from "../../platform/journal-texts";
 
 const at = Date.UTC(2026, 0, 5, 15, 10);
 const entries: JournalEntry[] = [

@@ -6,11 +6,9 @@
 import { apiPost, fetchReply } from "../../core/api";
 import { el } from "../../core/dom";
 import { toastError } from "../../core/toast";
-import { actorNameColour, journalActor, journalMeta, undoable, type JournalEntry } from "./journal-texts";
+import { actorNameColour, journalActor, journalMeta, undoable, type JournalEntry } from "../../platform/journal-texts";
 
 export const JOURNAL_PATH = "/undo/journal?limit=40";
-/** Sent by the assistant's tools when they record or undo an action outside the project. */
-export const JOURNAL_EVENT = "qmr:undo-journal";
 
 export interface JournalDeps {
   get?: (path: string) => Promise<unknown>;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { agentIdentities } from "../../core/agents";
-import { journalActor, journalMeta, journalStatus, undoable, type JournalEntry } from "./journal-texts";
+import { journalActor, journalMeta, journalStatus, undoable, type JournalEntry } from "../../platform/journal-texts";
 import { actorLabel, historySizeText, matchesSearch, requestSnippet, rowDescription, statsLine } from "./texts";
 import { clockTime, relativeAge } from "../../platform/time-words";
 

@@ -10,7 +10,7 @@ import { modal } from "../../core/modal";
 import { toast } from "../../core/toast";
 import { trackAudible, type Project } from "../../../../model/project";
 import type { Track } from "../../../../model/records";
-import { moveTrackIn, trackDisplayOrder } from "../edit/tracks";
+import { moveTrackIn, trackDisplayOrder } from "../../platform/timeline/tracks";
 import type { VideoEditor } from "../editor";
 import { showSimpleMenu } from "../../platform/simple-menu";
 import * as commands from "../tab/commands";

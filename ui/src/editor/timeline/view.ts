@@ -12,7 +12,7 @@ import { sequenceFps, sequenceLength, type Project } from "../../../../model/pro
 import type { Clip, Track } from "../../../../model/records";
 import { clipPlace } from "../../../../model/clip-index";
 import { DBL_IGNORE_MS } from "../edit/snap";
-import { trackDisplayOrder } from "../edit/tracks";
+import { trackDisplayOrder } from "../../platform/timeline/tracks";
 import type { VideoEditor } from "../editor";
 import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
 import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass, SLIVER_PX } from "./clip-el";

@@ -13,7 +13,7 @@ import { toast, toastError } from "../../core/toast";
 import { fileUrl } from "../../core/urls";
 import { openDiscInPhoto } from "../../platform/photo-disc-host";
 import { isPicture, registerDropZone } from "../drop-zones";
-import { flushKunakiDraftSave, uploadApi } from "../upload-api";
+import { flushKunakiDraftSave, uploadApi } from "../../platform/upload-api";
 import { registerUploadView, type UploadView, type UploadViewContext } from "../upload-tab";
 import { mountKunakiOrders } from "../kunaki";
 import { saveDiscArt } from "./art-save";

@@ -4,7 +4,7 @@ const api = vi.fn();
 const apiPost = vi.fn();
 vi.mock("../../../core/api", () => ({ api: (...a: unknown[]) => api(...a), apiPost: (...a: unknown[]) => apiPost(...a) }));
 import { audioSrcPath, curveState, denoiseBypass, fetchBounceCurve, forgetCurves, forgetSolve, resetSceneEngine, setDataListener, setStageRedraw, solveError, solveFor } from "./engine";
-import { measureFigure } from "./real-sizes";
+import { measureFigure } from "../../../platform/real-sizes";
 import { resetFxJobs } from "../fx-jobs";
 import type { Clip } from "../../../../../model/records";
 

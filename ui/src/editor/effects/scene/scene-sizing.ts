@@ -9,7 +9,7 @@ import { clipMedia } from "../../../../../model/project";
 import { sceneLockOf } from "../../../../../model/scene/drive";
 import { applyRealSize, feetInches, figureHeight, figureName, findCastMember, groupClips, lockRealHeight } from "../../../../../model/scene/real-sizes";
 import { fxNote, type FxHost } from "./kit";
-import { measureFigure } from "./real-sizes";
+import { measureFigure } from "../../../platform/real-sizes";
 import { analyseScene, hostSolveOf, sceneAnalysisOf, sceneData, sceneStatus } from "./scene-data";
 
 export interface SizedLayer {

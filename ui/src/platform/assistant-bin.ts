@@ -4,12 +4,12 @@
  * they move to Project files by themselves) or cleared. Membership is the
  * item's `bin` field, so it changes only through commits and is undoable.
  */
-import { el } from "../../core/dom";
-import { icons } from "../../core/icons";
-import { workspaceText } from "../../core/project-workspace";
-import { compsOf } from "../../../../model/compositions";
-import type { Project } from "../../../../model/project";
-import type { MediaItem } from "../../../../model/records";
+import { el } from "../core/dom";
+import { icons } from "../core/icons";
+import { workspaceText } from "../core/project-workspace";
+import { compsOf } from "../../../model/compositions";
+import type { Project } from "../../../model/project";
+import type { MediaItem } from "../../../model/records";
 
 interface Committer {
   readonly project: Project;

@@ -1,7 +1,7 @@
 /** Adding and copying tracks of a timeline. */
 import { cloneJson, newId } from "../../../../model/values";
 import type { Track } from "../../../../model/records";
-import { copyName } from "../../platform/copy-name";
+import { copyName } from "../copy-name";
 
 type Timeline = { tracks: Track[] };
 

@@ -7,7 +7,7 @@
 import { episodeAudioUrl } from "../../core/urls";
 import { defaultEffects, newId, roundMs, type Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
-import { defaultClipLength, PICTURE_LENGTH } from "../../platform/placement";
+import { defaultClipLength, PICTURE_LENGTH } from "../placement";
 
 /** The length of a new text or shape clip. */
 export const OVERLAY_LENGTH = 4;

@@ -5,16 +5,16 @@
  * a transfer line into Project files, a working mark on a tab). Addresses come
  * from remote sites: they are shown as text and opened only when http or https.
  */
-import { apiPost } from "../../core/api";
-import { el } from "../../core/dom";
-import { contextMenu, type MenuItem } from "../../core/menu";
-import { modal } from "../../core/modal";
-import { revealLabel } from "../../core/platform";
-import { TransferFeedback, type Place } from "../../core/transfer";
-import { markDownloaded, tagSource } from "../../platform/downloaded-media";
-import { openableAddress, openExternalPage } from "../../platform/outside-page";
-import { chooseNimbraFileDevice } from "../../platform/devices/nimbra-file-chooser";
-import type { MediaItem, MediaSource } from "../../../../model/records";
+import { apiPost } from "../core/api";
+import { el } from "../core/dom";
+import { contextMenu, type MenuItem } from "../core/menu";
+import { modal } from "../core/modal";
+import { revealLabel } from "../core/platform";
+import { TransferFeedback, type Place } from "../core/transfer";
+import { markDownloaded, tagSource } from "./downloaded-media";
+import { openableAddress, openExternalPage } from "./outside-page";
+import { chooseNimbraFileDevice } from "./devices/nimbra-file-chooser";
+import type { MediaItem, MediaSource } from "../../../model/records";
 
 export { markDownloaded, tagSource };
 

@@ -2,10 +2,10 @@
  * The service's measurement of how much of a set of pictures a figure fills,
  * asked once per set for the app's run; the sizing rules are the model's.
  */
-import { apiPost } from "../../../core/api";
-import { FALLBACK_MEASURE, type FigureMeasure } from "../../../../../model/scene/real-sizes";
+import { apiPost } from "../core/api";
+import { FALLBACK_MEASURE, type FigureMeasure } from "../../../model/scene/real-sizes";
 
-export * from "../../../../../model/scene/real-sizes";
+export * from "../../../model/scene/real-sizes";
 
 const measured = new Map<string, Promise<FigureMeasure>>();
 

@@ -4,18 +4,18 @@
  * a handle on each sloped segment, edited with the pointer, the keyboard, a
  * menu and a switch in the track's head. It writes the clip's `keyframes`.
  */
-import { el } from "../../core/dom";
-import type { MenuItem, MenuOptions } from "../../core/menu";
-import { isNarrow } from "../../core/platform";
-import type { ProjectStore } from "../../core/store";
-import { toast } from "../../core/toast";
-import { announce } from "../../core/transfer";
-import { paramBase, setParamBase } from "../../../../model/clip-params";
-import { CURVE_KINDS, curveBend, curveFromBend, curveIconPath, curveLabels, setKeyCurve, type CurveKind } from "../../../../model/curves";
-import { moveKeyframe, removeKeyframe, setKeyframe, sortedKeys, valueAt } from "../../../../model/keyframes";
-import { animatableParams, formatParamValue, isAnimatable, paramLabel, unitToValue, valueToUnit } from "../../../../model/params";
-import { clipMedia, findClip, type Project } from "../../../../model/project";
-import type { Clip, Keyframe, Track } from "../../../../model/records";
+import { el } from "../core/dom";
+import type { MenuItem, MenuOptions } from "../core/menu";
+import { isNarrow } from "../core/platform";
+import type { ProjectStore } from "../core/store";
+import { toast } from "../core/toast";
+import { announce } from "../core/transfer";
+import { paramBase, setParamBase } from "../../../model/clip-params";
+import { CURVE_KINDS, curveBend, curveFromBend, curveIconPath, curveLabels, setKeyCurve, type CurveKind } from "../../../model/curves";
+import { moveKeyframe, removeKeyframe, setKeyframe, sortedKeys, valueAt } from "../../../model/keyframes";
+import { animatableParams, formatParamValue, isAnimatable, paramLabel, unitToValue, valueToUnit } from "../../../model/params";
+import { clipMedia, findClip, type Project } from "../../../model/project";
+import type { Clip, Keyframe, Track } from "../../../model/records";
 
 export interface KeyframeLinesHost {
   store(): ProjectStore;

@@ -1,7 +1,10 @@
 /** How an entry of the journal of outside actions reads: who, what, when and whether it can be undone. */
-import { agentColor, agentName } from "../../core/agents";
-import { clockTime } from "../../platform/time-words";
-import type { JournalEntry as ServiceJournalEntry } from "../../../../model/wire/journal";
+import { agentColor, agentName } from "../core/agents";
+import { clockTime } from "./time-words";
+import type { JournalEntry as ServiceJournalEntry } from "../../../model/wire/journal";
+
+/** Sent by the assistant's tools when they record or undo an action outside the project. */
+export const JOURNAL_EVENT = "qmr:undo-journal";
 
 /**
  * An entry as the journal's texts read it: who, what and when are sure, the rest may be missing;
