@@ -23,6 +23,7 @@ const steps = [
   ["Type checks (tests)", bin("tsc"), ["-p", "ui/tsconfig.test.json"]],
   ["Type checks (service)", bin("tsc"), ["-p", "service/tsconfig.json"]],
   ["Type checks (end-to-end, benchmarks)", bin("tsc"), ["-p", "e2e/tsconfig.json"]],
+  ["Floors (no tab imports another; the shell meets tabs only through their registration files)", process.execPath, ["scripts/floors.mjs", "--quiet"]],
   ["Tests", bin("vitest"), ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${RESULTS}`, ...process.argv.slice(2)]],
 ];
 for (const [title, cmd, args] of steps) {
