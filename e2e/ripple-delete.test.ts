@@ -73,3 +73,32 @@ describe("ripple delete in Chromium", () => {
     await page.close();
   });
 });
+
+describe("ripple delete of a linked pair in Chromium", () => {
+  it("Shift+Delete on the middle of three video and sound pairs brings the last pair to the gap, once", async () => {
+    const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    const { page, errors } = opened;
+    await page.evaluate(async (m) => {
+      const shell = (window as any).qmr;
+      const p = structuredClone(shell.store.project);
+      const fx = { brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 };
+      p.media = [{ id: "mp", path: m.picture, name: "picture.png", kind: "image", width: 640, height: 360 }];
+      const piece = (id: string, start: number, duration: number, link: string) =>
+        ({ id, type: "media", mediaId: "mp", name: id, start, duration, in: 0, speed: 1, effects: { ...fx }, link });
+      p.tracks[0].clips = [piece("a", 0, 4.123, "A"), piece("b", 4.123, 1.377, "B"), piece("c", 5.5, 4.5, "C")];
+      p.tracks[1].clips = [piece("as", 0, 4.123, "A"), piece("bs", 4.123, 1.377, "B"), piece("cs", 5.5, 4.5, "C")];
+      p.settings.duration = 10;
+      await shell.store.replace(p, null);
+      shell.goTab("video");
+    }, media);
+    const middle = page.locator('.panel[data-panel="video"].on .clip[data-clip="b"]');
+    await middle.click();
+    await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="bs"].link-sel');
+    await page.keyboard.press("Shift+Delete");
+    await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="b"]', { state: "detached" });
+    const starts = await editor(page, (ed) => Object.fromEntries(ed.p.tracks.flatMap((t: any) => t.clips).map((c: any) => [c.id, c.start])));
+    expect(starts).toEqual({ a: 0, c: 4.123, as: 0, cs: 4.123 });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});

@@ -75,6 +75,15 @@ describe("delete", () => {
     expect(layout(p)).toEqual({ v1: ["x@0+2", "z@3+1"], v2: ["w@4+2"], a1: ["t@5+1"] });
   });
 
+  it("ripple of a linked pair moves a later linked pair once, by the one gap", () => {
+    const p = timeline([
+      track("v1", [clip("a", 0, 40.123, { link: "A" }), clip("b", 40.123, 5.377, { link: "B" }), clip("c", 45.5, 14.5, { link: "C" })]),
+      track("a1", [clip("as", 0, 40.123, { link: "A" }), clip("bs", 40.123, 5.377, { link: "B" }), clip("cs", 45.5, 14.5, { link: "C" }), clip("u", 62, 1)]),
+    ]);
+    deleteClips(p, ["b", "bs"], true);
+    expect(layout(p)).toEqual({ v1: ["a@0+40.123", "c@40.123+14.5"], a1: ["as@0+40.123", "cs@40.123+14.5", "u@56.623+1"] });
+  });
+
   it("leaves a locked track's clips in place through delete and ripple delete", () => {
     for (const ripple of [false, true]) {
       const p = three();

@@ -68,19 +68,25 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
   const doomedClips = new Set(victims.map((v) => v.clip));
   const tracks = plain(project).tracks;
   let index: ReturnType<typeof linkHomes> | null = null;
+  // Clips deleted together with their links leave one gap: the clips that gap has moved, by link group (or
+  // by clip when unlinked), so the second clip of a deleted pair does not move what the first already moved.
+  const movedBy = new Map<string, Set<string>>();
   for (const { track, clip } of victims) {
     const clips = plain(track).clips;
     spliceClips(track, clips.indexOf(clip), 1);
     if (ripple) {
+      const group = clip.link && !clip.linkOff ? `link:${clip.link}` : `clip:${clip.id}`;
+      let moved = movedBy.get(group);
+      if (!moved) movedBy.set(group, (moved = new Set()));
       // The clips that close the gap take their linked partners on other tracks along, so sound stays with its picture.
       const at = tracks.indexOf(plain(track));
       const partners = new Map<Clip, number>();
       for (let i = 0; i < clips.length; i++) {
         const c = clips[i]!;
-        if (c.start < clip.start || !c.link || c.linkOff) continue;
+        if (c.start < clip.start || moved.has(c.id) || !c.link || c.linkOff) continue;
         const { links, homes } = (index ??= linkHomes(tracks));
         for (const partner of links.get(c.link) ?? []) {
-          if (partner === c || partner.id === c.id || doomedClips.has(partner)) continue;
+          if (partner === c || partner.id === c.id || doomedClips.has(partner) || moved.has(partner.id)) continue;
           const home = homes.get(partner);
           if (home !== undefined && home !== at && !tracks[home]!.locked) partners.set(partner, home);
         }
@@ -91,7 +97,8 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
       const starts: number[] = [];
       for (let i = 0; i < clips.length; i++) {
         const c = clips[i]!;
-        if (c.start < clip.start) continue;
+        if (c.start < clip.start || moved.has(c.id)) continue;
+        moved.add(c.id);
         later.push(i);
         starts.push(roundMs(Math.max(0, c.start - clip.duration)));
       }
@@ -100,6 +107,7 @@ export function deleteClips(project: Timeline, ids: readonly string[], ripple: b
       const moves = new Map<number, { at: number[]; starts: number[]; places: Map<Clip, number> }>();
       for (const [partner, home] of partners) {
         touched.add(partner.id);
+        moved.add(partner.id);
         let move = moves.get(home);
         if (!move) moves.set(home, (move = { at: [], starts: [], places: placesOf(tracks[home]!.clips) }));
         move.at.push(move.places.get(partner)!);
