@@ -14,6 +14,7 @@ import { keysExpr, n } from "./expressions";
 import { filter } from "./filter";
 import { changeFrames, type FrameCommands } from "./frame-commands";
 import { amountFilters } from "./amount-filters";
+import { gaussianBlur, setBlurSigma } from "./gaussian-blur";
 
 /** What the filters of one layer are written for. */
 export interface LayerContext {
@@ -98,8 +99,8 @@ export function pictureFilters(ctx: LayerContext, boxScale: number, w: number, h
   const blurFrames = changeFrames(clip, ["blur"], ctx.frames, fps);
   const sigmas = blurFrames.map((f) => Math.min(1024, Math.max(0, colourAt(clip, t(f)).blur * boxScale)));
   if (sigmas.some((s) => s > 0.05)) {
-    sigmas.forEach((s, i) => ctx.commands.set(blurFrames[i]!, `gblur@${label}b`, "sigma", n(s)));
-    out.push(filter("gblur", { sigma: n(sigmas[0]!) }, `${label}b`));
+    sigmas.forEach((s, i) => setBlurSigma(ctx.commands, blurFrames[i]!, `${label}b`, s));
+    out.push(gaussianBlur(sigmas[0]!, `${label}b`));
   }
   return out;
 }

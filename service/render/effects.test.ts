@@ -267,6 +267,40 @@ function phi(x: number): number {
   return 0.5 * (1 + Math.sign(x) * erf);
 }
 
+describe("exported blur", () => {
+  // A blur keyed up from nothing used to turn every frame after its first key black.
+  it("softens a stripe and a shadow more as their keys rise from 0, and never blacks a frame out", async () => {
+    const keys = [{ t: 0.2, v: 0 }, { t: 2, v: 20 }];
+    const [plain, shadowed] = await Promise.all([
+      render([layer("bk", "stripe", { effects: { scale: 2 }, keyframes: { blur: keys } })], { width: 96, height: 96, background: "#808080" }),
+      render(
+        [layer("bs", "white", { effects: { scale: 32 / 96 }, dropShadow: { ...defaultDropShadow(), distance: 0, opacity: 1, spread: 0 }, keyframes: { "dropShadow.blur": keys } })],
+        { width: 96, height: 96, background: "#808080" },
+      ),
+    ]);
+    for (const frames of [plain, shadowed]) {
+      expect(frames.count).toBe(20);
+      for (let f = 0; f < frames.count; f++) {
+        expect(Math.abs(frames.rgb(f, 3, 3)[0]! - 128)).toBeLessThanOrEqual(TOL);
+      }
+    }
+    // A white stripe on black: sharp up to the first key, then its light spreads into the black beside it.
+    const stripe = (f: number) => plain.rgb(f, 48, 47)[0]!;
+    const beside = (f: number) => plain.rgb(f, 30, 47)[0]!;
+    expect([stripe(0), stripe(2)].every((v) => v > 255 - TOL)).toBe(true);
+    expect(beside(2)).toBeLessThan(40);
+    expect(beside(10)).toBeGreaterThan(80);
+    // It is still there, brighter than what it spreads into, while the blur grows.
+    expect(stripe(5)).toBeGreaterThan(220);
+    expect(stripe(10) - beside(10)).toBeGreaterThan(40);
+    expect(stripe(19)).toBeLessThan(200);
+    // A shadow right under its square is hidden while sharp and shows past its edge once blurred.
+    expect(Math.abs(shadowed.rgb(2, 28, 47)[0]! - 128)).toBeLessThanOrEqual(TOL);
+    expect(shadowed.rgb(10, 28, 47)[0]!).toBeLessThan(128 - 20);
+    expect(shadowed.rgb(10, 47, 47)[0]!).toBeGreaterThan(255 - TOL);
+  });
+});
+
 describe("the exported drop shadow", () => {
   it("darkens the grey down and to the right of a white square as a blurred, offset copy of its shape", async () => {
     const W = 96;

@@ -16,6 +16,7 @@ import { chain, filter } from "./filter";
 import { changeFrames, FrameCommands } from "./frame-commands";
 import type { ScenePose } from "../../model/scene/drive";
 import type { MatteFile } from "./mattes";
+import { gaussianBlur, setBlurSigma } from "./gaussian-blur";
 
 /**
  * ffmpeg's modes for the page's, the layer being blend's first input. The page's
@@ -150,7 +151,7 @@ function shadowed(c: CanvasLayer, region: Region, placed: string, lines: string[
   const alpha = (o: number) => `val*${n(o)}+0.5`;
   shapes.forEach((s, i) => {
     c.commands.set(frames[i]!, `lutrgb@${label}h`, "a", alpha(s.opacity));
-    c.commands.set(frames[i]!, `gblur@${label}hb`, "sigma", n(Math.min(1024, s.sigma)));
+    setBlurSigma(c.commands, frames[i]!, `${label}hb`, Math.min(1024, s.sigma));
   });
   const spread = shadowSpread(clip as Clip);
   const distance = memberExpr(clip, "distance", 12);
@@ -164,7 +165,7 @@ function shadowed(c: CanvasLayer, region: Region, placed: string, lines: string[
         filter("lutrgb", { r: red!, g: green!, b: blue!, a: alpha(first.opacity) }, `${label}h`),
         // Only the alpha plane grows; the colour planes are one colour already.
         ...Array.from({ length: spread }, () => filter("dilation", { threshold0: 0, threshold1: 0, threshold2: 0 })),
-        filter("gblur", { sigma: n(Math.min(1024, first.sigma)), planes: 8 }, `${label}hb`),
+        gaussianBlur(Math.min(1024, first.sigma), `${label}hb`, { planes: 8 }),
       ],
       `${label}sh`,
     ),
