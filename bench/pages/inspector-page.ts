@@ -1,30 +1,19 @@
 // The benchmark's page: a Video tab with 1,000 clips, its inspector in the rail's Effects panel, timed in the browser.
-import { defaultEffects, newProject, type Project } from "../../model/project";
-import type { Clip, Track } from "../../model/records";
+import type { Project } from "../../model/project";
+import { timelineProject } from "../fixtures/timeline-project";
 import { ProjectStore } from "../../ui/src/core/store";
 import { VideoEditor } from "../../ui/src/editor/editor";
 import { fxInfoPanel } from "../../ui/src/editor/effects/fx-panel";
 import { stats, time, type Row } from "./page-timing";
 import * as inspector from "../../ui/src/editor/inspector/inspect";
 
-/** N picture and sound clips of 2 s over 12 tracks (8 video, 4 audio); every video clip has colour, blur and a transform. */
+/** The timeline bench's project of N clips, with colour, blur and a transform on every video clip. */
 function makeProject(n: number): Project {
-  const p = newProject("Bench");
-  p.media.push(
-    { id: "mp", path: "/bench/p.png", name: "p.png", kind: "image", width: 640, height: 360 },
-    { id: "ma", path: "/bench/a.wav", name: "a.wav", kind: "audio", duration: 600, hasAudio: true, hasVideo: false },
-  );
-  const tracks: Track[] = [];
-  for (let i = 0; i < 8; i++) tracks.push({ id: `v${i}`, name: `Video ${i + 1}`, kind: "video", clips: [] });
-  for (let i = 0; i < 4; i++) tracks.push({ id: `a${i}`, name: `Audio ${i + 1}`, kind: "audio", clips: [] });
-  for (let i = 0; i < n; i++) {
-    const track = tracks[i % 12]!;
-    const k = Math.floor(i / 12);
-    const effects = { ...defaultEffects(), ...(track.kind === "video" ? { brightness: -0.2, contrast: 1.1, blur: 2, scale: 0.9, opacity: 0.8 } : { volume: 0.8 }) };
-    const clip: Clip = { id: `c${i}`, type: "media", mediaId: track.kind === "video" ? "mp" : "ma", name: `Clip ${i}`, start: k * 2, duration: 1.9, in: 0, effects };
-    track.clips.push(clip);
+  const p = timelineProject(n, 0);
+  for (const track of p.tracks) {
+    const own = track.kind === "video" ? { brightness: -0.2, contrast: 1.1, blur: 2, scale: 0.9, opacity: 0.8 } : { volume: 0.8 };
+    for (const clip of track.clips) clip.effects = { ...clip.effects, ...own };
   }
-  p.tracks = tracks;
   return p;
 }
 

@@ -10,7 +10,7 @@ import { PhotoEditor } from "../../ui/src/photo/editor/photo-editor";
 import { PhotoDocument } from "../../ui/src/photo/model/document";
 import { PhotoLayer } from "../../ui/src/photo/model/layer";
 import { stats, time, timePair, type PairRows, type Row } from "./page-timing";
-import { paint } from "./photo-picture";
+import { filteredCopy, paint } from "./photo-picture";
 
 const W = 4000;
 const H = 3000;
@@ -90,15 +90,7 @@ function rest(): { rows: Row[]; apply: PairRows } {
       layer.pixels();
       doc.undo();
     },
-    () => {
-      const c = document.createElement("canvas");
-      c.width = W;
-      c.height = H;
-      const x = c.getContext("2d", { willReadFrequently: true })!;
-      x.filter = "brightness(1.12) contrast(1.25)";
-      x.drawImage(layer.canvas as unknown as CanvasImageSource, 0, 0);
-      x.getImageData(0, 0, W, H);
-    },
+    () => filteredCopy(layer, W, H),
   ]);
   rows.push(apply.ours, apply.ref);
   return { rows, apply };

@@ -18,3 +18,18 @@ export function paint(layer: PhotoLayer, seed: number): void {
   }
   layer.touched();
 }
+
+/**
+ * The benches' reference for an adjustment: the layer drawn into a fresh canvas under the browser's own
+ * brightness and contrast filter, then `readW` × `readH` of it read back (all of it, or one pixel to
+ * force only the draw).
+ */
+export function filteredCopy(layer: PhotoLayer, readW: number, readH: number): void {
+  const c = document.createElement("canvas");
+  c.width = layer.state.w;
+  c.height = layer.state.h;
+  const x = c.getContext("2d", { willReadFrequently: true })!;
+  x.filter = "brightness(1.12) contrast(1.25)";
+  x.drawImage(layer.canvas as unknown as CanvasImageSource, 0, 0);
+  x.getImageData(0, 0, readW, readH);
+}

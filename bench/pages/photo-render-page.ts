@@ -7,7 +7,7 @@ import { PhotoDocument } from "../../ui/src/photo/model/document";
 import { PhotoLayer } from "../../ui/src/photo/model/layer";
 import { PhotoEditor } from "../../ui/src/photo/editor/photo-editor";
 import { stats, time, timePair, type PairRows, type Row } from "./page-timing";
-import { paint } from "./photo-picture";
+import { filteredCopy, paint } from "./photo-picture";
 
 const W = 4000;
 const H = 3000;
@@ -117,15 +117,7 @@ async function runBench(): Promise<{ rows: Row[]; flatten: PairRows; secondEncod
   const rows = [...renderRows(ed, 1), ...renderRows(ed, 2)];
   const flatten = timePair(["flatten 4000 × 3000", "  reference: drawImage under a filter, 4000 × 3000"], 5, [
     () => (doc.flatten() as unknown as HTMLCanvasElement).getContext("2d")!.getImageData(0, 0, 1, 1),
-    () => {
-      const c = document.createElement("canvas");
-      c.width = W;
-      c.height = H;
-      const x = c.getContext("2d", { willReadFrequently: true })!;
-      x.filter = "brightness(1.12) contrast(1.25)";
-      x.drawImage(layer.canvas as unknown as CanvasImageSource, 0, 0);
-      x.getImageData(0, 0, 1, 1);
-    },
+    () => filteredCopy(layer, 1, 1),
   ]);
   rows.push(flatten.ours, flatten.ref);
   const saved = await saveRows();
