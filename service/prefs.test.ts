@@ -2,6 +2,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import type { ServiceContext } from "./context";
+import type { RouteContext } from "./http";
+import { prefsRoutes } from "./routes/prefs";
 import { postJson, rawRequest, startTestService } from "./test-service";
 
 const dataDir = await mkdtemp(path.join(os.tmpdir(), "qmr-prefs-"));
@@ -100,5 +103,32 @@ describe("preferences in the service", () => {
     expect((await rawRequest(svc, "GET", "/prefs")).json()).toMatchObject({ small: 1 });
     expect(JSON.parse(await readFile(path.join(svc.ctx.dirs.state, "prefs.json"), "utf8"))).toEqual((await rawRequest(svc, "GET", "/prefs")).json());
     await svc.dispose();
+  });
+});
+
+describe("a read of the preferences beside a post still arriving", () => {
+  it("answers with what the post brings, as a reloaded page needs what the page before it sent as it went", async () => {
+    const state = await mkdtemp(path.join(os.tmpdir(), "qmr-prefs-held-"));
+    const beforeExit: Array<() => Promise<void>> = [];
+    const routes = prefsRoutes({ dirs: { state }, beforeExit } as unknown as ServiceContext);
+    const route = (method: string) => routes.find((r) => r.method === method)!;
+    let arrive!: (record: unknown) => void;
+    const held = new Promise((resolve) => (arrive = resolve));
+    const call = (method: string, body: () => Promise<unknown>) => route(method).handler({ body } as unknown as RouteContext) as Promise<unknown>;
+    const posted = call("POST", () => held);
+    const read = call("GET", async () => ({}));
+    let answered = false;
+    void read.then(() => (answered = true));
+    // The read is still waiting after everything already queued has run.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(answered).toBe(false);
+    arrive({ "codeDocs.v1": { current: "web:my-app", keys: ["web:my-app"] } });
+    expect(await posted).toEqual({ ok: true });
+    expect(await read).toEqual({ "codeDocs.v1": { current: "web:my-app", keys: ["web:my-app"] } });
+    // A post refused for its shape does not hold reads back.
+    await expect(call("POST", async () => [1])).rejects.toThrow("Preferences must be sent as a record of named values.");
+    expect(await call("GET", async () => ({}))).toEqual({ "codeDocs.v1": { current: "web:my-app", keys: ["web:my-app"] } });
+    await Promise.all(beforeExit.map((f) => f()));
+    await rm(state, { recursive: true, force: true });
   });
 });

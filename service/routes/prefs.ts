@@ -47,31 +47,52 @@ export function prefsRoutes(ctx: ServiceContext): Route[] {
     },
   });
   ctx.beforeExit.push(() => file.idle());
+  // Posts that have arrived but are not yet on disk. A page that reloads sends what it holds as it
+  // goes, and the new page's read can arrive while that post's body is still being read: the read
+  // waits for every post that came before it, so the new page starts with what the old one held.
+  const arrived = new Set<Promise<unknown>>();
+  const settled = () => Promise.allSettled([...arrived]);
+  const store = async (changes: unknown, sent: Buffer | null | undefined) => {
+    if (!changes || typeof changes !== "object" || Array.isArray(changes)) {
+      throw new HttpError(400, "Preferences must be sent as a record of named values.");
+    }
+    if (sent) {
+      for (const [name, bytes] of topLevelValues(sent)) {
+        const value = (changes as Record<string, unknown>)[name];
+        // A copy: the value outlives the request's body.
+        if (value !== null && typeof value === "object") valueBytes.set(value, Buffer.from(bytes));
+      }
+    }
+    // Each name becomes a plain value of the record, "__proto__" too (assigning would set the prototype).
+    const named = Object.entries(changes as Record<string, unknown>);
+    await file.update((prefs) => {
+      for (const [name, value] of named) Object.defineProperty(prefs, name, { value, enumerable: true, writable: true, configurable: true });
+    });
+  };
   return [
-    { method: "GET", path: "/prefs", handler: () => file.read() },
+    {
+      method: "GET",
+      path: "/prefs",
+      handler: async () => {
+        await settled();
+        return file.read();
+      },
+    },
     {
       method: "POST",
       path: "/prefs",
       bodyLimit: PREFS_BODY_LIMIT,
-      handler: async ({ body, bodyBytes }) => {
-        const changes = await body();
-        if (!changes || typeof changes !== "object" || Array.isArray(changes)) {
-          throw new HttpError(400, "Preferences must be sent as a record of named values.");
-        }
-        const sent = bodyBytes?.();
-        if (sent) {
-          for (const [name, bytes] of topLevelValues(sent)) {
-            const value = (changes as Record<string, unknown>)[name];
-            // A copy: the value outlives the request's body.
-            if (value !== null && typeof value === "object") valueBytes.set(value, Buffer.from(bytes));
-          }
-        }
-        // Each name becomes a plain value of the record, "__proto__" too (assigning would set the prototype).
-        const named = Object.entries(changes as Record<string, unknown>);
-        await file.update((prefs) => {
-          for (const [name, value] of named) Object.defineProperty(prefs, name, { value, enumerable: true, writable: true, configurable: true });
-        });
-        return { ok: true };
+      handler: ({ body, bodyBytes }) => {
+        const write = (async () => {
+          await store(await body(), bodyBytes?.());
+          return { ok: true };
+        })();
+        arrived.add(write);
+        void write.then(
+          () => arrived.delete(write),
+          () => arrived.delete(write),
+        );
+        return write;
       },
     },
   ];
