@@ -100,7 +100,8 @@ export function pictureFilters(ctx: LayerContext, boxScale: number, w: number, h
   const sigmas = blurFrames.map((f) => Math.min(1024, Math.max(0, colourAt(clip, t(f)).blur * boxScale)));
   if (sigmas.some((s) => s > 0.05)) {
     sigmas.forEach((s, i) => setBlurSigma(ctx.commands, blurFrames[i]!, `${label}b`, s));
-    out.push(gaussianBlur(sigmas[0]!, `${label}b`));
+    // On 4:2:0 colour the colour planes are half size and would spread twice as far as the light.
+    out.push(filter("format", { pix_fmts: "yuva444p" }), gaussianBlur(sigmas[0]!, `${label}b`));
   }
   return out;
 }

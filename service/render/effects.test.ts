@@ -52,6 +52,7 @@ const PICTURES: Record<string, [string, number, number]> = {
   bar: ["0xFFFFFF", 4, 32],
   black: ["0x000000", 16, 16],
   pattern: ["testsrc2", 48, 48],
+  redBlue: ["color=c=0xE62828:s=96x48,drawbox=x=48:y=0:w=48:h=48:c=0x2828E6:t=fill", 96, 48],
   stripe: ["color=c=black:s=48x16,drawbox=x=20:y=0:w=8:h=16:c=white:t=fill", 48, 16],
 };
 
@@ -298,6 +299,29 @@ describe("exported blur", () => {
     expect(Math.abs(shadowed.rgb(2, 28, 47)[0]! - 128)).toBeLessThanOrEqual(TOL);
     expect(shadowed.rgb(10, 28, 47)[0]!).toBeLessThan(128 - 20);
     expect(shadowed.rgb(10, 47, 47)[0]!).toBeGreaterThan(255 - TOL);
+  });
+  // The blur ran on 4:2:0 colour, whose colour planes are half size: the colours spread twice as far as
+  // the light. Each frame of a blur, keyed or steady, is the picture's Gaussian blur of that frame's strength.
+  it("blurs the colours as far as the light, keyed or steady, as a Gaussian of the frame's strength", async () => {
+    const frames = [12, 17];
+    // The frame is put together in 4:2:0 colour: a red-to-blue edge this steep comes back up to 16 steps
+    // off; blurred twice as far, it was over 30 off.
+    const near = 16;
+    const sigma = (f: number) => (8 * f) / 20;
+    const [keyed, ...steady] = await Promise.all([
+      render([layer("bk2", "redBlue", { keyframes: { blur: [{ t: 0, v: 0 }, { t: 2, v: 8 }] } })], { width: 96, height: 48 }),
+      ...frames.map((f) => render([layer(`bs${f}`, "redBlue", { effects: { blur: sigma(f) } })], { width: 96, height: 48 })),
+    ]);
+    const truth = await Promise.all(frames.map((f) =>
+      run(["-i", sources.get("redBlue")!.path, "-vf", `format=gbrp,gblur=sigma=${sigma(f)}:sigmaV=${sigma(f)}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"])));
+    frames.forEach((f, i) => {
+      const row = (at: (x: number) => number[]) => Array.from({ length: 96 }, (_, x) => at(x));
+      const expected = row((x) => [...truth[i]!.subarray((24 * 96 + x) * 3, (24 * 96 + x) * 3 + 3)]);
+      for (const [name, got] of [["keyed", row((x) => keyed.rgb(f, x, 24))], ["steady", row((x) => steady[i]!.rgb(0, x, 24))]] as const) {
+        const off = got.flatMap((px, x) => px.map((v, c) => Math.abs(v - expected[x]![c]!)));
+        expect(Math.max(...off), `${name} blur at frame ${f}`).toBeLessThanOrEqual(near);
+      }
+    });
   });
 });
 
