@@ -300,20 +300,23 @@ describe("exported blur", () => {
     expect(shadowed.rgb(10, 28, 47)[0]!).toBeLessThan(128 - 20);
     expect(shadowed.rgb(10, 47, 47)[0]!).toBeGreaterThan(255 - TOL);
   });
-  // The blur ran on 4:2:0 colour, whose colour planes are half size: the colours spread twice as far as
-  // the light. Each frame of a blur, keyed or steady, is the picture's Gaussian blur of that frame's strength.
-  it("blurs the colours as far as the light, keyed or steady, as a Gaussian of the frame's strength", async () => {
+  // The blur ran on 4:2:0 colour, whose colour planes are half size, so the colours spread twice as far as
+  // the light; and it held the picture's edge colour where the page softens the edge into what is below.
+  // Each frame of a blur, keyed or steady, is the Gaussian of that frame's strength of the picture with
+  // nothing around it, here over black.
+  it("blurs the colours as far as the light and softens the edges into the black below, keyed or steady", async () => {
     const frames = [12, 17];
-    // The frame is put together in 4:2:0 colour: a red-to-blue edge this steep comes back up to 16 steps
-    // off; blurred twice as far, it was over 30 off.
-    const near = 16;
+    // The frame is put together in 4:2:0 colour: a red-to-blue edge this steep comes back up to 18 steps
+    // off; blurred twice as far, or with its edges held, it was over 30 off.
+    const near = 18;
     const sigma = (f: number) => (8 * f) / 20;
     const [keyed, ...steady] = await Promise.all([
       render([layer("bk2", "redBlue", { keyframes: { blur: [{ t: 0, v: 0 }, { t: 2, v: 8 }] } })], { width: 96, height: 48 }),
       ...frames.map((f) => render([layer(`bs${f}`, "redBlue", { effects: { blur: sigma(f) } })], { width: 96, height: 48 })),
     ]);
     const truth = await Promise.all(frames.map((f) =>
-      run(["-i", sources.get("redBlue")!.path, "-vf", `format=gbrp,gblur=sigma=${sigma(f)}:sigmaV=${sigma(f)}`, "-f", "rawvideo", "-pix_fmt", "rgb24", "-"])));
+      run(["-i", sources.get("redBlue")!.path, "-vf", `format=gbrp,pad=w=196:h=148:x=50:y=50:color=black,gblur=sigma=${sigma(f)}:sigmaV=${sigma(f)},crop=w=96:h=48:x=50:y=50`,
+        "-f", "rawvideo", "-pix_fmt", "rgb24", "-"])));
     frames.forEach((f, i) => {
       const row = (at: (x: number) => number[]) => Array.from({ length: 96 }, (_, x) => at(x));
       const expected = row((x) => [...truth[i]!.subarray((24 * 96 + x) * 3, (24 * 96 + x) * 3 + 3)]);
