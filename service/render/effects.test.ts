@@ -490,6 +490,14 @@ describe("the exported amount looks", () => {
     expect(spread(fine, 0, 0)).toBeGreaterThan(40);
   });
 
+  // The cells cut by the right and bottom edges were sampled beyond the picture and came out black.
+  it("gives the cells cut by the right and bottom edges the picture's colour", async () => {
+    // 60 pixels are two whole cells and half of one, whose middle lies beyond the edge.
+    const frames = await render([layer("pxe", "white", { pixelate: { amount: 24 } })], { width: 60, height: 60 }, 0.2);
+    const cells: Array<[number, number]> = [[12, 12], [54, 12], [12, 54], [54, 54]];
+    expect(cells.filter(([x, y]) => !near(frames.rgb(1, x, y), [255, 255, 255], TOL)).map(([x, y]) => `${x},${y}: ${frames.rgb(1, x, y)}`)).toEqual([]);
+  });
+
   it("pulls red left and blue right by the split", async () => {
     const frames = await render([layer("ab", "stripe", { aberration: { amount: 4 } })], { width: 48, height: 16 }, 0.2);
     // The white stripe spans 20..27: red moves to 16..23, blue to 24..31.
