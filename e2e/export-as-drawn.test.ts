@@ -82,14 +82,14 @@ const ROWS: Row[] = [
   { name: "Hue", apply: ["hue"], keys: { "hue.hue": [0, 180] } },
   { name: "Black & white", apply: ["bw"], keys: { "bw.amount": [0, 1] } },
   { name: "Flash", apply: ["flash"], frames: [1, 3, 10] },
-  // Blur and the looks
+  // Blur and the looks; of the amount looks only the RGB split can be keyed, the others hold one amount
   { name: "Gaussian blur", apply: ["blur"], keys: { blur: [0, 8] } },
   { name: "RGB split", apply: ["rgb-split"], keys: { "aberration.amount": [0, 20] } },
-  { name: "Pixelate", apply: ["pixelate"], keys: { "pixelate.amount": [4, 30] }, psnr: 15, why: "the preview's cell is whole screen pixels (44 for 24 at this zoom): its grid drifts from the export's and samples a pixel or two away, across this picture's hard edges" },
-  { name: "Glow", apply: ["glow"], keys: { "glow.amount": [0, 1] } },
-  { name: "Vignette", apply: ["vignette"], keys: { "vignette.amount": [0, 1] } },
-  { name: "Film grain", apply: ["film-grain"], keys: { "grain.amount": [0, 1] } },
-  { name: "Invert", apply: ["invert"], keys: { "invert.amount": [0, 1] } },
+  { name: "Pixelate", apply: ["pixelate"], clip: { pixelate: { amount: 17 } }, psnr: 11, why: "the preview's cells are whole screen pixels (31 for 17 at this zoom) and its grid falls a few pixels from the export's, so across this picture's hard edges many cells sample another colour" },
+  { name: "Glow", apply: ["glow"], clip: { glow: { amount: 0.5 } } },
+  { name: "Vignette", apply: ["vignette"], clip: { vignette: { amount: 0.7 } } },
+  { name: "Film grain", apply: ["film-grain"], clip: { grain: { amount: 0.6 } } },
+  { name: "Invert", apply: ["invert"], clip: { invert: { amount: 0.5 } } },
   { name: "Black on white", apply: ["ink"], keys: { "ink.threshold": [0.2, 0.8] } },
   { name: "Drop shadow", above: logoOver, target: "c2", apply: ["drop-shadow"], keys: { "dropShadow.distance": [0, 30], "dropShadow.blur": [2, 12] }, psnr: 28, why: "the picture's hard round edge, and its shadow's, are smoothed differently by the preview's enlargement" },
   // Transform
