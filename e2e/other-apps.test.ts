@@ -206,7 +206,7 @@ describe("other apps by voice", () => {
     expect(await centre(path.join(folder, "red-blue 0.02.png"))).toEqual([0, 0, 1]);
     // No desktop session here: the folder cannot be shown, and the button says why.
     await page.locator(".as-dock .as-choice", { hasText: "Show in folder" }).click();
-    await page.waitForFunction(() => document.querySelector(".as-dock .as-log")?.textContent?.includes("Showing files in the file manager is not implemented on this machine."));
+    await page.waitForFunction(() => document.querySelector(".as-dock .as-log")?.textContent?.includes("Showing files in the file manager needs a desktop session, which this machine does not have."));
     await dock.idle();
     await page.close();
   });
