@@ -27,7 +27,8 @@ const ONLINE = "Saving frames of online videos";
 const FRONT_TAB = "Finding the video in the front browser tab";
 const PLAYING_NOW = "Reading where a video is playing";
 const DOWNLOADS = "Downloading online videos";
-const NO_CLIPBOARD = "Copying pictures to the clipboard is not implemented on this machine.";
+const NO_CLIPBOARD_SESSION = "Copying pictures to the clipboard needs a desktop session, which this machine does not have.";
+const NO_CLIPBOARD_PROGRAM = "Copying pictures to the clipboard needs wl-copy or xclip, which this machine does not have.";
 const FRAME_MS = 60_000;
 const BODY_LIMIT = 16 * 1024;
 
@@ -178,8 +179,9 @@ export function ytrefRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = proces
           : env.DISPLAY
             ? ["xclip", ["-selection", "clipboard", "-t", "image/png", "-i"]]
             : ["", []];
-        const found = program ? await findProgram(program, env.PATH ?? "") : null;
-        if (!found) throw new HttpError(501, NO_CLIPBOARD);
+        if (!program) throw new HttpError(501, NO_CLIPBOARD_SESSION);
+        const found = await findProgram(program, env.PATH ?? "");
+        if (!found) throw new HttpError(501, NO_CLIPBOARD_PROGRAM);
         await new Promise<void>((resolve, reject) => {
           const child = spawn(found, args as string[], { stdio: ["pipe", "ignore", "ignore"], shell: false });
           child.on("error", reject);
