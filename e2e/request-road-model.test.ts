@@ -1,6 +1,5 @@
 // A request that no reader of the page reads goes to the model, and the model's tool call runs: in
 // Chromium against the stand-in relaying to the tests' scripted model server.
-import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { toolCallReply } from "./model-server";
 import { scriptedModelSession } from "./model-session";
