@@ -99,6 +99,7 @@ const ROWS: Array<[section: string, rows: Row[]]> = [
       { say: "make it louder", at: selected, then: tool("apply_effect", { effect: "louder", clip: "selected" }) },
       { say: "turn it down a bit", at: selected, then: tool("apply_effect", { effect: "quieter", clip: "selected" }) },
       { say: "make it louder", then: tool("computer_action", { action: "volume", op: "up" }) },
+      { say: "make it louder", at: { clipSelected: true, tab: "audio" }, then: tool("computer_action", { action: "volume", op: "up" }) },
       { say: "what is my set-up?", then: tool("setup_report") },
       { say: "what's open right now", then: tool("setup_report") },
     ],

@@ -25,9 +25,10 @@ const namesItsObject = (calls: readonly ToolCall[]) => calls.every((c) => isAppL
 /** "make it louder", "turn this down a bit": the sound of what "it" points at. */
 const POINTED_SOUND = /^(?:(?:please|can you|could you) )*(?:make|turn|get) (?:it|this|that|this clip|the clip|the selected clip)(?: (?:a bit|a little|a lot|much|way|even))? (louder|quieter|softer|up|down)(?: (?:a bit|a little|a lot))?(?: please)?$/;
 
-/** The sound of the selected clip, when a clip is selected and the line points at it. */
-export function pointedSound(text: string, context: Pick<RouteContext, "clipSelected">): ToolCall[] | null {
-  if (!context.clipSelected) return null;
+/** The sound of the selected clip, when the Video tab shows a selected clip and the line points at it. */
+export function pointedSound(text: string, context: Pick<RouteContext, "clipSelected" | "tab">): ToolCall[] | null {
+  // On another tab the Video tab's selection is out of sight: "it" is not that clip there.
+  if (!context.clipSelected || (context.tab !== "" && context.tab !== "video")) return null;
   const line = text.toLowerCase().replace(/[.!?,]+/g, " ").replace(/\s+/g, " ").trim();
   const m = POINTED_SOUND.exec(line);
   if (!m) return null;
