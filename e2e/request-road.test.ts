@@ -31,6 +31,16 @@ describe("the road of a typed request", () => {
     await dock.page.close();
   });
 
+  it("“remind me tomorrow to send the invoice” is filed in the day planner under tomorrow", async () => {
+    const dock = await openDock(app, null);
+    await dock.type("remind me tomorrow to send the invoice");
+    expect((await dock.lines()).at(-1)).toBe("step:ok Added “send the invoice” to tomorrow.");
+    await dock.type("what's on tomorrow");
+    expect((await dock.lines()).at(-1)).toBe("step:ok Tomorrow:\n• send the invoice");
+    expect(dock.errors()).toEqual([]);
+    await dock.page.close();
+  });
+
   it("“what is my set-up?” gives the set-up report without a model, with no buttons of a visual answer", async () => {
     const dock = await openDock(app, null);
     await dock.type("what is my set-up?");
