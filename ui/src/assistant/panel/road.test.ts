@@ -8,6 +8,7 @@ import { testHost } from "../tools/test-host";
 import type { ToolHandler } from "../../platform/tools/types";
 import { AUTOMATIC_REFUSAL, BUILT_IN_METER, BUSY_REFUSAL, RequestRoad, type RoadDeps, type RoadSlots } from "./road";
 import { testPanel } from "./test-panel";
+import { sceneNames } from "../tools/scene-phrases";
 // The window's whole tool table, every tab's families in it, as the app has it.
 import "../../shell/tool-families";
 
@@ -74,6 +75,17 @@ describe("the request road", () => {
     expect(ran_).toEqual(ran);
     // The router is handed the calls of the reading that won, and only when no follow-up took the line.
     expect(tools).toEqual(ran);
+  });
+
+  it("reads the request once it is prepared: a character the scene names just now is found", async () => {
+    const ran: string[] = [];
+    const handlers = { ...toolHandlers, scene_place: async () => (ran.push("scene_place"), { text: "Moved" }) };
+    const slots: RoadSlots = { sceneContext: async () => void sceneNames.splice(0, sceneNames.length, "Tamsel") };
+    sceneNames.splice(0, sceneNames.length);
+    const { road } = setup({ slots, handlers });
+    await road.run("move Tamsel left");
+    sceneNames.splice(0, sceneNames.length);
+    expect(ran).toEqual(["scene_place"]);
   });
 
   it("steps the Video tab one frame on from another tab", async () => {

@@ -41,6 +41,8 @@ export interface RunOptions {
 /** A reading of tool calls on the request's road. */
 type ToolsReading = Extract<RouteReading, { kind: "tools" }>;
 
+const toolReadings = (readings: readonly RouteReading[]): ToolsReading[] => readings.filter((r): r is ToolsReading => r.kind === "tools");
+
 /** What a slot answers: `null` lets the road go on; anything else ends the run. */
 export type SlotAnswer = { handled: true } | null;
 
@@ -418,13 +420,13 @@ export class RequestRoad implements PanelRoad {
       this.deps.toast("Still working", BUSY_REFUSAL);
       return;
     }
-    const tools = (readings ?? this.readingsOf(line)).filter((r): r is ToolsReading => r.kind === "tools");
+    const tools = toolReadings(readings ?? this.readingsOf(line));
     if (await slots.router?.(line, this, tools[0]?.calls ?? [])) return;
-    await this.accept(line, opts, tools);
+    await this.accept(line, opts);
   }
 
   /** Steps from accepting the request to its end; the last step always runs. */
-  private async accept(line: string, opts: RunOptions, readings: readonly ToolsReading[]): Promise<void> {
+  private async accept(line: string, opts: RunOptions): Promise<void> {
     this.setBusy(true);
     this.panel.addLog("user", line);
     const request = fixSpeechWords(line) || line;
@@ -459,7 +461,8 @@ export class RequestRoad implements PanelRoad {
       snapshot = this.slots.snapshot?.(opts.voice === true) ?? null;
       await this.slots.sceneContext?.(request, this);
       this.reqModel = { turns: 0, prompt: 0, cached: 0, promptMs: 0, genMs: 0 };
-      road = await this.chooseRoad(request, before, readings);
+      // Read once the request is prepared: the scene's names are those of the project now.
+      road = await this.chooseRoad(request, before, toolReadings(this.readingsOf(request)));
     } finally {
       this.finish(request, road, started, snapshot);
     }

@@ -6,6 +6,10 @@ import { routeRequest, type RouteAnswer, type RouteContext } from "../../platfor
 // The window's whole tool table, every tab's families in it, as the app has it.
 import "../../shell/tool-families";
 import "./route-readers";
+import { sceneNames } from "../tools/scene-phrases";
+
+// A character named Tamsel stands in the project's scene.
+sceneNames.splice(0, sceneNames.length, "Tamsel");
 
 type Expect =
   | { tool: string; args?: Record<string, unknown>; more?: number }
@@ -185,10 +189,13 @@ const ROWS: Array<[section: string, rows: Row[]]> = [
     [
       { say: "look up the channel called garden tools weekly on youtube", then: tool("explain_link", { query: "garden tools weekly", kind: "channel" }) },
       { say: "how many shirts sold this week?", then: tool("recall") },
-      { say: "what do my notes say about the garage", then: tool("recall", { question: "the garage" }) },
       { say: "ask gemini when in this video does he mention the budget", then: tool("gemini_research", { question: "when in this video does he mention the budget", on_screen: true }) },
       { say: "when does the budget come up in this video", then: tool("gemini_research") },
       { say: "simulate the trebuchet with a 5 tonne counterweight", then: tool("simulate_physics", { counterweight_kg: 5000 }) },
+      { say: "move Tamsel 2 metres to the left", then: tool("scene_place", { layer: "tamsel", relative: true, right_m: -2 }) },
+      { say: "move Tamsel left", then: tool("scene_place", { right_m: -1 }) },
+      { say: "stand Tamsel 5 m down the street", then: tool("scene_place", { ahead_m: 5 }) },
+      { say: "what do my notes say about the garage", then: tool("recall", { question: "the garage" }) },
       { say: "stop the lip sync", then: tool("scene_talk", { on: false }) },
       { say: "let the people walk in front of them", then: tool("scene_occlusion", { kinds: ["person"] }) },
     ],
