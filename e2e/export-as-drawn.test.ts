@@ -64,8 +64,11 @@ interface Row {
   why?: string;
 }
 
-/** A moving layer's edge is smoothed over a pixel in the preview and cut on whole pixels in the export: on this picture's bright edge against black, a few dB. */
-const EDGE = "the moving layer's edge is smoothed over a pixel in the preview and cut on whole pixels in the export";
+/**
+ * A moved, scaled or turned layer is resampled differently: the browser smooths it more than the export's
+ * bicubic scaling, and the export places it on the 2-pixel grid of 4:2:0 colour (up to a pixel or two off).
+ */
+const EDGE = "the moved layer is smoothed more by the browser than by the export's bicubic scaling, and the export places it on the 2-pixel grid of 4:2:0 colour"
 
 const fxDefaults = { brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 };
 const next = (source: "mp" | "mv"): Json => ({ id: "c1", mediaId: source, name: "Next", start: 2, duration: 2 });
