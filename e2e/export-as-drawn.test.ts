@@ -92,7 +92,7 @@ const ROWS: Row[] = [
   { name: "Glow", apply: ["glow"], clip: { glow: { amount: 0.5 } } },
   { name: "Vignette", apply: ["vignette"], clip: { vignette: { amount: 0.7 } } },
   { name: "Film grain", apply: ["film-grain"], clip: { grain: { amount: 0.6 } } },
-  { name: "Invert", apply: ["invert"], clip: { invert: { amount: 0.5 } } },
+  { name: "Invert", apply: ["invert"], clip: { invert: { amount: 0.8 } } },
   { name: "Black on white", apply: ["ink"], keys: { "ink.threshold": [0.2, 0.8] } },
   { name: "Drop shadow", above: logoOver, target: "c2", apply: ["drop-shadow"], keys: { "dropShadow.distance": [0, 30], "dropShadow.blur": [2, 12] }, psnr: 28, why: "the picture's hard round edge, and its shadow's, are smoothed differently by the preview's enlargement" },
   // Transform
