@@ -6,7 +6,7 @@
  * the same functions.
  */
 import type { MediaItem, MediaSource } from "../../../model/records";
-import { api } from "../core/api";
+import { api, ServiceError } from "../core/api";
 import { serviceApi } from "../core/service-api";
 import { toast } from "../core/toast";
 import { tagSource } from "../platform/downloaded-media";
@@ -57,15 +57,46 @@ const searchCache = new Map<string, Promise<PublicDomainResults>>();
 export const importedItems = new Map<string, MediaItem>();
 export const savedAssets = new Map<string, string>();
 
+/**
+ * The service's answer when it has no media search at all (501): kept for the session, so that
+ * the tiles, grids and sections that would each ask are told at once, until the user asks again.
+ */
+let searchMissing: ServiceError | null = null;
+/** The first search since then while it is out: the searches asked meanwhile wait for its answer. */
+let probe: Promise<unknown> | null = null;
+let probed = false;
+
+/** The user asked again (a search of their own, "Try again"): the next search goes to the service. */
+export function askStockAgain(): void {
+  searchMissing = null;
+  probe = null;
+  probed = false;
+}
+
 /** One page of the service's search. */
 export async function requestStockPage(text: string, kind: string, cat: string, page: number, level = "pd", soft = 0): Promise<PublicDomainResults> {
+  if (probe) await probe.catch(() => {});
+  if (searchMissing) throw searchMissing;
   const params = new URLSearchParams({ q: text.trim(), kind, cat, page: String(Math.max(1, Math.floor(page))) });
   if (level !== "pd") params.set("license", level);
   if (soft > 0) {
     params.set("soft", String(soft));
     params.set("rank", "0");
   }
-  const reply = await api(`/stock/pd?${params}`);
+  let reply;
+  try {
+    const asked = api(`/stock/pd?${params}`);
+    if (!probed) {
+      probed = true;
+      probe = asked;
+      const settled = () => void (probe === asked && (probe = null));
+      asked.then(settled, settled);
+    }
+    reply = await asked;
+  } catch (err) {
+    if (err instanceof ServiceError && err.status === 501) searchMissing = err;
+    throw err;
+  }
   return { ...reply, items: Array.isArray(reply?.items) ? reply.items : [], errors: Array.isArray(reply?.errors) ? reply.errors : [] };
 }
 
