@@ -6,6 +6,7 @@
  * the same functions.
  */
 import type { MediaItem, MediaSource } from "../../../model/records";
+import type { PublicDomainItem, PublicDomainResults } from "../../../model/wire/stock";
 import { api, ServiceError } from "../core/api";
 import { serviceApi } from "../core/service-api";
 import { toast } from "../core/toast";
@@ -16,36 +17,7 @@ import { fetchPublicDomainMedia } from "../platform/pd-fetch";
 
 export { FETCH_STALL_MS, FETCH_STALLED, fetchPublicDomainMedia, type PublicDomainFetchStatus } from "../platform/pd-fetch";
 
-/** One search result as the service gives it. */
-export interface PublicDomainItem {
-  id: string;
-  kind: string;
-  title: string;
-  creator?: string;
-  source?: string;
-  page?: string;
-  url?: string;
-  thumb?: string;
-  preview?: string;
-  duration?: number;
-  width?: number;
-  height?: number;
-  bytes?: number;
-  news?: boolean;
-  licence?: string;
-  asset?: boolean;
-  [field: string]: unknown;
-}
-
-export interface PublicDomainResults {
-  items: PublicDomainItem[];
-  errors: string[];
-  more?: boolean;
-  note?: string;
-  relaxed?: string;
-  suggestions?: string[];
-  ranked?: boolean;
-}
+export type { PublicDomainItem, PublicDomainResults } from "../../../model/wire/stock";
 
 /** What importing needs of the Video tab's editor. */
 export interface PdImportEditor {
