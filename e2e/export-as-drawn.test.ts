@@ -198,6 +198,20 @@ async function openRow(row: Row): Promise<OpenedPage> {
   const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
   const { page } = opened;
   await page.evaluate(async (part) => {
+    // The media time of the frame each video last handed to the screen, followed from the moment the
+    // element is made, so that a frame still showing from before a seek is told from the sought one.
+    const presented = new WeakMap<HTMLVideoElement, number>();
+    (window as any).qmrPresented = presented;
+    const follow = (v: HTMLVideoElement) => {
+      if (presented.has(v)) return;
+      presented.set(v, -1);
+      const seen = (_now: number, frame: { mediaTime: number }) => {
+        presented.set(v, frame.mediaTime);
+        v.requestVideoFrameCallback(seen);
+      };
+      v.requestVideoFrameCallback(seen);
+    };
+    new MutationObserver(() => document.querySelectorAll("video").forEach(follow)).observe(document.body, { childList: true, subtree: true });
     const shell = (window as any).qmr;
     const p = structuredClone(shell.store.project);
     Object.assign(p, { name: "Drawn", media: part.media, tracks: part.tracks, comps: part.comps, settings: { ...p.settings, ...(part.settings as object) } });
@@ -220,29 +234,42 @@ async function openRow(row: Row): Promise<OpenedPage> {
 }
 
 /**
- * The stage as the user sees it at frame n, once every picture on it has been drawn. With a video on the
+ * The stage as the user sees it at frame n, once every picture on it has been drawn; answers how many
+ * videos it waited on. With a video on the
  * stage it is looked at a tenth of a frame in (`late`), so that the video element shows the frame that covers
  * the instant whichever way it rounds a seek onto a frame's edge.
  */
-async function previewFrame(o: OpenedPage, n: number, file: string, late: boolean): Promise<void> {
-  await o.page.evaluate(async (t) => {
+async function previewFrame(o: OpenedPage, n: number, file: string, late: boolean): Promise<number> {
+  const videos = await o.page.evaluate(async (t) => {
     const ed = (window as any).qmr.editor;
     ed.seek(t);
+    // Each video of a clip on screen has handed the screen its frame of the clip's own time.
+    const onScreen = () =>
+      (ed.p.tracks as any[]).flatMap((track) => track.clips).filter((c: any) => c.start <= t && t < c.start + c.duration).flatMap((c: any) => {
+        const v = ed.preview.mediaEls.get(c.id);
+        return v instanceof HTMLVideoElement ? [{ v, at: (c.in ?? 0) + (t - c.start) * (c.speed ?? 1) }] : [];
+      });
     const drawn = () => {
       if (Math.abs(ed.playback.time - t) > 1e-6) return false;
-      const stage = ed.stageEl as HTMLElement;
-      const vids = [...stage.querySelectorAll("video")].filter((v) => v.isConnected && getComputedStyle(v).display !== "none");
-      const imgs = [...stage.querySelectorAll("img")];
-      return vids.every((v) => v.readyState >= 2 && !v.seeking) && imgs.every((i) => i.complete);
+      const imgs = [...(ed.stageEl as HTMLElement).querySelectorAll("img")];
+      const presented = (window as any).qmrPresented as WeakMap<HTMLVideoElement, number>;
+      // The frame covering the clip's time: from at most one frame before it (the video runs at 10 frames a second).
+      const covers = (v: HTMLVideoElement, at: number) => {
+        const d = at - (presented.get(v) ?? -1);
+        return d > -0.005 && d < 0.1;
+      };
+      return onScreen().every(({ v, at }) => !v.seeking && covers(v, at)) && imgs.every((i) => i.complete);
     };
     while (!drawn()) await new Promise((r) => requestAnimationFrame(r));
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    return onScreen().length;
   }, (n + (late ? 0.1 : 0)) / FPS);
   const rect = await o.page.evaluate(() => {
     const r = (window as any).qmr.editor.stageEl.getBoundingClientRect();
     return { x: r.left, y: r.top, width: r.width, height: r.height };
   });
   await writeFile(file, await o.page.screenshot({ clip: rect }));
+  return videos;
 }
 
 /** The project exported as PNG frames through the service; answers the folder. */
@@ -274,7 +301,11 @@ describe("the export draws what the preview draws", () => {
     const size = row.size ?? [W, H];
     const frames = row.frames ?? FRAMES;
     const shots = frames.map((n) => path.join(ARTEFACTS, `drawn-${slug(row.name)}-${n}.png`));
-    for (const [i, n] of frames.entries()) await previewFrame(o, n, shots[i]!, JSON.stringify(projectFor(row).tracks).includes('"mv"'));
+    const late = JSON.stringify(projectFor(row).tracks).includes('"mv"');
+    let videos = 0;
+    for (const [i, n] of frames.entries()) videos += await previewFrame(o, n, shots[i]!, late);
+    // A row with a video waited on it being at the frame's time.
+    expect(videos > 0).toBe(late);
     const project = await o.page.evaluate(() => (window as any).qmr.store.project);
     const out = await exportFrames(project, size);
     const base = path.basename(out);
