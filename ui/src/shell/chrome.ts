@@ -15,6 +15,7 @@ import { projectTitle } from "../core/save";
 import type { RecentProject } from "./project-actions";
 import { openShortcutSheet } from "../platform/shortcuts";
 import { PROJECT_SIZES } from "./start-page";
+import { keepChromeFitted } from "./chrome-fit";
 
 const MENUS: Array<[MenuName, string]> = [
   ["file", "File"],
@@ -110,6 +111,7 @@ export class Chrome {
       el("div", { class: "chrome-mid" }, this.chip, this.exportBtn),
       this.right,
     );
+    keepChromeFitted({ root: this.root, left, chip: this.chip, exportBtn: this.exportBtn, right: this.right });
     this.refresh();
   }
 
