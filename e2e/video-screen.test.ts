@@ -1,0 +1,54 @@
+// The Video tab's screen as a user meets it: notices, handles and lists that must not get in the way.
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { makeTestMedia, type TestMedia } from "../service/test-media";
+import { e2eSession, type OpenedPage, shellStarted } from "./harness";
+
+let media: TestMedia;
+const app = e2eSession({
+  setup: async (service) => {
+    media = await makeTestMedia(path.join(service.dataDir, "Media"));
+  },
+});
+
+/** Opens the Video tab on a project holding the test video (2 s) at 1 s and the test picture at 4 s. */
+async function openVideoTab(width = 1440, height = 900): Promise<OpenedPage> {
+  const opened = await app.openPage("", { size: { width, height }, ready: shellStarted });
+  await opened.page.evaluate(
+    async ({ video, picture }) => {
+      const shell = (window as any).qmr;
+      const p = structuredClone(shell.store.project);
+      const fx = () => ({ brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 });
+      p.settings = { ...p.settings, width: 320, height: 240, fps: 30, duration: 10 };
+      p.media = [
+        { id: "mv", path: video, name: "clip.mp4", kind: "video", duration: 2, width: 320, height: 240, fps: 30, hasAudio: true, hasVideo: true },
+        { id: "mp", path: picture, name: "picture.png", kind: "image", duration: 5, width: 640, height: 360 },
+      ];
+      p.tracks[0].clips = [
+        { id: "cv", type: "media", mediaId: "mv", name: "Pier", start: 1, duration: 2, in: 0, speed: 1, effects: fx() },
+        { id: "cp", type: "media", mediaId: "mp", name: "Still", start: 4, duration: 2, in: 0, speed: 1, effects: fx() },
+      ];
+      await shell.store.replace(p, null);
+      shell.goTab("video");
+    },
+    { video: media.video, picture: media.picture },
+  );
+  await opened.page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="cv"]');
+  return opened;
+}
+
+describe("the Video tab's screen", () => {
+  it("takes the last export's notice away when the next export dialog opens", async () => {
+    const { page, errors } = await openVideoTab();
+    await page.click(".chrome-export");
+    await page.click('.modal-btns button:has-text("Export…")');
+    await page.waitForSelector('.modal-title:has-text("Export finished")', { timeout: 60_000 });
+    await page.locator(".toast", { hasText: "Export finished" }).waitFor();
+    await page.click('.modal-btns button:has-text("Done")');
+    await page.click(".chrome-export");
+    await page.getByRole("heading", { name: "Export video" }).waitFor();
+    expect(await page.locator(".toast", { hasText: "Export finished" }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
