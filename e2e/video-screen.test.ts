@@ -51,4 +51,30 @@ describe("the Video tab's screen", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("right after a split the new piece's trim handle under the playhead trims it, and the playhead stays", async () => {
+    const { page, errors } = await openVideoTab();
+    await page.evaluate(() => (window as any).qmr.editor.seek(2));
+    await page.click('.clip[data-clip="cv"]', { position: { x: 20, y: 30 } });
+    await page.keyboard.press("s");
+    const piece = page.locator('.tl-lane[data-track="v1"] .clip:not([data-clip="cv"]):not([data-clip="cp"])');
+    await piece.waitFor();
+    const handle = (await piece.locator(".clip-h.l").boundingBox())!;
+    const line = (await page.locator(".playhead").boundingBox())!;
+    // The playhead's line stands over the handle: the case a user meets.
+    expect(line.x).toBeGreaterThanOrEqual(handle.x - 6);
+    expect(line.x).toBeLessThanOrEqual(handle.x + handle.width);
+    const pps = await page.evaluate(() => (window as any).qmr.editor.view.pps as number);
+    const x = handle.x + handle.width / 2;
+    const y = handle.y + handle.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + pps * 0.25, y, { steps: 4 });
+    await page.mouse.up();
+    const id = await piece.getAttribute("data-clip");
+    await expect.poll(() => page.evaluate((id) => (window as any).qmr.editor.p.tracks[0].clips.find((c: any) => c.id === id).start, id)).toBeCloseTo(2.25, 1);
+    expect(await page.evaluate(() => (window as any).qmr.editor.playback.time)).toBeCloseTo(2, 5);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
