@@ -77,4 +77,25 @@ describe("the Video tab's screen", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("a quick run of arrow presses on a slider is one undo step", async () => {
+    const { page, errors } = await openVideoTab();
+    await page.click('.clip[data-clip="cv"]', { position: { x: 20, y: 30 } });
+    await page.evaluate(() => (window as any).qmr.editor.applyFx("cv", "saturation"));
+    const slider = page.locator('input.qm-range[aria-label="Saturation"]');
+    await slider.waitFor();
+    const shown = () => slider.evaluate((e) => e.parentElement!.querySelector(".val")!.textContent);
+    const before = await shown();
+    const steps = () => page.evaluate(() => (window as any).qmr.store.tm.ancestry().length as number);
+    const stepsBefore = await steps();
+    await slider.focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowRight");
+    await expect.poll(steps).toBe(stepsBefore + 1);
+    expect(await shown()).not.toBe(before);
+    await page.keyboard.press("Control+z");
+    await expect.poll(shown).toBe(before);
+    expect(await steps()).toBe(stepsBefore);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
