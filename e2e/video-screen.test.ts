@@ -98,4 +98,27 @@ describe("the Video tab's screen", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("a clip moved against a neighbour that ends between frames butts against it", async () => {
+    const { page, errors } = await openVideoTab();
+    // The video ends at 2.015 s, half a frame past 2 s at 30 fps.
+    await page.evaluate(() => (window as any).qmr.store.commit("move", (p: any) => (p.tracks[0].clips.find((c: any) => c.id === "cv").start = 0.015)));
+    const still = page.locator('.clip[data-clip="cp"]');
+    const pps = await page.evaluate(() => (window as any).qmr.editor.view.pps as number);
+    const drawnAt = (await still.boundingBox())!.x - 3.985 * pps;
+    await expect.poll(async () => Math.abs((await page.locator('.clip[data-clip="cv"]').boundingBox())!.x - drawnAt) < 1).toBe(true);
+    const box = (await still.boundingBox())!;
+    const x = box.x + 30;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // To 3 px short of the video's end: near enough to snap.
+    const to = x - (4 - 2.015) * pps + 3;
+    await page.mouse.move((x + to) / 2, y, { steps: 3 });
+    await page.mouse.move(to, y, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(() => page.evaluate(() => (window as any).qmr.editor.p.tracks[0].clips.find((c: any) => c.id === "cp").start)).toBe(2.015);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

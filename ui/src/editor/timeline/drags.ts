@@ -7,7 +7,7 @@
 import { timecode } from "../../core/format";
 import { cloneJson } from "../../../../model/values";
 import { copyTouchedTracks, linkedClips, syncOverlapFades } from "../../../../model/links";
-import { clipMedia, findClip, type Project } from "../../../../model/project";
+import { clipMedia, findClip, roundMs, type Project } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { plain } from "../../../../model/views";
 import { sequenceFps } from "../../../../model/project";
@@ -463,8 +463,9 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
       dt = x / ed.view.pps;
       const snapped = snapOff(e) ? null : snapSpanOf((p0 + dt), q0 + dt, points, ed.view.pps);
       if (snapped) dt += snapped.dt;
-      // The pressed clip lands on a frame; the others keep their places against it.
-      dt = Math.max(onFrameGrid(p0 + dt, fps) - p0, -earliest);
+      // The pressed clip lands on a frame, or butts exactly against the edge it snapped to (a neighbour may
+      // end between frames); the others keep their places against it.
+      dt = Math.max((snapped ? roundMs(p0 + dt) : onFrameGrid(p0 + dt, fps)) - p0, -earliest);
       const lane = laneAt(e.clientY);
       const over = lane ? ed.p.tracks.find((t) => t.id === lane.dataset.track) : undefined;
       const wanted = over && over.kind === kind ? ed.p.tracks.filter((t) => t.kind === kind).indexOf(over) - d : 0;
