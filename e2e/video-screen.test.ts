@@ -121,4 +121,24 @@ describe("the Video tab's screen", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("a picture's clip shows the picture along its box", async () => {
+    const { page, errors } = await openVideoTab();
+    const strip = page.locator('.clip[data-clip="cp"] .clip-film.has-frames');
+    await strip.waitFor();
+    const drawn = await strip.evaluate(async (node) => {
+      const url = /url\("(.+)"\)/.exec(getComputedStyle(node).backgroundImage)![1]!;
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const r = node.getBoundingClientRect();
+      return { width: img.naturalWidth, height: img.naturalHeight, box: r.width > 0 && r.height > 0 };
+    });
+    expect(drawn.box).toBe(true);
+    // The test picture is 16:9: the thumbnail keeps it.
+    expect(drawn.height).toBeGreaterThan(0);
+    expect(drawn.width / drawn.height).toBeCloseTo(16 / 9, 1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
