@@ -1,11 +1,19 @@
 // The Video tab's screen as a user meets it: notices, handles and lists that must not get in the way.
+import { copyFile, mkdir, mkdtemp } from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
 import { e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 let media: TestMedia;
+/** A media folder the service is given that is only made once it runs. */
+let shelf = "";
 const app = e2eSession({
+  service: async () => {
+    shelf = await mkdtemp(path.join(os.tmpdir(), "qmr-shelf-"));
+    return { env: { QMR_MEDIA_ROOTS: path.join(shelf, "Shoot") }, ownDirs: [shelf] };
+  },
   setup: async (service) => {
     media = await makeTestMedia(path.join(service.dataDir, "Media"));
   },
@@ -141,4 +149,22 @@ describe("the Video tab's screen", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("Browse… lists a media folder made after the service started, and not the service's own folders", async () => {
+    const { page, errors } = await openVideoTab();
+    await mkdir(path.join(shelf, "Shoot"));
+    await copyFile(media.video, path.join(shelf, "Shoot", "harbour.mp4"));
+    await page.click('button[aria-label="Add to the project"]');
+    await page.locator(".ctx-item", { hasText: "Browse…" }).click();
+    const dialog = page.locator(".browse-modal");
+    await dialog.locator(".browse-folder summary", { hasText: "Media" }).first().waitFor();
+    const folders = await dialog.locator(".browse-folder summary").allTextContents();
+    expect(folders).not.toContain("cache");
+    expect(folders).not.toContain("state");
+    await dialog.locator("select.browse-root").selectOption({ label: "Shoot" });
+    await dialog.locator(".browse-file", { hasText: "harbour.mp4" }).waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
+
