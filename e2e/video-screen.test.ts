@@ -166,5 +166,17 @@ describe("the Video tab's screen", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
-});
 
+  it("a new text overlay is set in a plain text face this computer has", async () => {
+    const { page, errors } = await openVideoTab();
+    const fonts = await page.evaluate(() => ((window as any).qmr.editor.env.fonts as Array<{ family: string }>).map((f) => f.family));
+    await page.click('button[aria-label="Add a text overlay"]');
+    await page.waitForFunction(() => (window as any).qmr.editor.p.tracks.some((t: any) => t.clips.some((c: any) => c.type === "text")));
+    const font = await page.evaluate(() => (window as any).qmr.editor.p.tracks.flatMap((t: any) => t.clips).find((c: any) => c.type === "text").text.font as string);
+    expect(font).not.toMatch(/math|symbol|awesome|emoji/i);
+    expect(fonts).toContain(font);
+    if (fonts.includes("DejaVu Sans")) expect(font).toBe("DejaVu Sans");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
