@@ -179,4 +179,23 @@ describe("the Video tab's screen", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("the File menu shows the same keys for Import media… and Open… as the shortcut sheet", async () => {
+    const { page, errors } = await openVideoTab();
+    await page.click('.chrome-menu[data-menu="file"]');
+    await page.waitForSelector(".dropdown .ctx-head");
+    const hints = await page.locator(".dropdown .ctx-item").evaluateAll((rows) =>
+      Object.fromEntries(rows.map((r) => [r.querySelector(".ctx-l")?.textContent ?? "", r.querySelector(".ctx-hint")?.textContent ?? ""])),
+    );
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".dropdown", { state: "detached" });
+    await page.keyboard.press("?");
+    const row = page.locator(".kbd-row", { hasText: "Import media / open a project" });
+    await row.waitFor();
+    const caps = await row.locator("kbd").allTextContents();
+    expect(caps).toHaveLength(2);
+    expect([hints["Import media…"], hints["Open…"]]).toEqual(caps);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
