@@ -98,7 +98,8 @@ describe("the ffmpeg run", () => {
   it("puts each clip at its time and its place, following keyframes per frame", () => {
     const clip = mediaClip("c1", "mv", 1, { keyframes: { x: [{ t: 0, v: -100 }, { t: 1, v: 100 }] }, effects: fx({ y: 20 }) });
     const { graph } = render(project([{ id: "v1", kind: "video", clips: [clip] }]));
-    expect(graph).toContain("setpts=expr=\\'PTS+1/TB\\'");
+    // Counted onto the frames from frame 30 (1 s at 30 fps).
+    expect(graph).toContain("settb=expr=\\'1/(30)\\',setpts=expr=\\'N+30\\'");
     expect(graph).toMatch(/overlay=x=\\'320\+if\(lt\(\(t-1\)\\,0\)/);
     expect(graph).toContain("y=\\'180+20-overlay_h/2\\'");
     // 320×240 fitted into 640×360 is 480×360.

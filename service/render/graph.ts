@@ -15,7 +15,7 @@ import { animated, fadeGainExpr, keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
 import { BLUR_OVERLAY, blurCanvas, blurTrackOut, trackRate } from "./motion-blur";
 import { parseColour } from "./overlay-svg";
-import { rateText } from "./rate";
+import { placeOnFrames, rateText } from "./rate";
 import { cropFilters, pictureFilters, skewFilters, wiggleExpr, type LayerContext } from "./effect-filters";
 import { FrameCommands } from "./frame-commands";
 import { lookRecord, slowmoMutes } from "../../model/effects/looks";
@@ -23,6 +23,7 @@ import { composeOnCanvas, needsCanvas } from "./layer-compose";
 import { drivenPoses, isDriven, type SceneInputs } from "./scene-drive";
 import type { MatteFile } from "./mattes";
 import { compById, compHasSound, DRAW_NEST_LIMIT, type Composition } from "../../model/compositions";
+import { spanFrames } from "../../model/frame-time";
 
 const plus = (term: string | null) => (term ? `+${term}` : "");
 
@@ -339,20 +340,46 @@ export function readWindow(clip: Clip, fps: number): { seek: number; span: numbe
 /** The clip's in point in its file's own timestamps, in seconds. */
 const inPointPts = (clip: Clip, facts: SourceFacts) => num(facts.origin, 0) + Math.max(0, num(clip.in, 0));
 
+/** Where a layer lies on its timeline's frames, by the one rule of which frame a clip covers. */
+interface LayerFrames {
+  /** The timeline frame the layer's first frame is drawn on. */
+  first: number;
+  /** How many frames it is drawn on. */
+  frames: number;
+  /** The clip time of its first frame: how far the frame after the clip's start lies from it. */
+  phase: number;
+}
+
+function layerFrames(start: number, duration: number, rate: number): LayerFrames {
+  const span = spanFrames(start, start + duration, rate);
+  return { first: span.first, frames: span.end - span.first, phase: Math.max(0, span.first / rate - start) };
+}
+
 /**
- * A moving picture's frames on the layer's frame grid from the in point: each grid time
- * shows the source frame on screen then (the last one that started), as a player shows
- * it, so that the parts of a split source join with no frame lost or shown twice.
+ * The layer's frames, one for each timeline frame it covers: each shows its source at the
+ * clip time of that frame (the source frame on screen then, the last one that started, as
+ * a player shows it), and past the source's last frame that frame stays, so that the
+ * parts of a split source join with no frame lost or shown twice and a clip that runs to
+ * the end of its source never ends early.
  */
-function pictureTiming(clip: Clip, facts: SourceFacts, rate: number, speed: number): string[] {
+function gridFrames(at: LayerFrames, rate: number, before: string[]): string[] {
   return [
-    filter("setpts", { expr: `(PTS-${time(inPointPts(clip, facts))}/TB)/${n(speed)}-${time(GRID_SLACK)}/TB` }),
-    ...slowedFrames(clip, rate, speed),
+    ...before,
     filter("fps", { fps: rateText(rate), start_time: 0, round: "up" }),
-    filter("trim", { end: time(num(clip.duration, 0)) }),
+    filter("tpad", { stop: -1, stop_mode: "clone" }),
+    filter("trim", { end_frame: at.frames }),
     filter("setpts", { expr: "PTS-STARTPTS" }),
   ];
 }
+
+/** A moving picture from its in point, on the layer's frames. */
+function pictureTiming(clip: Clip, facts: SourceFacts, rate: number, speed: number, at: LayerFrames): string[] {
+  return gridFrames(at, rate, [
+    filter("setpts", { expr: `(PTS-${time(inPointPts(clip, facts))}/TB)/${n(speed)}-${time(at.phase + GRID_SLACK)}/TB` }),
+    ...slowedFrames(clip, rate, speed),
+  ]);
+}
+
 
 /**
  * How a slowed clip's in-between frames are made before they meet the frame grid:
@@ -510,7 +537,10 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     const rate = trackRate(fps, blurUnder !== null);
     const start = Math.max(0, num(clip.start, 0));
     const dur = num(clip.duration, 0);
-    const frames = Math.max(1, Math.round(dur * rate));
+    const span = layerFrames(start, dur, rate);
+    // Shorter than a frame and between two: no frame shows it.
+    if (span.frames <= 0) continue;
+    const frames = span.frames;
     let source: string;
     let read: SourceFacts | null = null;
     let nested: { from: number; speed: number; alpha: boolean } | null = null;
@@ -561,15 +591,14 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     } else if (nested) {
       // The part of the composition the clip shows, played at the clip's speed on the layer's frame grid.
       f.push(
-        filter("trim", { start: time(nested.from), end: time(nested.from + dur * nested.speed) }),
-        filter("setpts", { expr: `(PTS-STARTPTS)/${n(nested.speed)}-${time(GRID_SLACK)}/TB` }),
-        filter("fps", { fps: rateText(rate), start_time: 0, round: "up" }),
-        filter("trim", { end: time(dur) }),
-        filter("setpts", { expr: "PTS-STARTPTS" }),
+        ...gridFrames(span, rate, [
+          filter("trim", { start: time(nested.from), end: time(nested.from + dur * nested.speed) }),
+          filter("setpts", { expr: `(PTS-STARTPTS)/${n(nested.speed)}-${time(span.phase + GRID_SLACK)}/TB` }),
+        ]),
       );
       if (nested.alpha) f.push(filter("format", { pix_fmts: "yuva420p" }));
     } else {
-      f.push(...pictureTiming(clip, read!, rate, speedOf(clip)));
+      f.push(...pictureTiming(clip, read!, rate, speedOf(clip), span));
     }
     const timing = f.length;
     // A layer standing in a tracked scene or bounced by a voice gets its pose frame by frame.
@@ -643,7 +672,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     const placedOn = onCanvas
       ? composeOnCanvas({
           clip, label, layer: label, below, onto, x, y, width: W, height: H, layerW: boxW, layerH: boxH, scaled: scaleMoves,
-          fps: rate, start, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands, poses,
+          fps: rate, first: span.first, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands, poses,
           matte: matte && { ...matte, input: openMatte(ctx, matte, rate) },
         })
       : null;
@@ -655,7 +684,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
       below = placedOn.below;
       continue;
     }
-    f.push(filter("setpts", { expr: `PTS+${time(start)}/TB` }));
+    f.push(...placeOnFrames(span.first, rate));
     const place = { x, y };
     let placeName: string | undefined;
     if (poses) {
@@ -664,7 +693,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
       const placing = new FrameCommands(rate);
       const xAt = (v: number) => `${n(W / 2 + v)}-overlay_w/2`;
       const yAt = (v: number) => `${n(H / 2 + v)}-overlay_h/2`;
-      const first = Math.round(start * rate);
+      const first = span.first;
       poses.forEach((pose, frame) => {
         placing.set(first + frame, `overlay@${placeName}`, "x", xAt(pose.x));
         placing.set(first + frame, `overlay@${placeName}`, "y", yAt(pose.y));
