@@ -91,6 +91,8 @@ const GAIN_FRAME = 64;
 
 const num = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+/** A picture's side in whole pixels, as asked (odd sizes are drawn as they are). */
+const wholeSide = (v: number) => Math.max(2, Math.round(v));
 const even = (v: number) => Math.max(2, 2 * Math.round(v / 2));
 
 export interface Placed {
@@ -438,17 +440,20 @@ function shownComp(ctx: PlanContext, clip: Clip, within: string[]): Composition 
 
 export function planRender(input: RenderInput): RenderPlan {
   const project = withReadableKeys(input.project);
-  const W = even(num(project?.settings?.width, 1920));
-  const H = even(num(project?.settings?.height, 1080));
+  const W = wholeSide(num(project?.settings?.width, 1920));
+  const H = wholeSide(num(project?.settings?.height, 1080));
   const total = contentEnd(project);
   const ctx: PlanContext = { input, root: project, inputs: [], lines: [], clipInput: new Map(), prefixes: new Map() };
   const below = planPicture(ctx, project, { W, H, total, fps: input.fps, alpha: input.alpha, background: project?.settings?.background, prefix: "", within: [] });
   const { inputs, lines } = ctx;
 
-  const outW = even(input.width);
-  const outH = even(input.height);
+  const outW = wholeSide(input.width);
+  const outH = wholeSide(input.height);
   const finish: string[] = [];
-  if (outW !== W || outH !== H) {
+  if (Math.abs(outW - W) <= 1 && Math.abs(outH - H) <= 1) {
+    // The file's size is the project's made even for its encoder: stretched the one pixel, never padded with a dark row.
+    if (outW !== W || outH !== H) finish.push(filter("scale", { w: outW, h: outH, flags: "bicubic" }));
+  } else if (outW !== W || outH !== H) {
     const pad = input.alpha ? "black@0" : colourHex(project?.settings?.background);
     finish.push(
       filter("scale", { w: outW, h: outH, force_original_aspect_ratio: "decrease", flags: "bicubic" }),
@@ -504,9 +509,11 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
   const total = Math.max(o.total, 1 / fps);
   const L = (name: string) => `${prefix}${name}`;
   // The background, then each layer over what lies below it.
+  // A colour source rounds an odd side down to its chroma's grid: at an odd size it is made at full chroma.
+  const odd = W % 2 === 1 || H % 2 === 1;
   const bg = o.alpha
-    ? [filter("color", { c: "black@0", s: `${W}x${H}`, r: rateText(fps), d: time(total) }), filter("format", { pix_fmts: "yuva420p" })]
-    : [filter("color", { c: colourHex(o.background), s: `${W}x${H}`, r: rateText(fps), d: time(total) })];
+    ? [filter("color", { c: "black@0", s: `${W}x${H}`, r: rateText(fps), d: time(total) }), ...(odd ? [filter("format", { pix_fmts: "yuva444p" })] : []), filter("format", { pix_fmts: "yuva420p" })]
+    : [filter("color", { c: colourHex(o.background), s: `${W}x${H}`, r: rateText(fps), d: time(total) }), ...(odd ? [filter("format", { pix_fmts: "yuv444p" })] : [])];
   lines.push(chain([], bg, L("base")));
   let below = L("base");
   let layerNo = 0;
@@ -561,8 +568,8 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
       if (!comp) continue;
       const speed = speedOf(clip);
       const from = Math.max(0, num(clip.in, 0));
-      const cw = even(num(comp.settings?.width, 1920));
-      const ch = even(num(comp.settings?.height, 1080));
+      const cw = wholeSide(num(comp.settings?.width, 1920));
+      const ch = wholeSide(num(comp.settings?.height, 1080));
       const cfps = num(comp.settings?.fps, 0) > 0 ? comp.settings.fps : fps;
       const alpha = comp.settings?.transparent === true;
       source = planPicture(ctx, compProject(ctx.root, comp), {
