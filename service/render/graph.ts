@@ -45,6 +45,8 @@ export interface SourceFacts {
   origin?: number;
   /** A video whose transparency only this decoder keeps (VP9 with alpha). */
   decoder?: AlphaDecoder;
+  /** How many channels its sound has, when known. */
+  channels?: number;
 }
 
 /** A text or shape clip's drawing, written to a file. */
@@ -721,11 +723,14 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
  * A clip's sound from its in point on: played at its speed, cut to its length,
  * levelled as the model says and moved to where the clip starts.
  */
-function placedSound(placed: Placed, speed: number): string[] {
+function placedSound(placed: Placed, speed: number, mono = false): string[] {
   const { clip } = placed;
   const gain = soundLevelExpr(placed, `(t+${time(GAIN_FRAME / 2 / SAMPLE_RATE)})`);
   return [
     ...tempoSteps(speed).map((s) => filter("atempo", { tempo: n(s) })),
+    // A mono sound plays at its own level from both speakers, as the page's player plays it
+    // (a plain upmix would put it 3 dB down in each).
+    ...(mono ? [filter("pan", { args: "stereo|c0=c0|c1=c0" })] : []),
     filter("aresample", { osr: SAMPLE_RATE }),
     filter("aformat", { sample_fmts: "fltp", sample_rates: SAMPLE_RATE, channel_layouts: "stereo" }),
     filter("atrim", { end: time(num(clip.duration, 0)) }),
@@ -756,7 +761,7 @@ function planSound(ctx: PlanContext, project: Project, total: number, fps: numbe
     const label = `${prefix}A${mixed.length}`;
     const head = [filter("atrim", { start: time(inPointPts(clip, played)) }), filter("asetpts", { expr: "PTS-STARTPTS" })];
     const cleaning = clean && "filters" in clean ? clean.filters : [];
-    lines.push(chain([`${index}:a`], [...head, ...cleaning, ...placedSound(placed, speedOf(clip))], label));
+    lines.push(chain([`${index}:a`], [...head, ...cleaning, ...placedSound(placed, speedOf(clip), played.channels === 1)], label));
     mixed.push(label);
   }
   for (const track of tracksOf(project)) {

@@ -216,6 +216,8 @@ async function readSources(ctx: ServiceContext, project: Project, withSound: boo
         facts.origin = clockStart(report);
         const decoder = alphaDecoderOf(report.streams?.find((st) => st.codec_type === "video" && !st.disposition?.attached_pic));
         if (decoder) facts.decoder = decoder;
+        const channels = report.streams?.find((st) => st.codec_type === "audio")?.channels;
+        if (typeof channels === "number" && channels > 0) facts.channels = channels;
         const described = facts.hasVideo && !(facts.width > 0 && facts.height > 0) ? describeMedia(report) : null;
         if (described) ((facts.width = described.width), (facts.height = described.height));
       } catch (err) {
