@@ -119,6 +119,7 @@ describe("clip edges between frames", () => {
       // The footage shows once its frame at the playhead is decoded.
       await expect.poll(() => stageColour(o), { message: `preview at frame ${frame}` }).toBe(shown);
     }
+    await o.page.screenshot({ path: path.join(ARTEFACTS, "clip-frames-1440.png") });
     expect(o.errors).toEqual([]);
     await o.page.close();
   }, 150_000);
