@@ -1,6 +1,7 @@
 // Clip edges between frames in Chromium against the stand-in: on the frames either side of a clip
 // that starts between two frames, of a split between frames and of a picture placed off the grid,
-// the paused preview shows what the exported frame shows.
+// the paused preview shows what the exported frame shows, and a frame step from between two frames
+// lands on the next frame.
 import { execFile } from "node:child_process";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -120,6 +121,16 @@ describe("clip edges between frames", () => {
       await expect.poll(() => stageColour(o), { message: `preview at frame ${frame}` }).toBe(shown);
     }
     await o.page.screenshot({ path: path.join(ARTEFACTS, "clip-frames-1440.png") });
+
+    // From the split at 2.345 s, between frames 58 and 59, the next frame is 59 (2.36 s), not 2.385 s.
+    await o.page.evaluate(() => (window as any).qmr.editor.seek(2.345));
+    await o.page.locator('.panel[data-panel="video"].on button[aria-label="Next frame (→)"]').click();
+    await o.page.waitForFunction(() => (document.querySelector('.panel[data-panel="video"].on .tcode')?.textContent ?? "").startsWith("00:00:02:09"));
+    expect(await o.page.evaluate(() => (window as any).qmr.editor.playback.time)).toBeCloseTo(59 / 25, 9);
+    // The arrow key steps on from there, frame by frame.
+    await o.page.keyboard.press("ArrowRight");
+    await o.page.waitForFunction(() => (document.querySelector('.panel[data-panel="video"].on .tcode')?.textContent ?? "").startsWith("00:00:02:10"));
+    expect(await o.page.evaluate(() => (window as any).qmr.editor.playback.time)).toBeCloseTo(60 / 25, 9);
     expect(o.errors).toEqual([]);
     await o.page.close();
   }, 150_000);
