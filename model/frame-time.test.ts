@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clipCovers, clipFrames, frameAt, spanFrames, stepFrom } from "./frame-time";
+import { clipCovers, clipFrames, frameAt, spanFrames, startSample, stepFrom } from "./frame-time";
 
 describe("the frames a clip covers", () => {
   it.each([
@@ -57,4 +57,13 @@ describe("the frame a time stands for", () => {
     [0, -3, 30, 0],
     [1, 1.4, 30, 31 / 30],
   ])("%s s stepped %s frames at %s fps lands on %s s", (t, count, rate, to) => expect(stepFrom(t, count, rate)).toBeCloseTo(to, 9));
+});
+
+describe("the sample a sound starts on", () => {
+  it.each([
+    [2.345, 48000, 112560],
+    [0.001, 48000, 48],
+    [1 / 3, 44100, 14700],
+    [-0.2, 48000, 0],
+  ])("%s s at %s Hz is sample %s", (t, rate, sample) => expect(startSample(t, rate)).toBe(sample));
 });

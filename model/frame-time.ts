@@ -12,7 +12,8 @@
  * clip time n / r − start (played at the clip's speed from its in point); a clip that
  * runs past its source's last frame keeps showing that frame.
  *
- * Sound follows the same rule with samples for frames.
+ * Sound starts on the sample nearest its start: at 48 kHz a time kept to the
+ * millisecond is a whole number of samples, so no edge is taken early there.
  */
 
 /** How early every edge is taken, in seconds: more than the half millisecond times are rounded by. */
@@ -46,6 +47,11 @@ export function spanFrames(start: number, end: number, rate: number): { first: n
 /** The frames a clip covers at `rate`. */
 export function clipFrames(clip: { start: number; duration: number }, rate: number): { first: number; end: number } {
   return spanFrames(clip.start, clip.start + clip.duration, rate);
+}
+
+/** The sample a sound placed at `t` starts on. */
+export function startSample(t: number, sampleRate: number): number {
+  return Math.max(0, Math.round(t * sampleRate));
 }
 
 /** The instant frame n stands for. */

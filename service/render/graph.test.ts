@@ -81,7 +81,8 @@ describe("the ffmpeg run", () => {
     expect(plan.graph).toContain("setpts=expr=\\'(PTS-1.5/TB)/2-0.001/TB\\',fps=fps=\\'30\\':start_time=\\'0\\':round=\\'up\\'");
     expect(plan.graph).toContain("atrim=start=\\'1.5\\'");
     expect(plan.graph).toContain("atempo=tempo=\\'2\\'");
-    expect(plan.graph).toContain("adelay=delays=\\'2000\\'");
+    // Placed to the sample: 2 s at 48 kHz.
+    expect(plan.graph).toContain("adelay=delays=\\'96000S\\'");
   });
 
   it("reads a transparent VP9 video with the decoder that keeps its alpha, and keeps the alpha through the layer", () => {

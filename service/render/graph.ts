@@ -23,7 +23,7 @@ import { composeOnCanvas, needsCanvas } from "./layer-compose";
 import { drivenPoses, isDriven, type SceneInputs } from "./scene-drive";
 import type { MatteFile } from "./mattes";
 import { compById, compHasSound, DRAW_NEST_LIMIT, type Composition } from "../../model/compositions";
-import { spanFrames } from "../../model/frame-time";
+import { spanFrames, startSample } from "../../model/frame-time";
 
 const plus = (term: string | null) => (term ? `+${term}` : "");
 
@@ -737,7 +737,7 @@ function placedSound(placed: Placed, speed: number, mono = false): string[] {
     // Short frames, each given the level at its middle, so that fades are smooth rather than stepped.
     filter("asetnsamples", { n: GAIN_FRAME, p: 0 }),
     filter("volume", { volume: gain, eval: "frame" }),
-    filter("adelay", { delays: Math.round(Math.max(0, num(clip.start, 0)) * 1000), all: 1 }),
+    filter("adelay", { delays: `${startSample(num(clip.start, 0), SAMPLE_RATE)}S`, all: 1 }),
   ];
 }
 
