@@ -756,7 +756,8 @@ function planSound(ctx: PlanContext, project: Project, total: number, fps: numbe
     if (!facts || !facts.hasAudio) continue;
     // A noise-removed clip plays its cleaned file, or its own sound through the same cleaning.
     const clean = input.cleaned?.get(clip.id);
-    const played: SourceFacts = clean && "path" in clean ? { path: clean.path, kind: "audio", width: 0, height: 0, hasVideo: false, hasAudio: true, origin: 0 } : facts;
+    // A cleaned file is written mono, and the preview plays it from both speakers.
+    const played: SourceFacts = clean && "path" in clean ? { path: clean.path, kind: "audio", width: 0, height: 0, hasVideo: false, hasAudio: true, origin: 0, channels: 1 } : facts;
     const index = openClip(ctx, prefix, clip, played, fps, played === facts ? clip : played.path);
     const label = `${prefix}A${mixed.length}`;
     const head = [filter("atrim", { start: time(inPointPts(clip, played)) }), filter("asetpts", { expr: "PTS-STARTPTS" })];

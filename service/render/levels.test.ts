@@ -73,9 +73,9 @@ function project(width: number, tracks: Array<{ kind: "video" | "audio"; clips: 
 }
 
 /** Runs the export's graph for the project and answers what its one mapped output wrote to stdout. */
-async function render(p: ReturnType<typeof project>, output: "picture" | "sound"): Promise<Buffer> {
+async function render(p: ReturnType<typeof project>, output: "picture" | "sound", cleaned?: Map<string, { path: string }>): Promise<Buffer> {
   const picture = output === "picture";
-  const plan = planRender({ project: p, sources, overlays: new Map(), width: p.settings.width, height: CELL, fps: FPS, alpha: picture, audio: !picture });
+  const plan = planRender({ project: p, sources, overlays: new Map(), width: p.settings.width, height: CELL, fps: FPS, alpha: picture, audio: !picture, cleaned });
   const graph = path.join(dir, `graph-${output}-${p.tracks.length}.txt`);
   await writeFile(graph, plan.graph);
   const outputs = picture
@@ -140,9 +140,13 @@ describe("exported sound has the model's level", () => {
     expect(off).toEqual([]);
   });
 
-  it("plays a mono sound at its own level from both speakers, as the page plays it", async () => {
-    const p = project(CELL, [{ kind: "audio", clips: [clip("m", "mono", { volume: 0.5 })] }]);
-    const raw = await render(p, "sound");
+  it.each([
+    ["a mono sound", "mono", false],
+    // Cleaned of noise, a clip plays its cleaned file, which is mono.
+    ["a noise-removed sound", "tone", true],
+  ])("plays %s at its own level from both speakers, as the page plays it", async (_, mediaId, clean) => {
+    const p = project(CELL, [{ kind: "audio", clips: [clip("m", mediaId as string, { volume: 0.5 })] }]);
+    const raw = await render(p, "sound", clean ? new Map([["m", { path: sources.get("mono")!.path }]]) : undefined);
     const samples = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
     // Half the volume of a level of one half, in the left and the right channel, at 1 s.
     const at = 2 * 48000;
