@@ -65,6 +65,8 @@ describe("the Team dock", () => {
     // What this machine lacks, by name.
     expect(await dock.locator(".td-claude .td-probe").textContent()).toBe("Claude Code is not installed · Claude Code is not installed here. — code work goes to the Code seat");
     expect(await dock.getByRole("button", { name: "Give to Claude Code" }).isDisabled()).toBe(true);
+    // Its seat's boxes are there all the same, unavailable.
+    for (const name of ["Claude Code seat on", "Let it edit files only in a git folder (so every change can be undone)"]) expect(await dock.getByRole("checkbox", { name }).isDisabled()).toBe(true);
     expect(await dock.locator(".td-models .td-probe b").textContent()).toBe("No local tier fits");
     expect(await dock.locator(".td-rt", { hasText: "OpenRig" }).locator(".td-small").textContent()).toBe("not installed — the built-in rig is used");
     expect(await dock.locator(".td-status").textContent()).toMatch(/^Nothing can run the team yet\. Claude Code is not installed on this machine\. Codex is not installed on this machine\. No ollama \/ llama-server of yours answers\.$/);
@@ -259,6 +261,18 @@ describe("the team view", () => {
     await page.keyboard.press("Escape");
     await settings.waitFor({ state: "detached" });
 
+    // The Code tab's projects are read while the view opens: the tab, done reading, leaves the view
+    // the keyboard (its line used to take it a moment later, and the view's keys went to the line).
+    await page.evaluate(() => {
+      (window as any).lineFocused = 0;
+      document.addEventListener("focusin", (e) => (e.target as Element).closest?.(".cw-p") && (window as any).lineFocused++);
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/code/projects", async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.evaluate(() => (window as any).qmr.goTab("code"));
     // The Code tab is in front (the tab bar need not list it).
     await page.waitForFunction(() => (window as any).qmr.currentTab() === "code");
@@ -269,11 +283,14 @@ describe("the team view", () => {
     expect(await settings.count()).toBe(0);
     // The view's keys reach it once it holds the focus (the dock it was opened from may still be closing).
     await page.waitForFunction(() => document.querySelector(".tv[role=dialog]:not([hidden])")?.contains(document.activeElement));
+    release();
+    await page.locator(".cw-picker option", { hasText: "my-app" }).waitFor({ state: "attached" });
     await page.keyboard.press("h");
     await view.getByRole("button", { name: "[ voice & assistant settings… ]" }).click();
     await view.waitFor({ state: "hidden" });
     await settings.waitFor();
     expect(await settings.locator(".as-dlg-title").textContent()).toBe("General");
+    expect(await page.evaluate(() => (window as any).lineFocused)).toBe(0);
     expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await page.close();
   });
