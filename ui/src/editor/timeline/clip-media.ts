@@ -19,8 +19,8 @@ export function showsStrip(ed: VideoEditor, track: Track, clip: Clip, item: Medi
 }
 
 /** Whether a clip shows its picture along its box: a media clip of a still on a video track, lanes not compact. */
-function showsStill(ed: VideoEditor, track: Track, clip: Clip, item: MediaItem | null): item is MediaItem {
-  return clip.type === "media" && track.kind === "video" && item?.kind === "image" && !(ed.view.vk <= 0.5);
+function showsStill(ed: VideoEditor, track: Track, clip: Clip, item: MediaItem): boolean {
+  return clip.type === "media" && track.kind === "video" && item.kind === "image" && !(ed.view.vk <= 0.5);
 }
 
 /** Fills a strip with one picture of the item repeated along it, once the service has made it. */
@@ -54,7 +54,7 @@ export function addClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, cl
   // A new box goes into the page after this: until then its strip is wanted though not in the page yet.
   let placed = false;
   queueMicrotask(() => (placed = true));
-  if (showsStill(ed, track, clip, item)) {
+  if (item && showsStill(ed, track, clip, item)) {
     const strip = newStrip(box);
     repeatPicture(strip, item, () => strip.isConnected || !placed);
   } else if (showsStrip(ed, track, clip, item)) {
