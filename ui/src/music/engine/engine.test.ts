@@ -168,4 +168,20 @@ describe("sound files and packs", () => {
     expect(await engine.loadBank("piano")).toBeUndefined();
     expect(engine.bankError).toBe("The piano samples could not be loaded (404 Not Found); a synthesized stand-in plays instead.");
   });
+
+  it("asks for an absent pack once, however often songs and renders want it, and says so once", async () => {
+    const asked: string[] = [];
+    const fetch = audio.platform.fetch;
+    audio.platform.fetch = (url) => (asked.push(url), fetch(url));
+    const warn = vi.mocked(console.warn);
+    warn.mockClear();
+    await engine.ensure();
+    const song = demoSong();
+    for (let i = 0; i < 5; i++) {
+      engine.setSong(song);
+      await engine.loadBank("drums");
+    }
+    expect(asked.filter((u) => u === "/assets/instruments/drums.qmrpack")).toHaveLength(1);
+    expect(warn.mock.calls.filter(([m]) => String(m).includes("drums"))).toHaveLength(1);
+  });
 });

@@ -173,6 +173,8 @@ export class AudioEngine {
   private metro = false;
   private readonly pendingFiles = new Map<string, Promise<void>>();
   private readonly pendingBanks = new Map<string, Promise<SampleBank | undefined>>();
+  /** Packs the service answered it does not have. */
+  private readonly absentBanks = new Set<string>();
   private readonly postedBanks = new Set<string>();
   private readonly acks = new Map<number, number>();
   private ackId = 1;
@@ -304,9 +306,12 @@ export class AudioEngine {
     if (have) return Promise.resolve(have);
     const pending = this.pendingBanks.get(name);
     if (pending) return pending;
+    // A pack this app was shipped without stays absent: it is asked for once, not at every song change or render.
+    if (this.absentBanks.has(name)) return Promise.resolve(undefined);
     const load = (async () => {
       try {
         const res = await this.platform.fetch(`/assets/instruments/${encodeURIComponent(name)}.qmrpack`);
+        if (res.status === 404) this.absentBanks.add(name);
         if (!res.ok) throw new Error(`${res.status} ${res.statusText}`.trim());
         const bank = await decodePack(new Uint8Array(await res.arrayBuffer()), this.platform.yieldNow, this.platform.now);
         bank.id = name;
