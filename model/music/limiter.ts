@@ -1,0 +1,203 @@
+/**
+ * The master bus's safety limiter: what the studio plays and what a bounce writes
+ * pass through it, so a mix that sums past full scale is turned down just enough
+ * instead of clipping. It looks ahead a short while and measures peaks between the
+ * samples as well as on them (three points each interval, as a meter of true peaks
+ * does), so that what a converter or an encoder rebuilds never passes the ceiling.
+ *
+ * Built once for a sample rate; `process` then allocates nothing, so the audio
+ * worklet can run it every block.
+ */
+
+/** The highest true peak the limiter lets out, in dB below full scale: the master's headroom. */
+export const LIMIT_CEILING_DB = -1.5;
+/** How far ahead the limiter sees a peak coming, and so how long its gain takes to come down. */
+export const LIMIT_LOOKAHEAD_S = 0.0015;
+/** How quickly the gain comes back once the loud part has passed (time constant). */
+export const LIMIT_RELEASE_S = 0.08;
+
+/** Half the interpolation kernel: a point between c and c+1 is rebuilt from c−15 … c+16 (a shorter one misses peaks of bright sounds). */
+const HALF = 16;
+const TAPS = 2 * HALF;
+/** Points measured between two samples (quarters). */
+const PHASES = 3;
+
+const ceilingGain = 10 ** (LIMIT_CEILING_DB / 20);
+
+/** The look-ahead window at a rate, in samples. */
+const windowAt = (rate: number) => Math.max(2, Math.round(LIMIT_LOOKAHEAD_S * rate));
+
+/** Samples the limiter holds a signal back by at this rate; a bounce drops this many from its start. */
+export function limiterDelay(rate: number): number {
+  return 2 * HALF + windowAt(rate) - 1;
+}
+
+/** Hann-windowed sinc weights for the points a quarter, a half and three quarters past a sample. */
+function kernels(): Float64Array {
+  const k = new Float64Array(PHASES * TAPS);
+  for (let p = 0; p < PHASES; p++) {
+    const f = (p + 1) / (PHASES + 1);
+    let sum = 0;
+    for (let j = 0; j < TAPS; j++) {
+      const u = f - (j - HALF + 1);
+      const sinc = u === 0 ? 1 : Math.sin(Math.PI * u) / (Math.PI * u);
+      const w = 0.5 + 0.5 * Math.cos((Math.PI * u) / (HALF + 0.5));
+      k[p * TAPS + j] = sinc * w;
+      sum += sinc * w;
+    }
+    // Unity gain at DC, so a steady level reads as itself.
+    for (let j = 0; j < TAPS; j++) k[p * TAPS + j]! /= sum;
+  }
+  return k;
+}
+
+/** The largest of the rebuilt points between samples `c` and `c + 1` of a ring (`mask` = its size − 1). */
+function between(ring: Float32Array, mask: number, c: number, k: Float64Array): number {
+  let most = 0;
+  for (let p = 0; p < PHASES; p++) {
+    let v = 0;
+    const o = p * TAPS;
+    for (let j = 0; j < TAPS; j++) v += ring[(c - HALF + 1 + j) & mask]! * k[o + j]!;
+    const a = v < 0 ? -v : v;
+    if (a > most) most = a;
+  }
+  return most;
+}
+
+export class TruePeakLimiter {
+  /** Samples held back (see `limiterDelay`). */
+  readonly delay: number;
+  private readonly w: number;
+  /** How long a wanted gain holds: the window and the kernel's reach either side, so every sample a rebuilt peak is made of is turned down as far. */
+  private readonly hold: number;
+  private readonly release: number;
+  private readonly k = kernels();
+  /** The most a rebuilt point can be for samples no louder than 1: below the ceiling over the kernel's reach, no point between can pass it. */
+  private readonly reach: number;
+  /** The loudest of the kernel's reach of samples, kept as a falling run: values and the sample each belongs to. */
+  private readonly loudV: Float64Array;
+  private readonly loudAt: Float64Array;
+  private loudHead = 0;
+  private loudCount = 0;
+  private readonly mask: number;
+  private readonly inL: Float32Array;
+  private readonly inR: Float32Array;
+  /** The last window's smoothed gains, and their sum. */
+  private readonly held: Float64Array;
+  private sum: number;
+  /** The rising minimum of the wanted gains over the window: values and the sample each belongs to. */
+  private readonly minV: Float64Array;
+  private readonly minAt: Float64Array;
+  private head = 0;
+  private count = 0;
+  /** Samples taken so far. */
+  private t = 0;
+  /** The interval before the sample being judged, already measured. */
+  private prevBetween = 0;
+  private smooth = 1;
+  /** The lowest gain applied since `takeReduction`, for the meter. */
+  private lowest = 1;
+  /** Silent samples taken in a row: once they fill the delay, nothing held back is left to go out. */
+  private quiet = 0;
+
+  constructor(rate: number) {
+    this.w = windowAt(rate);
+    this.hold = this.w + 2 * HALF;
+    this.delay = limiterDelay(rate);
+    this.release = 1 - Math.exp(-1 / (LIMIT_RELEASE_S * rate));
+    let size = 1;
+    while (size < this.delay + TAPS + 2) size *= 2;
+    this.mask = size - 1;
+    this.inL = new Float32Array(size);
+    this.inR = new Float32Array(size);
+    this.held = new Float64Array(this.w).fill(1);
+    this.sum = this.w;
+    this.minV = new Float64Array(this.hold + 1);
+    this.minAt = new Float64Array(this.hold + 1);
+    this.loudV = new Float64Array(TAPS + 1);
+    this.loudAt = new Float64Array(TAPS + 1);
+    let reach = 0;
+    for (let p = 0; p < PHASES; p++) {
+      let sum = 0;
+      for (let j = 0; j < TAPS; j++) sum += Math.abs(this.k[p * TAPS + j]!);
+      reach = Math.max(reach, sum);
+    }
+    this.reach = reach;
+  }
+
+  /** Limits `n` samples of both channels in place; the output is `delay` samples behind the input. */
+  process(left: Float32Array, right: Float32Array, n: number): void {
+    const mask = this.mask;
+    const inL = this.inL;
+    const inR = this.inR;
+    const w = this.w;
+    const hold = this.hold;
+    const cap = this.minV.length;
+    for (let i = 0; i < n; i++) {
+      const t = this.t++;
+      inL[t & mask] = left[i]!;
+      inR[t & mask] = right[i]!;
+      this.quiet = left[i] === 0 && right[i] === 0 ? this.quiet + 1 : 0;
+      // The sample judged now has all the samples its rebuilt neighbours need.
+      const c = t - HALF;
+      const xl = inL[c & mask]!;
+      const xr = inR[c & mask]!;
+      const loud = this.loudest(t, left[i]!, right[i]!);
+      // Rebuilding the points between is the dear part: skipped where they cannot reach the ceiling.
+      const next = loud * this.reach <= ceilingGain ? loud * this.reach : Math.max(between(inL, mask, c, this.k), between(inR, mask, c, this.k));
+      const peak = Math.max(xl < 0 ? -xl : xl, xr < 0 ? -xr : xr, next, this.prevBetween);
+      this.prevBetween = next;
+      const want = peak > ceilingGain ? ceilingGain / peak : 1;
+      // The lowest wanted gain over the window ahead of the sample going out.
+      while (this.count > 0 && this.minV[(this.head + this.count - 1) % cap]! >= want) this.count--;
+      const slot = (this.head + this.count) % cap;
+      this.minV[slot] = want;
+      this.minAt[slot] = c;
+      this.count++;
+      while (this.minAt[this.head]! <= c - hold) {
+        this.head = (this.head + 1) % cap;
+        this.count--;
+      }
+      const floor = this.minV[this.head]!;
+      // Down at once to the floor, back up slowly; then averaged over the window, which
+      // ramps the gain down across the look-ahead and reaches the floor by the peak.
+      this.smooth = floor < this.smooth ? floor : this.smooth + (floor - this.smooth) * this.release;
+      const h = c % w < 0 ? (c % w) + w : c % w;
+      this.sum += this.smooth - this.held[h]!;
+      this.held[h] = this.smooth;
+      const g = this.sum / w;
+      if (g < this.lowest) this.lowest = g;
+      const out = (c - w + 1 - HALF) & mask;
+      left[i] = inL[out]! * g;
+      right[i] = inR[out]! * g;
+    }
+  }
+
+  /** The loudest sample of either channel among the last TAPS taken, `t` being the newest. */
+  private loudest(t: number, l: number, r: number): number {
+    const a = Math.max(l < 0 ? -l : l, r < 0 ? -r : r);
+    const cap = this.loudV.length;
+    while (this.loudCount > 0 && this.loudV[(this.loudHead + this.loudCount - 1) % cap]! <= a) this.loudCount--;
+    const slot = (this.loudHead + this.loudCount) % cap;
+    this.loudV[slot] = a;
+    this.loudAt[slot] = t;
+    this.loudCount++;
+    while (this.loudAt[this.loudHead]! <= t - TAPS) {
+      this.loudHead = (this.loudHead + 1) % cap;
+      this.loudCount--;
+    }
+    return this.loudV[this.loudHead]!;
+  }
+
+  /** Whether all it holds back is silence, so a block of silence in would come out as silence. */
+  drained(): boolean {
+    return this.quiet > this.delay + HALF;
+  }
+
+  /** The lowest gain applied since the last call (1 = none), for a reduction meter. */
+  takeReduction(): number {
+    const g = this.lowest;
+    this.lowest = 1;
+    return g;
+  }
+}
