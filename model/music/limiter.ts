@@ -64,45 +64,64 @@ function between(ring: Float32Array, mask: number, c: number, k: Float64Array): 
   return most;
 }
 
+/** The least of the values pushed over the last `span` samples, kept as a rising run in fixed arrays. */
+class WindowMin {
+  private readonly v: Float64Array;
+  private readonly at: Float64Array;
+  private head = 0;
+  private count = 0;
+
+  constructor(private readonly span: number) {
+    this.v = new Float64Array(span + 1);
+    this.at = new Float64Array(span + 1);
+  }
+
+  /** Takes the value of sample `at` (each later than the last) and answers the least of the window. */
+  push(at: number, value: number): number {
+    const cap = this.v.length;
+    while (this.count > 0 && this.v[(this.head + this.count - 1) % cap]! >= value) this.count--;
+    const slot = (this.head + this.count) % cap;
+    this.v[slot] = value;
+    this.at[slot] = at;
+    this.count++;
+    while (this.at[this.head]! <= at - this.span) {
+      this.head = (this.head + 1) % cap;
+      this.count--;
+    }
+    return this.v[this.head]!;
+  }
+}
+
 export class TruePeakLimiter {
   /** Samples held back (see `limiterDelay`). */
   readonly delay: number;
   private readonly w: number;
-  /** How long a wanted gain holds: the window and the kernel's reach either side, so every sample a rebuilt peak is made of is turned down as far. */
-  private readonly hold: number;
   private readonly release: number;
   private readonly k = kernels();
   /** The most a rebuilt point can be for samples no louder than 1: below the ceiling over the kernel's reach, no point between can pass it. */
   private readonly reach: number;
-  /** The loudest of the kernel's reach of samples, kept as a falling run: values and the sample each belongs to. */
-  private readonly loudV: Float64Array;
-  private readonly loudAt: Float64Array;
-  private loudHead = 0;
-  private loudCount = 0;
+  /** The loudest sample of the kernel's reach, as the least of their negatives. */
+  private readonly loud = new WindowMin(TAPS);
   private readonly mask: number;
   private readonly inL: Float32Array;
   private readonly inR: Float32Array;
   /** The last window's smoothed gains, and their sum. */
   private readonly held: Float64Array;
   private sum: number;
-  /** The rising minimum of the wanted gains over the window: values and the sample each belongs to. */
-  private readonly minV: Float64Array;
-  private readonly minAt: Float64Array;
-  private head = 0;
-  private count = 0;
+  /** The lowest wanted gain over the hold. */
+  private readonly floor: WindowMin;
   /** Samples taken so far. */
   private t = 0;
   /** The interval before the sample being judged, already measured. */
   private prevBetween = 0;
   private smooth = 1;
-  /** The lowest gain applied since `takeReduction`, for the meter. */
-  private lowest = 1;
   /** Silent samples taken in a row: once they fill the delay, nothing held back is left to go out. */
   private quiet = 0;
 
   constructor(rate: number) {
     this.w = windowAt(rate);
-    this.hold = this.w + 2 * HALF;
+    // A wanted gain holds for the window and the kernel's reach either side, so every sample a rebuilt peak is made of is turned down as far.
+    this.floor = new WindowMin(this.w + 2 * HALF);
     this.delay = limiterDelay(rate);
     this.release = 1 - Math.exp(-1 / (LIMIT_RELEASE_S * rate));
     let size = 1;
@@ -112,10 +131,6 @@ export class TruePeakLimiter {
     this.inR = new Float32Array(size);
     this.held = new Float64Array(this.w).fill(1);
     this.sum = this.w;
-    this.minV = new Float64Array(this.hold + 1);
-    this.minAt = new Float64Array(this.hold + 1);
-    this.loudV = new Float64Array(TAPS + 1);
-    this.loudAt = new Float64Array(TAPS + 1);
     let reach = 0;
     for (let p = 0; p < PHASES; p++) {
       let sum = 0;
@@ -131,34 +146,25 @@ export class TruePeakLimiter {
     const inL = this.inL;
     const inR = this.inR;
     const w = this.w;
-    const hold = this.hold;
-    const cap = this.minV.length;
     for (let i = 0; i < n; i++) {
       const t = this.t++;
-      inL[t & mask] = left[i]!;
-      inR[t & mask] = right[i]!;
-      this.quiet = left[i] === 0 && right[i] === 0 ? this.quiet + 1 : 0;
+      const l = left[i]!;
+      const r = right[i]!;
+      inL[t & mask] = l;
+      inR[t & mask] = r;
+      this.quiet = l === 0 && r === 0 ? this.quiet + 1 : 0;
       // The sample judged now has all the samples its rebuilt neighbours need.
       const c = t - HALF;
       const xl = inL[c & mask]!;
       const xr = inR[c & mask]!;
-      const loud = this.loudest(t, left[i]!, right[i]!);
+      const loud = -this.loud.push(t, -Math.max(l < 0 ? -l : l, r < 0 ? -r : r));
       // Rebuilding the points between is the dear part: skipped where they cannot reach the ceiling.
       const next = loud * this.reach <= ceilingGain ? loud * this.reach : Math.max(between(inL, mask, c, this.k), between(inR, mask, c, this.k));
       const peak = Math.max(xl < 0 ? -xl : xl, xr < 0 ? -xr : xr, next, this.prevBetween);
       this.prevBetween = next;
       const want = peak > ceilingGain ? ceilingGain / peak : 1;
       // The lowest wanted gain over the window ahead of the sample going out.
-      while (this.count > 0 && this.minV[(this.head + this.count - 1) % cap]! >= want) this.count--;
-      const slot = (this.head + this.count) % cap;
-      this.minV[slot] = want;
-      this.minAt[slot] = c;
-      this.count++;
-      while (this.minAt[this.head]! <= c - hold) {
-        this.head = (this.head + 1) % cap;
-        this.count--;
-      }
-      const floor = this.minV[this.head]!;
+      const floor = this.floor.push(c, want);
       // Down at once to the floor, back up slowly; then averaged over the window, which
       // ramps the gain down across the look-ahead and reaches the floor by the peak.
       this.smooth = floor < this.smooth ? floor : this.smooth + (floor - this.smooth) * this.release;
@@ -166,38 +172,14 @@ export class TruePeakLimiter {
       this.sum += this.smooth - this.held[h]!;
       this.held[h] = this.smooth;
       const g = this.sum / w;
-      if (g < this.lowest) this.lowest = g;
       const out = (c - w + 1 - HALF) & mask;
       left[i] = inL[out]! * g;
       right[i] = inR[out]! * g;
     }
   }
 
-  /** The loudest sample of either channel among the last TAPS taken, `t` being the newest. */
-  private loudest(t: number, l: number, r: number): number {
-    const a = Math.max(l < 0 ? -l : l, r < 0 ? -r : r);
-    const cap = this.loudV.length;
-    while (this.loudCount > 0 && this.loudV[(this.loudHead + this.loudCount - 1) % cap]! <= a) this.loudCount--;
-    const slot = (this.loudHead + this.loudCount) % cap;
-    this.loudV[slot] = a;
-    this.loudAt[slot] = t;
-    this.loudCount++;
-    while (this.loudAt[this.loudHead]! <= t - TAPS) {
-      this.loudHead = (this.loudHead + 1) % cap;
-      this.loudCount--;
-    }
-    return this.loudV[this.loudHead]!;
-  }
-
   /** Whether all it holds back is silence, so a block of silence in would come out as silence. */
   drained(): boolean {
     return this.quiet > this.delay + HALF;
-  }
-
-  /** The lowest gain applied since the last call (1 = none), for a reduction meter. */
-  takeReduction(): number {
-    const g = this.lowest;
-    this.lowest = 1;
-    return g;
   }
 }
