@@ -255,8 +255,8 @@ export class PianoRoll {
     slider.addEventListener("change", () => this.setSelectedVelocity(Number(slider.value), true));
     const hint = el(
       "span",
-      { class: "mu-roll-hint", title: "Scroll to zoom in and out (time and keys together) · ⇧-scroll moves along the time · ⌥-scroll moves up and down the keys" },
-      "Scroll to zoom",
+      { class: "mu-roll-hint", title: "Scroll to move up and down the keys · ⇧-scroll moves along the time · Ctrl- or ⌘-scroll zooms in and out (time and keys together)" },
+      "Ctrl-scroll to zoom",
     );
     return [label, pencil, el("span", { class: "mu-roll-lbl" }, "Quantize"), quant, q, el("span", { class: "mu-roll-lbl" }, "Velocity"), slider, hint];
   }
