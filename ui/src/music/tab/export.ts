@@ -200,13 +200,14 @@ export function showExportDialog(host: ExportHost): void {
     return `${bar}.${beat1}`;
   };
   /**
-   * A typed time written back in full once it is left. Each field keeps its own value: an end
-   * before the start stays as typed and marked, never moved past the start into a sliver of a file.
+   * A typed time written back in full, within the three hours, once it is left. Each field keeps its
+   * own value: an end before the start stays as typed and marked, never moved past the start into a
+   * sliver of a file.
    */
   const commitTimes = () => {
     for (const f of [startF.input, endF.input]) {
       const t = parseExportTime(f.value);
-      if (t !== null && t <= MAX_EXPORT_SECONDS) f.value = formatExportTime(t);
+      if (t !== null) f.value = formatExportTime(Math.min(t, MAX_EXPORT_SECONDS));
     }
     refresh();
   };
