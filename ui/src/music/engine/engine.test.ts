@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { limiterDelay } from "../../../../model/music/limiter";
 import { demoSong, newRegion, newSong, newTrack, type Song } from "../../../../model/music/song";
 import { AudioEngine } from "./engine";
 import { fakeAudio, type FakeAudio } from "./fake-audio";
@@ -133,7 +134,9 @@ describe("lit keys and key-to-sound measurement", () => {
     expect(engine.latency.samples).toEqual([]);
     for (let i = 0; i < 51; i++) ack(2000 + i * 100, i === 0 ? 40 : 10);
     expect(engine.latency.samples).toHaveLength(50);
-    expect(engine.latency.samples.every((d) => Math.abs(d - 10) < 0.1)).toBe(true);
+    // What the worklet rendered is heard after the master limiter's hold as well.
+    const hold = limiterDelay(48000) / 48;
+    expect(engine.latency.samples.every((d) => Math.abs(d - 10 - hold) < 0.1)).toBe(true);
   });
 
   it("plays a note sent before the start once the engine runs, without a measurement", async () => {

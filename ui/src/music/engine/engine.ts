@@ -9,6 +9,7 @@
  * engine runs against a fake context in tests.
  */
 import { advanceInCycle, compileSong, type EngineSong, type SkipMap } from "../../../../model/music/compile";
+import { limiterDelay } from "../../../../model/music/limiter";
 import { readPackHeader, decodePackZone } from "../../../../model/music/pack";
 import { banksFor, type Song } from "../../../../model/music/song";
 import type { SampleBank } from "../dsp/banks";
@@ -429,9 +430,15 @@ export class AudioEngine {
     const ctx = this.ctx!;
     const ts = ctx.getOutputTimestamp?.();
     if (ts && Number.isFinite(ts.contextTime) && Number.isFinite(ts.performanceTime)) {
-      return ts.contextTime! + (this.platform.now() - ts.performanceTime!) / 1000 - this.untracked(ts.contextTime!) / 1000;
+      return ts.contextTime! + (this.platform.now() - ts.performanceTime!) / 1000 - (this.untracked(ts.contextTime!) + this.limiterMs()) / 1000;
     }
-    return ctx.currentTime - (this.latency.outputMs + this.latency.baseMs) / 1000;
+    return ctx.currentTime - (this.latency.outputMs + this.latency.baseMs + this.limiterMs()) / 1000;
+  }
+
+  /** How long the master's limiter holds the sound back, ms: what the worklet renders is heard that much later. */
+  private limiterMs(): number {
+    const sr = this.sampleRate();
+    return (limiterDelay(sr) / sr) * 1000;
   }
 
   /** Latency the platform's output timestamp leaves out, ms. */
@@ -460,7 +467,9 @@ export class AudioEngine {
       mute.connect(ctx.destination);
       // The input latency of the track, where the web view reports it (not every one types it).
       const inputLatency = Number((stream.getTracks()[0]?.getSettings?.() as { latency?: number } | undefined)?.latency ?? 0);
-      const comp = Math.round((ctx.sampleRate || 48000) * ((ctx.outputLatency ?? 0) + (Number.isFinite(inputLatency) ? inputLatency : 0) + (ctx.baseLatency ?? 0)));
+      // The player plays along with what is heard, which the master's limiter holds back a little more.
+      const rate = ctx.sampleRate || 48000;
+      const comp = Math.round(rate * ((ctx.outputLatency ?? 0) + (Number.isFinite(inputLatency) ? inputLatency : 0) + (ctx.baseLatency ?? 0))) + limiterDelay(rate);
       this.take = new MicTake(stream, source, recorder, mute, comp);
       this.recording = true;
     } catch (err) {
@@ -526,7 +535,7 @@ export class AudioEngine {
   /** The delay from a key press to its sound, ms: the median of the measurements, else the platform's figures. */
   latencyMs(): number {
     const s = [...this.latency.samples].sort((a, b) => a - b);
-    if (s.length === 0) return this.latency.baseMs + this.latency.outputMs + this.latency.quantumMs;
+    if (s.length === 0) return this.latency.baseMs + this.latency.outputMs + this.latency.quantumMs + this.limiterMs();
     const mid = s.length >> 1;
     return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
   }
@@ -580,8 +589,8 @@ export class AudioEngine {
     const sr = this.sampleRate();
     const ts = this.ctx.getOutputTimestamp?.();
     let heard: number;
-    if (ts && Number.isFinite(ts.performanceTime) && Number.isFinite(ts.contextTime)) heard = ts.performanceTime! + (frame / sr - ts.contextTime!) * 1000 + this.untracked(ts.contextTime!);
-    else heard = this.platform.now() + (frame / sr - this.ctx.currentTime) * 1000 + this.latency.outputMs + this.latency.baseMs;
+    if (ts && Number.isFinite(ts.performanceTime) && Number.isFinite(ts.contextTime)) heard = ts.performanceTime! + (frame / sr - ts.contextTime!) * 1000 + this.untracked(ts.contextTime!) + this.limiterMs();
+    else heard = this.platform.now() + (frame / sr - this.ctx.currentTime) * 1000 + this.latency.outputMs + this.latency.baseMs + this.limiterMs();
     const delay = heard - pressed;
     if (!(Number.isFinite(delay) && delay > 0 && delay < 1000)) return;
     this.latency.samples.push(delay);
