@@ -1,6 +1,7 @@
 /**
  * The Audio tab on a phone: the demo beat plays from a tap with a following playhead, the song settings
- * sit in the second group at a phone's width, the add buttons show what they add, and the zoom buttons
+ * sit in the second group at a phone's width, the add buttons show what they add, the latency figure is in
+ * the sideways-scrolling tool row, and the zoom buttons
  * over the lanes zoom by 1.4.
  */
 import path from "node:path";
@@ -32,6 +33,17 @@ describe("the Audio tab on a phone", () => {
     expect(adds[0]!.pic).not.toBe("");
     expect(adds[1]!.pic).not.toBe("");
     expect(adds[0]!.pic).not.toBe(adds[1]!.pic);
+    // The latency figure and Snap stand in the tool row, which scrolls sideways to bring each into view.
+    for (const sel of [".mu-tools .mu-lat", ".mu-tools .mu-snap"]) {
+      const box = await page.locator(sel).first().evaluate((e) => {
+        e.scrollIntoView({ inline: "nearest", block: "nearest" });
+        const r = e.getBoundingClientRect();
+        return { w: r.width, left: r.left, right: r.right, text: e.textContent };
+      });
+      expect(box.w, sel).toBeGreaterThan(0);
+      expect(box.left >= 0 && box.right <= 390, sel).toBe(true);
+    }
+    expect(await page.locator(".mu-tools .mu-lat").textContent()).toMatch(/^\d+\.\d ms$/);
 
     const ppb = (await page.evaluate(() => (window as any).qmrMusic.tab.ppb)) as number;
     await tap(phone, ".mu-pzoom .mu-pz:last-child");
