@@ -1,8 +1,7 @@
 /**
  * The Audio tab on a phone: the demo beat plays from a tap with a following playhead, the song settings
  * sit in the second group at a phone's width, the add buttons show what they add, the latency figure is in
- * the sideways-scrolling tool row, and the zoom buttons
- * over the lanes zoom by 1.4.
+ * the sideways-scrolling tool row, and the zoom buttons over the lanes zoom by 1.4.
  */
 import path from "node:path";
 import { describe, expect, it } from "vitest";
