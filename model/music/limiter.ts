@@ -25,7 +25,7 @@ const PHASES = 3;
 const ceilingGain = 10 ** (LIMIT_CEILING_DB / 20);
 
 /** The look-ahead window at a rate, in samples. */
-const windowAt = (rate: number) => Math.max(2, Math.round(LIMIT_LOOKAHEAD_S * rate));
+const windowAt = (rate: number) => Math.max(2, Math.round(LIMIT_LOOKAHEAD_S * rate)) | 0;
 
 /** Samples the limiter holds a signal back by at this rate; a bounce drops this many from its start. */
 export function limiterDelay(rate: number): number {
@@ -52,7 +52,7 @@ function kernels(): Float64Array {
 }
 
 /** The largest of the rebuilt points between samples `c` and `c + 1` of a ring (`mask` = its size − 1). */
-function between(ring: Float32Array, mask: number, c: number, k: Float64Array): number {
+function between(ring: Float32Array, mask: number, c: number, k: Float64Array, out: Float64Array): void {
   let most = 0;
   for (let p = 0; p < PHASES; p++) {
     let v = 0;
@@ -61,34 +61,48 @@ function between(ring: Float32Array, mask: number, c: number, k: Float64Array): 
     const a = v < 0 ? -v : v;
     if (a > most) most = a;
   }
-  return most;
+  if (most > out[0]!) out[0] = most;
 }
 
-/** The least of the values pushed over the last `span` samples, kept as a rising run in fixed arrays. */
+/**
+ * Every fractional number the limiter keeps or hands between its parts stands in a typed array, never
+ * in a plain field, an argument or a return value: V8 may box such a number as a new heap object, and a
+ * block of the audio thread must allocate nothing.
+ */
+const VALUE = 0;
+const AT = 1;
+const LEAST = 2;
+
+/** The least of the values taken over the last `span` samples, kept as a rising run in fixed arrays. */
 class WindowMin {
+  /** In: the value and its sample number; out: the least of the window. */
+  readonly io = new Float64Array(3);
   private readonly v: Float64Array;
-  private readonly at: Float64Array;
+  private readonly when: Float64Array;
   private head = 0;
   private count = 0;
 
   constructor(private readonly span: number) {
     this.v = new Float64Array(span + 1);
-    this.at = new Float64Array(span + 1);
+    this.when = new Float64Array(span + 1);
   }
 
-  /** Takes the value of sample `at` (each later than the last) and answers the least of the window. */
-  push(at: number, value: number): number {
+  /** Takes the value of sample `at` (each later than the last); `least` is then the least of the window. */
+  take(): void {
     const cap = this.v.length;
+    const io = this.io;
+    const value = io[VALUE]!;
+    const at = io[AT]!;
     while (this.count > 0 && this.v[(this.head + this.count - 1) % cap]! >= value) this.count--;
     const slot = (this.head + this.count) % cap;
     this.v[slot] = value;
-    this.at[slot] = at;
+    this.when[slot] = at;
     this.count++;
-    while (this.at[this.head]! <= at - this.span) {
+    while (this.when[this.head]! <= at - this.span) {
       this.head = (this.head + 1) % cap;
       this.count--;
     }
-    return this.v[this.head]!;
+    io[LEAST] = this.v[this.head]!;
   }
 }
 
@@ -98,6 +112,8 @@ export class TruePeakLimiter {
   private readonly w: number;
   private readonly release: number;
   private readonly k = kernels();
+  /** Where `between` leaves the loudest rebuilt point of the interval being judged. */
+  private readonly next = new Float64Array(1);
   /** The most a rebuilt point can be for samples no louder than 1: below the ceiling over the kernel's reach, no point between can pass it. */
   private readonly reach: number;
   /** The loudest sample of the kernel's reach, as the least of their negatives. */
@@ -107,14 +123,13 @@ export class TruePeakLimiter {
   private readonly inR: Float32Array;
   /** The last window's smoothed gains, and their sum. */
   private readonly held: Float64Array;
-  private sum: number;
+  private heldAt = 0;
   /** The lowest wanted gain over the hold. */
   private readonly floor: WindowMin;
   /** Samples taken so far. */
   private t = 0;
-  /** The interval before the sample being judged, already measured. */
-  private prevBetween = 0;
-  private smooth = 1;
+  /** The smoothed gain, the window's sum of them, and the interval before the sample being judged, already measured. */
+  private readonly state = new Float64Array(3);
   /** Silent samples taken in a row: once they fill the delay, nothing held back is left to go out. */
   private quiet = 0;
 
@@ -130,7 +145,7 @@ export class TruePeakLimiter {
     this.inL = new Float32Array(size);
     this.inR = new Float32Array(size);
     this.held = new Float64Array(this.w).fill(1);
-    this.sum = this.w;
+    this.state.set([1, this.w, 0]);
     let reach = 0;
     for (let p = 0; p < PHASES; p++) {
       let sum = 0;
@@ -146,6 +161,16 @@ export class TruePeakLimiter {
     const inL = this.inL;
     const inR = this.inR;
     const w = this.w;
+    const held = this.held;
+    const release = this.release;
+    const reach = this.reach;
+    const loud = this.loud.io;
+    const floorIo = this.floor.io;
+    const nx = this.next;
+    const st = this.state;
+    let smooth = st[0]!;
+    let sum = st[1]!;
+    let before = st[2]!;
     for (let i = 0; i < n; i++) {
       const t = this.t++;
       const l = left[i]!;
@@ -157,25 +182,46 @@ export class TruePeakLimiter {
       const c = t - HALF;
       const xl = inL[c & mask]!;
       const xr = inR[c & mask]!;
-      const loud = -this.loud.push(t, -Math.max(l < 0 ? -l : l, r < 0 ? -r : r));
+      const al = l < 0 ? -l : l;
+      const ar = r < 0 ? -r : r;
+      loud[VALUE] = al > ar ? -al : -ar;
+      loud[AT] = t;
+      this.loud.take();
+      const bound = -loud[LEAST]! * reach;
       // Rebuilding the points between is the dear part: skipped where they cannot reach the ceiling.
-      const next = loud * this.reach <= ceilingGain ? loud * this.reach : Math.max(between(inL, mask, c, this.k), between(inR, mask, c, this.k));
-      const peak = Math.max(xl < 0 ? -xl : xl, xr < 0 ? -xr : xr, next, this.prevBetween);
-      this.prevBetween = next;
-      const want = peak > ceilingGain ? ceilingGain / peak : 1;
+      if (bound <= ceilingGain) nx[0] = bound;
+      else {
+        nx[0] = 0;
+        between(inL, mask, c, this.k, nx);
+        between(inR, mask, c, this.k, nx);
+      }
+      const next = nx[0]!;
+      let peak = xl < 0 ? -xl : xl;
+      if (xr > peak) peak = xr;
+      if (-xr > peak) peak = -xr;
+      if (next > peak) peak = next;
+      if (before > peak) peak = before;
+      before = next;
       // The lowest wanted gain over the window ahead of the sample going out.
-      const floor = this.floor.push(c, want);
+      floorIo[VALUE] = peak > ceilingGain ? ceilingGain / peak : 1;
+      floorIo[AT] = c;
+      this.floor.take();
+      const floor = floorIo[LEAST]!;
       // Down at once to the floor, back up slowly; then averaged over the window, which
       // ramps the gain down across the look-ahead and reaches the floor by the peak.
-      this.smooth = floor < this.smooth ? floor : this.smooth + (floor - this.smooth) * this.release;
-      const h = c % w < 0 ? (c % w) + w : c % w;
-      this.sum += this.smooth - this.held[h]!;
-      this.held[h] = this.smooth;
-      const g = this.sum / w;
+      smooth = floor < smooth ? floor : smooth + (floor - smooth) * release;
+      const h = this.heldAt;
+      this.heldAt = h + 1 === w ? 0 : h + 1;
+      sum += smooth - held[h]!;
+      held[h] = smooth;
+      const g = sum / w;
       const out = (c - w + 1 - HALF) & mask;
       left[i] = inL[out]! * g;
       right[i] = inR[out]! * g;
     }
+    st[0] = smooth;
+    st[1] = sum;
+    st[2] = before;
   }
 
   /** Whether all it holds back is silence, so a block of silence in would come out as silence. */
