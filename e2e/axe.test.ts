@@ -14,7 +14,13 @@ import { atRest, NARROW_TARGETS, placeShows, tabShows, WIDE_TARGETS, type Target
 const app = e2eSession();
 
 /** Findings kept on purpose: the rule, a piece of the element's selector, and why it stays. */
-const KEPT: ReadonlyArray<{ rule: string; target: string; why: string }> = [];
+const KEPT: ReadonlyArray<{ rule: string; target: string; why: string }> = [
+  {
+    rule: "label-content-name-mismatch",
+    target: ".ds-dvd[data-item=",
+    why: "a shut case not pressed yet shows its spine and the edge of its front side by side; its name begins with the spine's words, which the checker reads run together with the front's",
+  },
+];
 
 const kept = (f: Finding) => KEPT.some((k) => k.rule === f.rule && f.target.includes(k.target));
 
