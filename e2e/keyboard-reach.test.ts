@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, freshStart } from "./harness";
-import { atRest, tabShows } from "./shell-targets";
+import { atRest, menuItem, tabShows } from "./shell-targets";
 
 const app = e2eSession();
 
@@ -119,4 +119,32 @@ describe("the keyboard reaches every control", () => {
     expect(faults).toEqual({});
     await page.close();
   }, 300_000);
+
+  it("Escape closes what opened last: a dialog or a menu opened over Nimbra's dock goes first", async () => {
+    await freshStart(app, { a11y: null });
+    const page = await app.context.newPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.goto(app.service.url);
+    await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
+    const dock = page.locator(".as-dock");
+    await page.click(".ask-chip");
+    await dock.waitFor({ state: "visible" });
+    await page.click(".rail-shortcuts");
+    await page.locator(".kbd-modal").waitFor({ state: "visible" });
+    await page.keyboard.press("Escape");
+    await page.locator(".kbd-modal").waitFor({ state: "detached" });
+    expect(await dock.isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    await dock.waitFor({ state: "hidden" });
+
+    // A menu opened while the dock is open goes first, and the dock stays.
+    await page.click(".ask-chip");
+    await dock.waitFor({ state: "visible" });
+    await page.click(".chrome-account");
+    await menuItem(page, "Settings…").waitFor();
+    await page.keyboard.press("Escape");
+    await menuItem(page, "Settings…").waitFor({ state: "detached" });
+    expect(await dock.isVisible()).toBe(true);
+    await page.close();
+  }, 60_000);
 });
