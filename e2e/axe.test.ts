@@ -1,8 +1,9 @@
 // The standard accessibility checker, axe-core, on everything a person reaches by clicks: the start page,
-// every tab and place one after another, and the shell's dialogs and windows, in the default look, a
-// deep background and with High contrast on, at 1440 and at 390 px. Any serious or critical finding
-// fails, except those listed in KEPT with the reason. The colours are what a look changes, so the other
-// looks are checked for contrast only; everything else once, in the default look.
+// every tab and place one after another, and the shell's dialogs and windows, in the light look (the
+// default, the lightest background the look allows), a dark one and with High contrast on, at 1440 and
+// at 390 px. Any serious or critical finding fails, except those listed in KEPT with the reason. The
+// colours are what a look changes, so the other looks are checked for contrast only; everything else
+// once, in the light look.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
@@ -30,10 +31,10 @@ interface Look {
 }
 
 const LOOKS: Look[] = [
-  { name: "default look", apply: async () => undefined },
+  { name: "light look", apply: async () => undefined },
   {
-    name: "deep background",
-    apply: (page) => page.evaluate(() => void (window as any).qmrAppearance.set({ background: "#101010" }, "Background deep")),
+    name: "dark look",
+    apply: (page) => page.evaluate(() => void (window as any).qmrAppearance.set({ background: "#101010" }, "Background dark")),
   },
   {
     name: "high contrast",
