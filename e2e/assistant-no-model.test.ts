@@ -27,6 +27,9 @@ describe("typing to Nimbra without a model", () => {
     expect(await dock.liveCards()).toBe(0);
     await dock.type("make the ending punchier");
     expect((await dock.lines()).at(-1)).toBe("say Nimbra’s model is not set up on this computer. Simple commands like “play”, “undo” or “split at 5 seconds” work now.");
+    // A tool's own example that only the model reads gets the same honest sentence.
+    await dock.type("move Audio 2 above Video 1");
+    expect((await dock.lines()).at(-1)).toBe("say Nimbra’s model is not set up on this computer. Simple commands like “play”, “undo” or “split at 5 seconds” work now.");
     expect(await dock.liveCards()).toBe(0);
     expect(dock.chatCalls()).toBe(0);
     await dock.type("split the clip at 2 seconds");

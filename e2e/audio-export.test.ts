@@ -116,16 +116,26 @@ describe("Audio export", () => {
     await field(page, "Bit depth").selectOption("16");
     expect(await field(page, "Dithering").isDisabled()).toBe(false);
     // An end before the start marks both fields and the info line, as they are typed.
+    const wholeSong = page.getByRole("button", { name: "Whole song" });
+    // Where the button sits in the dialog's settings, whatever their scroll: the info line above it
+    // changes as a field loses focus, which is this button's press, and must not move it from under the
+    // pointer (a line more is 18 px; the dialog's opening scale moves it by a pixel).
+    const placed = () => wholeSong.evaluate((b) => b.getBoundingClientRect().top - b.closest(".mu-exp")!.getBoundingClientRect().top);
     await field(page, "End").fill("0:59");
     await field(page, "Start").fill("1:00");
     expect(await page.locator(".mu-exp-info").textContent()).toBe("Check the start and end: the end must come after the start.");
     expect(await page.locator(".mu-exp-time.bad").count()).toBe(2);
-    await page.getByRole("button", { name: "Whole song" }).click();
+    const at = await placed();
+    await wholeSong.click();
     expect(await page.locator(".mu-exp-time.bad").count()).toBe(0);
-    // So does an end past three hours.
+    expect(Math.abs((await placed()) - at)).toBeLessThan(4);
+    // So does an end past three hours, whose sentence is the longest.
     await field(page, "End").fill("3:00:01");
+    await field(page, "End").blur();
+    expect(await page.locator(".mu-exp-info").textContent()).toMatch(/^This range is too long to export/);
     expect(await page.locator(".mu-exp-time.bad").count()).toBe(2);
-    await page.getByRole("button", { name: "Whole song" }).click();
+    expect(Math.abs((await placed()) - at)).toBeLessThan(4);
+    await wholeSong.click();
     expect(await page.locator(".mu-exp-time.bad").count()).toBe(0);
     await expect.poll(() => page.locator(".mu-exp-info").textContent()).toMatch(/^Requires .+ of free disk space · .+ long \(with a 2 s tail\) · .+ free$/);
     await page.screenshot({ path: path.join(ARTEFACTS, "audio-export-dialog-390.png") });

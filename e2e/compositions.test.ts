@@ -84,7 +84,8 @@ describe("compositions in Chromium", () => {
       ed.seek(0);
     });
     expect(await editor(page, (ed) => ed.rootStore.project.comps.length)).toBe(2);
-    await page.waitForSelector(".stage .comp-node .comp-node video", { state: "attached" });
+    // Played once the inner video can play: what is checked is that it then keeps to the playhead.
+    await page.waitForFunction(() => ((document.querySelector(".stage .comp-node .comp-node video") as HTMLVideoElement | null)?.readyState ?? 0) >= 3);
     await editor(page, (ed) => ed.play());
     await page.waitForFunction(() => (window as any).qmr.editor.time >= 2, null, { timeout: 15_000 });
     const [t, v] = await page.evaluate(() => [(window as any).qmr.editor.time, (document.querySelector(".stage .comp-node .comp-node video") as HTMLVideoElement).currentTime]);

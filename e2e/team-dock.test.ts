@@ -259,6 +259,18 @@ describe("the team view", () => {
     await page.keyboard.press("Escape");
     await settings.waitFor({ state: "detached" });
 
+    // The Code tab's projects are read while the view opens: the tab, done reading, leaves the view
+    // the keyboard (its line used to take it a moment later, and the view's keys went to the line).
+    await page.evaluate(() => {
+      (window as any).lineFocused = 0;
+      document.addEventListener("focusin", (e) => (e.target as Element).closest?.(".cw-p") && (window as any).lineFocused++);
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/code/projects", async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.evaluate(() => (window as any).qmr.goTab("code"));
     // The Code tab is in front (the tab bar need not list it).
     await page.waitForFunction(() => (window as any).qmr.currentTab() === "code");
@@ -269,11 +281,14 @@ describe("the team view", () => {
     expect(await settings.count()).toBe(0);
     // The view's keys reach it once it holds the focus (the dock it was opened from may still be closing).
     await page.waitForFunction(() => document.querySelector(".tv[role=dialog]:not([hidden])")?.contains(document.activeElement));
+    release();
+    await page.locator(".cw-picker option", { hasText: "my-app" }).waitFor({ state: "attached" });
     await page.keyboard.press("h");
     await view.getByRole("button", { name: "[ voice & assistant settings… ]" }).click();
     await view.waitFor({ state: "hidden" });
     await settings.waitFor();
     expect(await settings.locator(".as-dlg-title").textContent()).toBe("General");
+    expect(await page.evaluate(() => (window as any).lineFocused)).toBe(0);
     expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await page.close();
   });

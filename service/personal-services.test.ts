@@ -54,6 +54,16 @@ describe("the day planner", () => {
     expect(await say("archive the dentist")).toEqual({ understood: true, ok: false, error: "there is no to-do called “the dentist”" });
   });
 
+  it.each<[string, string, string]>([
+    ["remind me tomorrow to Send the invoice", "Send the invoice", "tomorrow"],
+    ["Remind me on tomorrow to call Ana.", "call Ana", "tomorrow"],
+  ])("files %j as a to-do under its day, its words as said", async (text, title, when) => {
+    const added = await say(text);
+    expect(added).toMatchObject({ understood: true, ok: true, reply: { text: `Added “${title}” to ${when}.` } });
+    expect(added.reply.item.day).toBe(tomorrow());
+    expect((await say(`delete ${title.toLowerCase()}`)).reply.text).toBe(`Deleted “${title}”.`);
+  });
+
   it.each(["banana", "what's up", "add milk", ""])("does not read %j as a planner command", async (text) => {
     expect(await say(text)).toEqual({ understood: false, ok: false });
   });

@@ -1,7 +1,7 @@
 /**
  * The day planner in its least form: to-dos by day kept in "state/planner.json", and the planner
- * sentences the page sends as said ("add to tomorrow: …", "what's on today", "mark … done",
- * "carry … over", "delete …", "archive …"). Every planner request carries the token of
+ * sentences the page sends as said ("add to tomorrow: …", "remind me friday to …", "what's on today",
+ * "mark … done", "carry … over", "delete …", "archive …"). Every planner request carries the token of
  * "/transcripts/token" (new with every run, never written anywhere) in "X-QMR-Transcripts".
  */
 import { randomBytes } from "node:crypto";
@@ -114,6 +114,17 @@ export function plannerRoutes(ctx: ServiceContext, now: () => Date = () => new D
       const title = cleanTitle(sentence.slice(sentence.indexOf(":") + 1));
       if (!day) return refused("that day could not be read");
       if (!title) return refused("the to-do needs a title after the colon");
+      const item = await add(title, day);
+      return done(`Added “${item.title}” to ${dayName(day, today)}.`, { item });
+    }
+
+    // "remind me friday to send the invoice": a to-do filed under that day, its words as said.
+    const said = sentence.replace(/[‘’]/g, "'").replace(/\s+/g, " ").replace(/[.!?]+$/, "").trim();
+    const reminder = new RegExp(`^remind me (?:on )?(${PLANNER_DAY_SOURCE}) to (.+)$`, "i").exec(said);
+    if (reminder) {
+      const day = plannerDay(reminder[1]!.toLowerCase(), today);
+      const title = cleanTitle(reminder[reminder.length - 1]);
+      if (!day) return refused("that day could not be read");
       const item = await add(title, day);
       return done(`Added “${item.title}” to ${dayName(day, today)}.`, { item });
     }

@@ -4,7 +4,7 @@
  * follow-up remark acts on the last run, and a re-check of an agent request looks at what it made
  * (or checks every step again). The window's `qmrAgent` shows the last run.
  */
-import { parseFollowUp, type FollowUp } from "../agent/follow-ups";
+import type { FollowUp } from "../agent/follow-ups";
 import { planSummary } from "../views/plan-record";
 import { AgentPlans, type AgentDeps } from "./agent";
 import { runFollowUp, type FollowRoad } from "./follow-ups";
@@ -57,10 +57,7 @@ export function agentSlots(deps: AgentDeps): Pick<RoadSlots, "agentPlan" | "stat
       await agent.continueAgent(line);
       return { handled: true };
     },
-    followUp: async (line, road) => {
-      const f = parseFollowUp(line);
-      return f && (await follow(road, f, line)) ? { handled: true } : null;
-    },
+    followUp: async (line, road, followUp) => ((await follow(road, followUp as FollowUp, line)) ? { handled: true } : null),
     agentRecheck: async (road) => {
       // A run that fetched or placed media is looked at; any other is checked step by step.
       const run = agent.lastRun();

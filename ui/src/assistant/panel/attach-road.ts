@@ -20,7 +20,6 @@ import { ModelReadiness, type ReadyStatus } from "./model-ready";
 import { PanelModel, type ModelStatus } from "./model-turn";
 import type { AssistantPanel } from "./panel";
 import { fixSpeechWords } from "../model/speech-fixes";
-import { parseRequest } from "../read/phrase-parser";
 import { RequestRoad } from "./road";
 import type { EventLogger } from "./tool-runner";
 import { routeFirst } from "./route-first";
@@ -35,7 +34,7 @@ import { IndexWatchRow } from "../views/index-watch";
 import { onAssistantDockHidden } from "./ask-bar";
 import { speakIfWanted } from "../../platform/speech";
 import { answerPendingLine, hasPendingAnswers } from "../../platform/pending-answers";
-import { parseFindMoment, reindexOnInstalls, watchMediaIndex } from "../tools/find-moment";
+import { reindexOnInstalls, watchMediaIndex } from "../tools/find-moment";
 import { prepareSceneContext } from "../tools/scene-phrases";
 
 // The app guide joins the tools last, once the panel's road is in the page.
@@ -112,7 +111,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
       keepEdit: (snapshot, request) => void proposeKeepEdit(panel.host.store, snapshot as EditSnapshot, request),
       stopped: () => panel.approvals.cancelAll(),
       triggers: triggerSlot({ prefs: panel.sessions, addLog: (kind, text) => panel.addLog(kind, text), undoToast: (title, text, undo) => void undoToast(title, text, undo) }),
-      router: async (line, r) =>
+      router: async (line, r, calls) =>
         (await routeFirst(line, {
           post: (path, body) => apiPost(path, body),
           currentTab: () => panel.host.currentTab() ?? "",
@@ -121,7 +120,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
           showStore: () => window.dispatchEvent(new CustomEvent("qmr:view", { detail: "discs" })),
           logEvent: (event, message, data) => log(event, message, data),
           fixed: (l) => fixSpeechWords(l) || l,
-          parse: (l) => parseRequest(l),
+          calls,
           runCalls: (calls) => r.runner.runCalls(calls),
           setBusy: (on) => r.setBusy(on),
           addLog: (kind, text) => void panel.addLog(kind, text),
@@ -129,11 +128,7 @@ export function attachRequestRoad(panel: AssistantPanel): RequestRoad {
         }))
           ? { handled: true }
           : null,
-      findMoment: (request) => {
-        const calls = parseFindMoment(request);
-        if (calls) watchMediaIndex(panel.host.store);
-        return calls;
-      },
+      watchIndex: () => watchMediaIndex(panel.host.store),
       thumbs: (corr, onWrong) => feedbackThumbs(corr, onWrong),
       sceneContext: (request) => prepareSceneContext(panel.host.store.project, request),
       skills: async (request) =>

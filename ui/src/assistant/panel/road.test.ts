@@ -8,6 +8,7 @@ import { testHost } from "../tools/test-host";
 import type { ToolHandler } from "../../platform/tools/types";
 import { AUTOMATIC_REFUSAL, BUILT_IN_METER, BUSY_REFUSAL, RequestRoad, type RoadDeps, type RoadSlots } from "./road";
 import { testPanel } from "./test-panel";
+import { sceneNames } from "../tools/scene-phrases";
 // The window's whole tool table, every tab's families in it, as the app has it.
 import "../../shell/tool-families";
 
@@ -51,6 +52,40 @@ describe("the request road", () => {
     expect(runs).toEqual([{ kind: "request", text: "hello", by: "triage", ms: 0, edited: false }]);
     expect(JSON.stringify(host.store.project)).toBe(before);
     expect(road.busy).toBe(false);
+  });
+
+  it.each<[string, string, string[], string[]]>([
+    // A follow-up with nothing to act on lets the next reading go on: the parser's redo.
+    ["redo", "nothing to act on", ["follow-up redo"], ["redo"]],
+    ["redo", "acts", ["follow-up redo"], []],
+    // The to-do list named in the line beats the "fix" inside it: the follow-up is never asked.
+    ["add fix the export to my to-do list", "acts", [], ["add_todo"]],
+  ])("%j when the follow-up %s: asks %j, runs %j", async (line, followUp, asked, ran) => {
+    const seen: string[] = [];
+    const tools: string[] = [];
+    const slots: RoadSlots = {
+      followUp: async (_line, _road, f) => (seen.push(`follow-up ${(f as { k: string }).k}`), followUp === "acts" ? { handled: true } : null),
+      router: async (_line, _road, calls) => (tools.push(...calls.map((c) => c.name)), null),
+    };
+    const ran_: string[] = [];
+    const handlers = { ...toolHandlers, redo: async () => (ran_.push("redo"), { text: "Redone" }), add_todo: async () => (ran_.push("add_todo"), { text: "Added" }) };
+    const { road } = setup({ slots, handlers });
+    await road.run(line);
+    expect(seen).toEqual(asked);
+    expect(ran_).toEqual(ran);
+    // The router is handed the calls of the reading that won, and only when no follow-up took the line.
+    expect(tools).toEqual(ran);
+  });
+
+  it("reads the request once it is prepared: a character the scene names just now is found", async () => {
+    const ran: string[] = [];
+    const handlers = { ...toolHandlers, scene_place: async () => (ran.push("scene_place"), { text: "Moved" }) };
+    const slots: RoadSlots = { sceneContext: async () => void sceneNames.splice(0, sceneNames.length, "Tamsel") };
+    sceneNames.splice(0, sceneNames.length);
+    const { road } = setup({ slots, handlers });
+    await road.run("move Tamsel left");
+    sceneNames.splice(0, sceneNames.length);
+    expect(ran).toEqual(["scene_place"]);
   });
 
   it("steps the Video tab one frame on from another tab", async () => {

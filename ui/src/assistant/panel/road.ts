@@ -10,10 +10,11 @@ import { fixSpeechWords } from "../model/speech-fixes";
 import { RecentTurns } from "../model/recent-turns";
 import { planFromRequest } from "../read/built-in-plan";
 import type { PlanStep } from "../read/plan-steps";
-import { fadeCommand } from "../read/fade-command";
 import { parseRequest, type ToolCall } from "../read/phrase-parser";
-import { appLevelCommand, quickCommand, simpleFetchCommand } from "../read/quick-commands";
+import { simpleFetchCommand } from "../read/quick-commands";
 import { triageUtterance } from "../read/triage";
+import "../read/route-readers";
+import { routeReadings, type RouteContext, type RouteReading } from "../../platform/request-route";
 import { styleForWords } from "../../platform/tools/edit-styles";
 import { checkEditOutcome, summarizeProject, type ProjectSummary } from "../tools/outcome";
 import { ageSearchResults, createAssistantState } from "../../platform/tools/state";
@@ -37,6 +38,11 @@ export interface RunOptions {
   automatic?: boolean;
 }
 
+/** A reading of tool calls on the request's road. */
+type ToolsReading = Extract<RouteReading, { kind: "tools" }>;
+
+const toolReadings = (readings: readonly RouteReading[]): ToolsReading[] => readings.filter((r): r is ToolsReading => r.kind === "tools");
+
 /** What a slot answers: `null` lets the road go on; anything else ends the run. */
 export type SlotAnswer = { handled: true } | null;
 
@@ -54,11 +60,14 @@ export interface RoadSlots {
   /** May answer the line to use in place of this one (a trigger phrase's action). */
   triggers?: (line: string, road: RequestRoad) => Promise<SlotAnswer | { line: string }>;
   status?: (kind: "status" | "continue", line: string, road: RequestRoad) => Promise<SlotAnswer>;
-  followUp?: (line: string, road: RequestRoad) => Promise<SlotAnswer>;
-  router?: (line: string, road: RequestRoad) => Promise<SlotAnswer>;
+  /** A follow-up the road read from the line; null when there was nothing for it to act on. */
+  followUp?: (line: string, road: RequestRoad, followUp: unknown) => Promise<SlotAnswer>;
+  /** The shared router, given the calls the road read from the line (none when it read none). */
+  router?: (line: string, road: RequestRoad, calls: readonly ToolCall[]) => Promise<SlotAnswer>;
   feedback?: (request: string, road: RequestRoad) => Promise<SlotAnswer>;
   skills?: (request: string, road: RequestRoad) => Promise<SlotAnswer>;
-  findMoment?: (request: string) => ToolCall[] | null;
+  /** A moment is about to be looked for by what is said or shown in the project's media. */
+  watchIndex?: () => void;
   sceneContext?: (request: string, road: RequestRoad) => Promise<void>;
   /** After the request's style is read: an edit request naming no style becomes a freestyle edit steered by the user's skills. */
   editSkills?: (request: string, road: RequestRoad) => Promise<void>;
@@ -339,9 +348,29 @@ export class RequestRoad implements PanelRoad {
     if (text) this.panel.addLog(kind, text);
   }
 
+  /** What the readers of a request may depend on, as it is now. */
+  routeContext(): RouteContext {
+    const host = this.panel.host;
+    let tab = "";
+    let clipSelected = false;
+    try {
+      tab = host.currentTab() ?? "";
+      clipSelected = (host.editor?.selection?.length ?? 0) > 0;
+    } catch {
+      // A window without the Video tab points at no clip.
+    }
+    return { tab, clipSelected, lastRequest: this.lastRequest, project: host.store.project };
+  }
+
+  /** Every reading of a line, the winner first (the platform's one road of a request). */
+  readingsOf(line: string): RouteReading[] {
+    return routeReadings(fixSpeechWords(line) || line, this.routeContext());
+  }
+
   /** The request road for one line. */
   async run(input: string, opts: RunOptions = {}): Promise<void> {
     let line = input;
+    let readings: RouteReading[] | null = null;
     const auto = opts.automatic === true;
     const slots = this.slots;
     // "stop" while Nimbra is speaking cuts the voice off at once, and does nothing else.
@@ -371,21 +400,28 @@ export class RequestRoad implements PanelRoad {
       if (trigger && "handled" in trigger) return;
       if (trigger && "line" in trigger) line = trigger.line;
       const fixed = fixSpeechWords(line) || line;
+      readings = this.readingsOf(fixed);
       const verdict = triageUtterance(fixed);
-      if (verdict.kind === "noise") {
-        this.note(line, verdict.reply, "say");
+      const first = readings[0];
+      if (first?.kind === "local") {
+        this.note(line, first.text, "say");
         this.deps.logEvent("assistant.triage", "a test phrase: answered, nothing edited", { text: line, kind: "noise" });
         this.record({ kind: "request", text: line, by: "triage", ms: 0, edited: false });
         return;
       }
       if ((verdict.kind === "status" || verdict.kind === "continue") && (await slots.status?.(verdict.kind, line, this))) return;
-      if (!this.busy && (await slots.followUp?.(fixed, this))) return;
+      // A follow-up that wins is tried; one with nothing to act on lets the next reading go on.
+      while (readings[0]?.kind === "follow-up") {
+        const f = readings.shift()!;
+        if (!this.busy && f.kind === "follow-up" && (await slots.followUp?.(fixed, this, f.followUp))) return;
+      }
     }
     if (this.busy) {
       this.deps.toast("Still working", BUSY_REFUSAL);
       return;
     }
-    if (await slots.router?.(line, this)) return;
+    const tools = toolReadings(readings ?? this.readingsOf(line));
+    if (await slots.router?.(line, this, tools[0]?.calls ?? [])) return;
     await this.accept(line, opts);
   }
 
@@ -425,16 +461,11 @@ export class RequestRoad implements PanelRoad {
       snapshot = this.slots.snapshot?.(opts.voice === true) ?? null;
       await this.slots.sceneContext?.(request, this);
       this.reqModel = { turns: 0, prompt: 0, cached: 0, promptMs: 0, genMs: 0 };
-      road = await this.chooseRoad(request, before);
+      // Read once the request is prepared: the scene's names are those of the project now.
+      road = await this.chooseRoad(request, before, toolReadings(this.readingsOf(request)));
     } finally {
       this.finish(request, road, started, snapshot);
     }
-  }
-
-  private exactCalls(request: string): ToolCall[] {
-    const moment = this.slots.findMoment?.(request);
-    if (moment && moment.length) return moment;
-    return fadeCommand(request, this.panel.host.store.project) ?? [];
   }
 
   /**
@@ -442,21 +473,28 @@ export class RequestRoad implements PanelRoad {
    * video of it, except on tabs where a thing named means something else and for lines the
    * phrase parser reads.
    */
-  private planOf(request: string): { run: () => Promise<void> } | null {
+  private planOf(request: string, parsed: boolean): { run: () => Promise<void> } | null {
     const planFor = this.slots.agentPlan;
     if (!planFor) return null;
     const plan = planFor(request, this);
-    if (plan || NO_FOOTAGE_TABS.has(this.panel.host.currentTab() ?? "") || parseRequest(request).length) return plan;
+    if (plan || NO_FOOTAGE_TABS.has(this.panel.host.currentTab() ?? "") || parsed) return plan;
     const subject = bareSubject(request);
     return subject ? planFor(`find a video of ${subject}`, this) : null;
   }
 
-  private async chooseRoad(request: string, before: ProjectSummary): Promise<string> {
-    const exact = this.exactCalls(request);
-    const parserCalls = exact.length ? null : (quickCommand(request) ?? appLevelCommand(request));
+  /**
+   * The road of an accepted request, from its readings (the winner first): an exact command runs at
+   * once, a direct reading of the parser runs without asking the model, anything else goes to an
+   * agent plan or the model, and the parser's reading takes over when the model cannot.
+   */
+  private async chooseRoad(request: string, before: ProjectSummary, readings: readonly ToolsReading[]): Promise<string> {
+    const top = readings[0];
+    const exact = top?.direct && top.stage === "exact" ? top.calls : [];
+    if (exact.some((c) => c.name === "find_moment")) this.slots.watchIndex?.();
+    const parserCalls = top?.direct && !exact.length ? top.calls : null;
     // A plain download the parser reads whole needs neither a plan nor the model.
     const mediaOnly = exact.length || parserCalls ? null : simpleFetchCommand(request);
-    const plan = exact.length || parserCalls || mediaOnly ? null : this.planOf(request);
+    const plan = exact.length || parserCalls || mediaOnly ? null : this.planOf(request, readings.some((r) => r.stage === "parser"));
     const parserWillDo = exact.length > 0 || parserCalls !== null || plan !== null || mediaOnly !== null;
     let road = "parser";
     let handled = false;

@@ -25,7 +25,7 @@ function setup(answers: Record<string, unknown | Error>, tab = "video") {
     showStore: () => void seen.push("view discs"),
     logEvent: (event, _m, data) => void seen.push(`${event} ${String(data["handler"] ?? data["tab"])}`),
     fixed: (l) => l.replace("cue em", "QM"),
-    parse: () => [],
+    calls: [],
     runCalls: async () => true,
     setBusy: (on) => void busy.push(on),
     addLog: (kind, text) => void seen.push(`${kind} ${text}`),
@@ -102,7 +102,7 @@ describe("the router step", () => {
     const ran: string[] = [];
     const t = setup({ "/intent/route": { domain: "computer" } });
     expect(await routeFirst("open safari", t.deps)).toBe(false);
-    t.deps.parse = () => [{ name: "computer_action", args: { app: "Safari" } }, { name: "split_clip", args: {} }];
+    t.deps.calls = [{ name: "computer_action", args: { app: "Safari" } }, { name: "split_clip", args: {} }];
     t.deps.runCalls = async (calls) => (ran.push(...calls.map((c) => c.name)), true);
     expect(await routeFirst("open safari", t.deps)).toBe(true);
     expect(ran).toEqual(["computer_action"]);
@@ -116,9 +116,9 @@ describe("the router step", () => {
     const panel = testPanel();
     const road = testRoad(
       {
-        router: async (line, r) => {
+        router: async (line, r, calls) => {
           const t = setup({ "/intent/route": { domain: "computer" } });
-          t.deps.parse = () => [{ name: "computer_action", args: { action: "click", target: "OK" } }];
+          t.deps.calls = calls;
           t.deps.runCalls = (calls) => r.runner.runCalls(calls);
           t.deps.addLog = (kind, text) => void panel.addLog(kind, text);
           return (await routeFirst(line, t.deps)) ? { handled: true } : null;

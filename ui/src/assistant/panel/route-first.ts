@@ -19,8 +19,8 @@ export interface RouteDeps {
   logEvent: (event: string, message: string, data: Record<string, unknown>) => void;
   /** The line with speech-word fixes. */
   fixed: (line: string) => string;
-  /** The phrase parser's calls of the line. */
-  parse: (line: string) => ToolCall[];
+  /** The calls the request's road read from the line (its winning reading). */
+  calls: readonly ToolCall[];
   /** Runs calls through the tool runner in order until one is not ok. */
   runCalls: (calls: ToolCall[]) => Promise<boolean>;
   setBusy: (on: boolean) => void;
@@ -48,7 +48,7 @@ export async function routeFirst(line: string, deps: RouteDeps): Promise<boolean
   const outcome = routeOutcome(reply, tab);
   if (outcome.kind === "continue") {
     if (reply.domain !== "computer") return false;
-    const calls = deps.parse(line).filter((c) => c.name === "computer_action");
+    const calls = deps.calls.filter((c) => c.name === "computer_action");
     if (!calls.length) return false;
     deps.setBusy(true);
     try {

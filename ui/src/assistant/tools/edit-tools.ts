@@ -12,7 +12,7 @@ import { plain } from "../../../../model/views";
 import { addTrackOfKind } from "../../platform/timeline/tracks";
 import { newTextRecord } from "../../platform/timeline/layers";
 import { booleanParam, clipRefText, defineTool, numberParam, stringParam, type ParamSchema } from "../../platform/tools/define";
-import { clampEffectSettings, effectLabels, effectListText, findEffect } from "./effect-lookup";
+import { clampEffectSettings, effectLabels, effectListText, findEffect, steppedVolume, volumeFactor } from "./effect-lookup";
 import { fadeCutEdges, hasSound, laySequence, setClipSpeed } from "./primitives";
 import {
   argFlag,
@@ -294,6 +294,9 @@ async function applyEffect(ctx: ToolContext, args: Record<string, unknown>): Pro
   const madeVersion = store.tm.head !== head;
 
   const settings: Record<string, number> = { ...found.settings, ...clampEffectSettings(args.settings, after.duration) };
+  // "Louder" and "quieter" are a step from where the clip's volume is now.
+  const step = item.kind === "audio" && !("volume" in settings) ? volumeFactor(words) : null;
+  if (step !== null) settings.volume = steppedVolume(before.volume ?? 1, step);
   if (item.id === "fade") {
     const plainWords = words.toLowerCase();
     if ((hasWord(plainWords, "out") || plainWords.includes("to black") || hasWord(plainWords, "end")) && !("fadeIn" in settings)) settings.fadeIn = before.fadeIn;

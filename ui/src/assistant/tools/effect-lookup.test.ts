@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { catalogGroups, type EffectGroup, type EffectItem } from "../../../../model/effects/catalogue";
-import { clampEffectSettings, effectListText, findEffect, plainWords } from "./effect-lookup";
+import { clampEffectSettings, effectListText, findEffect, plainWords, steppedVolume, volumeFactor } from "./effect-lookup";
 
 /** A catalogue of the given items, taken from the real one, without any look or dedicated black-and-white item. */
 function only(ids: string[]): EffectGroup[] {
@@ -75,5 +75,22 @@ describe("clampEffectSettings", () => {
     [7, 4, {}],
   ])("%j (longest fade %s) → %j", (input, longest, expected) => {
     expect(clampEffectSettings(input, longest)).toEqual(expected);
+  });
+});
+
+describe("a step louder or quieter", () => {
+  it.each<[string, number, number | null]>([
+    ["louder", 1, 1.5],
+    ["quieter", 1.5, 1],
+    ["softer", 1, 0.67],
+    // Held to the volume's range: never past 8 times, never below silence.
+    ["louder", 7, 8],
+    ["quieter", 0, 0],
+    // Words that name the sound but no way to change it leave the volume to the request's settings.
+    ["volume", 1, null],
+    ["gain", 1, null],
+  ])("%j from %d → %j", (words, from, to) => {
+    const factor = volumeFactor(words);
+    expect(factor === null ? null : steppedVolume(from, factor)).toBe(to);
   });
 });

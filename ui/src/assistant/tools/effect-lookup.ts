@@ -171,6 +171,23 @@ const RANGES: Readonly<Record<string, readonly [number, number]>> = {
   y: [-10000, 10000],
   volume: [0, 8],
 };
+/** How much "louder" and "quieter" change a clip's volume: by half again, or back by as much. */
+export const LOUDER_FACTOR = 1.5;
+
+/** The factor an effect request's words change a clip's volume by ("louder", "quieter"), or null. */
+export function volumeFactor(words: string): number | null {
+  const w = ` ${words.toLowerCase()} `;
+  if (/ (?:louder|up) /.test(w)) return LOUDER_FACTOR;
+  if (/ (?:quieter|softer|down) /.test(w)) return 1 / LOUDER_FACTOR;
+  return null;
+}
+
+/** A clip's volume after a step louder or quieter, within the volume's range, to two places. */
+export function steppedVolume(volume: number, factor: number): number {
+  const [low, high] = RANGES.volume!;
+  return Math.round(Math.min(high, Math.max(low, volume * factor)) * 100) / 100;
+}
+
 const FADES = new Set(["fadeIn", "fadeOut", "audioFadeIn", "audioFadeOut"]);
 const EFFECT_KEYS = new Set(Object.keys(defaultEffects()));
 

@@ -206,7 +206,7 @@ function team(s: string, said: string): ToolCall[] | null {
 
 // ── 12. The set-up report ──────────────────────────────────────────────────
 
-const SETUP = / (?:what's|what is) (?:my|the) (?:setup|set up|situation) | what am i running | what do (?:i|you) have open | describe (?:my|the) (?:setup|desktop) | what apps are open /;
+const SETUP = / (?:what's|what is) (?:my|the) (?:setup|set up|set-up|situation) | what am i running | what do (?:i|you) have open | describe (?:my|the) (?:setup|set-up|desktop) | what apps are open /;
 const OPEN_NOW = / (?:what's|what is) (?:open|running) (?:right now|on (?:my|this) (?:mac|computer|machine)) /;
 
 // ── 13, 14. The terminal and Claude Code ───────────────────────────────────

@@ -312,15 +312,17 @@ export class CodeWorkspace {
 
   async onShow(): Promise<void> {
     this.visible = true;
+    const focusAtShow = document.activeElement;
     if (this.viewRunning) this.view?.resume();
     await this.loadProjects();
     if (!this.visible) return;
     await this.settle();
     if (this.shownKey !== this.key) this.redraw();
     this.watch.start();
-    setTimeout(() => {
-      if (this.visible && !this.panel.contains(document.activeElement)) this.page.focusEnd();
-    }, 40);
+    // The line takes the keyboard only where nothing else took it while the projects were read: a
+    // dialog opened or a field chosen meanwhile keeps it.
+    const focused = document.activeElement;
+    if (!this.panel.contains(focused) && (focused === focusAtShow || focused === document.body || !focused)) this.page.focusEnd();
     void this.pump();
   }
 
