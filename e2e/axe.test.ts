@@ -58,6 +58,9 @@ async function startPage(size: { width: number; height: number }): Promise<Page>
   await freshStart(app, { tabOrder: null, tabsHidden: null, tabLabels: null, customTabs: null, appearance: null, a11y: null });
   const page = await app.context.newPage();
   await page.setViewportSize(size);
+  // Nothing fades or pops in: a colour is read where it comes to rest, never halfway through a fade,
+  // which the checker could only call uncertain.
+  await page.emulateMedia({ reducedMotion: "reduce" });
   await page.goto(app.service.url);
   await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
   await page.waitForSelector('.panel[data-panel="studio"].on .start-size');
