@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeFindings, grave, type Finding } from "./axe";
 import { ARTEFACTS, e2eSession, freshStart } from "./harness";
-import { atRest, NARROW_TARGETS, placeShows, tabShows, WIDE_TARGETS, type Target } from "./shell-targets";
+import { atRest, NARROW_TARGETS, placeShows, tabLoaded, tabShows, WIDE_TARGETS, type Target } from "./shell-targets";
 
 const app = e2eSession();
 
@@ -102,6 +102,7 @@ async function screens(page: Page, narrow: boolean): Promise<Screen[]> {
           await p.click(`.modal .ct-app-tab[data-tab="${id}"]`);
         }
         await tabShows(p, id);
+        await tabLoaded(p, id);
       },
     });
   for (const id of places)

@@ -6,12 +6,9 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, freshStart } from "./harness";
-import { atRest, menuItem, tabShows } from "./shell-targets";
+import { atRest, menuItem, tabLoaded, tabShows } from "./shell-targets";
 
 const app = e2eSession();
-
-/** What a tab shows once it has loaded what it lists, where it fills in after its first picture. */
-const LOADED: Record<string, string> = { upload: ".up-cat .btn", record: ".rec-row-pick" };
 
 /**
  * Names a control by its kind, classes and words, and its place among the panel's controls of that name,
@@ -106,8 +103,7 @@ describe("the keyboard reaches every control", () => {
       await page.click(`.tabs .tab[data-tab="${id}"]`);
       await tabShows(page, id);
       // A tab builds its panel when first shown: the walk starts once its controls stand.
-      await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>(".panel.on[data-panel] button")].filter((b) => b.checkVisibility()).length >= 3);
-      if (LOADED[id]) await page.locator(`.panel.on ${LOADED[id]}`).first().waitFor();
+      await tabLoaded(page, id, 3);
       await atRest(page);
       const walked = await walkTab(page, id);
       counts[id] = { controls: walked.controls, reached: walked.reached };

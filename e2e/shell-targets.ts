@@ -75,3 +75,12 @@ export const atRest = (page: Page) =>
     ),
   );
 
+
+/** What a tab shows once it has loaded what it lists, where it fills in after its first picture. */
+const LOADED: Record<string, string> = { upload: ".up-cat .btn", record: ".rec-row-pick" };
+
+/** The tab on screen has built its panel (`buttons` of them showing) and filled in what it loads. */
+export async function tabLoaded(page: Page, id: string, buttons = 1): Promise<void> {
+  await page.waitForFunction((least) => [...document.querySelectorAll<HTMLElement>(".panel.on[data-panel] button")].filter((b) => b.checkVisibility()).length >= least, buttons);
+  if (LOADED[id]) await page.locator(`.panel.on ${LOADED[id]}`).first().waitFor();
+}
