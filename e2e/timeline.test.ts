@@ -367,6 +367,27 @@ describe("the timeline in Chromium", () => {
     await page.close();
   });
 
+  it("moves a clip against a neighbour that ends between frames so that they meet, with no gap", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    // The Harbour ends at 1.955 s, between frames 58 and 59 at 30 fps; the Pier starts 45 ms later.
+    await page.evaluate(() => (window as any).qmr.store.commit("shorten", (p: any) => void (p.tracks[0].clips[0].duration = 1.955)));
+    const pier = page.locator('.clip[data-clip="cp"]');
+    const box = (await pier.boundingBox())!;
+    const from = { x: box.x + 120, y: box.y + box.height / 2 };
+    const start = () => editor(page, (ed) => ed.p.tracks[0].clips.find((c: any) => c.id === "cp").start);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40, from.y, { steps: 4 });
+    await page.waitForSelector(".tl-move-ghost");
+    // Back to 4 px (50 ms) before where it was: within reach of the Harbour's end.
+    await page.mouse.move(from.x - 4, from.y, { steps: 4 });
+    await page.waitForSelector(".tl-snapline");
+    await page.mouse.up();
+    await expect.poll(start).toBe(1.955);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("draws a project opened behind another tab when the Video tab is first shown, narrow clips as bands", async () => {
     const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const counts = () => page.evaluate(() => {

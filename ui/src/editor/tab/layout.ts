@@ -7,7 +7,7 @@
 import { el, paintRangeFill } from "../../core/dom";
 import { icons } from "../../core/icons";
 import { platformKeys } from "../../core/keys";
-import { sequenceLength, sequenceFps } from "../../../../model/project";
+import { sequenceLength } from "../../../../model/project";
 import { devicesButton } from "../../platform/devices/picker";
 import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
@@ -155,9 +155,9 @@ export function buildEditor(ed: VideoEditor): () => void {
     "div",
     { class: "transport-row" },
     iconBtn("tbtn", "start", "Go to start (Home)", () => ed.seek(0)),
-    iconBtn("tbtn", "prev", "Previous frame (←)", () => ed.seek(ed.playback.time - 1 / sequenceFps(ed.p))),
+    iconBtn("tbtn", "prev", "Previous frame (←)", () => void ed.stepFrames(-1)),
     ed.playBtn,
-    iconBtn("tbtn", "next", "Next frame (→)", () => ed.seek(ed.playback.time + 1 / sequenceFps(ed.p))),
+    iconBtn("tbtn", "next", "Next frame (→)", () => void ed.stepFrames(1)),
     iconBtn("tbtn", "endd", "Go to the end of the sequence (End)", () => ed.seek(sequenceLength(ed.p))),
     ed.cycleBtn,
   );
