@@ -123,6 +123,15 @@ describe("the timeline in Chromium", () => {
       [390, 844],
     ] as const) {
       const { page, errors } = await openTimeline(w, h);
+      // A picture's clip draws its picture along it: the plain box here is a title's.
+      await page.evaluate(() =>
+        (window as any).qmr.store.commit("title", (p: any) => {
+          const gulls = p.tracks[0].clips.find((c: any) => c.id === "cq");
+          delete gulls.mediaId;
+          gulls.type = "text";
+          gulls.text = { content: "Gulls" };
+        }),
+      );
       // Gulls' start in view, on the phone too.
       await page.waitForFunction(() => (window as any).qmr.editor.view.pps === 80 && (window as any).qmr.editor.timeline.clipEl("cv"));
       const overflow = (ids: string[]) =>

@@ -436,7 +436,14 @@ function wireTimeline(ed: VideoEditor): void {
     if (ed.cycle?.pointerDown(e)) return;
     scrubDrag(ed, e, false);
   });
-  ed.playheadEl.addEventListener("pointerdown", (e) => scrubDrag(ed, e, false));
+  ed.playheadEl.addEventListener("pointerdown", (e) => {
+    // Right after a split the playhead stands on the new piece's edge: that edge's trim handle, under the
+    // line's grab strip, takes the press, and the line still scrubs from the pin and the rest of its height.
+    const handle = document.elementsFromPoint(e.clientX, e.clientY).find((n) => n.classList.contains("clip-h"));
+    const id = handle?.closest<HTMLElement>(".clip")?.dataset.clip;
+    if (handle && id) ed.dragTrim(e, id, handle.classList.contains("l") ? "in" : "out");
+    else scrubDrag(ed, e, false);
+  });
   ed.phHead.addEventListener("pointerdown", (e) => {
     if (e.button === 0) scrubDrag(ed, e, true);
   });
