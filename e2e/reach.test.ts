@@ -5,11 +5,12 @@
 // come from the app's own tables, so that a tab or a section added later is walked to as well.
 import { readFileSync } from "node:fs";
 import path from "node:path";
-import type { Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { watchConsole, type ConsoleWatch } from "./console-watch";
 import { e2eSession, freshStart, ROOT } from "./harness";
 import { layoutFaults } from "./layout-faults";
+import { atRest, menuItem, NARROW_TARGETS, placeShows, tabShows, tabsAnswer, WIDE_TARGETS, type Target } from "./shell-targets";
 
 const app = e2eSession({});
 
@@ -56,79 +57,6 @@ function tables(page: Page): Promise<{ tabs: Array<Entry & { hidden: boolean }>;
     };
   });
 }
-
-/** The tab is in front: its panel (or its view) is the one on screen, and the window says so. */
-async function tabShows(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((tab) => {
-    const shown = [...document.querySelectorAll<HTMLElement>(".panel.on")].filter((p) => p.getBoundingClientRect().width > 0);
-    return (window as any).qmr.currentTab() === tab && document.body.dataset.workspaceTab === tab && shown.length === 1;
-  }, id);
-}
-
-async function placeShows(page: Page, id: string): Promise<void> {
-  await page.waitForFunction((view) => document.body.dataset.view === view && document.querySelector<HTMLElement>(`.panel[data-panel="${view}"].on`)!.getBoundingClientRect().width > 0, id);
-}
-
-const menuItem = (page: Page, label: string): Locator => page.locator(".ctx-menu .ctx-item").filter({ hasText: new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`) });
-
-/** After a dialog or panel closed, the tabs still answer a click. */
-async function tabsAnswer(page: Page, narrow: boolean): Promise<void> {
-  for (const id of ["video", "studio"]) {
-    if (narrow) {
-      await page.click(".phh-menu");
-      await page.click(`.drawer .dr-item[data-tab="${id}"]`);
-    } else await page.click(`.tabs .tab[data-tab="${id}"]`);
-    await tabShows(page, id);
-  }
-}
-
-interface Target {
-  name: string;
-  /** The clicks that open it from the start page. */
-  open: (page: Page) => Promise<void>;
-  /** What shows once it is open. */
-  shown: string;
-  /** The box whose controls must all be in reach, neither cut off nor over one another; the dialog when not given. */
-  box?: string;
-}
-
-/** The shell's dialogs and windows on a wide window, each with the clicks that open it. */
-const WIDE_TARGETS: Target[] = [
-  { name: "Keyboard shortcuts (Window menu)", shown: ".kbd-modal", box: ".kbd-modal", open: async (p) => (await p.click('.chrome-menu[data-menu="window"]'), await menuItem(p, "Keyboard shortcuts").click()) },
-  { name: "Keyboard shortcuts (rail)", shown: ".kbd-modal", box: ".kbd-modal", open: (p) => p.click(".rail-shortcuts") },
-  { name: "New tab", shown: ".modal .ct-form", open: (p) => p.click(".tab-add") },
-  { name: "Save as", shown: ".modal input[aria-label='Project name']", open: (p) => p.click(".chrome-saveas") },
-  { name: "Rename project", shown: '.modal-title:text-is("Rename project")', open: async (p) => (await p.click(".project-chip"), await menuItem(p, "Rename…").click()) },
-  { name: "Rename tab", shown: '.modal-title:text-is("Rename tab")', open: async (p) => (await p.click('.tabs .tab[data-tab="video"]', { button: "right" }), await menuItem(p, "Rename…").click()) },
-  { name: "Layout & setups", shown: '.modal-title:text-is("Layout & setups")', open: async (p) => (await p.click('.tabs .tab[data-tab="video"]', { button: "right" }), await menuItem(p, "Layout & setups…").click()) },
-  { name: "Accessibility (account menu)", shown: ".a11y-dlg", box: ".a11y-dlg", open: async (p) => (await p.click(".chrome-account"), await menuItem(p, "Accessibility…").click()) },
-  { name: "Accessibility (rail)", shown: ".a11y-dlg", box: ".a11y-dlg", open: (p) => p.click(".rail-a11y") },
-  { name: "Time Machine", shown: ".tm-wrap:not([hidden])", box: ".tm-wrap", open: (p) => p.click(".rail .tm-btn") },
-  { name: "Team", shown: ".team-dock", box: ".team-dock", open: (p) => p.click(".rig-btn") },
-  { name: "Nimbra", shown: ".as-dock:not([hidden])", box: ".as-dock", open: (p) => p.click(".ask-chip") },
-];
-
-/** The same on a phone-wide window, from its header and its menu. */
-const NARROW_TARGETS: Target[] = [
-  { name: "New tab", shown: ".modal .ct-form", open: async (p) => (await p.click(".phh-menu"), await p.click('.drawer .dr-item[data-action="new-tab"]')) },
-  { name: "Save as", shown: ".modal input[aria-label='Project name']", open: async (p) => (await p.click(".phh-menu"), await p.click('.drawer .dr-item[data-action="save-as"]')) },
-  { name: "Accessibility", shown: ".a11y-dlg", box: ".a11y-dlg", open: async (p) => (await p.click(".phh-menu"), await p.click('.drawer .dr-item[data-action="a11y"]')) },
-  { name: "Keyboard shortcuts", shown: ".kbd-modal", box: ".kbd-modal", open: async (p) => (await p.click(".phh-menu"), await p.click('.drawer .dr-item[data-action="shortcuts"]')) },
-  { name: "Time Machine", shown: ".tm-wrap:not([hidden])", box: ".tm-wrap", open: (p) => p.click(".phh .tm-btn") },
-  { name: "Team", shown: ".team-dock", box: ".team-dock", open: (p) => p.click(".phh-team") },
-  { name: "Nimbra", shown: ".ph-sheet-ask", box: ".ph-sheet-ask", open: (p) => p.click(".phh-ask") },
-];
-
-/** Waits until what moves in has come to rest (a sheet rising, a dialog fading in): the page's animations that end have ended. */
-const atRest = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
 
 /** Opens Settings by clicks and goes to each section of its table; the missing ones must be the known ones. Answers what is cut off or overlaps in a section. */
 async function walkSettings(page: Page, open: () => Promise<void>): Promise<string[]> {

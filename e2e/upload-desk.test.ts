@@ -250,7 +250,7 @@ describe("the Upload desk", () => {
 
   it("opens on what can be published, where, and whether anything is sent", async () => {
     const { page, errors } = await openUpload();
-    expect(await page.locator(".up-cat").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual([
+    expect(await page.locator(".up-cat .up-cat-filter").evaluateAll((els) => els.map((e) => e.getAttribute("aria-label")))).toEqual([
       "Physical products: 5 places. Press to show only these.",
       "Digital to physical: 2 places. Press to show only these.",
       "YouTube / Instagram: 2 places. Press to show only these.",

@@ -367,7 +367,8 @@ export class DiscStore implements CheckoutPage {
       bindTilt(caseEl);
       bindDrag(caseEl, { page: this.root, dropTargets: () => this.dropTargets(), drop: () => this.add(title.id, format, null) });
     } else {
-      caseEl.setAttribute("aria-label", `Episode ${n}: coming soon.`);
+      // The name begins with the words on the case's spine.
+      caseEl.setAttribute("aria-label", `${fmt.label} ${title.show} · Episode ${n}: coming soon.`);
       caseEl.setAttribute("aria-disabled", "true");
       caseEl.addEventListener("click", () => this.say(`Episode ${n} is coming soon.`));
     }
@@ -509,7 +510,9 @@ export class DiscStore implements CheckoutPage {
     this.count.textContent = n ? discCount(n) : "Empty";
     lvClear(this.bar);
     this.bar.append(lvElement("span", { html: storeIcon("basket") }), n ? `${discCount(n)} · ${sub}` : "Basket is empty — drop a case here");
-    this.bar.setAttribute("aria-label", n ? `Basket: ${discCount(n)}, ${sub}. Show the basket.` : "Basket is empty");
+    // The name begins with what the bar shows.
+    if (n) this.bar.setAttribute("aria-label", `${discCount(n)} · ${sub}: show the basket`);
+    else this.bar.removeAttribute("aria-label");
     lvClear(this.topBtn);
     this.topBtn.append(lvElement("span", { html: storeIcon("basket") }));
     if (n) this.topBtn.append(lvElement("span", { class: "ds-badge" }, n > 99 ? "99+" : String(n)));

@@ -166,7 +166,8 @@ export function openShortcutSheet(plat: Platform = currentPlatform): void {
   if (closeSheet) return;
   const body = el(
     "div",
-    { class: "kbd-sheet" },
+    // The list scrolls from the keyboard: it takes the focus, having no control of its own.
+    { class: "kbd-sheet", tabindex: "0", role: "region", "aria-label": "Shortcuts" },
     ...workingSections().map((section) =>
       el(
         "section",

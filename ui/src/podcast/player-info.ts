@@ -60,7 +60,7 @@ export class EpisodeInfo {
       e.stopPropagation();
       act.clip();
     });
-    this.ccBtn = el("button", { type: "button", class: "pl-cc", "aria-label": "Captions", dataset: { tip: "Captions" }, "aria-pressed": "false" }, "CC");
+    this.ccBtn = el("button", { type: "button", class: "pl-cc", "aria-label": "CC: captions", dataset: { tip: "Captions" }, "aria-pressed": "false" }, "CC");
     this.ccBtn.addEventListener("click", (e) => {
       e.stopPropagation();
       act.captions();

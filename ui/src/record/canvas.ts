@@ -267,15 +267,19 @@ export function renderSources(p: RecordPanel): void {
         "div",
         {
           class: `rec-row${src.id === p.selected ? " on" : ""}${missing ? " missing" : ""}`,
-          role: "option",
-          "aria-selected": String(src.id === p.selected),
+          role: "listitem",
           dataset: { id: src.id },
           title: missing ? "Not available right now." : `${sourceKindLabels[src.kind]} — ${deviceName(p, src)}`,
           onclick: () => select(p, src.id),
           ondblclick: () => void import("./dialogs").then((d) => d.openProperties(p, src.id)),
         },
-        el("span", { class: "rec-kind", html: icon(KIND_ICONS[src.kind]) }),
-        el("span", { class: "rec-row-name" }, src.name),
+        // The source is chosen with its own button, beside its switches rather than around them.
+        el(
+          "button",
+          { type: "button", class: "rec-row-pick", "aria-pressed": String(src.id === p.selected) },
+          el("span", { class: "rec-kind", html: icon(KIND_ICONS[src.kind]) }),
+          el("span", { class: "rec-row-name" }, src.name),
+        ),
         toggle("Visible", src.visible, src.visible ? "recEye" : "recEyeOff", () => (src.visible = !src.visible)),
         toggle("Lock", src.locked, src.locked ? "recLock" : "recUnlock", () => (src.locked = !src.locked)),
       ),

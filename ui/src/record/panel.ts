@@ -122,7 +122,7 @@ export class RecordPanel {
     this.canvasParts = buildCanvas(this);
     this.main = el("div", { class: "rec-main" }, this.canvasParts.canvas);
     this.scenesList = el("div", { class: "rec-list", role: "listbox", "aria-label": "Scenes" });
-    this.sourcesList = el("div", { class: "rec-list", role: "listbox", "aria-label": "Sources" });
+    this.sourcesList = el("div", { class: "rec-list", role: "list", "aria-label": "Sources" });
     this.mixerParts = { list: el("div", { class: "rec-list rec-mixer" }), meters: new Map() };
     this.recBtn = el("button", { class: "rec-btn rec-record", type: "button", onclick: () => void this.toggleRecord() }, "Start Recording") as HTMLButtonElement;
     this.pauseBtn = el("button", { class: "rec-btn", type: "button", hidden: true, onclick: () => void this.togglePause() }, "Pause") as HTMLButtonElement;

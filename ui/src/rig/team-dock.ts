@@ -442,8 +442,8 @@ function takeoverSection(ui: RigUI): HTMLElement {
       ),
     );
   }
-  if (!live.length) list.append(el("div", { class: "td-small" }, "No agent is running or paused right now."));
-  out.append(list);
+  // A list holds only its items: with none, the sentence stands in its place.
+  out.append(live.length ? list : el("div", { class: "td-small" }, "No agent is running or paused right now."));
   const jobs = [
     ...(Array.isArray(ag.takeovers) ? ag.takeovers : []).map((t: any) => ({ label: t.label, state: t.state, note: t.note, id: t.id, own: true })),
     ...(Array.isArray(ag.daemon?.jobs) ? ag.daemon.jobs : []).map((j: any) => ({ label: `${j.label} took over “${j.title}”`, state: j.state, note: j.progress, id: j.id, own: false })),

@@ -136,6 +136,8 @@ export class AppShell implements ShellHost {
   private showCalled: string | null = null;
   private panelHost!: HTMLElement;
   private viewHost!: HTMLElement;
+  /** The page's level-one heading: the name of the tab or place on screen, for those who move by headings. */
+  private readonly heading = el("h1", { class: "a11y-sr shell-h1" });
   private gate: HTMLElement | null = null;
   private drops: DropOverlay | null = null;
 
@@ -416,6 +418,7 @@ export class AppShell implements ShellHost {
     if (tab) body.dataset.workspaceTab = tab;
     else delete body.dataset.workspaceTab;
     this.tabBar.mark(tab);
+    this.heading.textContent = this.nameOnScreen(view, tab);
     if (from.view !== view || from.tab !== tab) this.tellViewChange({ from, to: { view, tab } });
     const row = this.rows.get(panelId);
     if (!row || (previous === panelId && !arg)) return;
@@ -569,6 +572,12 @@ export class AppShell implements ShellHost {
     return out;
   }
 
+  /** The tab's name as the bar shows it, else the place's. */
+  private nameOnScreen(view: string, tab: string | null): string {
+    const entry = tab ? this.tabBar.every().find((t) => t.id === tab) : undefined;
+    return entry ? this.tabBar.labelOf(entry) : (this.rows.get(view)?.place?.label ?? "");
+  }
+
   /** The views listed among the rail's places (the phone's menu lists them too), in the table's order. */
   places(): Array<{ id: string; label: string; icon: string }> {
     return [...this.rows.values()].filter((r) => r.place).map((r) => ({ id: r.id, label: r.place!.label, icon: r.place!.icon }));
@@ -677,7 +686,7 @@ export class AppShell implements ShellHost {
   }
 
   private layout(): void {
-    const main = el("main", { class: "shell-main" }, this.tabBar.root, this.panelHost, this.viewHost);
+    const main = el("main", { class: "shell-main" }, this.heading, this.tabBar.root, this.panelHost, this.viewHost);
     const body = el("div", { class: "shell-body" }, this.rail.root, main);
     this.root.classList.add("shell");
     this.phone = new PhoneShell(this.phoneHost());

@@ -334,6 +334,8 @@ export class PhoneShell {
       console.error("browser tabs:", err);
     }
     this.tabsCount.textContent = n > 99 ? "99+" : String(n);
+    // The name begins with the count the button shows.
+    this.tabsBtn.setAttribute("aria-label", `${this.tabsCount.textContent} browser ${n === 1 ? "tab" : "tabs"}`);
   }
 
   // ---------------------------------------------------------------- the sheets

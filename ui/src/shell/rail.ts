@@ -64,7 +64,7 @@ export class Rail {
       html: icons.chevronL,
       onclick: () => this.set({ mode: this.mode === "icons" ? "full" : "icons" }),
     });
-    this.root = el("aside", { class: "rail", "aria-label": "Library" }, el("div", { class: "rail-head" }, collapse), this.nav, this.middle, this.footer, this.grip);
+    this.root = el("nav", { class: "rail", "aria-label": "Library" }, el("div", { class: "rail-head" }, collapse), this.nav, this.middle, this.footer, this.grip);
     this.wireGrip();
     this.apply();
   }

@@ -160,7 +160,7 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
   const mode = el("span", { class: "up-mode" });
   const note = el("span", { class: "up-keys-note" });
   const bar = el("div", { class: "up-bar" }, importBtn, checkAllBtn, mode, el("span", { class: "up-spacer" }), note);
-  const grid = el("div", { class: "up-grid", role: "list" });
+  const grid = el("div", { class: "up-grid", role: "list", "aria-label": "Places" });
   const scrim = el("div", { class: "up-scrim", hidden: true, onclick: () => close() });
   const sheet = el("aside", { class: "up-sheet", "aria-label": "Connection", hidden: true });
   sheet.addEventListener("keydown", (e) => {
@@ -193,7 +193,8 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
     const cat = readCat(ctx.ui("cat", ""));
     grid.replaceChildren(...ordered(s.conns).map((c) => bubble(c, cat)));
     for (const w of ctx.ui<string[]>("wishPlaces", [])) grid.append(wishBubble(w));
-    grid.append(addBubble());
+    // A list holds only items: the Add button stands in one of its own, which the grid does not see.
+    grid.append(el("div", { class: "up-add-cell", role: "listitem" }, addBubble()));
     if (selected && !sheet.contains(document.activeElement)) drawSheet();
   }
 
@@ -215,18 +216,18 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
           m.title = `${shopLabel(c)} · ${c.label ?? c.state}`;
           marks.append(m);
         }
+        // The tile's title is its filter: a button of its own, beside the tile's other buttons rather
+        // than the tile holding them. A press anywhere else on the tile does the same.
+        const filterBtn = el(
+          "button",
+          { type: "button", class: "up-cat-filter", "aria-pressed": String(on), "aria-label": `${cat.title}: ${members.length} places. Press to show only these.` },
+          cat.title,
+        );
         const tile = el(
           "section",
-          {
-            class: `up-cat up-cat-${cat.id} up-dz${on ? " on" : ""}`,
-            dataset: { drop: `tile:${cat.id}` },
-            tabindex: "0",
-            role: "button",
-            "aria-pressed": String(on),
-            "aria-label": `${cat.title}: ${members.length} places. Press to show only these.`,
-          },
+          { class: `up-cat up-cat-${cat.id} up-dz${on ? " on" : ""}`, dataset: { drop: `tile:${cat.id}` } },
           el("div", { class: "up-cat-dz" }),
-          el("div", { class: "up-cat-top" }, el("div", {}, el("div", { class: "up-kicker" }, cat.kicker), el("h2", { class: "up-cat-title" }, cat.title)), actions),
+          el("div", { class: "up-cat-top" }, el("div", {}, el("div", { class: "up-kicker" }, cat.kicker), el("h2", { class: "up-cat-title" }, filterBtn)), actions),
           el(
             "div",
             { class: "up-cat-glyphs" },
@@ -238,16 +239,13 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
           marks,
         );
         const toggle = () => {
+          const hadFocus = document.activeElement === filterBtn;
           ctx.setUi("cat", on ? "" : cat.id);
           draw();
+          // The tiles are drawn anew: the focus stays on this tile's filter.
+          if (hadFocus) cats.querySelector<HTMLElement>(`.up-cat-${cat.id} .up-cat-filter`)?.focus();
         };
         tile.addEventListener("click", toggle);
-        tile.addEventListener("keydown", (e) => {
-          if (e.target === tile && (e.key === "Enter" || e.key === " ")) {
-            e.preventDefault();
-            toggle();
-          }
-        });
         drops.push(registerDropZone(`tile:${cat.id}`, (paths) => tileDrop(cat.id, paths)));
         return tile;
       }),

@@ -7,7 +7,7 @@
 import { el } from "../../core/dom";
 import { sequenceLength } from "../../../../model/project";
 import { clamp } from "../../../../model/values";
-import { navigatorThumb, zoomForRange } from "../../platform/timeline/navigator";
+import { navigatorThumb, ringAttrs, showRingValues, zoomForRange } from "../../platform/timeline/navigator";
 import { MAX_PPS } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
 import * as zooming from "./zooming";
@@ -18,10 +18,9 @@ const trackWidth = (ed: VideoEditor) => Math.max(1, ed.navTrack?.clientWidth ?? 
 
 /** Builds the navigator's elements on the editor; the layout places `ed.tlNav`. */
 export function buildNav(ed: VideoEditor): HTMLElement {
-  const ring = (side: "l" | "r", label: string) =>
-    el("div", { class: `tl-nav-ring ${side}`, role: "slider", "aria-label": label, "aria-valuemin": "0", "aria-valuemax": "100" });
-  const left = ring("l", "Zoom: start of the view");
-  const right = ring("r", "Zoom: end of the view");
+  const ring = (side: "l" | "r") => el("div", { class: `tl-nav-ring ${side}`, ...ringAttrs(side) });
+  const left = ring("l");
+  const right = ring("r");
   const thumb = el("div", { class: "tl-nav-thumb", title: "Drag to scroll · drag an end ring to zoom" }, left, right);
   const track = el("div", { class: "tl-nav-track" }, thumb);
   const nav = el(
@@ -124,9 +123,7 @@ export function updateNav(ed: VideoEditor): void {
   ed.preview.styles.set(thumb, "left", `${t.left.toFixed(1)}px`);
   const now = String(Math.round((t.left / Math.max(1, N - t.width)) * 100));
   if (nav.getAttribute("aria-valuenow") !== now) nav.setAttribute("aria-valuenow", now);
-  const [l, r] = [thumb.firstElementChild, thumb.lastElementChild];
-  l?.setAttribute("aria-valuenow", String(Math.round((t.left / N) * 100)));
-  r?.setAttribute("aria-valuenow", String(Math.round(((t.left + t.width) / N) * 100)));
+  showRingValues(thumb.firstElementChild, thumb.lastElementChild, t, N);
   nav.classList.toggle("full", lane <= V + 1);
   zooming.syncZoomSlider(ed);
 }

@@ -82,12 +82,11 @@ export class TabStrip {
     if (!t.pinned) {
       tab.append(
         el("span", { class: "ib-tab-title" }, t.ai ? `${label} · Nimbra` : label),
-        el("button", {
-          type: "button",
+        // A pointer's way to close; a tab is itself the control, and Delete closes it from the keyboard.
+        el("span", {
           class: "icon-btn ib-tab-x",
-          "aria-label": "Close tab",
+          "aria-hidden": "true",
           "data-tip": "Close tab",
-          tabindex: "-1",
           html: browserIcons.close,
           onclick: (e: MouseEvent) => {
             e.stopPropagation();
@@ -108,6 +107,11 @@ export class TabStrip {
       if (e.button === 1) e.preventDefault();
     });
     tab.addEventListener("keydown", (e) => {
+      if (e.key === "Delete") {
+        e.preventDefault();
+        this.p.closeTab(t.id);
+        return;
+      }
       if (e.key !== "Enter" && e.key !== " ") return;
       e.preventDefault();
       this.p.activate(t.id);

@@ -22,7 +22,7 @@ const cardTitle = (t: PhoneTabEntry) => t.title || hostOf(t.url) || t.url || "Ne
 
 export function browserTabGrid(root: HTMLElement, api: PhoneTabsApi): GridHandle {
   const count = el("span", { class: "ibp-count" }, "1");
-  const countBtn = el("button", { type: "button", class: "ibp-tabs", "aria-label": "Show tabs", "aria-haspopup": "dialog", "aria-expanded": "false", onclick: () => handle.open() }, count);
+  const countBtn = el("button", { type: "button", class: "ibp-tabs", "aria-label": "1 tab: show them", "aria-haspopup": "dialog", "aria-expanded": "false", onclick: () => handle.open() }, count);
   const newBtn = el("button", { type: "button", class: "icon-btn ibp-new", "aria-label": "New tab", html: browserIcons.plus, onclick: () => api.newTab() });
   root.append(el("div", { class: "ibp-bar", role: "toolbar", "aria-label": "Browser tabs" }, countBtn, newBtn, el("span", { class: "ibp-spacer" })));
 
@@ -79,6 +79,7 @@ export function browserTabGrid(root: HTMLElement, api: PhoneTabsApi): GridHandle
     refresh() {
       const n = api.tabs().length;
       count.textContent = tabCount(n);
+      countBtn.setAttribute("aria-label", `${tabCount(n)} ${n === 1 ? "tab" : "tabs"}: show them`);
       count.classList.toggle("two", n >= 10);
       if (grid) paint();
     },

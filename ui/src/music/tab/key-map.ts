@@ -120,7 +120,10 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
     if (rec.code === "KeyV") return act(() => live.setVelocity(velocityUp(live.velocity)));
     if (rec.code === "Tab" && !rec.shiftKey) {
       const focus = document.activeElement;
-      const free = rec.from || !focus || focus === document.body || Boolean(focus.closest(".mu-kbd"));
+      // A control of the keyboard that was clicked leaves Tab to the pedal; one reached with the keyboard
+      // (its focus showing) lets Tab go on to the next control, so that the keyboard is no trap.
+      const inKeyboard = Boolean(focus?.closest(".mu-kbd")) && !focus?.matches(":focus-visible");
+      const free = rec.from || !focus || focus === document.body || inKeyboard;
       if (free) {
         return act(() => {
           if (!rec.repeat && !live.tabSustain) {

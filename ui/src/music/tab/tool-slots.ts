@@ -63,7 +63,6 @@ export function buildToolSlots(host: ToolSlotsHost, apple: boolean, phone: boole
       which === "a"
         ? `${t.label} tool — used for a click. ${t.hint}. Click to choose another tool.`
         : `${t.label} tool — used while you HOLD ${words.word}. ${t.hint}. Click to choose another tool.`;
-    b.setAttribute("aria-label", b.title);
   };
   const root = el("div", { class: "mu-grp mu-toolslots", role: "group", "aria-label": "Tools" }, a, bSlot);
   return {

@@ -52,6 +52,8 @@ export class TypingView {
     this.button.classList.toggle("on", on);
     this.button.setAttribute("aria-pressed", String(on));
     this.text.textContent = on ? typingRangeLabel(live.keysBase()) : "Keyboard";
+    // The name begins with what the button shows, so that a spoken "click C3 to E4" finds it too.
+    this.button.setAttribute("aria-label", on ? `${this.text.textContent}: keyboard` : "Keyboard");
     this.tab.root.classList.toggle("kbd-on", this.tab.showsKeyboard());
     const shows = this.tab.showsKeyboard();
     this.keyboard.root.hidden = !shows;

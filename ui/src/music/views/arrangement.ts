@@ -67,7 +67,8 @@ export class Arrangement {
     this.ruler = el("canvas", { class: "mu-ruler" });
     this.lanes = el("canvas", { class: "mu-lanes" });
     this.spacer = el("div", { class: "mu-spacer" }, this.lanes);
-    this.scroll = el("div", { class: "mu-scroll" }, this.spacer);
+    // The lanes scroll from the keyboard too: the box takes the focus.
+    this.scroll = el("div", { class: "mu-scroll", tabindex: "0", role: "region", "aria-label": "Arrangement" }, this.spacer);
     this.ph = el("div", { class: "mu-ph", title: "Playhead — drag to scrub" }, el("div", { class: "mu-ph-pin", html: playheadPinSvg("silver") }), el("div", { class: "mu-ph-line" }));
     this.nav = new TimelineNavigator({
       scroll: this.scroll,

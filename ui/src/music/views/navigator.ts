@@ -4,7 +4,7 @@
  * the thumb's new extent, a press on the bare groove centres the view there.
  */
 import { el } from "../../core/dom";
-import { navigatorThumb, zoomForRange } from "../../platform/timeline/navigator";
+import { navigatorThumb, ringAttrs, showRingValues, zoomForRange } from "../../platform/timeline/navigator";
 
 export interface NavigatorHost {
   scroll: HTMLElement;
@@ -22,9 +22,9 @@ export class TimelineNavigator {
   readonly thumb: HTMLElement;
 
   constructor(readonly h: NavigatorHost) {
-    const ring = (side: "l" | "r", label: string) => el("div", { class: `mu-nav-ring ${side}`, role: "slider", "aria-label": label, "aria-valuemin": "0", "aria-valuemax": "100" });
-    const left = ring("l", "Zoom: start of the view");
-    const right = ring("r", "Zoom: end of the view");
+    const ring = (side: "l" | "r") => el("div", { class: `mu-nav-ring ${side}`, ...ringAttrs(side) });
+    const left = ring("l");
+    const right = ring("r");
     this.thumb = el("div", { class: "mu-nav-thumb", title: "Drag to scroll · drag an end ring to zoom" }, left, right);
     this.track = el("div", { class: "mu-nav-track" }, this.thumb);
     this.root = el("div", { class: "mu-nav", role: "scrollbar", "aria-orientation": "horizontal", "aria-label": "Timeline position and zoom", tabindex: "0", "aria-valuemin": "0", "aria-valuemax": "100" }, this.track);
@@ -54,6 +54,7 @@ export class TimelineNavigator {
     if (this.thumb.style.width !== width) this.thumb.style.width = width;
     const now = String(Math.round((t.left / Math.max(1, w - t.width)) * 100));
     if (this.root.getAttribute("aria-valuenow") !== now) this.root.setAttribute("aria-valuenow", now);
+    showRingValues(this.thumb.firstElementChild, this.thumb.lastElementChild, t, w);
     this.root.classList.toggle("full", t.full);
   }
 

@@ -819,7 +819,7 @@ export class PhonePhotoEditor {
       { class: "phm-import" },
       el(
         "button",
-        { type: "button", class: "phm-pick", "aria-label": "Add a photo — choose one from Photos or Files", onclick: () => void this.openPhoto("library") },
+        { type: "button", class: "phm-pick", onclick: () => void this.openPhoto("library") },
         el("span", { html: phoneIcons.image }),
         el("b", {}, title),
         el("span", {}, "Tap to choose from Photos or Files — or drop one here"),

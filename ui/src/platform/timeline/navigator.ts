@@ -55,3 +55,26 @@ export function zoomForRange(
   const scroll = track > thumb.width && p > view ? clamp(left / (track - thumb.width), 0, 1) * (p - view) : 0;
   return { z, scroll };
 }
+
+/** Where the view starts and ends, in whole per cent of the track, as the end rings report them. */
+export function ringValues(t: NavThumb, track: number): { start: number; end: number } {
+  const N = Math.max(1, track);
+  return { start: Math.round(clamp(t.left / N, 0, 1) * 100), end: Math.round(clamp((t.left + t.width) / N, 0, 1) * 100) };
+}
+
+/** An end ring: a slider from 0 to 100 whose value is where that end of the view stands. */
+export function ringAttrs(side: "l" | "r"): Record<string, string> {
+  const now = side === "l" ? 0 : 100;
+  return { role: "slider", "aria-label": side === "l" ? "Zoom: start of the view" : "Zoom: end of the view", "aria-valuemin": "0", "aria-valuemax": "100", ...ringValue(side, now) };
+}
+
+const ringValue = (side: "l" | "r", now: number) => ({ "aria-valuenow": String(now), "aria-valuetext": `${side === "l" ? "Starts" : "Ends"} at ${now} %` });
+
+/** Writes the rings' values for the thumb `t` on a track `track` px wide. */
+export function showRingValues(left: Element | null, right: Element | null, t: NavThumb, track: number): void {
+  const { start, end } = ringValues(t, track);
+  for (const [ring, side, now] of [[left, "l", start], [right, "r", end]] as const) {
+    if (!ring || ring.getAttribute("aria-valuenow") === String(now)) continue;
+    for (const [k, v] of Object.entries(ringValue(side, now))) ring.setAttribute(k, v);
+  }
+}

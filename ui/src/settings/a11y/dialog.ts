@@ -119,8 +119,8 @@ function textSizeRow(): HTMLElement {
     show(Number((e as CustomEvent).detail));
   };
   document.addEventListener("qmr-a11y-text", onApplied);
-  const smaller = el("button", { type: "button", class: "btn ghost a11y-step", "aria-label": "Smaller text", onclick: () => set(nextSize(Number(slider.value), -1)) }, "A−");
-  const larger = el("button", { type: "button", class: "btn ghost a11y-step", "aria-label": "Larger text", onclick: () => set(nextSize(Number(slider.value), 1)) }, "A+");
+  const smaller = el("button", { type: "button", class: "btn ghost a11y-step", "aria-label": "A− smaller text", onclick: () => set(nextSize(Number(slider.value), -1)) }, "A−");
+  const larger = el("button", { type: "button", class: "btn ghost a11y-step", "aria-label": "A+ larger text", onclick: () => set(nextSize(Number(slider.value), 1)) }, "A+");
   return el(
     "div",
     { class: "a11y-row a11y-size" },

@@ -217,7 +217,8 @@ function drawerItem(roots: readonly Element[]): void {
 
 function landmarks(roots: readonly Element[]): void {
   for (const rail of each(roots, ".rail")) {
-    if (rail.hasAttribute("role")) continue;
+    // A nav element is a navigation landmark already.
+    if (rail.hasAttribute("role") || rail.localName === "nav") continue;
     rail.setAttribute("role", "navigation");
     rail.setAttribute("aria-label", "Library");
   }
