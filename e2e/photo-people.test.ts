@@ -1,7 +1,8 @@
 /**
  * Cutting out people on the Photo tab with the people detector that runs in the page, from the app's
  * own files: a click on the astronaut selects her (judged against a hand-drawn outline), a click on
- * the wall beside her says there is no one there and changes nothing, and Remove background from a
+ * the wall beside her says there is no one there and changes nothing, words select people and only
+ * people, and Remove background from a
  * box writes her into the layer's mask.
  */
 import { promises as fs } from "node:fs";
@@ -47,7 +48,7 @@ const onPage = (page: Page, x: number, y: number) =>
 const labels = (page: Page) => page.evaluate(() => (window as any).__photo.doc.history.labels() as string[]);
 
 describe("cutting out people on the Photo tab", () => {
-  it("a click on the astronaut selects her, and a click on the wall beside her says no one is there", async () => {
+  it("a click on the astronaut selects her, a click on the wall beside her says no one is there, and words name people only", async () => {
     const { page, errors } = await openAstronaut();
     const stills: string[] = [];
     page.on("request", (r) => r.url().includes("/aimask/still") && stills.push(r.url()));
@@ -70,6 +71,20 @@ describe("cutting out people on the Photo tab", () => {
     // The edge is the detector's soft one, not a hard step.
     expect(mask.some((v) => v > 0 && v < 255)).toBe(true);
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-people-1440.png") });
+    // Words: people are found, anything else is told this detector finds people only.
+    const field = page.locator(".ph-opt-prompt");
+    expect(await field.getAttribute("placeholder")).toBe("or type it: person, the man…");
+    const onlyPeople = page.locator(".toast.toast-bad", { hasText: 'This detector finds people only, so it cannot find "goat".' });
+    await field.fill("goat");
+    await field.press("Enter");
+    await onlyPeople.waitFor(SOON);
+    const byWords = page.locator(".toast", { hasText: "text prompt" });
+    await field.fill("the woman");
+    await field.press("Enter");
+    await byWords.waitFor(SOON);
+    expect(await labels(page)).toEqual(["Select subject", 'Select "the woman"']);
+    const byText = await page.evaluate(() => Array.from((window as any).__photo.doc.selection.data as Uint8Array));
+    expect(iouWithOutline(byText, ASTRONAUT_SIZE, ASTRONAUT_SIZE)).toBeGreaterThanOrEqual(0.85);
     // Nothing left the page: the detector runs here.
     expect(stills).toEqual([]);
     expect(errors).toEqual([]);
