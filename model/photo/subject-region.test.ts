@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { meansPeople, NO_PERSON_HERE, NO_PERSON_IN_PICTURE, ON_PERSON, peopleOnlySentence, subjectRegion } from "./subject-region";
+import { meansPeople, NO_PERSON_HERE, NO_PERSON_IN_PICTURE, ON_PERSON, peopleOnlySentence, scaleMask, scalePrompt, subjectRegion, workingSize } from "./subject-region";
 import type { SubjectPrompt } from "./subject-prompt";
 
 /**
@@ -62,5 +62,42 @@ describe("the person a prompt names", () => {
     ["goat", false], ["the man and the dog", false], ["sky", false], ["", false], ["the", false],
   ] as [string, boolean][])("%j means people: %s", (text, yes) => {
     expect(meansPeople(text)).toBe(yes);
+  });
+});
+
+describe("working at the detector's size and drawing back at the picture's", () => {
+  it.each([
+    [1920, 1080, 512, { w: 512, h: 288 }],
+    [1080, 1920, 512, { w: 288, h: 512 }],
+    [300, 200, 512, { w: 300, h: 200 }],
+    [5000, 3, 512, { w: 512, h: 1 }],
+  ])("%i × %i held to %i px", (w, h, side, expected) => {
+    expect(workingSize(w, h, side)).toEqual(expected);
+  });
+
+  it("moves a prompt's box and points to the smaller picture, keeping points inside it", () => {
+    expect(scalePrompt({ box: [100, 50, 1920, 1080], points: [[1919, 1079, 1], [960, 540, 0]], text: "me" }, 1920, 1080, 512, 288)).toEqual({
+      box: [100 * (512 / 1920), 50 * (288 / 1080), 512, 288],
+      points: [[511, 287, 1], [256, 144, 0]],
+      text: "me",
+    });
+  });
+
+  it("draws a mask larger without moving it: a left half stays a left half, its edge soft and centred", () => {
+    const src = Uint8Array.from([255, 0, 255, 0]);
+    const out = scaleMask(src, 2, 2, 8, 4);
+    const row = [...out.slice(0, 8)];
+    expect(row).toEqual([255, 255, 223, 159, 96, 32, 0, 0]);
+    // Every row alike, and the same size is handed back as it is.
+    for (let y = 1; y < 4; y++) expect([...out.slice(y * 8, y * 8 + 8)]).toEqual(row);
+    expect(scaleMask(src, 2, 2, 2, 2)).toBe(src);
+  });
+
+  it("a person found small is still the person when drawn at full size", () => {
+    // The fixture's person A found at half size is A at full size, give or take the soft edge.
+    const small = subjectRegion(twoPeople(), W, H, scalePrompt({ points: [[10, 16, 1]] }, W * 2, H * 2, W, H)) as Uint8Array;
+    const big = scaleMask(small, W, H, W * 2, H * 2);
+    expect(big[16 * W * 2 + 10]).toBe(250);
+    expect(big[16 * W * 2 + 60]).toBe(0);
   });
 });

@@ -126,3 +126,54 @@ function grow(on: Uint8Array, w: number, h: number, r: number): Uint8Array {
   }
   return out;
 }
+
+/** The size a detector's mask is worked at: the picture held to `side` px on its longer side, never enlarged. */
+export function workingSize(w: number, h: number, side: number): { w: number; h: number } {
+  const k = Math.min(1, side / Math.max(w, h));
+  return { w: Math.max(1, Math.round(w * k)), h: Math.max(1, Math.round(h * k)) };
+}
+
+/** A prompt in the pixels of a w × h picture, in those of the same picture at tw × th. */
+export function scalePrompt(p: SubjectPrompt, w: number, h: number, tw: number, th: number): SubjectPrompt {
+  const sx = tw / w;
+  const sy = th / h;
+  const out: SubjectPrompt = {};
+  if (p.box) out.box = p.box.map((v, i) => (i % 2 ? v * sy : v * sx));
+  if (p.points) out.points = p.points.map(([x = 0, y = 0, on = 1]) => [Math.min(tw - 1, Math.floor(x * sx)), Math.min(th - 1, Math.floor(y * sy)), on]);
+  if (p.text !== undefined) out.text = p.text;
+  return out;
+}
+
+/** A one-byte-a-pixel mask of sw × sh drawn at w × h, bilinear, each pixel sampled at its centre. */
+export function scaleMask(src: Uint8Array, sw: number, sh: number, w: number, h: number): Uint8Array {
+  if (sw === w && sh === h) return src;
+  const out = new Uint8Array(w * h);
+  const xs0 = new Int32Array(w);
+  const xs1 = new Int32Array(w);
+  const fx = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    const u = Math.min(sw - 1, Math.max(0, ((x + 0.5) * sw) / w - 0.5));
+    xs0[x] = Math.floor(u);
+    xs1[x] = Math.min(sw - 1, xs0[x]! + 1);
+    fx[x] = u - xs0[x]!;
+  }
+  for (let y = 0; y < h; y++) {
+    const v = Math.min(sh - 1, Math.max(0, ((y + 0.5) * sh) / h - 0.5));
+    const y0 = Math.floor(v);
+    const y1 = Math.min(sh - 1, y0 + 1);
+    const fy = v - y0;
+    const r0 = y0 * sw;
+    const r1 = y1 * sw;
+    for (let x = 0; x < w; x++) {
+      const a = src[r0 + xs0[x]!]!;
+      const b = src[r0 + xs1[x]!]!;
+      const c = src[r1 + xs0[x]!]!;
+      const d = src[r1 + xs1[x]!]!;
+      const f = fx[x]!;
+      const top = a + (b - a) * f;
+      const bottom = c + (d - c) * f;
+      out[y * w + x] = Math.round(top + (bottom - top) * fy);
+    }
+  }
+  return out;
+}

@@ -4,6 +4,7 @@
  * loaded on the first detection and kept; detections run one at a time. Its runtime draws with
  * WebGL, which a worker cannot reach here, so it runs on the page between frames.
  */
+import { workingSize } from "../../../model/photo/subject-region";
 import type { CutoutCapability } from "./cutout-capability";
 
 /** Where the build puts the package's runtime and models. */
@@ -82,37 +83,46 @@ function segmenter(): Promise<Segmenter> {
   return loading;
 }
 
+/** The longer side the picture is handed to the model at, and its mask read back at: the model itself sees 256 px. */
+export const PEOPLE_WORKING_SIDE = 512;
+
 /**
- * The detector's soft mask of a w × h RGBA picture, at the picture's size: one byte a pixel, 255
- * where it is sure of a person, and how long the model took.
+ * The detector's soft mask of a w × h RGBA picture: one byte a pixel, 255 where it is sure of a
+ * person, at the picture held to `PEOPLE_WORKING_SIDE` (mw × mh), and how long the model took.
  */
-export function detectPeople(rgba: Uint8Array | Uint8ClampedArray, w: number, h: number): Promise<{ mask: Uint8Array; ms: number }> {
+export function detectPeople(rgba: Uint8Array | Uint8ClampedArray, w: number, h: number): Promise<{ mask: Uint8Array; mw: number; mh: number; ms: number }> {
   const run = queue.then(async () => {
     const seg = await segmenter();
+    const { w: mw, h: mh } = workingSize(w, h, PEOPLE_WORKING_SIDE);
+    const full = document.createElement("canvas");
+    full.width = w;
+    full.height = h;
+    full.getContext("2d")!.putImageData(new ImageData(new Uint8ClampedArray(rgba.buffer as ArrayBuffer, rgba.byteOffset, w * h * 4), w, h), 0, 0);
     const picture = document.createElement("canvas");
-    picture.width = w;
-    picture.height = h;
+    picture.width = mw;
+    picture.height = mh;
     const pctx = picture.getContext("2d")!;
-    pctx.putImageData(new ImageData(new Uint8ClampedArray(rgba.buffer as ArrayBuffer, rgba.byteOffset, w * h * 4), w, h), 0, 0);
-    const t0 = performance.now();
-    let answer: CanvasImageSource | null = null;
+    pctx.imageSmoothingQuality = "high";
+    pctx.drawImage(full, 0, 0, mw, mh);
+    const out = document.createElement("canvas");
+    out.width = mw;
+    out.height = mh;
+    const octx = out.getContext("2d", { willReadFrequently: true })!;
+    let answered = false;
     seg.onResults((r) => {
-      // The mask lives on the runtime's canvas only until the next send: it is read here, now.
-      const out = document.createElement("canvas");
-      out.width = w;
-      out.height = h;
-      const octx = out.getContext("2d", { willReadFrequently: true })!;
-      octx.drawImage(r.segmentationMask, 0, 0, w, h);
-      answer = out;
+      // The mask lives on the runtime's canvas only until the next send: it is drawn off here, now.
+      octx.drawImage(r.segmentationMask, 0, 0, mw, mh);
+      answered = true;
     });
+    const t0 = performance.now();
     await seg.send({ image: picture });
     const ms = performance.now() - t0;
-    if (!answer) throw new Error("The people detector gave no answer for this picture.");
-    const px = (answer as HTMLCanvasElement).getContext("2d")!.getImageData(0, 0, w, h).data;
-    const mask = new Uint8Array(w * h);
+    if (!answered) throw new Error("The people detector gave no answer for this picture.");
+    const px = octx.getImageData(0, 0, mw, mh).data;
+    const mask = new Uint8Array(mw * mh);
     // The confidence is in red and alpha alike; the smaller is right whichever way it was drawn.
-    for (let i = 0; i < w * h; i++) mask[i] = Math.min(px[i * 4]!, px[i * 4 + 3]!);
-    return { mask, ms };
+    for (let i = 0; i < mw * mh; i++) mask[i] = Math.min(px[i * 4]!, px[i * 4 + 3]!);
+    return { mask, mw, mh, ms };
   });
   queue = run.catch(() => undefined);
   return run;
