@@ -49,7 +49,7 @@ const labels = (page: Page) => page.evaluate(() => (window as any).__photo.doc.h
 
 describe("cutting out people on the Photo tab", () => {
   it("a click on the astronaut selects her, a click on the wall beside her says no one is there, and words name people only", async () => {
-    const { page, errors } = await openAstronaut();
+    const { page, errors, requests } = await openAstronaut();
     const stills: string[] = [];
     page.on("request", (r) => r.url().includes("/aimask/still") && stills.push(r.url()));
     await page.locator('.ph-tool[data-tool="ai"]').click();
@@ -85,8 +85,11 @@ describe("cutting out people on the Photo tab", () => {
     expect(await labels(page)).toEqual(["Select subject", 'Select "the woman"']);
     const byText = await page.evaluate(() => Array.from((window as any).__photo.doc.selection.data as Uint8Array));
     expect(iouWithOutline(byText, ASTRONAUT_SIZE, ASTRONAUT_SIZE)).toBeGreaterThanOrEqual(0.85);
-    // Nothing left the page: the detector runs here.
+    // Nothing left the page: the detector runs here, its runtime and model came from the app's own files.
     expect(stills).toEqual([]);
+    const origin = new URL(app.service.url).origin;
+    expect(requests.map((r) => r.url()).filter((u) => !u.startsWith(origin) && !u.startsWith("data:") && !u.startsWith("blob:"))).toEqual([]);
+    expect(requests.some((r) => r.url().startsWith(`${origin}/vendor/selfie-segmentation/selfie_segmentation.tflite`))).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });
