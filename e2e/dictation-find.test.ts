@@ -65,6 +65,11 @@ describe("finding what was dictated", () => {
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "Dictation history" })));
     const row = page.locator(".tx-pane .as-set-row", { hasText: "Keep a history" });
     await row.waitFor();
+    // Every setting of the history is shown; those this machine cannot act on say so.
+    expect(await page.locator(".tx-pane .as-set-row").count()).toBe(19);
+    const snapshots = page.locator(".tx-pane .as-set-row", { has: page.locator(".as-set-t", { hasText: /^Snapshots$/ }) });
+    expect(await snapshots.locator(".tx-absent-note").textContent()).toBe("Not available here.");
+    expect(await snapshots.locator("input[role=switch]").isDisabled()).toBe(true);
     const sw = row.locator("input[role=switch]");
     expect(await sw.isChecked()).toBe(true);
     await row.locator(".as-switch").click();

@@ -47,6 +47,8 @@ describe("the disc maker", () => {
     const { page, errors } = await openDiscMaker({ width: 1440, height: 900 });
     const v = view(page);
     expect(await v.locator(".disc-slot").count()).toBe(4);
+    // The front's hint names the case this format ships in, as the footer does.
+    expect(await v.locator('.disc-slot[data-slot="front"] .disc-slot-text small').textContent()).toMatch(/ · the front of the DVD case$/);
     // The preview draws every required part and the case.
     await v.locator(".disc-case canvas").waitFor();
     expect(await v.locator(".disc-stage .disc-part canvas").count()).toBe(3);

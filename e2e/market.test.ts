@@ -190,6 +190,25 @@ describe("the Market view against a store service", () => {
   });
 });
 
+describe("the checkout on a phone after a cancelled payment", () => {
+  it("keeps the toast that says so clear of the checkout's buttons", async () => {
+    const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=buyer-back&checkout=cancelled`, { size: { width: 390, height: 844 } });
+    await page.evaluate(() => localStorage.setItem("qmrDiscCart", "[]"));
+    await openMarket(page, 390);
+    await page.locator(".lv-toast", { hasText: "Checkout cancelled" }).waitFor();
+    await page.locator('.ds-row-dvd .ds-item[data-item="s1e1"] .ds-ibuy').click();
+    await page.locator(".ds-checkout").click();
+    const submit = page.locator(".lv-dlg button[type=submit]");
+    await submit.waitFor();
+    // The toasts' place holds whatever toasts are still showing; it must end above the button.
+    const [toastsEnd, buttonTop] = await page.evaluate(() => [document.querySelector(".lv-toasts")!.getBoundingClientRect().bottom, document.querySelector(".lv-dlg button[type=submit]")!.getBoundingClientRect().top]);
+    expect(toastsEnd).toBeLessThanOrEqual(buttonTop!);
+    await page.screenshot({ path: path.join(ARTEFACTS, "market-checkout-toast-390.png"), animations: "disabled" });
+    expect(own(errors)).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("the Market view's cases and links", () => {
   it("opens a case on a tap and adds it on a second quick tap, and keeps a signed-in user's new link", async () => {
     await app.context.route("https://shop.example.com/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>Shop</title>" }));

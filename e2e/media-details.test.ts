@@ -155,7 +155,11 @@ describe("where downloads came from, and the Assistant bin", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "media-source-1440.png") });
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
-    expect(errors).toEqual([]);
+    // No desktop session here: showing the file says so rather than doing nothing.
+    await row.click({ button: "right" });
+    await menu.locator(".ctx-item", { hasText: "Show in folder" }).click();
+    await page.locator(".toast", { hasText: "Showing files in the file manager needs a desktop session, which this machine does not have." }).waitFor();
+    expect(errors.filter((e) => !/status of 501/.test(e))).toEqual([]);
     await page.close();
   }, 60_000);
 

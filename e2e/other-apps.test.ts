@@ -204,9 +204,27 @@ describe("other apps by voice", () => {
     const folder = path.join(app.service.dataDir, "Reference frames");
     expect(await centre(path.join(folder, "red-blue 0.01.png"))).toEqual([1, 0, 0]);
     expect(await centre(path.join(folder, "red-blue 0.02.png"))).toEqual([0, 0, 1]);
+    // The page itself puts the picture on this browser's clipboard within the click, as PNG.
+    await app.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.service.url });
+    await page.locator(".as-dock .as-choice", { hasText: "Copy picture" }).click();
+    await page.waitForFunction(() => document.querySelector(".as-dock .as-log")?.textContent?.includes("The picture is on the clipboard."));
+    await dock.idle();
+    const copied = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      const blob = await item!.getType("image/png");
+      const bitmap = await createImageBitmap(blob);
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext("2d")!;
+      g.drawImage(bitmap, 0, 0);
+      return { types: item!.types, size: [bitmap.width, bitmap.height], centre: [...g.getImageData(160, 120, 1, 1).data.slice(0, 3)].map((v) => Math.round(v / 255)) };
+    });
+    // The first frame, at 0:01, is the red half.
+    expect(copied).toEqual({ types: ["image/png"], size: [320, 240], centre: [1, 0, 0] });
     // No desktop session here: the folder cannot be shown, and the button says why.
+    model.script(toolCallReply("youtube_frame", { url: video, at: "0:02" }));
+    await dock.type("and one more still of my red-blue video at two seconds");
     await page.locator(".as-dock .as-choice", { hasText: "Show in folder" }).click();
-    await page.waitForFunction(() => document.querySelector(".as-dock .as-log")?.textContent?.includes("Showing files in the file manager is not implemented on this machine."));
+    await page.waitForFunction(() => document.querySelector(".as-dock .as-log")?.textContent?.includes("Showing files in the file manager needs a desktop session, which this machine does not have."));
     await dock.idle();
     await page.close();
   });

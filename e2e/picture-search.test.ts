@@ -151,6 +151,7 @@ describe("importing from another browser", () => {
     expect(await page.isDisabled('.ib-import-btn:text-is("Import saved passwords…")')).toBe(true);
     expect(await page.isDisabled('.ib-import-btn:text-is("Import Chrome cookies…")')).toBe(true);
     expect(await page.isDisabled('.ib-import-btn:text-is("Import selected data")')).toBe(true);
+    expect(await page.textContent(".ib-import-note")).toBe("Chrome cookie export helper: it comes with the Mac app, where cookies can be imported.");
     expect(await page.$$(".ib-banner:not([hidden])")).toHaveLength(0);
 
     const marker = "Hunter2-e2e-7c1d";

@@ -103,7 +103,7 @@ describe("the preview's transport", () => {
     await box.locator(".md-reveal").click();
     const toast = page.locator(".toast-bad", { hasText: "Could not show it" });
     await toast.waitFor();
-    expect(await toast.textContent()).toContain("Showing files in the file manager is not implemented on this machine.");
+    expect(await toast.textContent()).toContain("Showing files in the file manager needs a desktop session, which this machine does not have.");
     expect(errors.filter((e) => !e.includes("501"))).toEqual([]);
     await page.close();
   }, 60_000);

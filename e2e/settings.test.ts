@@ -88,7 +88,7 @@ describe("the Settings window", () => {
     const lights = dlg.getByRole("switch", { name: "Status lights" });
     await dlg.locator(".dl-pane", { hasText: "No supported device plugged in." }).waitFor();
     await dlg.locator(".dl-pane .as-switch").click();
-    await dlg.locator(".dl-status", { hasText: "Device: Status lights are not implemented on this machine." }).waitFor();
+    await dlg.locator(".dl-status", { hasText: /^Status lights are not implemented on this machine\.$/ }).waitFor();
     expect(await lights.isChecked()).toBe(false);
     expect(await dlg.getByRole("switch", { name: "Use the mouse" }).count()).toBe(0);
     await page.screenshot({ path: path.join(ARTEFACTS, "settings-lights-1440.png") });

@@ -104,6 +104,51 @@ describe("the title bar", () => {
   });
 });
 
+describe("the title bar with a running export", () => {
+  it.each([761, 1024, 1440])("at %i px keeps the export's chip, the readouts and Export apart, and Export takes the click", async (width) => {
+    const { page, errors } = await open("", { width, height: 760 });
+    await page.evaluate(() => (window as unknown as { qmr: PageShell }).qmr.goTab("video"));
+    await page.waitForSelector(".chrome-export:visible");
+    if (width > 1000) await page.waitForSelector(".chrome-storage:visible");
+    await page.evaluate(() => {
+      const chip = document.createElement("button");
+      chip.className = "progress-chip";
+      chip.innerHTML = '<span class="chip-verb">Exporting…</span><span class="chip-detail">42% · 1 min 5 s left</span>';
+      document.querySelector(".chrome .progress-chips")!.append(chip);
+    });
+    // The bar makes room once it has measured the chip: wait on the ring of controls standing apart.
+    const places = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".chrome-l > *, .chrome-menu, .chrome-mid > *, .chrome-tr > *, .progress-chip")]
+          .filter((e) => e.getClientRects().length > 0 && !e.matches(".chrome-menus, .progress-chips"))
+          .map((e) => {
+            const r = e.getBoundingClientRect();
+            return { name: e.className, left: r.left, right: r.right };
+          })
+          .sort((a, b) => a.left - b.left),
+      );
+    await expect
+      .poll(async () => {
+        const boxes = await places();
+        return boxes.every((b, i) => i === 0 || b.left >= boxes[i - 1]!.right - 0.5) && boxes[boxes.length - 1]!.right <= width;
+      })
+      .toBe(true);
+    const names = (await places()).map((b) => b.name);
+    expect(names).toEqual(expect.arrayContaining(["progress-chip", "btn primary chrome-export", "project-chip"]));
+    expect(names.filter((n) => n === "chrome-menu")).toHaveLength(3);
+    const onTop = await page.evaluate(() => {
+      const r = document.querySelector(".chrome-export")!.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest(".chrome-export") !== null;
+    });
+    expect(onTop).toBe(true);
+    // An empty timeline answers the click with its sentence: the click reached Export.
+    await page.click(".chrome-export");
+    await page.getByText("Put a clip on the timeline first.").waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("progress chips", () => {
   // Where the progress kit puts its chips: the chrome's slot on a wide window, a strip of the page's own in the phone layout.
   it.each([

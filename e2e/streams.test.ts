@@ -24,6 +24,7 @@ beforeAll(async () => {
     maker390: { plan: { streams: 3, res: "1080p", fps: 30, hosting: "self" }, streams: [] },
     live1440: liveAccount(),
     live390: liveAccount(),
+    setback: liveAccount(),
     overlay1440: liveAccount(),
     overlay390: liveAccount(),
     full1440: fullAccount(),
@@ -221,6 +222,31 @@ describe("running a stream from the dashboard", () => {
     expect((mine[firstPatch]!.body as Record<string, unknown>).stream_key).toBeUndefined();
     expect(await page.content()).not.toContain(key);
     expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("an upload to a machine that keeps losing what it took", () => {
+  it("ends failed with the machine's reason and Dismiss, which takes its line away", async () => {
+    const { page, errors } = await app.openPage(`?liveapi=${fixture.url}&livetoken=setback`, { size: { width: 1440, height: 900 } });
+    await openStreams(page, 1440);
+    await page.click('.lv-tab[data-tab="library"]');
+    await expect.poll(() => page.locator(".lv-lib .lv-empty b").textContent()).toBe("Nothing uploaded yet");
+    fixture.conflictAt.offset = 8 * 1024 * 1024;
+    fixture.conflictAt.always = true;
+    try {
+      await page.setInputFiles(".lv-lib input[type=file]", bigVideo);
+      const job = page.locator(".lv-job.bad");
+      await job.waitFor({ timeout: 30_000 });
+      expect(await job.locator(".lv-err").textContent()).toBe("The machine holds a different amount.");
+      expect(await page.locator('.lv-job [aria-label="Cancel upload"]').count()).toBe(0);
+      await job.getByRole("button", { name: "Dismiss" }).click();
+      await job.waitFor({ state: "detached" });
+    } finally {
+      fixture.conflictAt.offset = null;
+      fixture.conflictAt.always = false;
+    }
+    expect(errors.filter((e) => !/409/.test(e))).toEqual([]);
     await page.close();
   });
 });

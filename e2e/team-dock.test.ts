@@ -65,6 +65,8 @@ describe("the Team dock", () => {
     // What this machine lacks, by name.
     expect(await dock.locator(".td-claude .td-probe").textContent()).toBe("Claude Code is not installed · Claude Code is not installed here. — code work goes to the Code seat");
     expect(await dock.getByRole("button", { name: "Give to Claude Code" }).isDisabled()).toBe(true);
+    // Its seat's boxes are there all the same, unavailable.
+    for (const name of ["Claude Code seat on", "Let it edit files only in a git folder (so every change can be undone)"]) expect(await dock.getByRole("checkbox", { name }).isDisabled()).toBe(true);
     expect(await dock.locator(".td-models .td-probe b").textContent()).toBe("No local tier fits");
     expect(await dock.locator(".td-rt", { hasText: "OpenRig" }).locator(".td-small").textContent()).toBe("not installed — the built-in rig is used");
     expect(await dock.locator(".td-status").textContent()).toMatch(/^Nothing can run the team yet\. Claude Code is not installed on this machine\. Codex is not installed on this machine\. No ollama \/ llama-server of yours answers\.$/);

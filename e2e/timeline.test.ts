@@ -123,6 +123,15 @@ describe("the timeline in Chromium", () => {
       [390, 844],
     ] as const) {
       const { page, errors } = await openTimeline(w, h);
+      // A picture's clip draws its picture along it: the plain box here is a title's.
+      await page.evaluate(() =>
+        (window as any).qmr.store.commit("title", (p: any) => {
+          const gulls = p.tracks[0].clips.find((c: any) => c.id === "cq");
+          delete gulls.mediaId;
+          gulls.type = "text";
+          gulls.text = { content: "Gulls" };
+        }),
+      );
       // Gulls' start in view, on the phone too.
       await page.waitForFunction(() => (window as any).qmr.editor.view.pps === 80 && (window as any).qmr.editor.timeline.clipEl("cv"));
       const overflow = (ids: string[]) =>
@@ -363,6 +372,27 @@ describe("the timeline in Chromium", () => {
     // On the lane the pointer was let go over, 100 px (1.25 s at 80 px a second) later, on the nearest frame (kept to the millisecond).
     await expect.poll(async () => (await place()).track).toBe(target.id);
     expect(Math.abs((await place()).start - 13.25)).toBeLessThanOrEqual(1 / 60 + 0.001);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("moves a clip against a neighbour that ends between frames so that they meet, with no gap", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    // The Harbour ends at 1.955 s, between frames 58 and 59 at 30 fps; the Pier starts 45 ms later.
+    await page.evaluate(() => (window as any).qmr.store.commit("shorten", (p: any) => void (p.tracks[0].clips[0].duration = 1.955)));
+    const pier = page.locator('.clip[data-clip="cp"]');
+    const box = (await pier.boundingBox())!;
+    const from = { x: box.x + 120, y: box.y + box.height / 2 };
+    const start = () => editor(page, (ed) => ed.p.tracks[0].clips.find((c: any) => c.id === "cp").start);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40, from.y, { steps: 4 });
+    await page.waitForSelector(".tl-move-ghost");
+    // Back to 4 px (50 ms) before where it was: within reach of the Harbour's end.
+    await page.mouse.move(from.x - 4, from.y, { steps: 4 });
+    await page.waitForSelector(".tl-snapline");
+    await page.mouse.up();
+    await expect.poll(start).toBe(1.955);
     expect(errors).toEqual([]);
     await page.close();
   });

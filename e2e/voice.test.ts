@@ -248,7 +248,7 @@ describe("speech in this browser, without a server", () => {
     await page.waitForFunction(() => document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.title === "Voice isn’t available here. Typing works.");
     expect(await page.locator(".as-dock .as-mic").isDisabled()).toBe(true);
     await page.evaluate(() => window.dispatchEvent(new CustomEvent("qmr:open-settings", { detail: "General" })));
-    expect(await page.locator(".as-dlg .as-dlg-pane .as-set-sub").textContent()).toBe("This browser has no on-device speech recognition, and no speech-to-text server is set up.");
+    expect(await page.locator(".as-dlg .as-dlg-pane .as-set-sub").textContent()).toBe("This browser has no on-device speech recognition, and no speech-to-text server is set up: start the app service with QMR_STT_URL set to a server’s address.");
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "voice-off-390.png") });
     expect(dock.errors()).toEqual([]);

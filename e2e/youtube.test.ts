@@ -269,6 +269,13 @@ describe("the YouTube panel with a service that offers YouTube (the tests' fixtu
       expect(await page.locator(".yt-watch video").count()).toBe(1);
       await expect.poll(bothPlay, { timeout: 15_000 }).toBe(true);
     }
+    // Paused a fifth of a second in, the clock reads whole seconds.
+    await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>(".yt-watch video")!;
+      v.pause();
+      v.currentTime = 0.2;
+    });
+    await page.locator(".yt-watch .yt-time", { hasText: /^0:00 \/ \d+:\d\d$/ }).waitFor();
     expect(realErrors(errors)).toEqual([]);
     await page.close();
   }, 180_000);

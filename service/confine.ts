@@ -136,6 +136,8 @@ export class PathGuard {
   private readonly readRoots: string[] = [];
   private readonly writeRoots: string[] = [];
   private readonly exportRoots: string[] = [];
+  /** Media folders the service was given that did not exist yet: each grants its reads once it is made. */
+  private readonly awaitedRoots: string[] = [];
   /** Service addresses that stand for a file on disk (an episode's "/episodes/audio?…"), by their path. */
   private readonly addresses = new Map<string, (query: URLSearchParams) => Promise<string | null>>();
 
@@ -153,10 +155,22 @@ export class PathGuard {
       try {
         guard.readRoots.push(await fs.realpath(root));
       } catch {
-        // A media folder that does not exist grants nothing.
+        // A media folder that does not exist grants nothing until it is made.
+        guard.awaitedRoots.push(root);
       }
     }
     return guard;
+  }
+
+  /** Takes up the given media folders made since the service started. */
+  private async takeUpMadeRoots(): Promise<void> {
+    for (const root of [...this.awaitedRoots]) {
+      const real = await fs.realpath(root).catch(() => null);
+      const stat = real ? await fs.stat(real).catch(() => null) : null;
+      if (!real || !stat?.isDirectory()) continue;
+      this.awaitedRoots.splice(this.awaitedRoots.indexOf(root), 1);
+      if (!this.readRoots.includes(real)) this.readRoots.push(real);
+    }
   }
 
   /** Grants reads of a path the user chose (a file chooser, the command line) for this run. */
@@ -211,6 +225,7 @@ export class PathGuard {
       }
     }
     const { real, exists } = await realLocation(input);
+    if (this.awaitedRoots.length) await this.takeUpMadeRoots();
     if (!this.readRoots.some((root) => isInside(root, real))) throw new HttpError(403, OUTSIDE_MESSAGE);
     if (await insideAny(keepOut, real)) throw new HttpError(403, PRIVATE_STATE_MESSAGE);
     if (!exists) throw new HttpError(404, `There is no file at ${String(input)}.`);
@@ -271,6 +286,7 @@ export class PathGuard {
 
   /** Whether a real path may be read: inside the allowed folders and inside none of `keepOut`. */
   private async mayRead(real: string, keepOut: string[]): Promise<boolean> {
+    if (this.awaitedRoots.length) await this.takeUpMadeRoots();
     return this.readRoots.some((root) => isInside(root, real)) && !(await insideAny(keepOut, real));
   }
 

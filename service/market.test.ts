@@ -62,7 +62,7 @@ describe("the disc store's art folder", () => {
 
   it("cannot open the folder for the user here, and says so", async () => {
     const reply = await postJson(svc, "/market/art/open", {});
-    expect([reply.status, reply.json()]).toEqual([501, { error: "Opening folders is not implemented on this machine." }]);
+    expect([reply.status, reply.json()]).toEqual([501, { error: "Opening folders needs a desktop session, which this machine does not have." }]);
     const data = await rawRequest(svc, "GET", "/market/prices");
     expect([data.status, data.json()]).toEqual([501, { error: "Market data is not implemented on this machine." }]);
   });

@@ -66,7 +66,7 @@ describe("POST /media/reveal", () => {
     delete process.env.WAYLAND_DISPLAY;
     expect(await fetchJson(`${svc.base}/media/reveal`, { path: media.video })).toEqual({
       status: 501,
-      json: { error: "Showing files in the file manager is not implemented on this machine." },
+      json: { error: "Showing files in the file manager needs a desktop session, which this machine does not have." },
     });
     expect((await fetchJson(`${svc.base}/media/reveal`, { path: path.join(outside, "secret.wav") })).status).toBe(403);
     expect((await fetchJson(`${svc.base}/media/reveal`, { path: 3 })).status).toBe(400);

@@ -95,8 +95,8 @@ describe("reference frames of a video on this computer", () => {
   it("puts a saved frame on the clipboard through the desktop's program, and only a saved frame", async () => {
     const [, made] = await post("/ytref/frame", { url: video, at: "0:00" });
     const frame = made.files[0].path;
-    expect(await post("/ytref/copy", { path: frame })).toEqual([501, { error: "Copying pictures to the clipboard is not implemented on this machine." }]);
-    expect(await post("/ytref/reveal", { path: frame })).toEqual([501, { error: "Showing files in the file manager is not implemented on this machine." }]);
+    expect(await post("/ytref/copy", { path: frame })).toEqual([501, { error: "Copying pictures to the clipboard needs a desktop session, which this machine does not have." }]);
+    expect(await post("/ytref/reveal", { path: frame })).toEqual([501, { error: "Showing files in the file manager needs a desktop session, which this machine does not have." }]);
     const took = path.join(bin, "took.png");
     await fs.writeFile(path.join(bin, "xclip"), `#!/bin/sh\ncat > "${took}.part" && mv "${took}.part" "${took}"\n`, { mode: 0o755 });
     process.env.DISPLAY = ":99";

@@ -33,4 +33,39 @@ export interface PublicDomainFetchStatus {
   path?: string;
   dir?: string;
   error?: string;
+  /** True when the file was kept as a file and is not to be imported (a 3D model). */
+  asset?: boolean;
+}
+
+/** One hit of the catalogue search ("/stock/pd"). */
+export interface PublicDomainItem {
+  id: string;
+  kind: string;
+  title: string;
+  creator?: string;
+  source?: string;
+  page?: string;
+  url?: string;
+  thumb?: string;
+  preview?: string;
+  duration?: number;
+  width?: number;
+  height?: number;
+  bytes?: number;
+  news?: boolean;
+  licence?: string;
+  /** True for a file the timeline cannot place (a 3D model): it is saved as a file, not imported. */
+  asset?: boolean;
+  [field: string]: unknown;
+}
+
+/** One page of the catalogue search. */
+export interface PublicDomainResults {
+  items: PublicDomainItem[];
+  errors: string[];
+  more?: boolean;
+  note?: string;
+  relaxed?: string;
+  suggestions?: string[];
+  ranked?: boolean;
 }

@@ -13,7 +13,7 @@ import { HttpError } from "../http";
 import { parseJsonBytes } from "../json-text";
 
 /** The endings of the audio files a catalogue folder lists. */
-export const EPISODE_AUDIO = new Set([".mp3", ".m4a", ".aac", ".ogg", ".opus", ".wav", ".flac"]);
+export const EPISODE_AUDIO = new Set([".mp3", ".m4a", ".aac", ".ogg", ".oga", ".opus", ".wav", ".flac"]);
 
 /** Far more than the show's whole archive; a larger file or folder is not a catalogue. */
 const MAX_LIST_BYTES = 64 * 1024 * 1024;

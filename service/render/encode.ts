@@ -86,6 +86,16 @@ export function readSettings(raw: Partial<ExportOptions> | null | undefined, pro
   return { width, height, fps, crf, preset, encoder, format, prores, dnx, alpha: o.alpha === true && keepsAlpha, pixFmt };
 }
 
+/**
+ * The size the file is written at: as asked for picture files, and made even for the
+ * video encoders, whose 4:2:0 and 4:2:2 pictures have no odd rows or columns.
+ */
+export function fileSize(s: Pick<ExportSettings, "width" | "height" | "format">): { width: number; height: number } {
+  if (s.format === "png" || s.format === "tif") return { width: s.width, height: s.height };
+  const even = (v: number) => 2 * Math.ceil(v / 2);
+  return { width: even(s.width), height: even(s.height) };
+}
+
 function num(v: unknown, fallback: number): number {
   return typeof v === "number" && Number.isFinite(v) && v > 0 ? v : fallback;
 }

@@ -81,7 +81,8 @@ describe("the ffmpeg run", () => {
     expect(plan.graph).toContain("setpts=expr=\\'(PTS-1.5/TB)/2-0.001/TB\\',fps=fps=\\'30\\':start_time=\\'0\\':round=\\'up\\'");
     expect(plan.graph).toContain("atrim=start=\\'1.5\\'");
     expect(plan.graph).toContain("atempo=tempo=\\'2\\'");
-    expect(plan.graph).toContain("adelay=delays=\\'2000\\'");
+    // Placed to the sample: 2 s at 48 kHz.
+    expect(plan.graph).toContain("adelay=delays=\\'96000S\\'");
   });
 
   it("reads a transparent VP9 video with the decoder that keeps its alpha, and keeps the alpha through the layer", () => {
@@ -98,7 +99,8 @@ describe("the ffmpeg run", () => {
   it("puts each clip at its time and its place, following keyframes per frame", () => {
     const clip = mediaClip("c1", "mv", 1, { keyframes: { x: [{ t: 0, v: -100 }, { t: 1, v: 100 }] }, effects: fx({ y: 20 }) });
     const { graph } = render(project([{ id: "v1", kind: "video", clips: [clip] }]));
-    expect(graph).toContain("setpts=expr=\\'PTS+1/TB\\'");
+    // Counted onto the frames from frame 30 (1 s at 30 fps).
+    expect(graph).toContain("settb=expr=\\'1/(30)\\',setpts=expr=\\'N+30\\'");
     expect(graph).toMatch(/overlay=x=\\'320\+if\(lt\(\(t-1\)\\,0\)/);
     expect(graph).toContain("y=\\'180+20-overlay_h/2\\'");
     // 320×240 fitted into 640×360 is 480×360.

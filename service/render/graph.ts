@@ -15,7 +15,7 @@ import { animated, fadeGainExpr, keysExpr, n } from "./expressions";
 import { chain, filter } from "./filter";
 import { BLUR_OVERLAY, blurCanvas, blurTrackOut, trackRate } from "./motion-blur";
 import { parseColour } from "./overlay-svg";
-import { rateText } from "./rate";
+import { placeOnFrames, rateText } from "./rate";
 import { cropFilters, pictureFilters, skewFilters, wiggleExpr, type LayerContext } from "./effect-filters";
 import { FrameCommands } from "./frame-commands";
 import { lookRecord, slowmoMutes } from "../../model/effects/looks";
@@ -23,6 +23,7 @@ import { composeOnCanvas, needsCanvas } from "./layer-compose";
 import { drivenPoses, isDriven, type SceneInputs } from "./scene-drive";
 import type { MatteFile } from "./mattes";
 import { compById, compHasSound, DRAW_NEST_LIMIT, type Composition } from "../../model/compositions";
+import { spanFrames, startSample } from "../../model/frame-time";
 
 const plus = (term: string | null) => (term ? `+${term}` : "");
 
@@ -44,6 +45,8 @@ export interface SourceFacts {
   origin?: number;
   /** A video whose transparency only this decoder keeps (VP9 with alpha). */
   decoder?: AlphaDecoder;
+  /** How many channels its sound has, when known. */
+  channels?: number;
 }
 
 /** A text or shape clip's drawing, written to a file. */
@@ -90,6 +93,8 @@ const GAIN_FRAME = 64;
 
 const num = (v: unknown, fallback: number) => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+/** A picture's side in whole pixels, as asked (odd sizes are drawn as they are). */
+const wholeSide = (v: number) => Math.max(2, Math.round(v));
 const even = (v: number) => Math.max(2, 2 * Math.round(v / 2));
 
 export interface Placed {
@@ -339,20 +344,46 @@ export function readWindow(clip: Clip, fps: number): { seek: number; span: numbe
 /** The clip's in point in its file's own timestamps, in seconds. */
 const inPointPts = (clip: Clip, facts: SourceFacts) => num(facts.origin, 0) + Math.max(0, num(clip.in, 0));
 
+/** Where a layer lies on its timeline's frames, by the one rule of which frame a clip covers. */
+interface LayerFrames {
+  /** The timeline frame the layer's first frame is drawn on. */
+  first: number;
+  /** How many frames it is drawn on. */
+  frames: number;
+  /** The clip time of its first frame: how far the frame after the clip's start lies from it. */
+  phase: number;
+}
+
+function layerFrames(start: number, duration: number, rate: number): LayerFrames {
+  const span = spanFrames(start, start + duration, rate);
+  return { first: span.first, frames: span.end - span.first, phase: Math.max(0, span.first / rate - start) };
+}
+
 /**
- * A moving picture's frames on the layer's frame grid from the in point: each grid time
- * shows the source frame on screen then (the last one that started), as a player shows
- * it, so that the parts of a split source join with no frame lost or shown twice.
+ * The layer's frames, one for each timeline frame it covers: each shows its source at the
+ * clip time of that frame (the source frame on screen then, the last one that started, as
+ * a player shows it), and past the source's last frame that frame stays, so that the
+ * parts of a split source join with no frame lost or shown twice and a clip that runs to
+ * the end of its source never ends early.
  */
-function pictureTiming(clip: Clip, facts: SourceFacts, rate: number, speed: number): string[] {
+function gridFrames(at: LayerFrames, rate: number, before: string[]): string[] {
   return [
-    filter("setpts", { expr: `(PTS-${time(inPointPts(clip, facts))}/TB)/${n(speed)}-${time(GRID_SLACK)}/TB` }),
-    ...slowedFrames(clip, rate, speed),
+    ...before,
     filter("fps", { fps: rateText(rate), start_time: 0, round: "up" }),
-    filter("trim", { end: time(num(clip.duration, 0)) }),
+    filter("tpad", { stop: -1, stop_mode: "clone" }),
+    filter("trim", { end_frame: at.frames }),
     filter("setpts", { expr: "PTS-STARTPTS" }),
   ];
 }
+
+/** A moving picture from its in point, on the layer's frames. */
+function pictureTiming(clip: Clip, facts: SourceFacts, rate: number, speed: number, at: LayerFrames): string[] {
+  return gridFrames(at, rate, [
+    filter("setpts", { expr: `(PTS-${time(inPointPts(clip, facts))}/TB)/${n(speed)}-${time(at.phase + GRID_SLACK)}/TB` }),
+    ...slowedFrames(clip, rate, speed),
+  ]);
+}
+
 
 /**
  * How a slowed clip's in-between frames are made before they meet the frame grid:
@@ -411,17 +442,20 @@ function shownComp(ctx: PlanContext, clip: Clip, within: string[]): Composition 
 
 export function planRender(input: RenderInput): RenderPlan {
   const project = withReadableKeys(input.project);
-  const W = even(num(project?.settings?.width, 1920));
-  const H = even(num(project?.settings?.height, 1080));
+  const W = wholeSide(num(project?.settings?.width, 1920));
+  const H = wholeSide(num(project?.settings?.height, 1080));
   const total = contentEnd(project);
   const ctx: PlanContext = { input, root: project, inputs: [], lines: [], clipInput: new Map(), prefixes: new Map() };
   const below = planPicture(ctx, project, { W, H, total, fps: input.fps, alpha: input.alpha, background: project?.settings?.background, prefix: "", within: [] });
   const { inputs, lines } = ctx;
 
-  const outW = even(input.width);
-  const outH = even(input.height);
+  const outW = wholeSide(input.width);
+  const outH = wholeSide(input.height);
   const finish: string[] = [];
-  if (outW !== W || outH !== H) {
+  if (Math.abs(outW - W) <= 1 && Math.abs(outH - H) <= 1) {
+    // The file's size is the project's made even for its encoder: stretched the one pixel, never padded with a dark row.
+    if (outW !== W || outH !== H) finish.push(filter("scale", { w: outW, h: outH, flags: "bicubic" }));
+  } else if (outW !== W || outH !== H) {
     const pad = input.alpha ? "black@0" : colourHex(project?.settings?.background);
     finish.push(
       filter("scale", { w: outW, h: outH, force_original_aspect_ratio: "decrease", flags: "bicubic" }),
@@ -477,9 +511,11 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
   const total = Math.max(o.total, 1 / fps);
   const L = (name: string) => `${prefix}${name}`;
   // The background, then each layer over what lies below it.
+  // A colour source rounds an odd side down to its chroma's grid: at an odd size it is made at full chroma.
+  const odd = W % 2 === 1 || H % 2 === 1;
   const bg = o.alpha
-    ? [filter("color", { c: "black@0", s: `${W}x${H}`, r: rateText(fps), d: time(total) }), filter("format", { pix_fmts: "yuva420p" })]
-    : [filter("color", { c: colourHex(o.background), s: `${W}x${H}`, r: rateText(fps), d: time(total) })];
+    ? [filter("color", { c: "black@0", s: `${W}x${H}`, r: rateText(fps), d: time(total) }), ...(odd ? [filter("format", { pix_fmts: "yuva444p" })] : []), filter("format", { pix_fmts: "yuva420p" })]
+    : [filter("color", { c: colourHex(o.background), s: `${W}x${H}`, r: rateText(fps), d: time(total) }), ...(odd ? [filter("format", { pix_fmts: "yuv444p" })] : [])];
   lines.push(chain([], bg, L("base")));
   let below = L("base");
   let layerNo = 0;
@@ -510,7 +546,10 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     const rate = trackRate(fps, blurUnder !== null);
     const start = Math.max(0, num(clip.start, 0));
     const dur = num(clip.duration, 0);
-    const frames = Math.max(1, Math.round(dur * rate));
+    const span = layerFrames(start, dur, rate);
+    // Shorter than a frame and between two: no frame shows it.
+    if (span.frames <= 0) continue;
+    const frames = span.frames;
     let source: string;
     let read: SourceFacts | null = null;
     let nested: { from: number; speed: number; alpha: boolean } | null = null;
@@ -531,8 +570,8 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
       if (!comp) continue;
       const speed = speedOf(clip);
       const from = Math.max(0, num(clip.in, 0));
-      const cw = even(num(comp.settings?.width, 1920));
-      const ch = even(num(comp.settings?.height, 1080));
+      const cw = wholeSide(num(comp.settings?.width, 1920));
+      const ch = wholeSide(num(comp.settings?.height, 1080));
       const cfps = num(comp.settings?.fps, 0) > 0 ? comp.settings.fps : fps;
       const alpha = comp.settings?.transparent === true;
       source = planPicture(ctx, compProject(ctx.root, comp), {
@@ -561,15 +600,14 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     } else if (nested) {
       // The part of the composition the clip shows, played at the clip's speed on the layer's frame grid.
       f.push(
-        filter("trim", { start: time(nested.from), end: time(nested.from + dur * nested.speed) }),
-        filter("setpts", { expr: `(PTS-STARTPTS)/${n(nested.speed)}-${time(GRID_SLACK)}/TB` }),
-        filter("fps", { fps: rateText(rate), start_time: 0, round: "up" }),
-        filter("trim", { end: time(dur) }),
-        filter("setpts", { expr: "PTS-STARTPTS" }),
+        ...gridFrames(span, rate, [
+          filter("trim", { start: time(nested.from), end: time(nested.from + dur * nested.speed) }),
+          filter("setpts", { expr: `(PTS-STARTPTS)/${n(nested.speed)}-${time(span.phase + GRID_SLACK)}/TB` }),
+        ]),
       );
       if (nested.alpha) f.push(filter("format", { pix_fmts: "yuva420p" }));
     } else {
-      f.push(...pictureTiming(clip, read!, rate, speedOf(clip)));
+      f.push(...pictureTiming(clip, read!, rate, speedOf(clip), span));
     }
     const timing = f.length;
     // A layer standing in a tracked scene or bounced by a voice gets its pose frame by frame.
@@ -643,7 +681,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     const placedOn = onCanvas
       ? composeOnCanvas({
           clip, label, layer: label, below, onto, x, y, width: W, height: H, layerW: boxW, layerH: boxH, scaled: scaleMoves,
-          fps: rate, start, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands, poses,
+          fps: rate, first: span.first, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands, poses,
           matte: matte && { ...matte, input: openMatte(ctx, matte, rate) },
         })
       : null;
@@ -655,7 +693,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
       below = placedOn.below;
       continue;
     }
-    f.push(filter("setpts", { expr: `PTS+${time(start)}/TB` }));
+    f.push(...placeOnFrames(span.first, rate));
     const place = { x, y };
     let placeName: string | undefined;
     if (poses) {
@@ -664,7 +702,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
       const placing = new FrameCommands(rate);
       const xAt = (v: number) => `${n(W / 2 + v)}-overlay_w/2`;
       const yAt = (v: number) => `${n(H / 2 + v)}-overlay_h/2`;
-      const first = Math.round(start * rate);
+      const first = span.first;
       poses.forEach((pose, frame) => {
         placing.set(first + frame, `overlay@${placeName}`, "x", xAt(pose.x));
         placing.set(first + frame, `overlay@${placeName}`, "y", yAt(pose.y));
@@ -685,18 +723,21 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
  * A clip's sound from its in point on: played at its speed, cut to its length,
  * levelled as the model says and moved to where the clip starts.
  */
-function placedSound(placed: Placed, speed: number): string[] {
+function placedSound(placed: Placed, speed: number, mono = false): string[] {
   const { clip } = placed;
   const gain = soundLevelExpr(placed, `(t+${time(GAIN_FRAME / 2 / SAMPLE_RATE)})`);
   return [
     ...tempoSteps(speed).map((s) => filter("atempo", { tempo: n(s) })),
+    // A mono sound plays at its own level from both speakers, as the page's player plays it
+    // (a plain upmix would put it 3 dB down in each).
+    ...(mono ? [filter("pan", { args: "stereo|c0=c0|c1=c0" })] : []),
     filter("aresample", { osr: SAMPLE_RATE }),
     filter("aformat", { sample_fmts: "fltp", sample_rates: SAMPLE_RATE, channel_layouts: "stereo" }),
     filter("atrim", { end: time(num(clip.duration, 0)) }),
     // Short frames, each given the level at its middle, so that fades are smooth rather than stepped.
     filter("asetnsamples", { n: GAIN_FRAME, p: 0 }),
     filter("volume", { volume: gain, eval: "frame" }),
-    filter("adelay", { delays: Math.round(Math.max(0, num(clip.start, 0)) * 1000), all: 1 }),
+    filter("adelay", { delays: `${startSample(num(clip.start, 0), SAMPLE_RATE)}S`, all: 1 }),
   ];
 }
 
@@ -715,12 +756,13 @@ function planSound(ctx: PlanContext, project: Project, total: number, fps: numbe
     if (!facts || !facts.hasAudio) continue;
     // A noise-removed clip plays its cleaned file, or its own sound through the same cleaning.
     const clean = input.cleaned?.get(clip.id);
-    const played: SourceFacts = clean && "path" in clean ? { path: clean.path, kind: "audio", width: 0, height: 0, hasVideo: false, hasAudio: true, origin: 0 } : facts;
+    // A cleaned file is written mono, and the preview plays it from both speakers.
+    const played: SourceFacts = clean && "path" in clean ? { path: clean.path, kind: "audio", width: 0, height: 0, hasVideo: false, hasAudio: true, origin: 0, channels: 1 } : facts;
     const index = openClip(ctx, prefix, clip, played, fps, played === facts ? clip : played.path);
     const label = `${prefix}A${mixed.length}`;
     const head = [filter("atrim", { start: time(inPointPts(clip, played)) }), filter("asetpts", { expr: "PTS-STARTPTS" })];
     const cleaning = clean && "filters" in clean ? clean.filters : [];
-    lines.push(chain([`${index}:a`], [...head, ...cleaning, ...placedSound(placed, speedOf(clip))], label));
+    lines.push(chain([`${index}:a`], [...head, ...cleaning, ...placedSound(placed, speedOf(clip), played.channels === 1)], label));
     mixed.push(label);
   }
   for (const track of tracksOf(project)) {

@@ -17,6 +17,7 @@ import { changeFrames, FrameCommands } from "./frame-commands";
 import type { ScenePose } from "../../model/scene/drive";
 import type { MatteFile } from "./mattes";
 import { gaussianBlur, setBlurSigma } from "./gaussian-blur";
+import { placeOnFrames } from "./rate";
 
 /**
  * ffmpeg's modes for the page's, the layer being blend's first input. The page's
@@ -59,7 +60,8 @@ export interface CanvasLayer {
   layerH: number;
   scaled: boolean;
   fps: number;
-  start: number;
+  /** The timeline frame the layer's first frame is drawn on. */
+  first: number;
   /** Frames of the clip, and of the whole timeline below. */
   frames: number;
   totalFrames: number;
@@ -211,7 +213,7 @@ export function composeOnCanvas(c: CanvasLayer): { lines: string[]; below: strin
   if (castsShadow(clip as Clip)) placed = shadowed(c, r, placed, lines);
   const mode = clipBlend(clip as Clip);
   if (mode === "normal") {
-    lines.push(chain([placed], [filter("setpts", { expr: `PTS+${n(c.start)}/TB` })], `${label}at`));
+    lines.push(chain([placed], placeOnFrames(c.first, c.fps), `${label}at`));
     lines.push(chain([c.below, `${label}at`], [filter("overlay", { x: r.x, y: r.y, eof_action: "pass", ...c.onto })], `${label}out`));
     return { lines, below: `${label}out` };
   }
@@ -243,7 +245,7 @@ function matted(c: CanvasLayer, r: Region, placed: string, lines: string[]): str
 
 function blended(c: CanvasLayer, r: Region, placed: string, mode: Exclude<BlendMode, "normal">, lines: string[]): { lines: string[]; below: string } {
   const { label } = c;
-  const from = Math.min(c.totalFrames, Math.max(0, Math.round(c.start * c.fps)));
+  const from = Math.min(c.totalFrames, c.first);
   const to = Math.min(c.totalFrames, from + c.frames);
   if (to <= from) return { lines, below: c.below };
   // The frames below, cut into before, during and after the layer, so that none waits in memory for another.

@@ -37,16 +37,19 @@ beforeAll(async () => {
   const white = path.join(dir, "white.png");
   const film = path.join(dir, "white.mp4");
   const tone = path.join(dir, "steady.wav");
+  const mono = path.join(dir, "mono.wav");
   await Promise.all([
     run(["-f", "lavfi", "-i", `color=c=white:s=${CELL}x${CELL}`, "-frames:v", "1", white]),
     run(["-f", "lavfi", "-i", `color=c=white:s=${CELL}x${CELL}:r=20:d=6`, "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", film]),
     // A steady level of one half in both channels: what comes out is the gain times one half.
     run(["-f", "lavfi", "-i", "aevalsrc=0.5|0.5:s=48000:d=6", "-c:a", "pcm_f32le", tone]),
+    run(["-f", "lavfi", "-i", "aevalsrc=0.5:s=48000:d=6", "-c:a", "pcm_f32le", mono]),
   ]);
   sources = new Map<string, SourceFacts>([
     ["still", { path: white, kind: "image", width: CELL, height: CELL, hasVideo: true, hasAudio: false }],
     ["film", { path: film, kind: "video", width: CELL, height: CELL, hasVideo: true, hasAudio: false }],
     ["tone", { path: tone, kind: "audio", width: 0, height: 0, hasVideo: false, hasAudio: true }],
+    ["mono", { path: mono, kind: "audio", width: 0, height: 0, hasVideo: false, hasAudio: true, channels: 1 }],
   ]);
 }, 30_000);
 afterAll(() => rm(dir, { recursive: true, force: true }));
@@ -63,15 +66,16 @@ function project(width: number, tracks: Array<{ kind: "video" | "audio"; clips: 
       { id: "still", kind: "image", path: "", name: "white.png", width: CELL, height: CELL },
       { id: "film", kind: "video", path: "", name: "white.mp4", width: CELL, height: CELL, hasVideo: true, hasAudio: false },
       { id: "tone", kind: "audio", path: "", name: "steady.wav", hasVideo: false, hasAudio: true },
+      { id: "mono", kind: "audio", path: "", name: "mono.wav", hasVideo: false, hasAudio: true },
     ],
     tracks: tracks.map((t, i) => ({ id: `t${i}`, name: `Track ${i}`, ...t })),
   });
 }
 
 /** Runs the export's graph for the project and answers what its one mapped output wrote to stdout. */
-async function render(p: ReturnType<typeof project>, output: "picture" | "sound"): Promise<Buffer> {
+async function render(p: ReturnType<typeof project>, output: "picture" | "sound", cleaned?: Map<string, { path: string }>): Promise<Buffer> {
   const picture = output === "picture";
-  const plan = planRender({ project: p, sources, overlays: new Map(), width: p.settings.width, height: CELL, fps: FPS, alpha: picture, audio: !picture });
+  const plan = planRender({ project: p, sources, overlays: new Map(), width: p.settings.width, height: CELL, fps: FPS, alpha: picture, audio: !picture, cleaned });
   const graph = path.join(dir, `graph-${output}-${p.tracks.length}.txt`);
   await writeFile(graph, plan.graph);
   const outputs = picture
@@ -134,5 +138,18 @@ describe("exported sound has the model's level", () => {
       }
     }
     expect(off).toEqual([]);
+  });
+
+  it.each([
+    ["a mono sound", "mono", false],
+    // Cleaned of noise, a clip plays its cleaned file, which is mono.
+    ["a noise-removed sound", "tone", true],
+  ])("plays %s at its own level from both speakers, as the page plays it", async (_, mediaId, clean) => {
+    const p = project(CELL, [{ kind: "audio", clips: [clip("m", mediaId as string, { volume: 0.5 })] }]);
+    const raw = await render(p, "sound", clean ? new Map([["m", { path: sources.get("mono")!.path }]]) : undefined);
+    const samples = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
+    // Half the volume of a level of one half, in the left and the right channel, at 1 s.
+    const at = 2 * 48000;
+    expect([samples[at]!, samples[at + 1]!].map((v) => Math.round(v * 1000) / 1000)).toEqual([0.25, 0.25]);
   });
 });

@@ -3,6 +3,8 @@
  * broadcast rates are fractions of 1001: written as 2997/100 they would be a rate no camera,
  * player or delivery spec uses, and a 29.97 film would drift from its sources.
  */
+import { filter } from "./filter";
+
 const NTSC_BASES = [24, 30, 48, 60, 120];
 const NEAR = 0.0015;
 
@@ -22,3 +24,12 @@ export function rateText(fps: number): string {
   const base = ntscBase(fps);
   return base ? `${base * 1000}/1001` : String(fps);
 }
+
+/**
+ * Moves a layer's frames onto the timeline frames from `first` on, one each: counted, not
+ * added as a time, so that no rounding of a start between frames moves a frame.
+ */
+export const placeOnFrames = (first: number, rate: number): string[] => [
+  filter("settb", { expr: `1/(${rateText(rate)})` }),
+  filter("setpts", { expr: `N+${first}` }),
+];

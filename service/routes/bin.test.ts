@@ -92,4 +92,29 @@ describe("GET /bin/roots", () => {
       await fs.rm(shelf, { recursive: true, force: true });
     }
   });
+
+  it("lists a media folder made after the service started, and the data folder without the service's own folders", async () => {
+    const shelf = await fs.mkdtemp(path.join(svc.dataDir, "..", "qmr-shelf-"));
+    const later = path.join(shelf, "Later");
+    const other = await startTestService({ mediaRoots: [later] });
+    try {
+      const names = async () => ((await rawRequest(other, "GET", "/bin/roots")).json().roots as Array<{ name: string }>).map((r) => r.name);
+      expect(await names()).toEqual(["Quillmoor data"]);
+      await fs.mkdir(later);
+      await fs.writeFile(path.join(later, "shot.mp4"), "x");
+      expect(await names()).toEqual(["Quillmoor data", "Later"]);
+      const tree = await postJson(other, "/bin/tree", { paths: [later] });
+      expect(tree.json().trees.map((t: { files: string[] }) => t.files)).toEqual([[path.join(later, "shot.mp4")]]);
+      await fs.writeFile(path.join(other.ctx.dirs.cache, "thumb.png"), "x");
+      const data = await postJson(other, "/bin/tree", { paths: [other.ctx.dirs.root] });
+      const top = (data.json().trees[0].dirs as Array<{ name: string }>).map((d) => d.name);
+      expect(top).toEqual(expect.arrayContaining(["Media", "Projects"]));
+      expect(top).not.toContain("cache");
+      expect(top).not.toContain("state");
+    } finally {
+      await other.dispose();
+      await fs.rm(shelf, { recursive: true, force: true });
+    }
+  });
 });
+

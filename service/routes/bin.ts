@@ -38,6 +38,8 @@ export function binRoutes(ctx: ServiceContext): Route[] {
         }
         if (paths.length > MAX_PATHS) throw new HttpError(413, `List at most ${MAX_PATHS} folders at a time.`);
         const budget = { left: MAX_TREE_ENTRIES };
+        // The service's own folders in the data folder hold nothing a user imports.
+        const own = new Set([ctx.dirs.state, ctx.dirs.cache]);
         const trees: FolderTree[] = [];
         for (const given of paths as string[]) {
           // Files and folders the service may not read are not trees: import handles them as paths.
@@ -50,7 +52,7 @@ export function binRoutes(ctx: ServiceContext): Route[] {
           }
           const stat = await fs.stat(real).catch(() => null);
           if (!stat?.isDirectory()) continue;
-          trees.push(await walk(given, real, 0, budget));
+          trees.push(await walk(given, real, 0, budget, own));
         }
         return { trees };
       },
@@ -60,12 +62,14 @@ export function binRoutes(ctx: ServiceContext): Route[] {
 
 /**
  * Lists a folder by its name as given (so the page can match it) while reading its
- * real location. Hidden entries and links are left out: a link could lead outside
- * the folders the service may read.
+ * real location. Hidden entries, the service's own folders (`own`, real paths) and links are left
+ * out: a link could lead outside the folders the service may read.
  */
-async function walk(shown: string, real: string, depth: number, budget: { left: number }): Promise<FolderTree> {
+async function walk(shown: string, real: string, depth: number, budget: { left: number }, own: ReadonlySet<string>): Promise<FolderTree> {
   const entries = await fs.readdir(real, { withFileTypes: true }).catch(() => []);
-  const visible = entries.filter((e) => !e.name.startsWith(".")).sort((a, b) => byName.compare(a.name, b.name));
+  const visible = entries
+    .filter((e) => !e.name.startsWith(".") && !own.has(path.join(real, e.name)))
+    .sort((a, b) => byName.compare(a.name, b.name));
   const files: string[] = [];
   const folders: string[] = [];
   for (const entry of visible) {
@@ -75,7 +79,7 @@ async function walk(shown: string, real: string, depth: number, budget: { left: 
   }
   const dirs: FolderTree[] = [];
   if (depth < MAX_TREE_DEPTH) {
-    for (const name of folders) dirs.push(await walk(path.join(shown, name), path.join(real, name), depth + 1, budget));
+    for (const name of folders) dirs.push(await walk(path.join(shown, name), path.join(real, name), depth + 1, budget, own));
   }
   return {
     path: shown,

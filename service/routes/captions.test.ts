@@ -82,7 +82,7 @@ describe("captions of a media file", () => {
   });
 
   it.each<[string, () => Promise<{ status: number; json: () => any }>, number, string | RegExp]>([
-    ["no speech-to-text server", () => ask(clip, bare), 501, "Captions are not implemented on this machine."],
+    ["no speech-to-text server", () => ask(clip, bare), 501, "Captions need a speech-to-text server: start the app service with QMR_STT_URL set to its address."],
     ["no path", () => rawRequest(svc, "GET", "/a11y/captions"), 400, 'The request needs "path", the media file.'],
     ["a path outside the media folders", () => ask("/etc/passwd"), 403, /./],
     ["a file without sound", () => ask(silent), 422, "The file's sound could not be read."],

@@ -13,7 +13,7 @@ import { sourceOf } from "./derivatives";
 import { AUDIO_LIMIT, relayToStt } from "./voice";
 import type { CaptionWord } from "../../model/wire/captions";
 
-export const NO_CAPTIONS = "Captions are not implemented on this machine.";
+export const NO_CAPTIONS = "Captions need a speech-to-text server: start the app service with QMR_STT_URL set to its address.";
 /** Opus bit rate of the sound sent: plenty for speech, and two hours fit the upload limit. */
 const OPUS_BPS = 24_000;
 /** The longest stretch heard: what fits the upload limit at that rate, with room for the container. */

@@ -235,6 +235,8 @@ describe("a catalogue folder without transcripts", () => {
   beforeAll(async () => {
     root = await fs.mkdtemp(path.join(os.tmpdir(), "qmr-plain-"));
     await fs.writeFile(path.join(root, "20200202 Quillmoor 90.wav"), "");
+    // Every Ogg ending is a sound file the folder lists.
+    for (const name of ["Letters 7.oga", "Letters 6.ogg", "Letters 5.opus"]) await fs.writeFile(path.join(root, name), "");
     svc = await startTestService({ episodes: root });
   });
   afterAll(async () => {
@@ -246,6 +248,8 @@ describe("a catalogue folder without transcripts", () => {
     expect((await get(svc, "/episodes/search?q=quillmoor")).json).toEqual({ available: false });
     expect((await get(svc, "/episodes/search?q=quillmoor&uids=0")).json).toEqual({ rows: [] });
     // A file ffprobe cannot read is still listed, with no length.
-    expect((await get(svc, "/episodes")).json.episodes).toEqual([{ id: 90, date: "20200202", title: "Quillmoor 90", audio: "20200202 Quillmoor 90.wav", duration: 0 }]);
+    const listed = (await get(svc, "/episodes")).json.episodes;
+    expect(listed[0]).toEqual({ id: 90, date: "20200202", title: "Quillmoor 90", audio: "20200202 Quillmoor 90.wav", duration: 0 });
+    expect(listed.map((e: { audio: string }) => e.audio).sort()).toEqual(["20200202 Quillmoor 90.wav", "Letters 5.opus", "Letters 6.ogg", "Letters 7.oga"]);
   });
 });

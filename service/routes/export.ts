@@ -5,7 +5,7 @@ import { alphaDecoderOf, isPlaylist, MediaToolError, playlistMessage } from "../
 import { HttpError, type Route } from "../http";
 import { clockStart, describeMedia } from "../media-facts";
 import { isProjectPath, safeName, scratchName } from "../names";
-import { OptionError, extensionOf, framePattern, isSequence, outputArgs, readSettings, type Writable } from "../render/encode";
+import { OptionError, extensionOf, fileSize, framePattern, isSequence, outputArgs, readSettings, type Writable } from "../render/encode";
 import { compViews, contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
 import { checkExportBounds, checkSequenceRate } from "../render/bounds";
 import { ExportJobs, newJobId } from "../render/job";
@@ -103,7 +103,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: Proje
     const overlays = await writeDrawings(project, work);
     const mattes = await writeMattes(project, work, settings.fps, scene);
     const plan = planRender({
-      project, sources, overlays, mattes, width: settings.width, height: settings.height, fps: settings.fps,
+      project, sources, overlays, mattes, ...fileSize(settings), fps: settings.fps,
       alpha: settings.alpha, audio: !sequence, scene, cleaned,
     });
     const graphFile = path.join(work, "graph.txt");
@@ -216,6 +216,8 @@ async function readSources(ctx: ServiceContext, project: Project, withSound: boo
         facts.origin = clockStart(report);
         const decoder = alphaDecoderOf(report.streams?.find((st) => st.codec_type === "video" && !st.disposition?.attached_pic));
         if (decoder) facts.decoder = decoder;
+        const channels = report.streams?.find((st) => st.codec_type === "audio")?.channels;
+        if (typeof channels === "number" && channels > 0) facts.channels = channels;
         const described = facts.hasVideo && !(facts.width > 0 && facts.height > 0) ? describeMedia(report) : null;
         if (described) ((facts.width = described.width), (facts.height = described.height));
       } catch (err) {

@@ -91,7 +91,7 @@ describe("exporting a solve", () => {
     delete process.env.WAYLAND_DISPLAY;
     try {
       const r = await postJson(svc, "/fx/track3d/reveal", { path: path.join(svc.dataDir, "Exports") });
-      expect([r.status, r.json().error]).toEqual([501, "Showing a folder in the file manager is not implemented on this machine."]);
+      expect([r.status, r.json().error]).toEqual([501, "Showing a folder in the file manager needs a desktop session, which this machine does not have."]);
     } finally {
       if (display[0] !== undefined) process.env.DISPLAY = display[0];
       if (display[1] !== undefined) process.env.WAYLAND_DISPLAY = display[1];

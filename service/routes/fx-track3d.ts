@@ -4,20 +4,18 @@
  * manager where the machine has a display, and answers the paths it cannot serve
  * here (installing COLMAP, pictures of 3D objects) with 501.
  */
-import { spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
-import { findProgram } from "../tools";
 import { writeFileAtomic } from "../atomic";
+import { SHOWING_A_FOLDER, showInFileManager } from "../file-manager";
 import { blenderScript, type PlacedLayer } from "../vision/blender";
 import { SolveStore } from "../vision/solves";
 import { mediaError, mediaFile, NO_SOLVE } from "./fx-scene";
 
 export const NO_COLMAP_FOLDER = "Only a COLMAP solve has a COLMAP folder to export.";
 export const NO_INSTALL = "Installing COLMAP is not implemented on this machine.";
-export const NO_REVEAL = "Showing a folder in the file manager is not implemented on this machine.";
 export const NO_SPRITE = "Pictures of 3D objects are not implemented on this machine.";
 const MAX_PLACED = 500;
 const MAX_NAME = 120;
@@ -106,11 +104,7 @@ export function fxTrack3dRoutes(ctx: ServiceContext): Route[] {
         });
         const inside = path.relative(ctx.dirs.exports, real);
         if (inside.startsWith("..") || path.isAbsolute(inside) || !(await fs.stat(real)).isDirectory()) throw new HttpError(403, "Only an exported folder can be shown.");
-        const opener = process.env.DISPLAY || process.env.WAYLAND_DISPLAY ? await findProgram("xdg-open", process.env.PATH ?? "") : null;
-        if (!opener) throw new HttpError(501, NO_REVEAL);
-        const child = spawn(opener, [real], { detached: true, stdio: "ignore" });
-        child.on("error", () => {});
-        child.unref();
+        await showInFileManager(real, SHOWING_A_FOLDER);
         return { ok: true };
       },
     },

@@ -1,7 +1,8 @@
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { notImplemented, type Route } from "../http";
+import { OPENING_FOLDERS, showInFileManager } from "../file-manager";
+import type { Route } from "../http";
 
 /** The folder of the data folder whose pictures dress the disc store's cases. */
 export const MARKET_ART_DIR = "Market art";
@@ -53,15 +54,19 @@ export async function readMarketArt(root: string): Promise<{ dir: string; exists
   return { dir, exists: true, files };
 }
 
-/** The disc store's art folder. The rest of "/market" (market data) stays with the features this machine lacks. */
+/** The disc store's art folder, read and shown in the file manager. The rest of "/market" (market data) stays with the features this machine lacks. */
 export function marketRoutes(ctx: ServiceContext): Route[] {
   return [
     { method: "GET", path: "/market/art", ownPagesOnly: true, handler: () => readMarketArt(ctx.dirs.root) },
     {
       method: "POST",
       path: "/market/art/open",
-      handler: () => {
-        throw notImplemented("Opening folders");
+      handler: async () => {
+        // The art folder is the person's to make (the service never writes it): until it exists, the data folder it goes in is shown.
+        const dir = path.join(ctx.dirs.root, MARKET_ART_DIR);
+        const exists = (await fs.stat(dir).catch(() => null))?.isDirectory() ?? false;
+        await showInFileManager(exists ? dir : ctx.dirs.root, OPENING_FOLDERS);
+        return { ok: true };
       },
     },
   ];

@@ -1,14 +1,11 @@
-import { spawn } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { OpenedFile } from "../confine";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { mediaDetailsOf } from "../media-details";
-import { findProgram } from "../tools";
+import { SHOWING_FILES, showInFileManager } from "../file-manager";
 import type { MediaDetails } from "../../model/wire/media";
-
-const NO_REVEAL = "Showing files in the file manager is not implemented on this machine.";
 
 export function mediaDetailsRoutes(ctx: ServiceContext): Route[] {
   return [
@@ -21,12 +18,7 @@ export function mediaDetailsRoutes(ctx: ServiceContext): Route[] {
         const { path: given } = await body();
         if (typeof given !== "string" || !given) throw new HttpError(400, 'The request needs "path" as the path of a file.');
         const real = await ctx.guard.readable(given, [ctx.dirs.state]);
-        const opener = process.env.DISPLAY || process.env.WAYLAND_DISPLAY ? await findProgram("xdg-open", process.env.PATH ?? "") : null;
-        if (!opener) throw new HttpError(501, NO_REVEAL);
-        const folder = (await fs.stat(real)).isDirectory() ? real : path.dirname(real);
-        const child = spawn(opener, [folder], { detached: true, stdio: "ignore" });
-        child.on("error", () => {});
-        child.unref();
+        await showInFileManager((await fs.stat(real)).isDirectory() ? real : path.dirname(real), SHOWING_FILES);
         return { ok: true };
       },
     },

@@ -154,7 +154,7 @@ export const REFUSED: ReadonlyArray<readonly [method: "GET" | "POST", path: stri
   ["GET", "/rig/code/screen", "Reading a coding session's screen"],
 ];
 /** The parts of a plan that need a local model or another computer, in the order they are refused. */
-const PLAN_REFUSED = [
+export const PLAN_REFUSED = [
   ["tier", "Choosing a local model tier"],
   ["fetch", "Downloading a local model"],
   ["host", "Running a seat on another computer"],

@@ -16,7 +16,7 @@ import { scratchName } from "../names";
 import { LOCAL_SOURCE, PdCatalogue, matchScore, type CatalogueItem } from "../stock/catalogue";
 import { judgeQuality, measureMotion } from "../stock/judge";
 import { parseJsonBytes } from "../json-text";
-import type { LicenceLevel, PublicDomainFetchStatus } from "../../model/wire/stock";
+import type { LicenceLevel, PublicDomainFetchStatus, PublicDomainItem, PublicDomainResults } from "../../model/wire/stock";
 
 export const NO_CATALOGUE_ITEM = "No such catalogue item.";
 export const CUTOUT_UNAVAILABLE = "Taking a background away needs a subject model, which this machine does not have.";
@@ -104,7 +104,7 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
     return items;
   };
 
-  const hitOf = async (item: CatalogueItem) => {
+  const hitOf = async (item: CatalogueItem): Promise<PublicDomainItem> => {
     const facts = item.kind === "audio" ? { width: 0, height: 0, duration: 0 } : await catalogue.facts(item);
     let duration = facts.duration;
     if (item.kind === "audio") {
@@ -136,7 +136,7 @@ export function stockRoutes(ctx: ServiceContext): Route[] {
     };
   };
 
-  const search = async (query: URLSearchParams, defaultKind = "", defaultLevel: LicenceLevel = "pd") => {
+  const search = async (query: URLSearchParams, defaultKind = "", defaultLevel: LicenceLevel = "pd"): Promise<PublicDomainResults> => {
     const q = query.get("q") ?? "";
     if (q.length > MAX_QUERY) throw new HttpError(400, `A search is at most ${MAX_QUERY} characters long.`);
     const kinds = kindsFor(query.get("kind") ?? defaultKind);

@@ -50,4 +50,20 @@ describe("finding what was dictated", () => {
     expect((await rawRequest(svc, "GET", "/voice/history")).json().items.map((e: { text: string }) => e.text)).not.toContain("not kept");
     expect((await post("/transcripts/snapshots/paste", {})).status).toBe(501);
   });
+
+  it("keeps every setting of the history's section, refuses a value a setting cannot take and says which it does not act on", async () => {
+    const whole = { save: false, snapshots: true, maxSnapshots: 6, attachMode: "never", pathBlock: "always", imageKey: "path", gifs: false, pastePathsWeb: true };
+    const saved = (await post("/transcripts/settings", { settings: { ...whole, stray: 1 } })).json();
+    expect(saved.settings).toEqual(whole);
+    expect(saved.absent).toContain("snapshots");
+    expect(saved.absent).not.toContain("save");
+    expect((await get("/transcripts/settings")).json().settings).toEqual(whole);
+    // A later change merges into what is kept.
+    expect((await post("/transcripts/settings", { settings: { gifs: true } })).json().settings).toEqual({ ...whole, gifs: true });
+    for (const bad of [{ maxSnapshots: 5 }, { attachMode: "sometimes" }, { save: "yes" }]) {
+      const r = await post("/transcripts/settings", { settings: bad });
+      expect([r.status, r.json().error]).toEqual([400, `These settings have values they cannot take: ${Object.keys(bad)[0]}.`]);
+    }
+    expect((await get("/transcripts/settings")).json().settings).toEqual({ ...whole, gifs: true });
+  });
 });

@@ -1,11 +1,13 @@
 /**
  * Finding what was dictated: the voice history read by a spoken time ("3 pm yesterday", "ten
  * minutes ago") or by words, the last dictation (or one by id) handed back for the clipboard,
- * and the one setting this machine has, "Keep a history" (`save`). Every path carries the run's
- * transcripts token. Snapshots and the vision model are not on this machine.
+ * and the history's settings. Every path carries the run's transcripts token. Only "Keep a
+ * history" (`save`) is acted on here: snapshots, GIFs, pasting into other apps and the vision
+ * model are not on this machine, so their settings are kept and answered as absent.
  */
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
+import { readTranscriptSettings, TRANSCRIPT_KEYS, type TranscriptSettings, type TranscriptSettingsReply } from "../../model/wire/transcript-settings";
 import type { ServiceContext } from "../context";
 import { HttpError, type Route } from "../http";
 import { JsonFile } from "../json-file";
@@ -16,9 +18,9 @@ import type { HistoryEntry } from "./voice-history";
 const NEEDS_TOKEN = "The transcripts service needs its token.";
 const QUERY_MAX = 200;
 
-interface TranscriptSettingsFile {
-  save?: boolean;
-}
+type TranscriptSettingsFile = Partial<TranscriptSettings>;
+/** Every setting but keeping the history needs a part of the app service this machine lacks. */
+const ABSENT = TRANSCRIPT_KEYS.filter((k) => k !== "save");
 
 const COUNTS: Record<string, number> = { a: 1, an: 1, one: 1, two: 2, five: 5, ten: 10, twenty: 20, thirty: 30 };
 const UNIT_MS: Record<string, number> = { minute: 60_000, hour: 3_600_000, day: 86_400_000 };
@@ -77,7 +79,15 @@ export function transcriptsRoutes(ctx: ServiceContext, entries: () => Promise<Hi
   ctx.beforeExit.push(() => file.idle());
   const keeping = async () => (await file.read()).save !== false;
   const guard = (req: IncomingMessage) => checkTranscriptsToken(ctx, req, NEEDS_TOKEN);
-  const answerSettings = async () => ({ settings: { save: await keeping() }, vision: { ready: false, model: "", missing: "", size: 0, installing: false }, dir: path.join(ctx.dirs.state, "voice-history.json") });
+  const answerSettings = async (): Promise<TranscriptSettingsReply> => {
+    const stored = readTranscriptSettings(await file.read()).settings;
+    return {
+      settings: { ...stored, save: stored.save !== false },
+      vision: { ready: false, model: "", missing: "", size: 0, installing: false },
+      dir: path.join(ctx.dirs.state, "voice-history.json"),
+      absent: ABSENT,
+    };
+  };
   const query = (q: string | null) => {
     const text = (q ?? "").trim();
     if (!text) throw new HttpError(400, "Say what to look for.");
@@ -94,10 +104,10 @@ export function transcriptsRoutes(ctx: ServiceContext, entries: () => Promise<Hi
       bodyLimit: 16 * 1024,
       handler: async ({ req, body }) => {
         guard(req);
-        const rec = (await body()) as { settings?: Record<string, unknown> } | null;
-        const save = rec?.settings?.save;
-        if (typeof save !== "boolean") throw new HttpError(400, "“Keep a history” is on or off.");
-        await file.update((f) => void (f.save = save));
+        const rec = (await body()) as { settings?: unknown } | null;
+        const { settings, bad } = readTranscriptSettings(rec?.settings);
+        if (bad.length) throw new HttpError(400, `These settings have values they cannot take: ${bad.join(", ")}.`);
+        await file.update((f) => void Object.assign(f, settings));
         return answerSettings();
       },
     },

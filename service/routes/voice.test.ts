@@ -124,7 +124,7 @@ describe("transcribing a recording", () => {
     const big = await audio(svc, "audio/wav", Buffer.alloc(25 * 1024 * 1024 + 1));
     expect(big.status).toBe(413);
     const none = await audio(bare, "audio/wav", "RIFF");
-    expect([none.status, none.json()]).toEqual([501, { error: "Speech recognition is not implemented on this machine." }]);
+    expect([none.status, none.json()]).toEqual([501, { error: "Speech recognition needs a speech-to-text server: start the app service with QMR_STT_URL set to its address." }]);
   });
 });
 

@@ -21,7 +21,7 @@ const REPLY_LIMIT = 16 * 1024 * 1024;
 const TEXT_LIMIT = 10_000;
 const SETTING_TEXT_MAX = 500;
 const RELAY_MS = 120_000;
-const NO_STT = "Speech recognition is not implemented on this machine.";
+const NO_STT = "Speech recognition needs a speech-to-text server: start the app service with QMR_STT_URL set to its address.";
 
 /** The audio types a recording may be sent as, with the file ending the endpoint is told. */
 const AUDIO_TYPES: Record<string, string> = {

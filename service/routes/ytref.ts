@@ -16,6 +16,7 @@ import type { ServiceContext } from "../context";
 import type { DataFolder } from "../data-folders";
 import { linkUnderFreeName, syncFile } from "../atomic";
 import { HttpError, notImplemented, type Route } from "../http";
+import { SHOWING_FILES, showInFileManager } from "../file-manager";
 import { scratchName } from "../names";
 import { findProgram } from "../tools";
 
@@ -26,8 +27,8 @@ const ONLINE = "Saving frames of online videos";
 const FRONT_TAB = "Finding the video in the front browser tab";
 const PLAYING_NOW = "Reading where a video is playing";
 const DOWNLOADS = "Downloading online videos";
-const NO_REVEAL = "Showing files in the file manager is not implemented on this machine.";
-const NO_CLIPBOARD = "Copying pictures to the clipboard is not implemented on this machine.";
+const NO_CLIPBOARD_SESSION = "Copying pictures to the clipboard needs a desktop session, which this machine does not have.";
+const NO_CLIPBOARD_PROGRAM = "Copying pictures to the clipboard needs wl-copy or xclip, which this machine does not have.";
 const FRAME_MS = 60_000;
 const BODY_LIMIT = 16 * 1024;
 
@@ -79,7 +80,6 @@ const safeName = (s: string) => s.replace(/[\\/:*?"<>|\u0000-\u001f]+/g, " ").re
 
 export function ytrefRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = process.env): Route[] {
   const folder = path.join(ctx.dirs.root, FRAMES_FOLDER);
-  const desktop = () => Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 
   /** A saved frame named by a request: only a file in the frames folder. */
   const savedFrame = async (given: unknown): Promise<string> => {
@@ -163,12 +163,8 @@ export function ytrefRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = proces
       handler: async ({ body }) => {
         const given = (await body())?.path;
         if (given) await savedFrame(given);
-        const opener = desktop() ? await findProgram("xdg-open", env.PATH ?? "") : null;
-        if (!opener) throw new HttpError(501, NO_REVEAL);
         await ctx.folders.use(FRAMES_FOLDER);
-        const child = spawn(opener, [folder], { detached: true, stdio: "ignore", shell: false });
-        child.on("error", () => {});
-        child.unref();
+        await showInFileManager(folder, SHOWING_FILES, env);
         return { ok: true };
       },
     },
@@ -183,8 +179,9 @@ export function ytrefRoutes(ctx: ServiceContext, env: NodeJS.ProcessEnv = proces
           : env.DISPLAY
             ? ["xclip", ["-selection", "clipboard", "-t", "image/png", "-i"]]
             : ["", []];
-        const found = program ? await findProgram(program, env.PATH ?? "") : null;
-        if (!found) throw new HttpError(501, NO_CLIPBOARD);
+        if (!program) throw new HttpError(501, NO_CLIPBOARD_SESSION);
+        const found = await findProgram(program, env.PATH ?? "");
+        if (!found) throw new HttpError(501, NO_CLIPBOARD_PROGRAM);
         await new Promise<void>((resolve, reject) => {
           const child = spawn(found, args as string[], { stdio: ["pipe", "ignore", "ignore"], shell: false });
           child.on("error", reject);

@@ -185,6 +185,10 @@ export function showProgressChip(spec: ProgressChipSpec): HTMLElement {
     typeof spec.frac === "number" && Number.isFinite(spec.frac) && spec.frac >= 0
       ? `<svg class="chip-ring" viewBox="0 0 18 18" width="18" height="18" aria-hidden="true"><circle cx="9" cy="9" r="${RING_R}" class="chip-ring-bg"/><circle cx="9" cy="9" r="${RING_R}" class="chip-ring-fg" stroke-dasharray="${(Math.min(1, spec.frac) * RING_C).toFixed(2)} ${RING_C.toFixed(2)}"/></svg>`
       : "";
+  // The words stay in the tooltip and the name when a full title bar leaves only the ring showing.
+  const words = spec.detail ? `${spec.verb} ${spec.detail}` : spec.verb;
+  entry.node.title = words;
+  entry.node.setAttribute("aria-label", words);
   entry.node.replaceChildren(
     ...(ring ? [el("span", { class: "chip-ring-wrap", html: ring })] : []),
     el("span", { class: "chip-verb" }, spec.verb),

@@ -110,7 +110,7 @@ describe("checking out", () => {
 
   it.each<[number, unknown, string]>([
     [402, { error: "card declined" }, "Card declined."],
-    [400, { error: "Opening folders is not implemented on this machine." }, "Opening folders is not implemented on this machine."],
+    [400, { error: "Opening folders needs a desktop session, which this machine does not have." }, "Opening folders needs a desktop session, which this machine does not have."],
     [500, "not json", "The store answered 500."],
   ])("answers %i %j with %j in the form", async (status, body, text) => {
     const host = fakeHost(true);

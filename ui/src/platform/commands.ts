@@ -129,9 +129,16 @@ export function keyMatches(e: KeyboardEvent, binding: KeyBinding, plat: Platform
   return key === sc.key;
 }
 
+/**
+ * The keys that run a command where a tab takes the press before the shell's bindings (the Video tab
+ * imports with ⌘O and opens a project with ⇧⌘O), or null to keep the command's own hint.
+ */
+export type HintRoute = (id: string) => string | null;
+
 export class CommandTable {
   private readonly commands = new Map<string, Command>();
   private readonly routes: Array<{ rank: number; route: CommandRoute }> = [];
+  private readonly hintRoutes: HintRoute[] = [];
 
   constructor(
     private readonly now: () => number = () => performance.now(),
@@ -149,6 +156,24 @@ export class CommandTable {
 
   get(id: string): Command | undefined {
     return this.commands.get(id);
+  }
+
+  /** The keys a menu shows for the command: what runs it now, so that the menus say what the keys do. */
+  hintOf(id: string): string | undefined {
+    for (const route of this.hintRoutes) {
+      const keys = route(id);
+      if (keys !== null) return keys;
+    }
+    return this.commands.get(id)?.hint;
+  }
+
+  /** Adds a route for the keys the menus show; answers its remover. */
+  addHintRoute(route: HintRoute): () => void {
+    this.hintRoutes.push(route);
+    return () => {
+      const at = this.hintRoutes.indexOf(route);
+      if (at >= 0) this.hintRoutes.splice(at, 1);
+    };
   }
 
   /** Whether the command exists and can run now. */

@@ -9,7 +9,7 @@ import type { PublicDomainFetchStatus as ServiceFetchStatus } from "../../../mod
  * A fetch's status as the page reads it: the state as any text, and `asset` for a file the
  * timeline cannot place (the service does not send it today, so such a file is imported).
  */
-export type PublicDomainFetchStatus = Omit<ServiceFetchStatus, "state"> & { state: string; asset?: boolean };
+export type PublicDomainFetchStatus = Omit<ServiceFetchStatus, "state"> & { state: string };
 
 const stopped = () => {
   const err = new Error("aborted");

@@ -10,6 +10,7 @@ import { el } from "../core/dom";
 import { contextMenu, type MenuItem } from "../core/menu";
 import { modal } from "../core/modal";
 import { revealLabel } from "../core/platform";
+import { toastError } from "../core/toast";
 import { TransferFeedback, type Place } from "../core/transfer";
 import { markDownloaded, tagSource } from "./downloaded-media";
 import { openableAddress, openExternalPage } from "./outside-page";
@@ -87,7 +88,7 @@ export function binMenuEntries(item: MediaItem, point: { x: number; y: number },
     entries.push(
       { sep: true },
       { label: "Nimbra File to…", run: () => chooseNimbraFileDevice([item.path], point) },
-      { label: revealLabel(), run: () => void apiPost("/media/reveal", { path: item.path }).catch(() => {}) },
+      { label: revealLabel(), run: () => void apiPost("/media/reveal", { path: item.path }).catch((err: unknown) => toastError("Could not show it", err)) },
     );
   }
   return entries;

@@ -4,7 +4,7 @@
  * the keys that really work in this window; parts may add rows of their own.
  */
 import { el } from "../core/dom";
-import { platformKeys } from "../core/keys";
+import { platformKeys, shortcutText } from "../core/keys";
 import { modal } from "../core/modal";
 import { platform as currentPlatform, type Platform } from "../core/platform";
 import { isTextField } from "./commands";
@@ -143,16 +143,20 @@ export function shortcutPairs(): { keys: string; does: string }[] {
 function shortcutRow(row: ShortcutRow, plat: Platform): HTMLElement {
   const caps = (Array.isArray(row.keys) ? row.keys : [row.keys]).flatMap((k, i) => [
     ...(i ? [el("span", { class: "kbd-or" }, "or")] : []),
-    ...keyCaps(platformKeys(k, plat)),
+    ...keyCaps(k, plat),
   ]);
   return el("div", { class: "kbd-row" }, el("span", { class: "kbd-keys" }, ...caps), el("span", { class: "kbd-text" }, row.text));
 }
 
-/** "A / B" as two caps with a slash between, so that a long pair wraps between its keys; a phrase stays one cap. */
-function keyCaps(keys: string): Node[] {
+/**
+ * "A / B" as two caps with a slash between, so that a long pair wraps between its keys; a phrase stays one
+ * cap. A cap that is one shortcut is written as the menus write it (`shortcutText`), so both read alike.
+ */
+function keyCaps(keys: string, plat: Platform): Node[] {
   const parts = keys.split(" / ");
-  if (parts.length < 2 || parts.some((p) => /\s/.test(p))) return [el("kbd", {}, keys)];
-  return parts.flatMap((p, i) => (i ? [el("span", { class: "kbd-or" }, "/"), el("kbd", {}, p)] : [el("kbd", {}, p)]));
+  const cap = (p: string) => el("kbd", {}, /\s/.test(p) ? platformKeys(p, plat) : shortcutText(p, plat));
+  if (parts.length < 2 || parts.some((p) => /\s/.test(p))) return [cap(keys)];
+  return parts.flatMap((p, i) => (i ? [el("span", { class: "kbd-or" }, "/"), cap(p)] : [cap(p)]));
 }
 
 let closeSheet: (() => void) | null = null;

@@ -6,9 +6,10 @@ import { newProject } from "../../../model/project";
 import type { MediaItem } from "../../../model/records";
 import { ServiceError, api, apiPost } from "../core/api";
 import { ProjectStore } from "../core/store";
-import { FETCH_STALL_MS, fetchPublicDomainMedia, importPublicDomainItem, importedMedia, savedAssets, searchStock, searchStockItems } from "./pd-client";
+import { askStockAgain, FETCH_STALL_MS, fetchPublicDomainMedia, importPublicDomainItem, importedMedia, savedAssets, searchStock, searchStockItems } from "./pd-client";
 
 afterEach(() => {
+  askStockAgain();
   vi.mocked(api).mockReset();
   vi.mocked(apiPost).mockReset();
   vi.useRealTimers();
@@ -19,12 +20,25 @@ describe("the public-domain client", () => {
     vi.mocked(api).mockResolvedValue({ items: [{ id: "r1", kind: "video", title: "Rain" }] });
     await Promise.all([searchStockItems("  Rain ", "video"), searchStockItems("rain", "video")]);
     expect(vi.mocked(api).mock.calls.map((c) => c[0])).toEqual(["/stock/pd?q=Rain&kind=video&cat=&page=1"]);
-    vi.mocked(api).mockRejectedValueOnce(new ServiceError("Media search is not implemented on this machine.", 501));
-    await expect(searchStock("snow", "image")).rejects.toThrow("Media search is not implemented on this machine.");
+    vi.mocked(api).mockRejectedValueOnce(new ServiceError("The media search did not answer.", 503));
+    await expect(searchStock("snow", "image")).rejects.toThrow("The media search did not answer.");
     await searchStock("snow", "image");
     expect(vi.mocked(api)).toHaveBeenCalledTimes(3);
     await searchStock("hail", "", "", 1, "by", 1.5);
     expect(vi.mocked(api).mock.calls.at(-1)![0]).toBe("/stock/pd?q=hail&kind=&cat=&page=1&license=by&soft=1.5&rank=0");
+  });
+
+  it("asks a service that has no media search once, even while several searches wait, until the user asks again", async () => {
+    const NONE = new ServiceError("Media search is not implemented on this machine.", 501);
+    vi.mocked(api).mockRejectedValue(NONE);
+    const all = await Promise.allSettled([searchStock("snow"), searchStock("rain"), searchStock("", "", "music/jazz"), searchStock("hail")]);
+    expect(all.map((r) => (r.status === "rejected" ? (r.reason as Error).message : "answered"))).toEqual(Array(4).fill(NONE.message));
+    await expect(searchStock("fog")).rejects.toBe(NONE);
+    expect(vi.mocked(api)).toHaveBeenCalledTimes(1);
+    askStockAgain();
+    vi.mocked(api).mockResolvedValue({ items: [{ id: "f", kind: "image", title: "Fog" }] });
+    expect((await searchStock("fog")).items.map((i) => i.id)).toEqual(["f"]);
+    expect(vi.mocked(api)).toHaveBeenCalledTimes(2);
   });
 
   it("follows a fetch at 500 ms four times, then every 1200 ms, with its progress", async () => {

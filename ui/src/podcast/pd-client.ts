@@ -6,7 +6,8 @@
  * the same functions.
  */
 import type { MediaItem, MediaSource } from "../../../model/records";
-import { api } from "../core/api";
+import type { PublicDomainItem, PublicDomainResults } from "../../../model/wire/stock";
+import { api, ServiceError } from "../core/api";
 import { serviceApi } from "../core/service-api";
 import { toast } from "../core/toast";
 import { tagSource } from "../platform/downloaded-media";
@@ -16,36 +17,7 @@ import { fetchPublicDomainMedia } from "../platform/pd-fetch";
 
 export { FETCH_STALL_MS, FETCH_STALLED, fetchPublicDomainMedia, type PublicDomainFetchStatus } from "../platform/pd-fetch";
 
-/** One search result as the service gives it. */
-export interface PublicDomainItem {
-  id: string;
-  kind: string;
-  title: string;
-  creator?: string;
-  source?: string;
-  page?: string;
-  url?: string;
-  thumb?: string;
-  preview?: string;
-  duration?: number;
-  width?: number;
-  height?: number;
-  bytes?: number;
-  news?: boolean;
-  licence?: string;
-  asset?: boolean;
-  [field: string]: unknown;
-}
-
-export interface PublicDomainResults {
-  items: PublicDomainItem[];
-  errors: string[];
-  more?: boolean;
-  note?: string;
-  relaxed?: string;
-  suggestions?: string[];
-  ranked?: boolean;
-}
+export type { PublicDomainItem, PublicDomainResults } from "../../../model/wire/stock";
 
 /** What importing needs of the Video tab's editor. */
 export interface PdImportEditor {
@@ -57,15 +29,46 @@ const searchCache = new Map<string, Promise<PublicDomainResults>>();
 export const importedItems = new Map<string, MediaItem>();
 export const savedAssets = new Map<string, string>();
 
+/**
+ * The service's answer when it has no media search at all (501): kept for the session, so that
+ * the tiles, grids and sections that would each ask are told at once, until the user asks again.
+ */
+let searchMissing: ServiceError | null = null;
+/** The first search since then while it is out: the searches asked meanwhile wait for its answer. */
+let probe: Promise<unknown> | null = null;
+let probed = false;
+
+/** The user asked again (a search of their own, "Try again"): the next search goes to the service. */
+export function askStockAgain(): void {
+  searchMissing = null;
+  probe = null;
+  probed = false;
+}
+
 /** One page of the service's search. */
 export async function requestStockPage(text: string, kind: string, cat: string, page: number, level = "pd", soft = 0): Promise<PublicDomainResults> {
+  if (probe) await probe.catch(() => {});
+  if (searchMissing) throw searchMissing;
   const params = new URLSearchParams({ q: text.trim(), kind, cat, page: String(Math.max(1, Math.floor(page))) });
   if (level !== "pd") params.set("license", level);
   if (soft > 0) {
     params.set("soft", String(soft));
     params.set("rank", "0");
   }
-  const reply = await api(`/stock/pd?${params}`);
+  let reply;
+  try {
+    const asked = api(`/stock/pd?${params}`);
+    if (!probed) {
+      probed = true;
+      probe = asked;
+      const settled = () => void (probe === asked && (probe = null));
+      asked.then(settled, settled);
+    }
+    reply = await asked;
+  } catch (err) {
+    if (err instanceof ServiceError && err.status === 501) searchMissing = err;
+    throw err;
+  }
   return { ...reply, items: Array.isArray(reply?.items) ? reply.items : [], errors: Array.isArray(reply?.errors) ? reply.errors : [] };
 }
 

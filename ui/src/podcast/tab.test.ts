@@ -4,7 +4,7 @@ import { press } from "../core/modal-fixture";
 import { pinTarget } from "../platform/pin-targets";
 import { installTabStates, type TabStateHandler, type TabStateService } from "../platform/tabstate";
 import * as lib from "./library/store";
-import { PodcastTab, type PodcastApi } from "./tab";
+import { chipYears, episodeLine, PodcastTab, type PodcastApi } from "./tab";
 
 const E = (id: number, date: string, title: string, duration = 1800): Episode => ({ id, date, title, audio: `${id}.mp3`, duration });
 const FIXTURE: Episode[] = [
@@ -78,12 +78,13 @@ describe("the episode list", () => {
     expect(tab.searchEl.placeholder).toBe("Search 5 episodes and their transcripts…");
   });
 
-  it("keeps only 2017 under the chip 2017, and says so for an empty year", async () => {
+  it("keeps only 2017 under the chip 2017, and says so for a kept year no episode has", async () => {
     const tab = await shownTab();
     tab.chipBar.querySelector<HTMLElement>('[data-year="2017"]')!.click();
     expect(dates(tab)).toEqual(["20170820", "20170402", "20170312"]);
     expect(tab.countEl.textContent).toBe("3 episodes");
-    tab.chipBar.querySelector<HTMLElement>('[data-year="2019"]')!.click();
+    tab.setYear("2019");
+    expect(tab.chipBar.querySelector(".epchip.on")!.textContent).toBe("2019");
     expect(tab.countEl.textContent).toBe("0 episodes");
     expect(tab.list.querySelector(".epnone")!.textContent).toContain("No episodes in that year.");
   });
@@ -377,5 +378,34 @@ describe("on the phone", () => {
     expect(tab.list.querySelectorAll(".ep")).toHaveLength(5);
     expect(tab.list.querySelector(".ep-pl")).toBeNull();
     vi.doUnmock("../core/platform");
+  });
+});
+
+describe("the year chips and a row's line", () => {
+  it.each([
+    ["the years the episodes have, newest first", [E(1, "20180105", "a"), E(2, "20170820", "b"), E(3, "20170101", "c")], "any", ["2018", "2017"]],
+    ["none when no episode has a date", [E(1, "", "a"), E(2, "", "b")], "any", []],
+    ["a kept year no episode has stays on show", [E(1, "20180105", "a")], "2019", ["2019", "2018"]],
+    ["a custom range adds no chip", [E(1, "20180105", "a")], "custom", ["2018"]],
+  ])("%s", (_name, episodes, chosen, years) => {
+    expect(chipYears(episodes, chosen)).toEqual(years);
+  });
+
+  it.each([
+    [E(1, "20180105", "a", 35), "2018/01/05 · 0:35"],
+    [E(1, "", "a", 35), "0:35"],
+  ])("%j reads “%s”", (episode, line) => {
+    expect(episodeLine(episode)).toBe(line);
+  });
+
+  it("draws only the chips of the list's years, and a pressed chip keeps the focus", async () => {
+    const tab = await shownTab();
+    const keys = () => [...tab.chipBar.querySelectorAll<HTMLElement>(".epchip")].map((c) => c.dataset.year);
+    expect(keys()).toEqual(["any", "2018", "2017", "2016", "custom"]);
+    const chip = tab.chipBar.querySelector<HTMLElement>('[data-year="2017"]')!;
+    chip.focus();
+    chip.click();
+    expect(document.activeElement).toBe(chip);
+    expect(chip.getAttribute("aria-pressed")).toBe("true");
   });
 });

@@ -21,8 +21,19 @@ import { addToPlaylist, inPlaylist, loadLibrary, onLibrary, removeFromPlaylist }
 import { PodcastPlayer, rowStateGlyphs, type PlayerMedia } from "./player";
 import { EpisodeSearch, highlightTerms, SEARCH_BATCH, SearchGhost, type SearchApi } from "./search";
 
-/** The years the show ran; a catalogue's other years join them. */
-const SHOW_YEARS = ["2022", "2021", "2020", "2019", "2018", "2017", "2016"];
+/**
+ * The year chips: the years the episodes have, newest first, and the chosen year when no episode
+ * has it (a view kept from another catalogue), so that what filters the list is always on show.
+ */
+export function chipYears(episodes: readonly Episode[], chosen: string): string[] {
+  const years = new Set<string>();
+  for (const e of episodes) if (/^\d{4}/.test(e.date)) years.add(e.date.slice(0, 4));
+  if (/^\d{4}$/.test(chosen)) years.add(chosen);
+  return [...years].sort().reverse();
+}
+
+/** A row's line under its title: the date when it has one, then the length. */
+export const episodeLine = (e: Episode) => [formatEpisodeDate(e.date), formatDuration(e.duration)].filter(Boolean).join(" · ");
 const SCROLL_REST_MS = 140;
 /** The search text, year and range kept per window with the shell's tab states. */
 const TAB_STATE_KEY = "podcast";
@@ -154,7 +165,7 @@ export class PodcastTab {
       this.player.bar,
     );
     root.append(this.epview);
-    this.drawChips(SHOW_YEARS);
+    this.drawChips();
 
     this.search = new EpisodeSearch({ field: this.searchEl, filter: () => this.filter(), setCount: (t) => (this.countEl.textContent = t) }, this.api);
     this.ghostTyping = new SearchGhost(ghostText, () => this.showing && this.root.isConnected, this.searchEl);
@@ -242,9 +253,7 @@ export class PodcastTab {
       this.rowCache.clear();
       this.episodes.forEach((e, i) => this.uid.set(e, i));
       this.loaded = true;
-      const years = new Set(SHOW_YEARS);
-      for (const e of this.episodes) if (/^\d{4}/.test(e.date)) years.add(e.date.slice(0, 4));
-      this.drawChips([...years].sort().reverse());
+      this.drawChips();
       // The placeholder names the count; a list loaded ahead of its showing gets it then.
       if (this.showing) this.syncGhost();
       this.filter();
@@ -263,7 +272,11 @@ export class PodcastTab {
 
   // ------------------------------------------------------------------ filters
 
-  private drawChips(years: string[]): void {
+  private drawChips(): void {
+    const years = chipYears(this.episodes, this.year);
+    const drawn = [...this.chipBar.querySelectorAll<HTMLElement>(".epchip")].map((c) => c.dataset.year);
+    // The same chips stay, so that the one just pressed keeps the focus.
+    if (drawn.join() === ["any", ...years, "custom"].join()) return this.markChips();
     const chip = (key: string, label: string, onclick: () => void) =>
       el("button", { type: "button", class: "epchip", dataset: { year: key }, "aria-pressed": "false", onclick }, label);
     this.chipBar.replaceChildren(
@@ -280,7 +293,7 @@ export class PodcastTab {
       this.from = "";
       this.to = "";
     }
-    this.markChips();
+    this.drawChips();
     this.filter();
     this.viewChanged();
   }
@@ -355,7 +368,7 @@ export class PodcastTab {
       this.searchEl.dispatchEvent(new Event("input"));
     }
     if (yearChanged) {
-      this.markChips();
+      this.drawChips();
       this.filter();
     }
   }
@@ -459,7 +472,7 @@ export class PodcastTab {
       "div",
       { class: "ep-meta" },
       el("div", { class: "ep-t" }, e.title),
-      el("div", { class: "ep-d" }, `${formatEpisodeDate(e.date)} · ${formatDuration(e.duration)}`),
+      el("div", { class: "ep-d" }, episodeLine(e)),
       snippet !== null ? el("div", { class: "ep-snip" }, this.highlight(snippet)) : null,
     );
     return el(

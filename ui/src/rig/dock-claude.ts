@@ -37,12 +37,12 @@ export function claudeSection(ui: RigUI, confirmer: (text: string) => boolean = 
     ),
   );
   const settings = cc.settings ?? {};
-  if (cc.available) {
-    out.append(
-      checkbox("Claude Code seat on", Boolean(settings.enabled), (on) => void quietly("/rig/claude/settings", { enabled: on }).then(after)),
-      checkbox("Let it edit files only in a git folder (so every change can be undone)", settings.editInGitOnly !== false, (on) => void quietly("/rig/claude/settings", { editInGitOnly: on }).then(after)),
-    );
-  }
+  // Always shown; without Claude Code they cannot be changed, and say why.
+  const seatBox = cc.available ? {} : { disabled: true, title: "Claude Code is not installed." };
+  out.append(
+    checkbox("Claude Code seat on", Boolean(settings.enabled), (on) => void quietly("/rig/claude/settings", { enabled: on }).then(after), seatBox),
+    checkbox("Let it edit files only in a git folder (so every change can be undone)", settings.editInGitOnly !== false, (on) => void quietly("/rig/claude/settings", { editInGitOnly: on }).then(after), seatBox),
+  );
   for (const s of Array.isArray(cc.sessions) ? cc.sessions : []) {
     const running = s.state === "running";
     const turns = Number(s.turns) || 0;

@@ -17,12 +17,14 @@ import { setAlwaysListening } from "./listening/listen";
 import { askBeforeVoiceEdits } from "./profile/apply";
 import { layoutToolFamily, requestLayoutChange } from "./profile/requests";
 import { listenForChecklist, parseTodoRequest, setChecklistProject } from "./transcripts/checklist";
-import { parseTranscriptRequest, transcriptToolFamily } from "./transcripts/dictation";
+import { listenForSnapshots, parseTranscriptRequest, transcriptToolFamily } from "./transcripts/dictation";
 
 /** Any look change becomes one `change_appearance` carrying the whole request. */
 export function appearanceCalls(look: unknown, text: string): ToolCall[] | null {
   return look ? [{ name: "change_appearance", args: { request: text } }] : null;
 }
+
+listenForSnapshots();
 
 for (const family of [transcriptToolFamily, logReviewFamily, appearanceToolFamily, layoutToolFamily]) registerToolFamily(family);
 

@@ -15,6 +15,7 @@ import { projectTitle } from "../core/save";
 import type { RecentProject } from "./project-actions";
 import { openShortcutSheet } from "../platform/shortcuts";
 import { PROJECT_SIZES } from "./start-page";
+import { keepChromeFitted } from "./chrome-fit";
 
 const MENUS: Array<[MenuName, string]> = [
   ["file", "File"],
@@ -49,7 +50,7 @@ export class Chrome {
     const tool = (name: string, label: string, onclick: (e: MouseEvent) => void, extra = "") =>
       el("button", { type: "button", class: `icon-btn ${extra}`.trim(), "aria-label": label, "data-tip": label, html: icon(name), onclick });
     const hinted = (label: string, id: string) => {
-      const hint = shell.commands.get(id)?.hint;
+      const hint = shell.commands.hintOf(id);
       return hint ? `${label} (${shortcutText(hint)})` : label;
     };
 
@@ -110,6 +111,7 @@ export class Chrome {
       el("div", { class: "chrome-mid" }, this.chip, this.exportBtn),
       this.right,
     );
+    keepChromeFitted({ root: this.root, left, chip: this.chip, exportBtn: this.exportBtn, right: this.right });
     this.refresh();
   }
 
@@ -140,7 +142,8 @@ export class Chrome {
 
   private async openMenu(anchor: HTMLElement): Promise<void> {
     const recent = await this.recentItems();
-    openDropdownMenu(anchor, [{ label: "Open…", hint: shortcutText("⌘O"), onClick: () => this.shell.commands.run("file.open", "menu") }, { sep: true }, { head: "Recent projects" }, ...recent]);
+    const openKeys = this.shell.commands.hintOf("file.open");
+    openDropdownMenu(anchor, [{ label: "Open…", hint: openKeys ? shortcutText(openKeys) : undefined, onClick: () => this.shell.commands.run("file.open", "menu") }, { sep: true }, { head: "Recent projects" }, ...recent]);
   }
 
   private async openPageMenu(name: MenuName, anchor: HTMLElement): Promise<void> {
@@ -151,7 +154,8 @@ export class Chrome {
     for (const c of shell.commands.inMenu(name)) {
       if (fromTable.length && c.section !== section) fromTable.push({ sep: true });
       section = c.section;
-      fromTable.push({ label: c.label, hint: c.hint ? shortcutText(c.hint) : undefined, onClick: () => shell.commands.run(c.id, "menu") });
+      const keys = shell.commands.hintOf(c.id);
+      fromTable.push({ label: c.label, hint: keys ? shortcutText(keys) : undefined, onClick: () => shell.commands.run(c.id, "menu") });
     }
     let items: DropdownItem[] = fromTable;
     if (name === "file") {

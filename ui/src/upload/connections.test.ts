@@ -53,6 +53,8 @@ describe("the connections view", () => {
     (host.querySelector('.up-key[data-key="token"] button') as HTMLButtonElement).click();
     const field = host.querySelector<HTMLInputElement>('.up-key.editing[data-key="token"] input')!;
     expect([field.type, field.value]).toEqual(["password", ""]);
+    // The keyboard is in the field at once, not after a timer that could take it from where the user went.
+    expect(document.activeElement).toBe(field);
     (host.querySelector('.up-key[data-key="shop"] button') as HTMLButtonElement).click();
     expect(host.querySelector<HTMLInputElement>('.up-key.editing[data-key="shop"] input')!.value).toBe("bwk.myshopify.com");
   });

@@ -137,7 +137,7 @@ export function askPath(title: string, text: string, placeholder: string): Promi
     let answer = "";
     const field = el("input", { type: "text", class: "up-field", placeholder, spellcheck: "false", autocomplete: "off" }) as HTMLInputElement;
     modal(title, el("div", {}, el("p", {}, text), field), [{ label: "Cancel" }, { label: "Import", primary: true, onClick: () => void (answer = field.value.trim()) }], { cls: "ui-upload", onClose: () => resolve(answer) });
-    setTimeout(() => field.focus(), 30);
+    field.focus();
   });
 }
 
@@ -397,7 +397,7 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
         ],
         { cls: "ui-upload" },
       );
-      setTimeout(() => field.focus(), 40);
+      field.focus();
     });
     return b;
   }
@@ -416,6 +416,13 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
     sheet.hidden = true;
     scrim.hidden = true;
     for (const b of grid.querySelectorAll(".sel")) b.classList.remove("sel");
+  }
+
+  /** Opens a key's field and puts the keyboard there at once (a timer run late would take the caret from where the user went). */
+  function startEditing(conn: string, key: string): void {
+    editing = { conn, key };
+    drawSheet();
+    document.querySelector<HTMLInputElement>(`.up-key.editing[data-key="${CSS.escape(key)}"] input`)?.focus();
   }
 
   function drawSheet(): void {
@@ -483,7 +490,7 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
         { class: "up-key", dataset: { key: k.name } },
         el("span", { class: "up-k-label" }, k.label, k.optional ? el("span", { class: "up-k-opt" }, " optional") : null),
         keyValue(k),
-        el("button", { type: "button", class: "btn link", onclick: () => ((editing = { conn: c.id, key: k.name }), drawSheet()) }, k.present ? "Change" : "Add"),
+        el("button", { type: "button", class: "btn link", onclick: () => startEditing(c.id, k.name) }, k.present ? "Change" : "Add"),
       );
     });
     const operator = st()?.preset === "operator";
@@ -532,7 +539,6 @@ export function mountConnections(host: HTMLElement, ctx: UploadViewContext): Upl
         end();
       }
     });
-    setTimeout(() => field.focus(), 20);
     return el(
       "div",
       { class: "up-key editing", dataset: { key: k.name } },

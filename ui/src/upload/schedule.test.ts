@@ -110,3 +110,28 @@ describe("a Depop listing's action", () => {
     vi.restoreAllMocks();
   });
 });
+
+describe("the post editor", () => {
+  it("takes the keyboard in its title at once, so a field the user then goes to keeps it", async () => {
+    const { vi } = await import("vitest");
+    const { uploadApi } = await import("../platform/upload-api");
+    const { mountSchedule } = await import("./schedule");
+    vi.spyOn(uploadApi, "queue").mockResolvedValue({ posts: [] });
+    vi.useFakeTimers();
+    const host = document.body.appendChild(document.createElement("div"));
+    const view = mountSchedule(host, { state: { conns: [], dryRun: true }, conn: () => undefined, ui: (_k: string, f: unknown) => f, setUi: () => {}, onState: () => {} } as any);
+    view.onShow();
+    host.querySelector<HTMLButtonElement>(".up-newpost")!.click();
+    const compose = document.querySelector<HTMLElement>(".up-compose")!;
+    expect(document.activeElement).toBe(compose.querySelector('input[placeholder="Title"]'));
+    const tags = [...compose.querySelectorAll<HTMLInputElement>("input")].find((i) => i !== document.activeElement && i.type === "text")!;
+    tags.focus();
+    // Whatever a timer of the dialog would do later, it is done now.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.activeElement).toBe(tags);
+    document.querySelector<HTMLElement>(".modal-wrap [data-close]")?.click();
+    host.remove();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+});

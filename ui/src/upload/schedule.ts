@@ -657,7 +657,7 @@ export function mountSchedule(host: HTMLElement, ctx: UploadViewContext): Schedu
       },
     );
     const closeDialog = () => dialog.closest(".modal-wrap")?.querySelector<HTMLElement>("[data-close]")?.click();
-    setTimeout(() => title.focus(), 30);
+    title.focus();
   }
 
   ctx.onState(() => {

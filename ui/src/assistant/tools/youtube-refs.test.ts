@@ -7,9 +7,14 @@ const run = (name: string, args: Record<string, unknown> = {}) => youtubeRefsFam
 const frame = (args: Record<string, unknown>) => [{ name: "youtube_frame", args }];
 const download = (args: Record<string, unknown>) => [{ name: "download_youtube_video", args }];
 
-function fakeService(replies: Record<string, unknown | Error>) {
+/** The service's answers by path, and this browser's clipboard: `null` takes the picture, an error refuses it. */
+function fakeService(replies: Record<string, unknown | Error>, clipboard: Error | null = new Error("No clipboard in this page.")) {
   const calls: Array<[string, any]> = [];
   const api: YoutubeRefsApi = {
+    copyPicture: async (path) => {
+      calls.push(["clipboard", path]);
+      if (clipboard) throw clipboard;
+    },
     post: async (path, body) => {
       calls.push([path, body]);
       const reply = replies[path];
@@ -86,7 +91,7 @@ describe("the YouTube reference tools", () => {
     const done = await run("youtube_frame", { times: ["1:23", "2:05", 190], copy: "true" });
     expect(calls[0]).toEqual(["/ytref/frame", { url: "", at: null, times: ["1:23", "2:05", "190"], now: false, full: false }]);
     expect(done.text).toBe(
-      "Saved 2 frames at 1:23, 2:05 (1920×1080) from “Cats” in Reference frames.\nMissed: 3:10 is past the end\nKeep the tab in front.\nFor personal reference only.",
+      "Saved 2 frames at 1:23, 2:05 (1920×1080) from “Cats” in Reference frames.\nMissed: 3:10 is past the end\nKeep the tab in front.\nPress “Copy picture” to put the first one on the clipboard.\nFor personal reference only.",
     );
     expect(done.data).toEqual({ files: expect.any(Array), folder: "/r", attachments: ["/r/a.png", "/r/b.png"], video: "v1" });
     expect(done.choices).toEqual([
@@ -110,11 +115,23 @@ describe("the YouTube reference tools", () => {
     expect(calls[0]![1]).toEqual({ url: "", mode: args.mode ?? "video", quality: args.quality ?? "best", ...(args.folder ? { folder: args.folder } : {}) });
   });
 
-  it("copies and reveals a saved frame", async () => {
+  it.each<[string, Error | null, unknown, string[], string]>([
+    ["this browser's clipboard", null, {}, ["clipboard"], "The picture is on the clipboard."],
+    ["the desktop's clipboard when the browser refuses", new Error("Not after a click."), {}, ["clipboard", "/ytref/copy"], "The picture is on the clipboard."],
+    ["neither, with the browser's reason", new Error("Not after a click."), new ServiceError("No desktop session.", 501), ["clipboard", "/ytref/copy"], "Not after a click."],
+  ])("copies a saved frame to %s", async (_, clipboard, desktop, asked, said) => {
+    const calls = fakeService({ "/ytref/copy": desktop }, clipboard);
+    const copied = run("youtube_frame_copy", { path: "/r/a.png" });
+    if (said.startsWith("The picture")) expect((await copied).text).toBe(said);
+    else await expect(copied).rejects.toThrow(said);
+    expect(calls.map(([p]) => p)).toEqual(asked);
+    expect(calls.every(([, body]) => body === "/r/a.png" || body.path === "/r/a.png")).toBe(true);
+  });
+
+  it("reveals a saved frame", async () => {
     const calls = fakeService({});
-    expect((await run("youtube_frame_copy", { path: "/r/a.png" })).text).toBe("The picture is on the clipboard.");
     expect((await run("youtube_frame_reveal", { path: "/r/a.png" })).text).toBe("Shown in its folder.");
-    expect(calls.map(([p]) => p)).toEqual(["/ytref/copy", "/ytref/reveal"]);
+    expect(calls.map(([p]) => p)).toEqual(["/ytref/reveal"]);
     expect(desktopPart("/Users/x/Desktop/a/Desktop/b")).toBe("Desktop/b");
   });
 });

@@ -5,6 +5,7 @@
  * such requests without a model.
  */
 import { apiPost } from "../../core/api";
+import { copyPictureToClipboard } from "../../platform/clipboard-picture";
 import type { ToolCall } from "../../platform/tools/tool-call";
 import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
 import type { ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
@@ -15,9 +16,11 @@ export const VIDEO_SITE = { host: "youtube.com", shortHost: "youtu.be" } as cons
 /** The service calls of this family; tests hand in their own. */
 export interface YoutubeRefsApi {
   post: (path: string, body: unknown) => Promise<any>;
+  /** Puts a saved picture on this browser's clipboard; works only just after the person's click. */
+  copyPicture: (path: string) => Promise<void>;
 }
 
-const pageApi: YoutubeRefsApi = { post: (path, body) => apiPost(path, body) };
+const pageApi: YoutubeRefsApi = { post: (path, body) => apiPost(path, body), copyPicture: copyPictureToClipboard };
 let service: YoutubeRefsApi = pageApi;
 
 export function setYoutubeRefsApi(next: YoutubeRefsApi | null): void {
@@ -59,10 +62,11 @@ const youtubeFrame: ToolHandler = async (_ctx, args) => {
   if (reply.page?.how === "applescript+url-t" && text(reply.page?.hint)) lines.push(text(reply.page.hint));
   if (flag(args.copy) && first) {
     try {
-      await service.post("/ytref/copy", { path: first.path });
+      await copyFrame(first.path);
       lines.push("The first one is on the clipboard.");
     } catch {
-      // The frames are saved; a clipboard that would not take the picture changes nothing of that.
+      // The frames are saved either way; the button below copies it within the person's click.
+      lines.push("Press “Copy picture” to put the first one on the clipboard.");
     }
   }
   if (text(reply.notice)) lines.push(text(reply.notice));
@@ -79,8 +83,22 @@ const youtubeFrame: ToolHandler = async (_ctx, args) => {
   return out;
 };
 
+/**
+ * A saved frame onto the clipboard: this browser's own, else the desktop session's through the
+ * app service; when neither takes it, the browser's reason is the one the person can act on.
+ */
+async function copyFrame(path: string): Promise<void> {
+  try {
+    await service.copyPicture(path);
+  } catch (pageRefusal) {
+    await service.post("/ytref/copy", { path }).catch(() => {
+      throw pageRefusal;
+    });
+  }
+}
+
 const youtubeFrameCopy: ToolHandler = async (_ctx, args) => {
-  await service.post("/ytref/copy", { path: text(args.path) });
+  await copyFrame(text(args.path));
   return { text: "The picture is on the clipboard." };
 };
 

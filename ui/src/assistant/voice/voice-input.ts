@@ -23,7 +23,7 @@ import { OPEN_SETTINGS_EVENT } from "../../core/open-settings";
 export type { InstallProgress, SettingsWindow };
 
 export const VOICE_OFF_NOTE = "Voice isn’t available here. Typing works.";
-export const NO_ENGINE_NOTE = "This browser has no on-device speech recognition, and no speech-to-text server is set up.";
+export const NO_ENGINE_NOTE = "This browser has no on-device speech recognition, and no speech-to-text server is set up: start the app service with QMR_STT_URL set to a server’s address.";
 export const LEVEL_QUIET_MS = 1500;
 export const HOLD_MS = 300;
 const FRONT_GRACE_MS = 2000;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Track } from "../../../../model/records";
 import { defaultEffects } from "../../../../model/project";
-import { doublePress, onFrameGrid, snapPointsOf, snapSpanOf, snapTime } from "./snap";
+import { doublePress, landingTime, onFrameGrid, snapPointsOf, snapSpanOf, snapTime } from "./snap";
+import { clipFrames } from "../../../../model/frame-time";
 
 const clip = (id: string, start: number, duration: number) => ({ id, type: "media" as const, start, duration, effects: defaultEffects() });
 const tracks: Track[] = [
@@ -94,4 +95,22 @@ describe("onFrameGrid", () => {
     [-0.4, 30, 0],
     [2.5, 0, 2.5],
   ])("%d at %d fps lands at %d", (t, fps, want) => expect(onFrameGrid(t, fps)).toBe(want));
+});
+
+describe("landingTime", () => {
+  it.each([
+    // Snapped to a neighbour's end between frames: met exactly, no 15 ms gap.
+    [2.345, true, 25, 2.345],
+    [2.3449999, true, 25, 2.345],
+    // Free: on the nearest frame.
+    [2.345, false, 25, 2.36],
+    [0.387, false, 30, 0.4],
+    [-0.01, true, 30, 0],
+  ])("%d snapped %s at %d fps lands at %d", (t, snapped, fps, want) => expect(landingTime(t, snapped, fps)).toBe(want));
+
+  it("lets a clip moved against a neighbour ending between frames start on the frame after the neighbour's last", () => {
+    const neighbour = { start: 0, duration: 2.345 };
+    const moved = { start: landingTime(2.345, true, 25), duration: 1 };
+    expect(clipFrames(moved, 25).first).toBe(clipFrames(neighbour, 25).end);
+  });
 });

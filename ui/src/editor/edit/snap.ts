@@ -20,6 +20,15 @@ export function onFrameGrid(t: number, fps: number): number {
   return roundMs(Math.max(0, Math.round(t * rate) / rate));
 }
 
+/**
+ * Where a placed time lands: where it snapped, exactly (an edge meeting another edge
+ * between two frames leaves no gap, and by the frame rule both show on the same frames),
+ * else on the nearest frame.
+ */
+export function landingTime(t: number, snapped: boolean, fps: number): number {
+  return snapped ? roundMs(Math.max(0, t)) : onFrameGrid(t, fps);
+}
+
 /** The times to snap to: 0, the playhead, then every other clip's start and end (duplicates kept). */
 export function snapPointsOf(tracks: readonly Track[], playhead: number, leaveOut?: string | ReadonlySet<string> | null): number[] {
   const out = [0, playhead];

@@ -44,6 +44,9 @@ interface Refresher {
 
 const live = new Set<Refresher>();
 
+/** The keys with which a focused range input steps its value. */
+const STEP_KEYS = new Set(["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End"]);
+
 const STOPWATCH =
   '<svg viewBox="0 0 24 24" width="14" height="14" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><circle cx="12" cy="13.5" r="7.5"/><path d="M10 3h4M12 3v3"/><path class="kf-hand" d="M12 13.5V9.5"/></svg>';
 
@@ -108,16 +111,31 @@ export function keySlider(host: KeyHost, spec: KeySliderSpec): HTMLElement {
   } else row.append(el("span", { class: "kf-sw-pad", "aria-hidden": "true" }));
   row.append(el("label", { class: "kfp-label" }, spec.label), input, val);
 
+  // A drag is one gesture, recorded when the pointer lets go. Steps by the keys are commits under the
+  // row's own label, so that a run of presses without a long pause is one undo step like the drag.
+  let keyed = false;
+  input.addEventListener("keydown", (e) => {
+    if (STEP_KEYS.has(e.key)) keyed = true;
+  });
+  input.addEventListener("pointerdown", () => {
+    keyed = false;
+  });
   input.addEventListener("input", () => {
     const v = Number(input.value);
     val.textContent = spec.fmt(v);
-    dragging = true;
-    host.begin();
-    host.live((p) => {
+    const write = (p: Project) => {
       const c = findClip(p, id)?.clip;
       if (c && path && isAnimated(c, path)) setParamAt(c, path, localTime(c), v, 0.5 / fpsOf(host));
       else spec.set(v, p);
-    });
+    };
+    if (keyed) {
+      shown = v;
+      host.commit(`set ${spec.label}`, write);
+      return;
+    }
+    dragging = true;
+    host.begin();
+    host.live(write);
   });
   input.addEventListener("change", () => {
     dragging = false;

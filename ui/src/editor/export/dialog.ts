@@ -10,7 +10,7 @@ import { contentEnd, type Project } from "../../../../model/project";
 import { toast } from "../../core/toast";
 import { defaultEncoder, encoderOptions } from "./encoders";
 import { exportFormatOptions } from "./formats";
-import { startExport, type ExportEditor } from "./job";
+import { dropFinishedNotice, startExport, type ExportEditor } from "./job";
 import { type ExportOptions } from "../../../../model/wire/export";
 
 export interface ExportDialogEditor extends ExportEditor {
@@ -74,6 +74,7 @@ export async function exportDialog(ed: ExportDialogEditor, opts: { project?: Pro
     return;
   }
 
+  dropFinishedNotice();
   const s = project.settings;
   const body = el("div", { class: "ex-dialog" });
   const size = row("Resolution", [["seq", `Sequence (${s.width}×${s.height})`], ...SIZES.map(([v, t]) => [v, t] as [string, string])], "seq");

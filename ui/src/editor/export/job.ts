@@ -14,7 +14,7 @@ import { modal } from "../../core/modal";
 import { exportProgressView } from "../../core/progress";
 import type { Project } from "../../../../model/project";
 import { serviceApi } from "../../core/service-api";
-import { toast, toastError } from "../../core/toast";
+import { removeToast, toast, toastError } from "../../core/toast";
 import { TransferFeedback } from "../../core/transfer";
 import type { ExportOptions, ExportProgress as ExportProgressRecord } from "../../../../model/wire/export";
 
@@ -132,6 +132,15 @@ function endFollowing(ed: ExportEditor): void {
   stopExportPoll(ed);
 }
 
+/** The last export's "Export finished" notice while it shows: old news once the next export is set up. */
+let finishedNotice: HTMLElement | null = null;
+
+/** Takes the last export's notice away, so that it lies over no dialog of the next one. */
+export function dropFinishedNotice(): void {
+  if (finishedNotice) removeToast(finishedNotice);
+  finishedNotice = null;
+}
+
 function showFinished(message: string, path: string): void {
   const body = el("div", { class: "ex-done" }, el("p", { class: "note good" }, message), path ? el("p", { class: "ex-path" }, path) : null);
   modal("Export finished", body, [
@@ -180,7 +189,8 @@ export function onExportProgress(ed: ExportEditor, p: ExportProgress | null | un
     ui.bar.style.width = "100%";
     ui.text.textContent = p.message ?? "";
     endFollowing(ed);
-    toast("Export finished", path, "ok", 12000);
+    dropFinishedNotice();
+    finishedNotice = toast("Export finished", path, "ok", 12000);
     showFinished(p.message ?? "", path);
     return;
   }
@@ -202,6 +212,7 @@ export function onExportProgress(ed: ExportEditor, p: ExportProgress | null | un
 
 /** Starts the export of `project` with `options` and follows it. */
 export async function startExport(ed: ExportEditor, options: ExportOptions, project: Project): Promise<void> {
+  dropFinishedNotice();
   const bar = el("div", { class: "ex-bar-fill" });
   const text = el("div", { class: "ex-line" }, "Starting…");
   const body = el("div", { class: "ex-progress ui-video" }, el("div", { class: "ex-bar" }, bar), text);

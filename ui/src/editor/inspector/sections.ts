@@ -15,6 +15,7 @@ import type { VideoEditor } from "../editor";
 import { fadeStripEditor } from "../model/fade-strip";
 import { editsOnInput, fxHead, labelled, note, section, title } from "./controls";
 import * as stage from "../preview/stage";
+import { defaultTextFont } from "../../platform/timeline/layers";
 
 const two = (v: number) => v.toFixed(2);
 const pct = (v: number) => `${Math.round(v * 100)}%`;
@@ -227,7 +228,7 @@ export function textSection(ed: VideoEditor, clip: Clip): HTMLElement {
   for (const f of fonts) font.append(el("option", { value: f.family }, f.family));
   // A font this machine does not list is shown as it is stored, so the select never claims another.
   if (typeof t.font === "string" && t.font && !fonts.some((f) => f.family === t.font)) font.append(el("option", { value: t.font }, t.font));
-  font.value = typeof t.font === "string" ? t.font : (fonts[0]?.family ?? "");
+  font.value = typeof t.font === "string" ? t.font : defaultTextFont(fonts);
   font.addEventListener("change", () => editText((x) => (x.font = font.value)));
 
   const maxSize = Math.max(8, Math.round(ed.p.settings.height / 2));

@@ -14,6 +14,7 @@ import { pictureOpacity, soundLevel } from "../../../../model/levels";
 import type { Project, ProjectSettings } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { clamp } from "../../../../model/values";
+import { clipCovers } from "../../../../model/frame-time";
 import { previewPath } from "../media/proxies";
 import { fx } from "../tab/fx-link";
 import { destroyEl, StyleMemo } from "./elements";
@@ -183,8 +184,7 @@ export class CompositionRenderer {
       track.clips.forEach((c, ci) => {
         if (c.type === "control") return;
         const key = `${prefix}/${c.id}`;
-        const end = c.start + c.duration;
-        const current = b >= c.start - 0.001 && b < end;
+        const current = clipCovers(c, b);
         const coming = !current && playing && c.start > b && (c.start - b) / k < AHEAD_S;
         let slot = this.slots.get(key);
         if (!current && !coming) {

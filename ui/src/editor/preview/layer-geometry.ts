@@ -6,7 +6,7 @@
  */
 import { effectAt } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
-import type { Clip } from "../../../../model/records";
+import { clipCovers as covers } from "../../../../model/frame-time";
 import { cropInsetsAt } from "../../../../model/effects/scene-records";
 
 /** A layer as drawn: fitted size and centre offset in frame pixels, scale, rotation in degrees. */
@@ -73,7 +73,6 @@ export function pointInQuad(p: Point, q: readonly Point[]): boolean {
   return !(pos && neg);
 }
 
-const covers = (clip: Clip, t: number) => clip.start - 0.001 <= t && t < clip.start + clip.duration;
 
 /** The layers the stage drew, by clip id; each note replaces the last. */
 export class LayerGeometries {

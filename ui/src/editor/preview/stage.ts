@@ -6,6 +6,7 @@
  */
 import { el } from "../../core/dom";
 import { clamp } from "../../../../model/values";
+import { clipCovers } from "../../../../model/frame-time";
 import { soundLevel } from "../../../../model/levels";
 import { clipMedia, type Project, sequenceFps } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
@@ -76,10 +77,8 @@ export function newPreviewState(): PreviewState {
   };
 }
 
-/** Whether a clip covers a time: from its start (1 ms early) to just before its end. */
-export function covers(clip: Clip, t: number): boolean {
-  return clip.start - 0.001 <= t && t < clip.start + clip.duration;
-}
+/** Whether a clip covers a time, by the rule the export draws frames by. */
+export const covers: (clip: Clip, t: number) => boolean = clipCovers;
 
 export function speedOf(clip: Clip): number {
   return typeof clip.speed === "number" && clip.speed > 0 ? clip.speed : 1;

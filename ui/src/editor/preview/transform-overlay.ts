@@ -7,6 +7,7 @@
 import { effectAt } from "../../../../model/links";
 import { findClip, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
+import { clipCovers } from "../../../../model/frame-time";
 import { cropInsetsAt } from "../../../../model/effects/scene-records";
 import type { ProjectStore } from "../../core/store";
 import { isAnimated, setKeyedValue } from "./keyed-value";
@@ -248,7 +249,7 @@ export class TransformOverlay {
     if (!found || found.track.kind !== "video" || found.track.hidden) return null;
     const t = this.h.time();
     const c = found.clip;
-    if (!(c.start - 0.001 <= t && t < c.start + c.duration) || !this.geo.geoOf(id)) return null;
+    if (!clipCovers(c, t) || !this.geo.geoOf(id)) return null;
     return { clip: c, track: found.track, locked: Boolean(found.track.locked) };
   }
 

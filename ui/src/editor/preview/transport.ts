@@ -5,6 +5,7 @@
 import { timecode } from "../../core/format";
 import { contentEnd, sequenceLength, sequenceFps } from "../../../../model/project";
 import { clamp } from "../../../../model/values";
+import { stepFrom } from "../../../../model/frame-time";
 import type { VideoEditor } from "../editor";
 import { frameStepText } from "../../platform/timeline/frame-step";
 import { isMediaEl } from "./elements";
@@ -27,9 +28,9 @@ export function seek(ed: VideoEditor, t: number): void {
   updateTransport(ed);
 }
 
-/** Steps by whole frames and answers the report: "5 frames forward · 00:00:01:05". */
+/** Steps by whole frames, from the frame on screen to another frame, and answers the report: "5 frames forward · 00:00:01:05". */
 export function stepFrames(ed: VideoEditor, n: number): string {
-  seek(ed, ed.playback.time + n / sequenceFps(ed.p));
+  seek(ed, stepFrom(ed.playback.time, n, sequenceFps(ed.p)));
   return `${frameStepText(n)} · ${timecode(ed.playback.time, true, sequenceFps(ed.p))}`;
 }
 

@@ -15,7 +15,7 @@ import { TransferFeedback } from "../../core/transfer";
 import { clearDropGhosts, dropGhost, dropGhostBand, ghostAudioTrack } from "../timeline/drop-ghosts";
 import { externalItems, groupItem, mediaPaths, pendingItem, readDragReport } from "../edit/drop-items";
 import type { VideoEditor } from "../editor";
-import { onFrameGrid, snapPointsOf, snapSpanOf } from "../edit/snap";
+import { landingTime, onFrameGrid, snapPointsOf, snapSpanOf } from "../edit/snap";
 import { addClipIn, defaultClipLength, droppedItems, planRun, runLength } from "../../platform/placement";
 import { refuse3dSet } from "./commands";
 import { isNimbraFilePanelOn } from "../../platform/devices/nimbra-file-chooser";
@@ -65,7 +65,7 @@ export function dropAt(ed: VideoEditor, lane: HTMLElement, x: number, length: nu
   const fps = sequenceFps(ed.p);
   if (noSnap) return onFrameGrid(t, fps);
   const snapped = snapSpanOf(t, t + length, snapPointsOf(ed.p.tracks, ed.playback.time), ed.view.pps);
-  return onFrameGrid(t + (snapped?.dt ?? 0), fps);
+  return landingTime(t + (snapped?.dt ?? 0), snapped !== null, fps);
 }
 
 export function droppedGroup(ed: VideoEditor, e: DragEvent): MediaItem[] {

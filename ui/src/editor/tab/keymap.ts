@@ -59,6 +59,9 @@ export interface KeyContext {
   hasSelection: boolean;
 }
 
+/** The File keys this map answers differently from the shell's, by the command they run, as the menus show them. */
+export const FILE_COMMAND_KEYS: Readonly<Record<string, string>> = { "file.import": "⌘O", "file.open": "⇧⌘O" };
+
 /** Keys that act without preventing the key's own default action. */
 export const KEEPS_DEFAULT: ReadonlySet<KeyAction> = new Set(["deselect", "zoomIn", "zoomOut"]);
 

@@ -68,7 +68,7 @@ function run(ed: VideoEditor, action: KeyAction): boolean | void {
     case "stepOn":
     case "stepBackFive":
     case "stepOnFive":
-      return transport.seek(ed, ed.playback.time + ((action.includes("Back") ? -1 : 1) * (action.endsWith("Five") ? 5 : 1)) / sequenceFps(ed.p));
+      return void transport.stepFrames(ed, (action.includes("Back") ? -1 : 1) * (action.endsWith("Five") ? 5 : 1));
     case "home":
       ed.seek(0);
       return revealPlayhead(ed, "centre");

@@ -7,7 +7,7 @@
 import { el, paintRangeFill } from "../../core/dom";
 import { icons } from "../../core/icons";
 import { platformKeys } from "../../core/keys";
-import { sequenceLength, sequenceFps } from "../../../../model/project";
+import { sequenceLength } from "../../../../model/project";
 import { devicesButton } from "../../platform/devices/picker";
 import { MAX_PPS, sliderToZoom, ZOOM_STEP, zoomToSlider } from "../../platform/timeline/zoom";
 import type { VideoEditor } from "../editor";
@@ -155,9 +155,9 @@ export function buildEditor(ed: VideoEditor): () => void {
     "div",
     { class: "transport-row" },
     iconBtn("tbtn", "start", "Go to start (Home)", () => ed.seek(0)),
-    iconBtn("tbtn", "prev", "Previous frame (←)", () => ed.seek(ed.playback.time - 1 / sequenceFps(ed.p))),
+    iconBtn("tbtn", "prev", "Previous frame (←)", () => void ed.stepFrames(-1)),
     ed.playBtn,
-    iconBtn("tbtn", "next", "Next frame (→)", () => ed.seek(ed.playback.time + 1 / sequenceFps(ed.p))),
+    iconBtn("tbtn", "next", "Next frame (→)", () => void ed.stepFrames(1)),
     iconBtn("tbtn", "endd", "Go to the end of the sequence (End)", () => ed.seek(sequenceLength(ed.p))),
     ed.cycleBtn,
   );
@@ -436,7 +436,14 @@ function wireTimeline(ed: VideoEditor): void {
     if (ed.cycle?.pointerDown(e)) return;
     scrubDrag(ed, e, false);
   });
-  ed.playheadEl.addEventListener("pointerdown", (e) => scrubDrag(ed, e, false));
+  ed.playheadEl.addEventListener("pointerdown", (e) => {
+    // Right after a split the playhead stands on the new piece's edge: that edge's trim handle, under the
+    // line's grab strip, takes the press, and the line still scrubs from the pin and the rest of its height.
+    const handle = document.elementsFromPoint(e.clientX, e.clientY).find((n) => n.classList.contains("clip-h"));
+    const id = handle?.closest<HTMLElement>(".clip")?.dataset.clip;
+    if (handle && id) ed.dragTrim(e, id, handle.classList.contains("l") ? "in" : "out");
+    else scrubDrag(ed, e, false);
+  });
   ed.phHead.addEventListener("pointerdown", (e) => {
     if (e.button === 0) scrubDrag(ed, e, true);
   });

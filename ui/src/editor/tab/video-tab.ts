@@ -9,6 +9,7 @@ import { routeClipboard } from "./clipboard-routing";
 import { focusVideoPanel, registerVideoPanels } from "./video-dock";
 import { installScene, installSceneEditor, onSceneData } from "../effects/scene/install";
 import * as commands from "./commands";
+import { FILE_COMMAND_KEYS } from "./keymap";
 
 /**
  * The key bindings of this tab's key map, its NLE helper, keyframe line, timeline
@@ -95,6 +96,8 @@ export function buildVideoTab(panel: HTMLElement, shell: ShellHost): PanelHandle
   };
   editor.onOpenProjectKey = () => void shell.commands.run("file.open", "key");
   shell.commands.register({ id: "file.import", label: "Import media…", hint: "⌘I", menu: "file", run: () => editor.importDialog?.() });
+  // While the tab is in front its key map takes ⌘O and ⇧⌘O: the menus show those keys.
+  shell.commands.addHintRoute((id) => (editor.isVisible() ? (FILE_COMMAND_KEYS[id] ?? null) : null));
   shell.commands.register({ id: "file.export", label: "Export…", hint: "⌘E", menu: "file", run: () => editor.exportDialog?.() });
   routeClipboard(editor);
   registerVideoPanels(editor, shell.query.get("panel") ?? "");

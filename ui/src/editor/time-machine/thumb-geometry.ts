@@ -4,6 +4,7 @@
  */
 import { effectAt } from "../../../../model/links";
 import type { Clip, MediaItem } from "../../../../model/records";
+import { clipCovers } from "../../../../model/frame-time";
 
 export const THUMB_WIDTH = 192;
 export const THUMB_QUALITY = 0.62;
@@ -22,10 +23,8 @@ export function thumbSize(W: number, H: number, w = THUMB_WIDTH): { w: number; h
   return { w, h: Math.max(1, Math.round((w * H) / W)), k: w / W };
 }
 
-/** Whether a clip shows at a project time: from a millisecond before its start to just before its end. */
-export function coversTime(clip: Pick<Clip, "start" | "duration">, time: number): boolean {
-  return clip.start - 0.001 <= time && time < clip.start + clip.duration;
-}
+/** Whether a clip shows at a project time, by the rule the preview and the export draw frames by. */
+export const coversTime: (clip: Pick<Clip, "start" | "duration">, time: number) => boolean = clipCovers;
 
 /** The clip's opacity at `time` with its picture fades, taken as straight lines; 0..1. */
 export function thumbAlpha(clip: Clip, p: number, time: number): number {

@@ -37,9 +37,9 @@ describe("a picture's arithmetic", () => {
     expect(thumbSize(1920, 1080)).toMatchObject({ w: 192, h: 108, k: 0.1 });
   });
 
-  test("a clip shows from a millisecond before its start until just before its end", () => {
+  test("a clip shows from a millisecond before its start until a millisecond before its end, as the next one starts", () => {
     const c = clip({ start: 2, duration: 3 });
-    expect([1.998, 1.999, 2, 4.999, 5].map((t) => coversTime(c, t))).toEqual([false, true, true, true, false]);
+    expect([1.998, 1.999, 2, 4.998, 4.999, 5].map((t) => coversTime(c, t))).toEqual([false, true, true, true, false, false]);
   });
 
   test("opacity with straight fades, and its keyframes", () => {

@@ -1,5 +1,5 @@
 /**
- * What a media clip's box shows of its media: the filmstrip of a video on a
+ * What a media clip's box shows of its media: the filmstrip of a video (a still's picture repeated) on a
  * video track (not in compact lanes) and the waveform of a clip with sound.
  * `addClipMedia` gives a new box its layers; `repaintClipMedia` lays them out
  * at the current zoom after every layout, zoom step or drag.
@@ -18,6 +18,29 @@ export function showsStrip(ed: VideoEditor, track: Track, clip: Clip, item: Medi
   return clip.type === "media" && track.kind === "video" && Boolean(item?.hasVideo) && item!.kind === "video" && !(ed.view.vk <= 0.5);
 }
 
+/** Whether a clip shows its picture along its box: a media clip of a still on a video track, lanes not compact. */
+function showsStill(ed: VideoEditor, track: Track, clip: Clip, item: MediaItem): boolean {
+  return clip.type === "media" && track.kind === "video" && item.kind === "image" && !(ed.view.vk <= 0.5);
+}
+
+/** Fills a strip with one picture of the item repeated along it, once the service has made it. */
+function repeatPicture(strip: HTMLElement, item: MediaItem, wanted: () => boolean): void {
+  pollUntilReady(thumbUrl(thumbPath(item), 0, 44), (url) => {
+    strip.style.backgroundImage = `url("${url}")`;
+    strip.style.backgroundSize = "auto 100%";
+    strip.style.backgroundRepeat = "repeat-x";
+    strip.classList.add("has-frames");
+  }, wanted);
+}
+
+function newStrip(box: HTMLElement): HTMLElement {
+  const strip = document.createElement("div");
+  strip.className = "clip-film";
+  strip.setAttribute("aria-hidden", "true");
+  box.append(strip);
+  return strip;
+}
+
 /** Whether a clip shows a waveform: a media clip with sound, unless its sound was detached from a video track. */
 export function showsWave(track: Track, clip: Clip, item: MediaItem | null): item is MediaItem {
   if (clip.type !== "media" || !item?.hasAudio || item.kind === "image") return false;
@@ -28,26 +51,22 @@ export function showsWave(track: Track, clip: Clip, item: MediaItem | null): ite
 /** Gives a freshly built clip box its strip and waveform layers, and starts loading them. */
 export function addClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, clip: Clip): void {
   const item = clipMedia(ed.p, clip) ?? null;
-  if (showsStrip(ed, track, clip, item)) {
-    const strip = document.createElement("div");
-    strip.className = "clip-film";
-    strip.setAttribute("aria-hidden", "true");
-    box.append(strip);
+  // A new box goes into the page after this: until then its strip is wanted though not in the page yet.
+  let placed = false;
+  queueMicrotask(() => (placed = true));
+  if (item && showsStill(ed, track, clip, item)) {
+    const strip = newStrip(box);
+    repeatPicture(strip, item, () => strip.isConnected || !placed);
+  } else if (showsStrip(ed, track, clip, item)) {
+    const strip = newStrip(box);
     const path = ed.imgseq?.stripPath(item) ?? item.path;
-    let placed = false;
     const wanted = () => strip.isConnected || !placed;
     if (path) {
       loadFilmstrip(strip, clip, item, path, zooming.stripCfg(ed), () => repaintClipMedia(ed, box, track, ed.timeline.lookup(clip.id)?.clip ?? clip), wanted);
     } else {
       // A sequence without its preview video yet: its first picture, repeated.
-      pollUntilReady(thumbUrl(thumbPath(item), 0, 44), (url) => {
-        strip.style.backgroundImage = `url("${url}")`;
-        strip.style.backgroundSize = "auto 100%";
-        strip.style.backgroundRepeat = "repeat-x";
-        strip.classList.add("has-frames");
-      }, wanted);
+      repeatPicture(strip, item, wanted);
     }
-    queueMicrotask(() => (placed = true));
   }
   if (showsWave(track, clip, item)) box.append(waveBoxFor(clip.id, track.kind === "video"));
 }

@@ -12,7 +12,7 @@ import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { plain } from "../../../../model/views";
 import { sequenceFps } from "../../../../model/project";
 import type { ExternalDrag } from "../edit/drop-items";
-import { onFrameGrid, type Press, snapSpanOf, snapTime, snapPointsOf } from "../edit/snap";
+import { landingTime, type Press, snapSpanOf, snapTime, snapPointsOf } from "../edit/snap";
 import type { VideoEditor } from "../editor";
 import { clipBox } from "./geometry";
 import { crossfadeBands, layoutClipFades, nameFadeGradients } from "./clip-fades";
@@ -463,8 +463,8 @@ export function dragMove(ed: VideoEditor, press: PointerEvent, clipId: string): 
       dt = x / ed.view.pps;
       const snapped = snapOff(e) ? null : snapSpanOf((p0 + dt), q0 + dt, points, ed.view.pps);
       if (snapped) dt += snapped.dt;
-      // The pressed clip lands on a frame; the others keep their places against it.
-      dt = Math.max(onFrameGrid(p0 + dt, fps) - p0, -earliest);
+      // The pressed clip lands where it snapped, else on a frame; the others keep their places against it.
+      dt = Math.max(landingTime(p0 + dt, snapped !== null, fps) - p0, -earliest);
       const lane = laneAt(e.clientY);
       const over = lane ? ed.p.tracks.find((t) => t.id === lane.dataset.track) : undefined;
       const wanted = over && over.kind === kind ? ed.p.tracks.filter((t) => t.kind === kind).indexOf(over) - d : 0;
@@ -514,7 +514,9 @@ export function dragTrim(ed: VideoEditor, press: PointerEvent, clipId: string, s
       const zoom = pageZoom();
       let v = (unzoom(e.clientX - press.clientX, zoom) + ed.tlScroll.scrollLeft - scroll0) / ed.view.pps;
       const edge = side === "in" ? first.start + v : first.start + first.duration + v;
-      const at = snapOff(e) ? edge : snapTime(edge, points, ed.view.pps);
+      const near = snapOff(e) ? edge : snapTime(edge, points, ed.view.pps);
+      // Met with another edge exactly, else on a frame.
+      const at = landingTime(near, near !== edge, fps);
       v = Math.min(hi, Math.max(lo, v + (at - edge)));
       ed.store.live((p) => {
         const byId = new Map(ids.map((id) => [id, findClip(p, id)?.clip]).filter((x): x is [string, Clip] => !!x[1]));

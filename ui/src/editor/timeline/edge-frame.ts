@@ -4,13 +4,16 @@
  * frame small at the edge being dragged.
  */
 import { clipMedia, findClip, sequenceFps } from "../../../../model/project";
+import { frameTime, spanFrames } from "../../../../model/frame-time";
 import type { VideoEditor } from "../editor";
 import * as stage from "../preview/stage";
 import * as zooming from "./zooming";
 
-/** The time a trim preview shows: the clip's first frame, or its last for the out edge. */
+/** The time a trim preview shows: the clip's first frame, or its last for the out edge (its start when it covers none). */
 export function edgeTime(start: number, duration: number, side: "in" | "out", fps: number): number {
-  return side === "in" ? start : Math.max(start, start + duration - 1 / fps);
+  const { first, end } = spanFrames(start, start + duration, fps);
+  if (end <= first) return start;
+  return frameTime(side === "in" ? first : end - 1, fps);
 }
 
 /** The edge frame's box on a clip: as tall as the filmstrip (at least 8 px), as wide as the media's aspect asks. */

@@ -147,6 +147,10 @@ describe("move and trim previews", () => {
     ["in", 2, 4, 30, 2],
     ["out", 2, 4, 30, 6 - 1 / 30],
     ["out", 2, 0.01, 30, 2],
+    // Edges between frames show the frames the clip is drawn on: from 0.4 s, to 59/30 s.
+    ["in", 0.387, 1.613, 30, 0.4],
+    ["out", 0.387, 1.613, 30, 59 / 30],
+    ["in", 0.042, 0.03, 25, 0.042],
   ] as const)("the %s edge of a clip at %s for %s s at %s fps shows %s", (side, start, duration, fps, t) => {
     expect(edgeTime(start, duration, side, fps)).toBeCloseTo(t, 9);
   });

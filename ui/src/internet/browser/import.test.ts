@@ -62,6 +62,7 @@ describe("the import view", () => {
     expect(["Import selected data", "Import saved passwords…", "Import Chrome cookies…", "Import password CSV…"].map(disabled)).toEqual([true, true, true, false]);
     expect(button(side, "Import Chrome cookies…").dataset.tip).toBe("Cookie import currently requires the macOS native browser");
     expect(side.querySelector('a[href="/chrome-cookie-export.zip"]')).toBeNull();
+    expect(side.querySelector(".ib-import-note")!.textContent).toBe("Chrome cookie export helper: it comes with the Mac app, where cookies can be imported.");
   });
 
   it("refuses a cookie file too large before reading it, one of 20,001 cookies, and one without a cookie list, before any command", async () => {

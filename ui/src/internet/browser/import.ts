@@ -17,6 +17,7 @@ export const COOKIES_MAX = 20_000;
 export const COOKIES_WAIT_MS = 15_000;
 export const TOO_LARGE = "Cookie export is too large.";
 export const NOT_COOKIES = "Choose a Chrome cookie JSON export.";
+export const HELPER_ELSEWHERE = "Chrome cookie export helper: it comes with the Mac app, where cookies can be imported.";
 export const DESKTOP_ONLY = "Browser import is available in the desktop app.";
 const PASSWORDS_HELP = "https://support.google.com/chrome/answer/95606";
 const BANNER_HIDE_MS = 2500;
@@ -239,8 +240,10 @@ export function importView(p: BrowserPanel): HTMLElement {
     }
   });
 
-  // The helper ships only with the desktop app, where cookies can be imported.
-  const helper = mac ? el("a", { class: "ib-import-link", href: "/chrome-cookie-export.zip", download: "QM-Chrome-cookie-export.zip" }, "Chrome cookie export helper") : null;
+  // The helper ships only with the Mac app, where cookies can be imported; elsewhere its line says so.
+  const helper = mac
+    ? el("a", { class: "ib-import-link", href: "/chrome-cookie-export.zip", download: "QM-Chrome-cookie-export.zip" }, "Chrome cookie export helper")
+    : el("p", { class: "ib-import-note" }, HELPER_ELSEWHERE);
   return el(
     "div",
     { class: "ib-import" },

@@ -148,6 +148,9 @@ describe("the watch page", () => {
     const time = () => t.p.root.querySelector(".yt-time")?.textContent;
     expect(time()).toBe("0:00 / —");
     media(t.p.video!, 4, 125);
+    t.p.video!.currentTime = 0.2;
+    t.p.video!.dispatchEvent(new Event("loadedmetadata"));
+    expect(time()).toBe("0:00 / 2:05");
     t.p.video!.currentTime = 65;
     t.p.video!.dispatchEvent(new Event("loadedmetadata"));
     expect(time()).toBe("1:05 / 2:05");

@@ -7,7 +7,7 @@
  * history.
  */
 import { el } from "../../core/dom";
-import { formatDuration } from "../../core/format";
+import { clockText, formatDuration } from "../../core/format";
 import { nativeCommand } from "../../core/native";
 import { platform } from "../../core/platform";
 import { toast } from "../../core/toast";
@@ -313,8 +313,8 @@ export function controls(p: YouTubePanel, video: HTMLVideoElement, pb: YouTubePl
   const duration = () => (Number.isFinite(video.duration) && video.duration > 0 ? video.duration : num(pb.meta?.duration));
   const showTime = () => {
     const d = duration();
-    const at = formatDuration(video.currentTime);
-    time.textContent = `${at === "—" ? "0:00" : at} / ${formatDuration(d)}`;
+    // The position counts whole seconds, as a player's clock does: no tenths in its first second.
+    time.textContent = `${clockText(Math.floor(Math.max(0, video.currentTime || 0)), false)} / ${formatDuration(d)}`;
     const f = d > 0 ? Math.min(1, Math.max(0, video.currentTime / d)) : 0;
     played.style.width = `${f * 100}%`;
     knob.style.left = `${f * 100}%`;

@@ -47,10 +47,26 @@ export function overlayNeedsTrack(project: Timeline, at: number): boolean {
 }
 
 /** The look of a new title: the first font the service reported, a twelfth of the frame's height, white, bold, centred. */
+/** Faces made for running text, the most usual first: a new title takes the first one this computer has. */
+const TEXT_FACES = ["DejaVu Sans", "Liberation Sans", "Noto Sans", "Arial", "Helvetica", "Roboto", "Open Sans", "Lato", "Ubuntu", "Cantarell", "Inter", "Segoe UI"];
+/** Families that draw symbols, maths or icons rather than words. */
+const NOT_TEXT = /math|symbol|icon|awesome|emoji|dingbat|wingding|webding|^(cm|ms|eu|rs|ds|es|wasy|stmary)[a-z]*\d+$/i;
+
+/** The font a new title is set in: a plain text face present here, never a symbol or maths face when another is listed. */
+export function defaultTextFont(fonts: ReadonlyArray<{ family: string }> | null | undefined): string {
+  const names = (fonts ?? []).map((f) => f.family).filter((f) => typeof f === "string" && f !== "");
+  const lower = new Map(names.map((n) => [n.toLowerCase(), n]));
+  for (const face of TEXT_FACES) {
+    const found = lower.get(face.toLowerCase());
+    if (found) return found;
+  }
+  return names.find((n) => !NOT_TEXT.test(n)) ?? names[0] ?? "Arial";
+}
+
 export function newTextRecord(content: string, fonts: ReadonlyArray<{ family: string }> | null | undefined, frameHeight: number): NonNullable<Clip["text"]> {
   return {
     content,
-    font: fonts?.[0]?.family || "Arial",
+    font: defaultTextFont(fonts),
     size: Math.round(frameHeight / 12),
     color: "#FFFFFF",
     bold: true,

@@ -111,4 +111,5 @@ describe("the Download tab", () => {
     await vi.waitFor(() => expect(panel.classList.contains("dl-off")).toBe(true));
     expect(panel.querySelector(".dl-body")!.textContent).toBe("Browsing is not available on this device yet.");
   });
+
 });

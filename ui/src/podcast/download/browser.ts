@@ -8,7 +8,7 @@ import { api } from "../../core/api";
 import { el } from "../../core/dom";
 import { icons } from "../../core/icons";
 import { toast } from "../../core/toast";
-import { requestStockPage, searchStock } from "../pd-client";
+import { askStockAgain, requestStockPage, searchStock } from "../pd-client";
 import { stopPreview, type CardEditor } from "./card";
 import { categoriesOf, categoryKinds, mediaCategories, type MediaCategory, type MediaSubCategory } from "./categories";
 import { gridSection, type GridHost } from "./grid";
@@ -315,6 +315,7 @@ export class PublicDomainBrowser implements GridHost {
 
   runSearch(): void {
     const q = this.qInput.value.trim();
+    askStockAgain();
     this.go(q ? { mode: "search", q } : { mode: "home" });
   }
 

@@ -6,7 +6,7 @@
  * an older grid's first page from touching the page once a newer grid has started.
  */
 import { el } from "../../core/dom";
-import { searchStock, type PublicDomainItem, type PublicDomainResults } from "../pd-client";
+import { askStockAgain, searchStock, type PublicDomainItem, type PublicDomainResults } from "../pd-client";
 import { card, idKey, itemKeys, skeletonCard, type CardHost } from "./card";
 
 /** What a grid needs of its browser. */
@@ -135,7 +135,7 @@ export async function fillGrid(host: GridHost, parts: GridParts, params: GridPar
     dropSkeletons();
     more.replaceChildren(
       el("p", { class: "dl-note bad" }, err instanceof Error ? err.message : String(err)),
-      el("button", { type: "button", class: "btn ghost", onclick: () => void fillGrid(host, parts, params, page, seen) }, "Try again"),
+      el("button", { type: "button", class: "btn ghost", onclick: () => (askStockAgain(), void fillGrid(host, parts, params, page, seen)) }, "Try again"),
     );
   };
 

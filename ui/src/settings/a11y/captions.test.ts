@@ -101,7 +101,7 @@ describe("captions over the preview", () => {
 
     resetCaptions({ editor: () => editor, project: () => ({ media: [item], tracks }), stage: () => stage, audio: () => audio });
     document.querySelectorAll(".toast").forEach((t) => t.remove());
-    answers["/a11y/captions"] = { status: 501, body: { error: "Captions are not implemented on this machine." } };
+    answers["/a11y/captions"] = { status: 501, body: { error: "Captions need a speech-to-text server: start the app service with QMR_STT_URL set to its address." } };
     syncCaptions(true);
     await tick();
     await tick();

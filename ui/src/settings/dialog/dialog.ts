@@ -12,11 +12,11 @@ import { toast } from "../../core/toast";
 import { restrictedSectionCards } from "../../platform/edition";
 import type { SettingsDialog, SettingsHost } from "../../platform/settings-window";
 import { loadVoiceHistory, type HistoryAction, type VoiceHistoryEntry } from "./history";
+import { NOT_HERE } from "./rows";
 import { noStatusLine, platformFacts, sectionContent, settingsSections, type SectionContext } from "./sections";
 
 export type { SettingsDialog, SettingsHost } from "../../platform/settings-window";
 
-export const NOT_HERE = "Not available here.";
 const FOCUSABLE = "button, input, select, textarea, [tabindex]";
 
 interface Drawn {

@@ -21,6 +21,9 @@ export function iconNode(name: keyof typeof icons): Node {
   return t.cloneNode(true);
 }
 
+/** What a row or a reply says of something this machine does not have. */
+export const NOT_HERE = "Not available here.";
+
 export interface SettingOption {
   id: string;
   name: string;

@@ -36,7 +36,7 @@ describe("status lights", () => {
     const again = pane!.querySelector<HTMLInputElement>('input[aria-label="Status lights"]')!;
     again.checked = true;
     again.dispatchEvent(new Event("change"));
-    await vi.waitFor(() => expect(pane!.querySelector(".dl-status")?.textContent).toBe("Device: Status lights are not implemented on this machine."));
+    await vi.waitFor(() => expect(pane!.querySelector(".dl-status")?.textContent).toBe("Status lights are not implemented on this machine."));
     expect(pane!.querySelector<HTMLInputElement>('input[aria-label="Status lights"]')!.checked).toBe(false);
   });
 

@@ -42,7 +42,7 @@ export function statusLightsPane(): HTMLElement[] {
       } catch (err) {
         // The switch goes back to the state as it is, not as it was asked for.
         draw(s);
-        line.textContent = `Device: ${err instanceof Error ? err.message : String(err)}`;
+        line.textContent = err instanceof Error ? err.message : String(err);
       }
     };
     const list: HTMLElement[] = [settingRow("Status lights", ABOUT + foundText(s.available), settingSwitch(config.enabled === true, change("enabled"), "Status lights"))];

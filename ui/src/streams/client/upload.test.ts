@@ -138,6 +138,15 @@ describe("a resumable upload", () => {
     expect(up.job.state).toBe("done");
   });
 
+  it("gives up on a machine that keeps sending it back over bytes it took, after seven setbacks", async () => {
+    const back: Step = { status: 409, record: { offset: 0, error: "The machine holds a different amount." } };
+    // Each round: the chunk from 8 MiB is answered "I hold 0", the chunk from 0 "I hold 8 MiB".
+    const up = fakeUpload({ size: 24 * MiB, script: ["take", ...Array.from({ length: 20 }, () => [back, "take" as Step]).flat()] });
+    expect(await up.job.done).toBeNull();
+    expect([up.job.state, up.job.error]).toEqual(["failed", "The machine holds a different amount."]);
+    expect(up.log.filter((l) => l.startsWith("PATCH")).length).toBeLessThan(20);
+  });
+
   it("ends at once on a refused chunk, and when no machine can take the file", async () => {
     const refused = fakeUpload({ size: 8 * MiB, script: [{ status: 413, record: { error: "That file is too big for this machine." } }] });
     expect(await refused.job.done).toBeNull();

@@ -2,7 +2,9 @@
  * A resumable upload of one file, in chunks sent straight to one of the
  * user's machines: it starts where the machine stands, follows the machine's
  * own count after a mismatch, fetches a new address when the old one lapsed,
- * and waits out passing failures (2, 4, 8, 16, 30, 30 s) before it gives up.
+ * and waits out passing failures (2, 4, 8, 16, 30, 30 s) before it gives up. A machine that
+ * keeps sending it back over bytes it already took is failing too: the count of failures starts
+ * again only when the machine holds more than it ever did.
  */
 import { LiveError } from "./error";
 import { serviceAddressAllowed } from "../../platform/live/hosts";
@@ -85,6 +87,8 @@ export function startUpload(api: LiveApi, file: Blob & { name: string }, onUpdat
       let address = usable(session);
       const chunk = Math.min(CHUNK_BYTES, session.chunk_max && session.chunk_max > 0 ? session.chunk_max : CHUNK_BYTES);
       let failures = 0;
+      /** The most the machine has held: only going past it is progress. */
+      let furthest = offset;
       const fail = (err: unknown) => {
         failures += 1;
         if (failures > MAX_FAILURES) throw new GaveUp(err instanceof Error ? err.message : String(err));
@@ -97,13 +101,17 @@ export function startUpload(api: LiveApi, file: Blob & { name: string }, onUpdat
           // A machine that takes nothing, or answers a count it cannot hold, is failing.
           if (!validOffset(answer?.offset, file.size) || answer.offset <= from) throw new Error(`The machine did not take the bytes from ${from}.`);
           offset = answer.offset;
-          failures = 0;
+          if (offset > furthest) {
+            furthest = offset;
+            failures = 0;
+          }
         } catch (err) {
           if (signal.aborted) break;
           if (err instanceof LiveError && err.status === 409 && validOffset(err.offset, file.size)) {
             // The machine holds a different amount: go on from there at once. Naming the
-            // very offset just sent from is no answer, and counts as a failure.
-            if (err.offset === from) fail(err);
+            // very offset just sent from is no answer, and going back over bytes it took
+            // before is a setback: both count as failures.
+            if (err.offset <= from) fail(err);
             offset = err.offset;
             continue;
           }

@@ -45,6 +45,15 @@ describe("the disc maker's pure parts", () => {
     expect(slotsOf("dvd", dvd)[0]).toMatchObject({ label: "Outside cover", size: "3225 × 2175" });
   });
 
+  it.each([
+    ["DVD case", "the front of the DVD case"],
+    ["Blu-ray case", "the front of the Blu-ray case"],
+    ["Jewel case", "the front of the jewel case"],
+    ["", "the front of the jewel case"],
+  ])("names the front of a %j as its case", (pack, hint) => {
+    expect(slotsOf("dvd", { ...dvd, package: pack }).find((s) => s.id === "front")?.hint).toBe(hint);
+  });
+
   it("makes a disc from the kit only when the preset matches the format and no front picture is chosen", () => {
     const preset = { id: "p1", title: "Show", format: "dvd", label: "", blurb: "", runtime: "", year: "", price: 0, front: "", files: { wrap: "/k/wrap.png" } };
     const d = { ...newDiscDraft(), preset: "p1" };

@@ -44,6 +44,15 @@ export const PART_NAMES: Record<string, [name: string, hint: string]> = {
   insert: ["Booklet / insert", "the pamphlet inside the case"],
 };
 
+/** A part's hint, naming the case the format ships in ("the front of the DVD case"). */
+function partHint(id: string, pack: string | undefined): string | undefined {
+  const hint = PART_NAMES[id]?.[1];
+  if (id !== "front" || !pack?.trim()) return hint;
+  const name = pack.trim();
+  // "Jewel case" reads "the jewel case"; a format's own name ("DVD", "Blu-ray") keeps its capitals.
+  return `the front of the ${/^[A-Z][a-z]+\s/.test(name) ? name[0]!.toLowerCase() + name.slice(1) : name}`;
+}
+
 export interface DiscSlot {
   id: string;
   label: string;
@@ -120,7 +129,7 @@ export function slotsOf(type: string, format: DiscFormat | undefined): DiscSlot[
   return (format?.parts ?? []).map((p) => ({
     id: p.id,
     label: PART_NAMES[p.id]?.[0] ?? p.label,
-    hint: PART_NAMES[p.id]?.[1] ?? p.note ?? "",
+    hint: partHint(p.id, format?.package) ?? p.note ?? "",
     size: `${p.w} × ${p.h}`,
     optional: !!p.optional,
   }));
