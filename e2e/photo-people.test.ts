@@ -90,6 +90,9 @@ describe("cutting out people on the Photo tab", () => {
     const origin = new URL(app.service.url).origin;
     expect(requests.map((r) => r.url()).filter((u) => !u.startsWith(origin) && !u.startsWith("data:") && !u.startsWith("blob:"))).toEqual([]);
     expect(requests.some((r) => r.url().startsWith(`${origin}/vendor/selfie-segmentation/selfie_segmentation.tflite`))).toBe(true);
+    // Its runtime is served as WebAssembly, so the browser compiles it as it streams in.
+    const runtime = requests.find((r) => r.url().startsWith(`${origin}/vendor/selfie-segmentation/`) && r.url().endsWith(".wasm"));
+    expect((await runtime?.response())?.headers()["content-type"]).toBe("application/wasm");
     expect(errors).toEqual([]);
     await page.close();
   });
