@@ -125,6 +125,14 @@ describe("Audio export", () => {
     await field(page, "Start").fill("1:00");
     expect(await page.locator(".mu-exp-info").textContent()).toBe("Check the start and end: the end must come after the start.");
     expect(await page.locator(".mu-exp-time.bad").count()).toBe(2);
+    // Entered, and Export pressed, they stay as typed and marked, and nothing is written.
+    await field(page, "Start").press("Enter");
+    expect([await field(page, "Start").inputValue(), await field(page, "End").inputValue()]).toEqual(["1:00.000", "0:59.000"]);
+    await pressExport(page);
+    expect(await page.locator(".mu-exp-time.bad").count()).toBe(2);
+    expect(await page.locator(".mu-exp-info").textContent()).toBe("Check the start and end: the end must come after the start.");
+    expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe("Start");
+    expect(await page.evaluate(() => (window as any).renders.length)).toBe(0);
     const at = await placed();
     await wholeSong.click();
     expect(await page.locator(".mu-exp-time.bad").count()).toBe(0);
@@ -137,7 +145,7 @@ describe("Audio export", () => {
     expect(Math.abs((await placed()) - at)).toBeLessThan(4);
     await wholeSong.click();
     expect(await page.locator(".mu-exp-time.bad").count()).toBe(0);
-    await expect.poll(() => page.locator(".mu-exp-info").textContent()).toMatch(/^Requires .+ of free disk space · .+ long \(with a 2 s tail\) · .+ free$/);
+    await expect.poll(() => page.locator(".mu-exp-info").textContent()).toMatch(/^Requires .+ of free disk space · \d+:\d\d\.\d to \d+:\d\d\.\d long \(the 2 s tail ends where the sound does\) · .+ free$/);
     await page.screenshot({ path: path.join(ARTEFACTS, "audio-export-dialog-390.png") });
 
     await page.locator(".mu-exp-check", { hasText: "PCM" }).locator("input").uncheck();

@@ -1,6 +1,7 @@
 /**
  * The Audio tab on a phone: the demo beat plays from a tap with a following playhead, the song settings
- * sit in the second group at a phone's width, and the zoom buttons over the lanes zoom by 1.4.
+ * sit in the second group at a phone's width, the add buttons show what they add, the latency figure is in
+ * the sideways-scrolling tool row, and the zoom buttons over the lanes zoom by 1.4.
  */
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -19,6 +20,29 @@ describe("the Audio tab on a phone", () => {
     // At a phone's width the tempo, key and signature lead the second group.
     expect(await page.locator(".mu-more .mu-settings .mu-tempo").count()).toBe(1);
     await page.screenshot({ path: path.join(ARTEFACTS, "audio-phone-390.png") });
+    // The two add buttons, down to their "+", are told apart by a picture of their kind, and both are in view.
+    const adds = await page.locator(".mu-heads-top .mu-add").evaluateAll((bs) =>
+      bs.map((b) => {
+        const pic = b.querySelector(".mu-add-i") as HTMLElement;
+        const r = b.getBoundingClientRect();
+        return { name: b.textContent!.trim(), pic: pic.getBoundingClientRect().width > 0 ? pic.innerHTML : "", inView: r.left >= 0 && r.right <= innerWidth };
+      }),
+    );
+    expect(adds.map((a) => [a.name, a.inView])).toEqual([["+ Instrument", true], ["+ Audio", true]]);
+    expect(adds[0]!.pic).not.toBe("");
+    expect(adds[1]!.pic).not.toBe("");
+    expect(adds[0]!.pic).not.toBe(adds[1]!.pic);
+    // The latency figure and Snap stand in the tool row, which scrolls sideways to bring each into view.
+    for (const sel of [".mu-tools .mu-lat", ".mu-tools .mu-snap"]) {
+      const box = await page.locator(sel).first().evaluate((e) => {
+        e.scrollIntoView({ inline: "nearest", block: "nearest" });
+        const r = e.getBoundingClientRect();
+        return { w: r.width, left: r.left, right: r.right, text: e.textContent };
+      });
+      expect(box.w, sel).toBeGreaterThan(0);
+      expect(box.left >= 0 && box.right <= 390, sel).toBe(true);
+    }
+    expect(await page.locator(".mu-tools .mu-lat").textContent()).toMatch(/^\d+\.\d ms$/);
 
     const ppb = (await page.evaluate(() => (window as any).qmrMusic.tab.ppb)) as number;
     await tap(phone, ".mu-pzoom .mu-pz:last-child");

@@ -85,6 +85,51 @@ describe("the piano roll", () => {
     await page.close();
   });
 
+  it("scrolls its keys on a plain wheel, zooms with Ctrl, and keeps the kit's rows readable down to the kick", async () => {
+    const { page, errors } = await openStudio({ width: 1440, height: 1000 });
+    // The kit's region clicked in the arrangement opens it in the roll.
+    const kit = await page.evaluate(() => {
+      const tab = (window as any).qmrMusic.tab;
+      const row = tab.song.tracks.findIndex((t: any) => t.name === "808 Kit");
+      const r = tab.song.tracks[row].regions[0];
+      const lanes = document.querySelector(".mu-lanes")!.getBoundingClientRect();
+      return { id: tab.song.tracks[row].id as string, x: lanes.left + tab.arr.bx(r.start + r.len / 2), y: lanes.top + row * tab.trackH + tab.trackH / 2 };
+    });
+    await page.mouse.click(kit.x, kit.y);
+    await page.waitForFunction((id) => (window as any).qmrMusic.tab.roll.region()?.track.id === id, kit.id);
+    const grid = await settledBox(page, ".mu-roll-cv");
+    const view = () => page.evaluate(() => (window as any).qmrMusic.tab.roll.view() as { rowH: number; ppb: number; st: number; sl: number; h: number });
+    const at = { x: grid.x + grid.width / 2, y: grid.y + grid.height / 2 };
+    await page.mouse.move(at.x, at.y);
+
+    // Ctrl and the wheel zoom out, as far as they go: the kit's rows stop where their names still fit.
+    const zoomed = await view();
+    await page.keyboard.down("Control");
+    for (let i = 0; i < 8; i++) {
+      const before = (await view()).ppb;
+      await page.mouse.wheel(0, 200);
+      await page.waitForFunction((b) => (window as any).qmrMusic.tab.roll.view().ppb !== b || (window as any).qmrMusic.tab.roll.view().rowH === 11, before);
+    }
+    await page.keyboard.up("Control");
+    const out = await view();
+    expect(out.ppb).toBeLessThan(zoomed.ppb);
+    expect(out.rowH).toBe(11);
+
+    // A plain wheel scrolls the keys and leaves the zoom: the kick's row (36) comes into view, under its name.
+    const st = out.st;
+    const want = 18 + (127 - 36) * out.rowH - out.h / 2;
+    await page.mouse.wheel(0, want - st);
+    await page.waitForFunction((s0) => (window as any).qmrMusic.tab.roll.view().st !== s0, st);
+    const down = await view();
+    expect([down.ppb, down.rowH]).toEqual([out.ppb, out.rowH]);
+    const kickTop = 18 + (127 - 36) * down.rowH - down.st;
+    expect(kickTop).toBeGreaterThan(18);
+    expect(kickTop + down.rowH).toBeLessThan(down.h);
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-roll-kit-rows-1440.png") });
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
+
   it("the on-screen keyboard plays a key on the engine and lets it go; the phone-wide screen shows the pane", async () => {
     const { page, errors } = await openStudio({ width: 1440, height: 1000 });
     const keys = await settledBox(page, ".mu-kbd-keys");

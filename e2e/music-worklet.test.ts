@@ -1,6 +1,7 @@
 // The music worklet as the studio loads it: the served script in Chromium's offline audio context,
 // sample-exact against the same processor run in Node.
 import { describe, expect, it } from "vitest";
+import { limiterDelay } from "../model/music/limiter";
 import { MusicProcessor } from "../ui/src/music/worklet/processor";
 import { engineSong, type TrackSpec } from "../ui/src/music/worklet/test-songs";
 import { e2eSession } from "./harness";
@@ -19,17 +20,20 @@ async function renderInChromium(tracks: TrackSpec[], frames: number, options: ob
   return out;
 }
 
+/** The same in Node, the limiter's delay dropped from the start as a bounce drops it. */
 function renderInNode(tracks: TrackSpec[], frames: number, options: object): Float32Array[] {
   const proc = new MusicProcessor(48000, () => {}, { offline: true, song: engineSong(tracks), metro: false, ...options });
-  const out = [new Float32Array(frames), new Float32Array(frames)];
+  const late = limiterDelay(48000);
+  const all = frames + late;
+  const out = [new Float32Array(all), new Float32Array(all)];
   const L = new Float32Array(128);
   const R = new Float32Array(128);
-  for (let f = 0; f < frames; f += 128) {
+  for (let f = 0; f < all; f += 128) {
     proc.process(L, R, f);
-    out[0]!.set(L.subarray(0, Math.min(128, frames - f)), f);
-    out[1]!.set(R.subarray(0, Math.min(128, frames - f)), f);
+    out[0]!.set(L.subarray(0, Math.min(128, all - f)), f);
+    out[1]!.set(R.subarray(0, Math.min(128, all - f)), f);
   }
-  return out;
+  return out.map((c) => c.subarray(late));
 }
 
 describe("the music worklet script", () => {

@@ -1,12 +1,14 @@
 // A test page: a compiled song bounced through the served music worklet in an offline audio context,
 // the way the studio bounces a song.
+import { limiterDelay } from "../../model/music/limiter";
 import type { MusicOptions } from "../../ui/src/music/worklet/messages";
 import { engineSong, type TrackSpec } from "../../ui/src/music/worklet/test-songs";
 
 (window as unknown as { qmrTest: unknown }).qmrTest = {
-  /** Renders `frames` frames at 48 kHz of a song from its track specs, with the bounce's construction options. */
+  /** Renders `frames` frames at 48 kHz of a song from its track specs, with the bounce's construction options, less the limiter's delay. */
   render: async (tracks: TrackSpec[], frames: number, options: Omit<MusicOptions, "song">) => {
-    const ctx = new OfflineAudioContext(2, frames, 48000);
+    const late = limiterDelay(48000);
+    const ctx = new OfflineAudioContext(2, frames + late, 48000);
     await ctx.audioWorklet.addModule("/music-worklet.js");
     const node = new AudioWorkletNode(ctx, "qmr-music", {
       numberOfInputs: 0,
@@ -16,6 +18,6 @@ import { engineSong, type TrackSpec } from "../../ui/src/music/worklet/test-song
     });
     node.connect(ctx.destination);
     const audio = await ctx.startRendering();
-    return [Array.from(audio.getChannelData(0)), Array.from(audio.getChannelData(1))];
+    return [Array.from(audio.getChannelData(0).subarray(late)), Array.from(audio.getChannelData(1).subarray(late))];
   },
 };

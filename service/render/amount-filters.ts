@@ -59,8 +59,12 @@ export function amountFilters(ctx: LayerContext, w: number, h: number, boxScale:
   if (cell > 0) {
     const cols = Math.ceil(w / cell);
     const rows = Math.ceil(h / cell);
+    // A cell cut by the right or bottom edge takes its colour from the picture's edge, not from beyond it.
+    const right = cols * cell - w;
+    const bottom = rows * cell - h;
     out.push(
       filter("pad", { w: cols * cell, h: rows * cell, x: 0, y: 0, color: "black@0" }),
+      ...(right > 0 || bottom > 0 ? [filter("fillborders", { right, bottom, mode: "smear" })] : []),
       filter("scale", { w: cols, h: rows, flags: "neighbor" }),
       filter("scale", { w: cols * cell, h: rows * cell, flags: "neighbor" }),
       filter("crop", { w, h, x: 0, y: 0 }),

@@ -100,7 +100,18 @@ export function pictureFilters(ctx: LayerContext, boxScale: number, w: number, h
   const sigmas = blurFrames.map((f) => Math.min(1024, Math.max(0, colourAt(clip, t(f)).blur * boxScale)));
   if (sigmas.some((s) => s > 0.05)) {
     sigmas.forEach((s, i) => setBlurSigma(ctx.commands, blurFrames[i]!, `${label}b`, s));
-    out.push(gaussianBlur(sigmas[0]!, `${label}b`));
+    // As the page draws it: what lies outside the picture is transparent, so its edges soften into what
+    // is below instead of keeping their colour. The colour is blurred with the transparency around it
+    // (premultiplied), then divided by the blurred alpha. On 4:2:0 colour the colour planes are half
+    // size and would spread twice as far as the light, so the blur works on full-size planes.
+    const pad = Math.min(Math.ceil(3 * Math.max(...sigmas)), Math.max(w, h));
+    out.push(
+      filter("format", { pix_fmts: "yuva444p" }),
+      filter("pad", { w: w + 2 * pad, h: h + 2 * pad, x: pad, y: pad, color: "black@0" }),
+      gaussianBlur(sigmas[0]!, `${label}b`, { planes: 15 }),
+      filter("unpremultiply", { inplace: 1 }),
+      filter("crop", { w, h, x: pad, y: pad }),
+    );
   }
   return out;
 }

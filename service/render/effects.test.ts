@@ -52,6 +52,7 @@ const PICTURES: Record<string, [string, number, number]> = {
   bar: ["0xFFFFFF", 4, 32],
   black: ["0x000000", 16, 16],
   pattern: ["testsrc2", 48, 48],
+  redBlue: ["color=c=0xE62828:s=96x48,drawbox=x=48:y=0:w=48:h=48:c=0x2828E6:t=fill", 96, 48],
   stripe: ["color=c=black:s=48x16,drawbox=x=20:y=0:w=8:h=16:c=white:t=fill", 48, 16],
 };
 
@@ -299,6 +300,32 @@ describe("exported blur", () => {
     expect(shadowed.rgb(10, 28, 47)[0]!).toBeLessThan(128 - 20);
     expect(shadowed.rgb(10, 47, 47)[0]!).toBeGreaterThan(255 - TOL);
   });
+  // The blur ran on 4:2:0 colour, whose colour planes are half size, so the colours spread twice as far as
+  // the light; and it held the picture's edge colour where the page softens the edge into what is below.
+  // Each frame of a blur, keyed or steady, is the Gaussian of that frame's strength of the picture with
+  // nothing around it, here over black.
+  it("blurs the colours as far as the light and softens the edges into the black below, keyed or steady", async () => {
+    const frames = [12, 17];
+    // The frame is put together in 4:2:0 colour: a red-to-blue edge this steep comes back up to 18 steps
+    // off; blurred twice as far, or with its edges held, it was over 30 off.
+    const near = 18;
+    const sigma = (f: number) => (8 * f) / 20;
+    const [keyed, ...steady] = await Promise.all([
+      render([layer("bk2", "redBlue", { keyframes: { blur: [{ t: 0, v: 0 }, { t: 2, v: 8 }] } })], { width: 96, height: 48 }),
+      ...frames.map((f) => render([layer(`bs${f}`, "redBlue", { effects: { blur: sigma(f) } })], { width: 96, height: 48 })),
+    ]);
+    const truth = await Promise.all(frames.map((f) =>
+      run(["-i", sources.get("redBlue")!.path, "-vf", `format=gbrp,pad=w=196:h=148:x=50:y=50:color=black,gblur=sigma=${sigma(f)}:sigmaV=${sigma(f)},crop=w=96:h=48:x=50:y=50`,
+        "-f", "rawvideo", "-pix_fmt", "rgb24", "-"])));
+    frames.forEach((f, i) => {
+      const row = (at: (x: number) => number[]) => Array.from({ length: 96 }, (_, x) => at(x));
+      const expected = row((x) => [...truth[i]!.subarray((24 * 96 + x) * 3, (24 * 96 + x) * 3 + 3)]);
+      for (const [name, got] of [["keyed", row((x) => keyed.rgb(f, x, 24))], ["steady", row((x) => steady[i]!.rgb(0, x, 24))]] as const) {
+        const off = got.flatMap((px, x) => px.map((v, c) => Math.abs(v - expected[x]![c]!)));
+        expect(Math.max(...off), `${name} blur at frame ${f}`).toBeLessThanOrEqual(near);
+      }
+    });
+  });
 });
 
 describe("the exported drop shadow", () => {
@@ -461,6 +488,14 @@ describe("the exported amount looks", () => {
     };
     expect([spread(cells, 0, 0), spread(cells, 24, 0), spread(cells, 0, 24), spread(cells, 24, 24)].every((s) => s <= 2)).toBe(true);
     expect(spread(fine, 0, 0)).toBeGreaterThan(40);
+  });
+
+  // The cells cut by the right and bottom edges were sampled beyond the picture and came out black.
+  it("gives the cells cut by the right and bottom edges the picture's colour", async () => {
+    // 60 pixels are two whole cells and half of one, whose middle lies beyond the edge.
+    const frames = await render([layer("pxe", "white", { pixelate: { amount: 24 } })], { width: 60, height: 60 }, 0.2);
+    const cells: Array<[number, number]> = [[12, 12], [54, 12], [12, 54], [54, 54]];
+    expect(cells.filter(([x, y]) => !near(frames.rgb(1, x, y), [255, 255, 255], TOL)).map(([x, y]) => `${x},${y}: ${frames.rgb(1, x, y)}`)).toEqual([]);
   });
 
   it("pulls red left and blue right by the split", async () => {

@@ -4,6 +4,7 @@
  * disturbs live playback. Used by the export and by "Send to Video".
  */
 import { compileSong } from "../../../../model/music/compile";
+import { limiterDelay } from "../../../../model/music/limiter";
 import { banksFor, type Song } from "../../../../model/music/song";
 import type { SampleBank } from "../dsp/banks";
 import type { DecodedAudio, MusicOptions } from "../worklet/messages";
@@ -31,7 +32,9 @@ export async function bounceSong(deps: BounceDeps, song: Song, from: number, to:
   const compiled = compileSong(song);
   const span = ((to - from) * 60) / song.bpm;
   const frames = Math.max(1, Math.ceil((span + tail) * rate));
-  const ctx = deps.offline(2, frames, rate);
+  // The master's limiter holds the sound back a moment: rendered that much longer, and the start dropped, the file begins on the song's first frame.
+  const late = limiterDelay(rate);
+  const ctx = deps.offline(2, frames + late, rate);
   if (!ctx.audioWorklet) throw new Error("This web view has no AudioWorklet (needs macOS 11.3+, WebView2, or WebKitGTK 2.34+).");
   const files = new Set<string>();
   for (const t of song.tracks) for (const r of t.regions) if (r.file) files.add(r.file);
@@ -48,8 +51,8 @@ export async function bounceSong(deps: BounceDeps, song: Song, from: number, to:
   const node = deps.node(ctx, "qmr-music", { numberOfInputs: 0, numberOfOutputs: 1, outputChannelCount: [2], processorOptions: options });
   node.connect(ctx.destination);
   const out = await ctx.startRendering();
-  const left = out.getChannelData(0);
-  const right = out.numberOfChannels > 1 ? out.getChannelData(1) : left;
+  const left = out.getChannelData(0).subarray(late);
+  const right = out.numberOfChannels > 1 ? out.getChannelData(1).subarray(late) : left;
   const keep = Math.min(frames, Math.ceil(span * rate));
   let n = left.length;
   while (n > keep && Math.abs(left[n - 1]!) < SILENT && Math.abs(right[n - 1]!) < SILENT) n--;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { limiterDelay } from "../../../../model/music/limiter";
 import { demoSong, newRegion, newSong, newTrack, type Song } from "../../../../model/music/song";
 import { AudioEngine } from "./engine";
 import { fakeAudio, type FakeAudio } from "./fake-audio";
@@ -133,7 +134,9 @@ describe("lit keys and key-to-sound measurement", () => {
     expect(engine.latency.samples).toEqual([]);
     for (let i = 0; i < 51; i++) ack(2000 + i * 100, i === 0 ? 40 : 10);
     expect(engine.latency.samples).toHaveLength(50);
-    expect(engine.latency.samples.every((d) => Math.abs(d - 10) < 0.1)).toBe(true);
+    // What the worklet rendered is heard after the master limiter's hold as well.
+    const hold = limiterDelay(48000) / 48;
+    expect(engine.latency.samples.every((d) => Math.abs(d - 10 - hold) < 0.1)).toBe(true);
   });
 
   it("plays a note sent before the start once the engine runs, without a measurement", async () => {
@@ -167,5 +170,21 @@ describe("sound files and packs", () => {
     expect(engine.failed.get("/gone.wav")).toBe("could not read /gone.wav");
     expect(await engine.loadBank("piano")).toBeUndefined();
     expect(engine.bankError).toBe("The piano samples could not be loaded (404 Not Found); a synthesized stand-in plays instead.");
+  });
+
+  it("asks for an absent pack once, however often songs and renders want it, and says so once", async () => {
+    const asked: string[] = [];
+    const fetch = audio.platform.fetch;
+    audio.platform.fetch = (url) => (asked.push(url), fetch(url));
+    const warn = vi.mocked(console.warn);
+    warn.mockClear();
+    await engine.ensure();
+    const song = demoSong();
+    for (let i = 0; i < 5; i++) {
+      engine.setSong(song);
+      await engine.loadBank("drums");
+    }
+    expect(asked.filter((u) => u === "/assets/instruments/drums.qmrpack")).toHaveLength(1);
+    expect(warn.mock.calls.filter(([m]) => String(m).includes("drums"))).toHaveLength(1);
   });
 });

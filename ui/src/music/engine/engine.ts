@@ -9,6 +9,7 @@
  * engine runs against a fake context in tests.
  */
 import { advanceInCycle, compileSong, type EngineSong, type SkipMap } from "../../../../model/music/compile";
+import { limiterDelay } from "../../../../model/music/limiter";
 import { readPackHeader, decodePackZone } from "../../../../model/music/pack";
 import { banksFor, type Song } from "../../../../model/music/song";
 import type { SampleBank } from "../dsp/banks";
@@ -173,6 +174,8 @@ export class AudioEngine {
   private metro = false;
   private readonly pendingFiles = new Map<string, Promise<void>>();
   private readonly pendingBanks = new Map<string, Promise<SampleBank | undefined>>();
+  /** Packs the service answered it does not have. */
+  private readonly absentBanks = new Set<string>();
   private readonly postedBanks = new Set<string>();
   private readonly acks = new Map<number, number>();
   private ackId = 1;
@@ -304,9 +307,12 @@ export class AudioEngine {
     if (have) return Promise.resolve(have);
     const pending = this.pendingBanks.get(name);
     if (pending) return pending;
+    // A pack this app was shipped without stays absent: it is asked for once, not at every song change or render.
+    if (this.absentBanks.has(name)) return Promise.resolve(undefined);
     const load = (async () => {
       try {
         const res = await this.platform.fetch(`/assets/instruments/${encodeURIComponent(name)}.qmrpack`);
+        if (res.status === 404) this.absentBanks.add(name);
         if (!res.ok) throw new Error(`${res.status} ${res.statusText}`.trim());
         const bank = await decodePack(new Uint8Array(await res.arrayBuffer()), this.platform.yieldNow, this.platform.now);
         bank.id = name;
@@ -424,9 +430,15 @@ export class AudioEngine {
     const ctx = this.ctx!;
     const ts = ctx.getOutputTimestamp?.();
     if (ts && Number.isFinite(ts.contextTime) && Number.isFinite(ts.performanceTime)) {
-      return ts.contextTime! + (this.platform.now() - ts.performanceTime!) / 1000 - this.untracked(ts.contextTime!) / 1000;
+      return ts.contextTime! + (this.platform.now() - ts.performanceTime!) / 1000 - (this.untracked(ts.contextTime!) + this.limiterMs()) / 1000;
     }
-    return ctx.currentTime - (this.latency.outputMs + this.latency.baseMs) / 1000;
+    return ctx.currentTime - (this.latency.outputMs + this.latency.baseMs + this.limiterMs()) / 1000;
+  }
+
+  /** How long the master's limiter holds the sound back, ms: what the worklet renders is heard that much later. */
+  private limiterMs(): number {
+    const sr = this.sampleRate();
+    return (limiterDelay(sr) / sr) * 1000;
   }
 
   /** Latency the platform's output timestamp leaves out, ms. */
@@ -455,7 +467,9 @@ export class AudioEngine {
       mute.connect(ctx.destination);
       // The input latency of the track, where the web view reports it (not every one types it).
       const inputLatency = Number((stream.getTracks()[0]?.getSettings?.() as { latency?: number } | undefined)?.latency ?? 0);
-      const comp = Math.round((ctx.sampleRate || 48000) * ((ctx.outputLatency ?? 0) + (Number.isFinite(inputLatency) ? inputLatency : 0) + (ctx.baseLatency ?? 0)));
+      // The player plays along with what is heard, which the master's limiter holds back a little more.
+      const rate = ctx.sampleRate || 48000;
+      const comp = Math.round(rate * ((ctx.outputLatency ?? 0) + (Number.isFinite(inputLatency) ? inputLatency : 0) + (ctx.baseLatency ?? 0))) + limiterDelay(rate);
       this.take = new MicTake(stream, source, recorder, mute, comp);
       this.recording = true;
     } catch (err) {
@@ -521,7 +535,7 @@ export class AudioEngine {
   /** The delay from a key press to its sound, ms: the median of the measurements, else the platform's figures. */
   latencyMs(): number {
     const s = [...this.latency.samples].sort((a, b) => a - b);
-    if (s.length === 0) return this.latency.baseMs + this.latency.outputMs + this.latency.quantumMs;
+    if (s.length === 0) return this.latency.baseMs + this.latency.outputMs + this.latency.quantumMs + this.limiterMs();
     const mid = s.length >> 1;
     return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
   }
@@ -575,8 +589,8 @@ export class AudioEngine {
     const sr = this.sampleRate();
     const ts = this.ctx.getOutputTimestamp?.();
     let heard: number;
-    if (ts && Number.isFinite(ts.performanceTime) && Number.isFinite(ts.contextTime)) heard = ts.performanceTime! + (frame / sr - ts.contextTime!) * 1000 + this.untracked(ts.contextTime!);
-    else heard = this.platform.now() + (frame / sr - this.ctx.currentTime) * 1000 + this.latency.outputMs + this.latency.baseMs;
+    if (ts && Number.isFinite(ts.performanceTime) && Number.isFinite(ts.contextTime)) heard = ts.performanceTime! + (frame / sr - ts.contextTime!) * 1000 + this.untracked(ts.contextTime!) + this.limiterMs();
+    else heard = this.platform.now() + (frame / sr - this.ctx.currentTime) * 1000 + this.latency.outputMs + this.latency.baseMs + this.limiterMs();
     const delay = heard - pressed;
     if (!(Number.isFinite(delay) && delay > 0 && delay < 1000)) return;
     this.latency.samples.push(delay);

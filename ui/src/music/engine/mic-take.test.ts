@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { limiterDelay } from "../../../../model/music/limiter";
 import { AudioEngine } from "./engine";
 import { fakeAudio, type FakeNode } from "./fake-audio";
 import { assembleTake, STOP_WAIT_MS } from "./mic-take";
@@ -73,9 +74,10 @@ describe("recording the microphone through the engine", () => {
     expect(rec.sent).toEqual([{ type: "stop" }]);
     report(rec, { type: "done" });
     const take = (await stopping)!;
-    // 48000 × (0.01 + 0.005 + 0.005) = 960 frames later than the marked start.
-    expect(take.ch[0]!.length).toBe(4096 - 960);
-    expect(take.ch[0]![0]).toBe(960);
+    // 48000 × (0.01 + 0.005 + 0.005) = 960 frames, and the master limiter's hold, later than the marked start.
+    const late = 960 + limiterDelay(48000);
+    expect(take.ch[0]!.length).toBe(4096 - late);
+    expect(take.ch[0]![0]).toBe(late);
     expect(take.startBeat).toBe(4);
     expect(engine.recording).toBe(false);
     expect(audio.mic.stopped).toBe(true);
@@ -94,7 +96,8 @@ describe("recording the microphone through the engine", () => {
     expect(take).toBeUndefined();
     report(rec, { type: "chunk", frame: 4096, ch: [ramp(4096, 100)] });
     await vi.advanceTimersByTimeAsync(STOP_WAIT_MS + 10);
-    expect(take!.ch[0]!.length).toBe(4196);
+    // Less the master limiter's hold, which the take is moved back by.
+    expect(take!.ch[0]!.length).toBe(4196 - limiterDelay(48000));
   });
 
   it("answers none for a take whose start was never marked (a stop during the count-in)", async () => {

@@ -60,6 +60,15 @@ const check = (label: string, title: string, on: boolean) => {
   return { box, label: el("label", { class: "mu-exp-check", title }, box, el("span", {}, label)) };
 };
 
+/**
+ * What the file's length will be: the range, and with a tail the range and as much of the tail as
+ * still sounds (the silence after the last sound is cut), so a file is never longer than said.
+ */
+function lengthText(range: number, tail: number): string {
+  if (!tail) return `${formatMinSec(range)} long`;
+  return `${formatMinSec(range)} to ${formatMinSec(range + tail)} long (the ${tail} s tail ends where the sound does)`;
+}
+
 /** Builds and shows the Export dialog; on Export the settings are kept and the run starts. */
 export function showExportDialog(host: ExportHost): void {
   const song = host.song;
@@ -180,7 +189,7 @@ export function showExportDialog(host: ExportHost): void {
     const st = settings();
     const len = r.b - r.a + st.tail;
     const bytes = exportBytes(st, len);
-    let text = `Requires ${formatBytes(bytes)} of free disk space · ${formatMinSec(r.b - r.a)} long${st.tail ? ` (with a ${st.tail} s tail)` : ""}`;
+    let text = `Requires ${formatBytes(bytes)} of free disk space · ${lengthText(r.b - r.a, st.tail)}`;
     const short = free !== null && bytes > free;
     if (free !== null) text += ` · ${formatBytes(free)} free${short ? " — not enough" : ""}`;
     info.textContent = text;
@@ -190,14 +199,16 @@ export function showExportDialog(host: ExportHost): void {
     const [bar, beat1] = formatBarsBeats(beat, song.num, song.den).trim().split(/\s+/);
     return `${bar}.${beat1}`;
   };
+  /**
+   * A typed time written back in full, within the three hours, once it is left. Each field keeps its
+   * own value: an end before the start stays as typed and marked, never moved past the start into a
+   * sliver of a file.
+   */
   const commitTimes = () => {
-    const a = parseExportTime(startF.input.value);
-    const b = parseExportTime(endF.input.value);
-    if (a === null || b === null) return;
-    const start = Math.min(Math.max(0, a), MAX_EXPORT_SECONDS - 0.01);
-    const end = Math.min(Math.max(start + 0.01, b), MAX_EXPORT_SECONDS);
-    startF.input.value = formatExportTime(start);
-    endF.input.value = formatExportTime(end);
+    for (const f of [startF.input, endF.input]) {
+      const t = parseExportTime(f.value);
+      if (t !== null) f.value = formatExportTime(Math.min(t, MAX_EXPORT_SECONDS));
+    }
     refresh();
   };
   for (const f of [startF.input, endF.input]) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { limiterDelay } from "../../../../model/music/limiter";
 import { readWavInfo } from "../../../../model/music/wav";
 import { api } from "../../core/api";
 import type { ProjectStore } from "../../core/store";
@@ -26,13 +27,16 @@ afterEach(() => {
 
 const toastNamed = (title: string) => [...document.querySelectorAll<HTMLElement>(".toast")].find((t) => t.querySelector(".toast-t")?.textContent === title);
 
-/** Records one chunk of 4800 frames onto "Audio 1" from beat 0 and stops; answers once the take is being posted. */
+/**
+ * Records 4800 frames onto "Audio 1" from beat 0 and stops; answers once the take is being posted. The chunk
+ * is longer by the master limiter's hold, which the take is moved back by to meet what the player heard.
+ */
 async function recordTake(): Promise<string> {
   const id = tab.addTrack("audio", null, null, true)!;
   await tab.startRecording();
   const [music, rec] = audio.nodes;
   music!.emit({ type: "recstart", b: 0, frame: 96000 });
-  rec!.port.onmessage?.({ data: { type: "chunk", frame: 96000, ch: [new Float32Array(4800).fill(0.25)] } });
+  rec!.port.onmessage?.({ data: { type: "chunk", frame: 96000, ch: [new Float32Array(4800 + limiterDelay(48000)).fill(0.25)] } });
   tab.stop();
   rec!.port.onmessage?.({ data: { type: "done" } });
   await vi.waitFor(() => expect(post).toHaveBeenCalled());

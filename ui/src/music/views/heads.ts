@@ -44,14 +44,18 @@ export class TrackHeads {
   picker: ((e: MouseEvent, track: MusicTrack) => void) | null = null;
 
   constructor(private readonly host: StudioHost, private readonly sized: () => void) {
-    const add = (label: string, tip: string, run: (e: MouseEvent) => void) =>
-      el("button", { type: "button", class: "mu-add", title: tip, onclick: (e: MouseEvent) => run(e) }, el("span", { "aria-hidden": "true" }, "+"), el("span", { class: "mu-add-l" }, ` ${label}`));
+    // Where the words give up their room, a picture of the kind tells the two buttons apart.
+    const add = (label: string, picture: string, tip: string, run: (e: MouseEvent) => void) => {
+      const kind = el("span", { class: "mu-add-i", "aria-hidden": "true" });
+      kind.innerHTML = picture;
+      return el("button", { type: "button", class: "mu-add", title: tip, onclick: (e: MouseEvent) => run(e) }, el("span", { "aria-hidden": "true" }, "+"), kind, el("span", { class: "mu-add-l" }, ` ${label}`));
+    };
     const top = el(
       "div",
       { class: "mu-heads-top" },
       el("span", { class: "mu-heads-word" }, "Tracks"),
-      add("Instrument", "Add an instrument track — choose the instrument", (e) => this.addMenu(e)),
-      add("Audio", "Add an audio track — import audio or record it", () => host.addTrack("audio", null)),
+      add("Instrument", ICONS.keys, "Add an instrument track — choose the instrument", (e) => this.addMenu(e)),
+      add("Audio", ICONS.wave, "Add an audio track — import audio or record it", () => host.addTrack("audio", null)),
     );
     this.list = el("div", { class: "mu-heads-inner" });
     this.root = el("div", { class: "mu-heads" }, top, el("div", { class: "mu-heads-clip" }, this.list));

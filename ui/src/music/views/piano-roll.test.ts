@@ -261,3 +261,51 @@ describe("wheel zoom", () => {
     expect([big.rowH, big.ppb]).toEqual([40, 256]);
   });
 });
+
+describe("the wheel in the roll", () => {
+  /** A wheel event with its keys: the test page's wheel events take no modifier keys of their own. */
+  const wheel = (init: WheelEventInit) => {
+    const e = new WheelEvent("wheel", { cancelable: true, bubbles: true, clientX: 300, clientY: 150, ...init });
+    for (const k of ["shiftKey", "ctrlKey", "metaKey", "altKey"] as const) Object.defineProperty(e, k, { value: Boolean(init[k]) });
+    roll.scroll.dispatchEvent(e);
+  };
+
+  it.each([
+    ["a plain wheel scrolls the keys", { deltaY: 120 }, { top: 120, left: 0, zoomed: false }],
+    ["Shift and the wheel scroll time", { deltaY: 120, shiftKey: true }, { top: 0, left: 120, zoomed: false }],
+    ["a sideways swipe scrolls time", { deltaX: 80, deltaY: 5 }, { top: 0, left: 80, zoomed: false }],
+    ["Ctrl and the wheel zoom", { deltaY: -120, ctrlKey: true }, { top: 0, left: 0, zoomed: true }],
+    ["⌘ and the wheel zoom", { deltaY: -120, metaKey: true }, { top: 0, left: 0, zoomed: true }],
+  ])("%s", (_what, init, want) => {
+    open(song());
+    roll.scroll.scrollTop = 0;
+    roll.scroll.scrollLeft = 0;
+    const before = [roll.rowH, roll.ppb];
+    wheel(init);
+    if (want.zoomed) {
+      expect(roll.rowH).toBeGreaterThan(before[0]!);
+      expect(roll.ppb).toBeGreaterThan(before[1]!);
+    } else {
+      expect([roll.rowH, roll.ppb]).toEqual(before);
+      expect([roll.scroll.scrollTop, roll.scroll.scrollLeft]).toEqual([want.top, want.left]);
+    }
+  });
+
+  it("keeps a kit's rows tall enough for their names, zoomed out as far as it goes, and the piano's as zoomed", () => {
+    localStorage.setItem("muRollRow", "7");
+    const s = song();
+    const kit = newTrack("midi", "drums", 1, "drums");
+    const beat = newRegion(0, 16, "beat");
+    beat.notes = [{ id: "k", p: 36, t: 0, d: 0.25, v: 120 }];
+    kit.regions.push(beat);
+    s.tracks.unshift(kit);
+    open(s);
+    for (let i = 0; i < 10; i++) wheel({ deltaY: 200, ctrlKey: true });
+    expect(roll.rowH).toBe(11);
+    tab.selTrack = s.tracks[1]!.id;
+    tab.editRegion = s.tracks[1]!.regions[0]!.id;
+    tab.onShow();
+    tab.roll!.draw();
+    expect(tab.roll!.rowH).toBeLessThan(8);
+  });
+});

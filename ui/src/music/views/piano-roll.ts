@@ -15,7 +15,7 @@ import {
   applyMove, applyResize, laneVelocity, laneVelocityMoved, marqueeHits, moveDelta, notesAtPress, nudgeNotes, pencilLength, pencilPlace, quantizeRegion, resizeDelta,
   type NoteAtPress,
 } from "./roll-edits";
-import { beatX, keyColumnWidth, liveScroll, MAX_PPB, MAX_ROW, MIN_PPB, MIN_ROW, noteAt, pitchAt, revealScroll, RULER_H, songBeat, spacerSize, xBeat, zoomAbout, type RollView } from "./roll-geometry";
+import { beatX, keyColumnWidth, liveScroll, MAX_PPB, MAX_ROW, MIN_PPB, MIN_ROW, minRowFor, noteAt, pitchAt, revealScroll, RULER_H, songBeat, spacerSize, xBeat, zoomAbout, type RollView } from "./roll-geometry";
 
 /** What the roll asks of the Audio tab. */
 export interface RollHost {
@@ -69,7 +69,11 @@ export class PianoRoll {
   readonly vel: HTMLCanvasElement;
   readonly ph: HTMLElement;
   ppb = clamp(Number(getPref("muRollPpb", 64)) || 64, MIN_PPB, MAX_PPB);
-  rowH = clamp(Number(getPref("muRollRow", 13)) || 13, MIN_ROW, MAX_ROW);
+  /** The row height zoomed to, kept for every region; a kit's rows are shown no lower than its names need. */
+  private rowZoom = clamp(Number(getPref("muRollRow", 13)) || 13, MIN_ROW, MAX_ROW);
+  get rowH(): number {
+    return Math.max(this.rowZoom, minRowFor(this.region()?.track.inst?.type));
+  }
   kw = 42;
   pencil = false;
   readonly lit = new Set<number>();
@@ -251,8 +255,8 @@ export class PianoRoll {
     slider.addEventListener("change", () => this.setSelectedVelocity(Number(slider.value), true));
     const hint = el(
       "span",
-      { class: "mu-roll-hint", title: "Scroll to zoom in and out (time and keys together) · ⇧-scroll moves along the time · ⌥-scroll moves up and down the keys" },
-      "Scroll to zoom",
+      { class: "mu-roll-hint", title: "Scroll to move up and down the keys · ⇧-scroll moves along the time · Ctrl- or ⌘-scroll zooms in and out (time and keys together)" },
+      "Ctrl-scroll to zoom",
     );
     return [label, pencil, el("span", { class: "mu-roll-lbl" }, "Quantize"), quant, q, el("span", { class: "mu-roll-lbl" }, "Velocity"), slider, hint];
   }
@@ -334,9 +338,9 @@ export class PianoRoll {
     const r = this.scroll.getBoundingClientRect();
     const z = zoomAbout(this.view(), factor, clientX - r.left, clientY - r.top);
     this.ppb = z.ppb;
-    this.rowH = z.rowH;
+    this.rowZoom = z.rowH;
     setPref("muRollPpb", Math.round(this.ppb));
-    setPref("muRollRow", Math.round(this.rowH * 10) / 10);
+    setPref("muRollRow", Math.round(this.rowZoom * 10) / 10);
     this.sizeSpacer();
     this.scroll.scrollLeft = z.sl;
     this.scroll.scrollTop = z.st;
@@ -355,9 +359,12 @@ export class PianoRoll {
     const unit = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? this.scroll.clientHeight : 1;
     const dx = e.deltaX * unit;
     const dy = e.deltaY * unit;
-    if (e.shiftKey || (!e.ctrlKey && Math.abs(dx) > Math.abs(dy))) this.scroll.scrollLeft += dx || dy;
-    else if (e.altKey) this.scroll.scrollTop += dy;
-    else this.zoomAt(Math.exp(-dy * (e.ctrlKey ? 0.01 : 0.0022)), e.clientX, e.clientY);
+    // As in every roll: the wheel scrolls the keys, Shift or a sideways swipe scrolls time, and the
+    // zoom key (Ctrl, ⌘, or a pinch, which the page hears as Ctrl) zooms about the pointer.
+    // A mouse's notch comes as a large step, a pinch as many small ones.
+    if (e.ctrlKey || e.metaKey) this.zoomAt(Math.exp(-dy * (Math.abs(dy) >= 50 ? 0.0022 : 0.01)), e.clientX, e.clientY);
+    else if (e.shiftKey || Math.abs(dx) > Math.abs(dy)) this.scroll.scrollLeft += dx || dy;
+    else this.scroll.scrollTop += dy;
   }
 
   private hover(e: PointerEvent): void {

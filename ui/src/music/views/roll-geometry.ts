@@ -12,7 +12,13 @@ export const MAX_PPB = 600;
 export const MIN_ROW = 7;
 export const MAX_ROW = 40;
 /** The drum and effect sounds name their keys: a wider key column. */
-export const keyColumnWidth = (type: unknown) => (type === "kit" || type === "drums" || type === "fx" ? 62 : 42);
+/** Whether a sound type names each key (drums, effects) rather than playing a scale. */
+const namesKeys = (type: unknown) => type === "kit" || type === "drums" || type === "fx";
+export const keyColumnWidth = (type: unknown) => (namesKeys(type) ? 62 : 42);
+/** Rows tall enough for a key's name: a kit's rows never go lower, so "Kick" and "Snare" can always be read and found. */
+export const NAMED_MIN_ROW = 11;
+/** The lowest row height the roll shows for a sound type. */
+export const minRowFor = (type: unknown) => (namesKeys(type) ? NAMED_MIN_ROW : MIN_ROW);
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 export interface RollView {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MusicProcessor, softKnee } from "./processor";
+import { LIMIT_CEILING_DB, limiterDelay } from "../../../../model/music/limiter";
+import { MusicProcessor } from "./processor";
 import { RecorderProcessor } from "./recorder";
 import type { RecorderEvent, WorkletEvent } from "./messages";
 import { framesUntil, lowerBound, regionGainAt, SegmentList, splitBlock } from "./schedule";
@@ -7,6 +8,8 @@ import { engineSong, type TrackSpec } from "./test-songs";
 
 const SR = 48000;
 const BPF = 1 / 24000;
+/** Frames the master's limiter holds the sound back: what the song does at frame f is heard at f + LAG. */
+const LAG = limiterDelay(SR);
 
 /** A processor with its posted records and a running frame clock. */
 function rig(options?: ConstructorParameters<typeof MusicProcessor>[2]) {
@@ -132,8 +135,9 @@ describe("MusicProcessor transport", () => {
     proc.message({ type: "play", pos: 0 });
     run(10);
     proc.message({ type: "song", song: engineSong([]) });
-    const [out] = run(1);
-    expect(peak(out)).toBe(0);
+    const [out] = run(2);
+    expect(peak(out, 0, LAG)).toBeGreaterThan(0);
+    expect(peak(out, LAG)).toBe(0);
   });
 
   it("a song change releases a note whose note-off the edit removed, and keeps one whose off still lies ahead", () => {
@@ -196,10 +200,12 @@ describe("MusicProcessor transport", () => {
     proc.message({ type: "song", song: engineSong([], { num: 6, den: 8 }) });
     proc.message({ type: "metro", on: true });
     proc.message({ type: "play", pos: 0 });
-    const [out] = run(Math.ceil((3.5 * 24000) / 128));
+    const [heard] = run(Math.ceil((3.5 * 24000 + LAG) / 128));
+    const out = heard.subarray(LAG);
     const onsets: number[] = [];
     for (let i = 0; i < out.length; i++) if (out[i] !== 0 && (i === 0 || out[i - 1] === 0) && (onsets.length === 0 || i - onsets[onsets.length - 1]! > 6000)) onsets.push(i);
     expect(onsets).toEqual([0, 12000, 24000, 36000, 48000, 60000, 72000, 84000]);
+    expect(peak(heard, 0, LAG)).toBe(0);
     // The accented click rings at 1760 Hz, the others at 1175 Hz: count the crossings in 20 ms.
     const hz = (at: number) => {
       let c = 0;
@@ -217,7 +223,8 @@ describe("MusicProcessor transport", () => {
     const { proc, run } = rig();
     proc.message({ type: "song", song: engineSong([]) });
     proc.message({ type: "play", pos: 0, countEnd: 2 });
-    const [out] = run(Math.ceil((4 * 24000) / 128));
+    const [heard] = run(Math.ceil((4 * 24000 + LAG) / 128));
+    const out = heard.subarray(LAG);
     expect(peak(out, 0, 100)).toBeGreaterThan(0.1);
     expect(peak(out, 24000, 24100)).toBeGreaterThan(0.1);
     expect(peak(out, 48000, 48100)).toBe(0);
@@ -229,8 +236,8 @@ describe("MusicProcessor transport", () => {
     proc.message({ type: "song", song: engineSong([{ id: "a", notes: [[1000.4 * BPF, 60, 100, 1]] }]) });
     proc.message({ type: "play", pos: 0 });
     const [out] = run(10);
-    expect(peak(out, 0, 1001)).toBe(0);
-    expect(out[1001]).not.toBe(0);
+    expect(peak(out, 0, 1001 + LAG)).toBe(0);
+    expect(out[1001 + LAG]).not.toBe(0);
   });
 
   it("a cycle jump at a block's end posts 'wrap' at the block frame + 128", () => {
@@ -260,24 +267,28 @@ describe("MusicProcessor mix and master", () => {
     const [before] = run(2);
     expect(before[200]).toBeCloseTo(0.5, 6);
     proc.message({ type: "song", song: engineSong(tracks(-60)) });
-    const [ramp] = run(2);
+    const [heard] = run(2);
+    const ramp = heard.subarray(LAG);
     expect(ramp[0]).toBeCloseTo(0.5, 6);
     expect(ramp[64]).toBeCloseTo(0.25, 6);
     expect(ramp[64]! / 0.5).toBeCloseTo(0.5, 6);
     expect(ramp[128]).toBe(0);
   });
 
-  it("the master's soft knee: 0.95 → 0.9462, 2.0 below 1, 0.9 unchanged", () => {
-    expect(softKnee(0.95)).toBeCloseTo(0.9462, 4);
-    expect(softKnee(2)).toBeLessThan(1);
-    expect(softKnee(-2)).toBeGreaterThan(-1);
-    expect(softKnee(0.9)).toBe(0.9);
-    const file = new Float32Array(48000).fill(0.95);
-    const { proc, run } = rig({ buffers: { f: { sr: SR, ch: [file] } } });
+  it.each([
+    ["a steady mix past the ceiling", 0.95, 10 ** (LIMIT_CEILING_DB / 20)],
+    ["a steady mix far past full scale", 4, 10 ** (LIMIT_CEILING_DB / 20)],
+    ["a mix below the ceiling", 0.8, 0.8],
+  ])("the master's limiter: %s (%f) is heard at %f, and the meter reads the mix before it", (_what, level, heardAs) => {
+    const file = new Float32Array(48000).fill(level);
+    const { proc, run, of } = rig({ buffers: { f: { sr: SR, ch: [file] } } });
     proc.message({ type: "song", song: engineSong([{ id: "au", audio: [{ start: 0, len: 16, file: "f" }] }]) });
     proc.message({ type: "play", pos: 0 });
-    const [out] = run(2);
-    expect(out[200]).toBeCloseTo(0.9462, 4);
+    // Past the onset's own overshoot, once the gain has come back.
+    const [out] = run(360);
+    expect(out[LAG + 44000]).toBeCloseTo(heardAs, 5);
+    expect(peak(out)).toBeLessThanOrEqual(heardAs + 1e-6);
+    expect(of("meters").at(-1)!.master[0]).toBeCloseTo(level, 5);
   });
 
   it("an audio region reads its file at its own rate; mono plays in both channels; no file, no sound", () => {
@@ -291,10 +302,10 @@ describe("MusicProcessor mix and master", () => {
     proc.message({ type: "buffer", file: "g", sr: 24000, ch: [file] });
     const [l, r] = run(1);
     // Frame 256 at 48 kHz is 128 samples into a 24 kHz file.
-    expect(l[0]).toBeCloseTo(128 / 24000, 6);
-    expect(r[1]).toBeCloseTo(128.5 / 24000, 6);
+    expect(l[LAG]).toBeCloseTo(128 / 24000, 6);
+    expect(r[LAG + 1]).toBeCloseTo(128.5 / 24000, 6);
     proc.message({ type: "dropBuffer", file: "g" });
-    expect(peak(run(1)[0])).toBe(0);
+    expect(peak(run(2)[0], LAG)).toBe(0);
   });
 
   it("levels come every 16 blocks with two values per track, and once with zero when it falls idle", () => {

@@ -9,6 +9,7 @@
  */
 import { applyAutomation, newMixValues, panAngle } from "../../../../model/music/automation";
 import { barBeats, beatsPerSample, type EngineSong, type EngineTrack } from "../../../../model/music/compile";
+import { TruePeakLimiter } from "../../../../model/music/limiter";
 import { registerBank } from "../dsp/banks";
 import { makeInstrument } from "../dsp/instrument";
 import { MetronomeClick } from "../dsp/toolkit";
@@ -60,6 +61,8 @@ export class MusicProcessor {
   frame = 0;
 
   private readonly click: MetronomeClick;
+  /** The master's safety limiter: what is heard and what a bounce writes never pass its ceiling. */
+  readonly limiter: TruePeakLimiter;
   private readonly segs = new SegmentList();
   private readonly clickAt = new Int32Array(MAX_CLICKS);
   private readonly clickAccent = new Uint8Array(MAX_CLICKS);
@@ -83,6 +86,7 @@ export class MusicProcessor {
     options?: MusicOptions | null,
   ) {
     this.click = new MetronomeClick(sampleRate);
+    this.limiter = new TruePeakLimiter(sampleRate);
     if (!rehearsed) {
       rehearsed = true;
       rehearse((rate, o) => new MusicProcessor(rate, () => {}, o));
@@ -328,7 +332,8 @@ export class MusicProcessor {
         const s = tracks[i]!;
         active = (s.inst !== null && s.inst.active()) || (s.fx !== null && s.fx.active());
       }
-      if (!active) {
+      // The limiter still holds the last moment of sound: it goes out before the quiet.
+      if (!active && this.limiter.drained()) {
         if (this.idleBlocks++ === 0) this.postMeters(true);
         return true;
       }
@@ -568,7 +573,10 @@ export class MusicProcessor {
     }
   }
 
-  /** The master gain ramp and the soft knee that keeps the output below full scale. */
+  /**
+   * The master gain ramp, then the safety limiter. The meter reads the mix before
+   * the limiter, so a master that sums past full scale shows as over.
+   */
   private master(outL: Float32Array, outR: Float32Array, n: number): void {
     const g0 = this.masterG;
     const dg = this.song.master - g0;
@@ -576,8 +584,8 @@ export class MusicProcessor {
     let mR = 0;
     for (let c = 0; c < n; c++) {
       const g = g0 + (dg * c) / n;
-      const l = softKnee(outL[c]! * g);
-      const r = softKnee(outR[c]! * g);
+      const l = outL[c]! * g;
+      const r = outR[c]! * g;
       outL[c] = l;
       outR[c] = r;
       const al = l < 0 ? -l : l;
@@ -586,6 +594,7 @@ export class MusicProcessor {
       if (ar > mR) mR = ar;
     }
     this.masterG = this.song.master;
+    this.limiter.process(outL, outR, n);
     if (mL > this.mPeakL) this.mPeakL = mL;
     if (mR > this.mPeakR) this.mPeakR = mR;
   }
@@ -604,11 +613,4 @@ export class MusicProcessor {
     this.mPeakR = 0;
     this.post({ type: "meters", tracks, ids, master, zero });
   }
-}
-
-/** Seamless at ±0.9, and never reaching ±1. */
-export function softKnee(x: number): number {
-  if (x > 0.9) return 0.9 + 0.1 * Math.tanh((x - 0.9) * 10);
-  if (x < -0.9) return -0.9 - 0.1 * Math.tanh((-x - 0.9) * 10);
-  return x;
 }
