@@ -237,6 +237,13 @@ describe("accessibility", () => {
     await page.keyboard.press("Alt+Shift+A");
     await page.waitForSelector(".a11y-dlg");
     expect(await page.locator(".a11y-keys td").allTextContents()).toEqual(texts);
+    // The size hints name this platform's keys as well: there is no ⌘ key here.
+    const sizeHint = (title: string) =>
+      page.locator(".a11y-dlg .a11y-row").filter({ has: page.locator(".a11y-row-t", { hasText: new RegExp(`^${title}$`) }) }).locator(".a11y-row-h").textContent();
+    expect(await sizeHint("Interface size")).toBe(
+      "The whole app — text and controls — re-flows to fit. Also Ctrl++ / Ctrl+−, or say “bigger”, “smaller”, “make the text huge”, “normal size”.",
+    );
+    expect(await sizeHint("Text size")).toContain("use Ctrl + and Ctrl − (the window’s own zoom).");
     await page.keyboard.press("Escape");
     expect(errors).toEqual([]);
     await page.close();

@@ -68,7 +68,10 @@ describe("the computer's settings", () => {
     await hotspot.fill(" Sam’s iPhone ");
     await hotspot.blur();
     await expect.poll(async () => JSON.parse(await fs.readFile(path.join(session.service.dataDir, "state", "netfail.json"), "utf8").catch(() => "{}")).hotspotSSID).toBe("Sam’s iPhone");
-    expect(await page.locator(".cp-netfail .as-set-sub").first().textContent()).toBe("Checking…");
+    // The stand-in never tests the network: the status says so rather than reading "Checking…" for ever.
+    expect(await page.locator(".cp-netfail .as-set-sub").first().textContent()).toBe(
+      "Checking… — Watching the network is not implemented on this machine.",
+    );
 
     await openSettings(page, "Screenshots");
     const key = page.locator(".shot-pane .shot-key").first();

@@ -120,6 +120,10 @@ describe("arranging the app", () => {
     await page.locator("#uip-layout-timelineHeight").fill("1000");
     await page.locator("#uip-layout-timelineHeight").press("Enter");
     await expect.poll(() => page.locator("#uip-layout-timelineHeight").inputValue()).toBe("900");
+    // The tab lists offer only the tabs this window can open: the tabs kept for the owner stay out.
+    const offered = ["RI Roreze", "Video", "Photo", "Audio", "Podcast", "Record", "Internet", "Download", "Upload", "Code"];
+    expect(await page.locator("#uip-tabreset option").allTextContents()).toEqual(offered);
+    expect(await page.locator("#uip-tabs-defaultTab option").allTextContents()).toEqual(offered);
     await page.screenshot({ path: path.join(ARTEFACTS, "layout-setups-1440.png") });
     await page.setViewportSize({ width: 390, height: 844 });
     await page.screenshot({ path: path.join(ARTEFACTS, "layout-setups-390.png") });

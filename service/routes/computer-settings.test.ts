@@ -37,7 +37,11 @@ describe("the computer's settings on a machine without capture, a vault, network
     }
     expect((await state("screenshot.json")).key).toBe("Ctrl+Shift+7");
     expect((await postJson(svc, "/netfail/settings", { hotspotSSID: "x".repeat(32) })).json().hotspotSSID).toHaveLength(32);
-    expect((await getJson(svc, "/netfail/status")).json).toEqual({ state: "unknown", configured: false });
+    expect((await getJson(svc, "/netfail/status")).json).toEqual({
+      state: "unknown",
+      configured: false,
+      message: "Watching the network is not implemented on this machine.",
+    });
   });
 
   it("answers what is true here and 501 for everything that would act", async () => {

@@ -1,7 +1,7 @@
 /**
  * The network backup ("/netfail/…"): the settings are kept in "state/netfail.json"; this machine
- * cannot tell its networks apart or switch between them, so the status is "unknown" and a switch
- * answers 501.
+ * cannot tell its networks apart or switch between them, so the status is "unknown" with a sentence
+ * that says so (else the section would read "Checking…" for ever) and a switch answers 501.
  */
 import type { ServiceContext } from "../context";
 import { notImplemented, type Route } from "../http";
@@ -18,9 +18,11 @@ const RULES: SettingRules = {
   preferUSB: { kind: "bool" },
 };
 
+const NETWORK_WATCH_MISSING = "Watching the network is not implemented on this machine.";
+
 export function netfailRoutes(ctx: ServiceContext): Route[] {
   const settings = settingsRecord(ctx, "netfail", NETFAIL_DEFAULTS, RULES);
-  const status = () => ({ state: "unknown", configured: false });
+  const status = () => ({ state: "unknown", configured: false, message: NETWORK_WATCH_MISSING });
   return [
     { method: "GET", path: "/netfail/status", handler: status },
     { method: "POST", path: "/netfail/check", bodyLimit: 1024, handler: status },

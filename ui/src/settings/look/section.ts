@@ -5,6 +5,7 @@
  */
 import { api, apiPost } from "../../core/api";
 import { el } from "../../core/dom";
+import { platformKeys } from "../../core/keys";
 import { toast } from "../../core/toast";
 import { announce } from "../a11y/announce";
 import { appearanceBounds, appearanceLabels, sizeLabel, sizePresets, speakerColour, type NumericKey } from "./appearance";
@@ -256,7 +257,8 @@ export function appearanceSection(): HTMLElement {
       { class: "a11y-note" },
       "Colours, contrast, font, spacing and corners — changed here or by voice (“make the accent pink”, “high contrast”, “rounder corners”, “reset to defaults”). Only the look changes, never the layout; every change can be undone.",
     ),
-    row("Interface size", "The whole app — text and controls — re-flows to fit. Also ⌘+ / ⌘−, or say “bigger”, “smaller”, “make the text huge”, “normal size”.", sizePresetGroup(), undefined, true),
+    // The keys are named as this platform writes them: a Linux or Windows user has no ⌘ key.
+    row("Interface size", `The whole app — text and controls — re-flows to fit. Also ${platformKeys("⌘+ / ⌘−")}, or say “bigger”, “smaller”, “make the text huge”, “normal size”.`, sizePresetGroup(), undefined, true),
     colourRow("accent", "Accent colour", "The highlight colour (selection, playhead, primary buttons). Kept readable on the background."),
     colourRow("text", "Text colour", "The main text colour."),
     colourRow("background", "Background", "Any dark tone — the app is designed for a dark ground."),

@@ -31,6 +31,8 @@ export interface UiProfileHost {
   rail: { state(): { mode: RailMode; width: number }; set(change: { mode?: RailMode; width?: number }): void };
   audioTab(): { setBottom(panel: string): void } | null | undefined;
   goTab(id: string): void;
+  /** Whether this window can open a built-in tab (tabs kept for the owner are not offered to others); all can when not given. */
+  hasTab?(id: string): boolean;
   /** The tab bar's order and hidden ids (empty before it stands). */
   currentTabOrder?(): { order: string[]; hidden: string[] };
   setTabOrder?(order: string[], hidden: string[]): void;

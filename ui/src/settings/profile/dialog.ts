@@ -63,6 +63,12 @@ function tabName(id: string): string {
   return labels[id] ?? runtime.host?.builtins.find((b) => b.id === id)?.label ?? id;
 }
 
+/** The built-in tabs this window can open, so that no choice names a tab the user cannot reach. */
+function openableTabs(): readonly { id: string; label: string }[] {
+  const host = runtime.host;
+  return (host?.builtins ?? []).filter((b) => host?.hasTab?.(b.id) ?? true);
+}
+
 function valueText(path: string, value: unknown): string {
   if (path === "tabs.order") return (value as string[]).map(tabName).join(" · ");
   if (Array.isArray(value)) return value.length ? value.join(", ") : "none";
@@ -94,7 +100,7 @@ export function setupFieldRow(path: string, field: UiProfileField): HTMLElement 
     control = el(
       "select",
       { id, class: "fld uip-sel", onchange: (e: Event) => editField(path, (e.target as HTMLSelectElement).value) },
-      ...(runtime.host?.builtins ?? []).map((b) => el("option", { value: b.id, selected: b.id === value }, b.label)),
+      ...openableTabs().map((b) => el("option", { value: b.id, selected: b.id === value }, b.label)),
     );
   } else {
     const text = valueText(path, value);
@@ -141,7 +147,7 @@ export function renderSetupsDialog(b: HTMLElement): void {
       ),
     );
   }
-  const tabPick = el("select", { id: "uip-tabreset", class: "fld uip-sel", "aria-label": "Tab to reset" }, ...(runtime.host?.builtins ?? []).map((t) => el("option", { value: t.id }, t.label)));
+  const tabPick = el("select", { id: "uip-tabreset", class: "fld uip-sel", "aria-label": "Tab to reset" }, ...openableTabs().map((t) => el("option", { value: t.id }, t.label)));
   parts.push(el("div", { class: "uip-f" }, el("label", { for: "uip-tabreset" }, "Reset one tab"), tabPick, el("button", { type: "button", class: "btn sm", onclick: () => resetLayout(`tab:${tabPick.value}`, false) }, "Reset")));
   const name = el("input", { id: "uip-savename", type: "text", class: "fld", placeholder: "Name this setup", "aria-label": "Name for this setup" });
   parts.push(el("div", { class: "uip-save" }, name, el("button", { type: "button", class: "btn", onclick: () => saveCurrentSetup(name.value) }, "Save as")));

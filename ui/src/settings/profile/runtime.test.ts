@@ -180,3 +180,17 @@ describe("Layout & setups", () => {
     expect(document.querySelectorAll(".uip-f [id^='uip-']").length).toBe(21);
   });
 });
+
+describe("the dialog's tab lists", () => {
+  it.each([
+    ["the window opens every tab", undefined, ["studio", "podcast", "video", "photo", "audio", "record", "internet", "download", "upload", "depop", "code", "docs"]],
+    ["tabs kept for the owner are left out", ["depop", "docs"], ["studio", "podcast", "video", "photo", "audio", "record", "internet", "download", "upload", "code"]],
+  ])("%s", (_, closed: string[] | undefined, offered) => {
+    resetUiProfileRuntime();
+    initUiProfile({ ...host(), ...(closed ? { hasTab: (id: string) => !closed.includes(id) } : {}) });
+    openSetupsDialog();
+    const values = (sel: string) => [...document.querySelectorAll<HTMLOptionElement>(`${sel} option`)].map((o) => o.value);
+    expect(values("#uip-tabs-defaultTab")).toEqual(offered);
+    expect(values("#uip-tabreset")).toEqual(offered);
+  });
+});

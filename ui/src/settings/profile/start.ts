@@ -12,6 +12,7 @@ export function uiProfileHost(shell: ShellHost): UiProfileHost {
     // The Audio tab, once its first visit has built it.
     audioTab: () => shell.musicStudio,
     goTab: (id) => shell.goTab(id),
+    hasTab: (id) => shell.hasTab(id),
     currentTabOrder: () => shell.currentTabOrder(),
     setTabOrder: (order, hidden) => shell.setTabOrder(order, hidden),
     tabLabels: () => shell.tabBar.ownLabels(),
