@@ -18,7 +18,8 @@ const RULES: SettingRules = {
   preferUSB: { kind: "bool" },
 };
 
-const NETWORK_WATCH_MISSING = "Watching the network is not implemented on this machine.";
+// Said as the status's message rather than refused: the settings beside it still work.
+const NETWORK_WATCH_MISSING = notImplemented("Watching the network").message;
 
 export function netfailRoutes(ctx: ServiceContext): Route[] {
   const settings = settingsRecord(ctx, "netfail", NETFAIL_DEFAULTS, RULES);
