@@ -128,7 +128,8 @@ describe("the Code tab with the scripted model", () => {
     const appPort = new URL(app.service.url).port;
     expect(new URL(src!).port).not.toBe(appPort);
     const fromPreview = page.frames().find((f) => f.url().includes("/code/preview/"))!;
-    expect(await fromPreview.evaluate(() => getComputedStyle(document.querySelector("#t")!).color)).toBe("rgb(200, 0, 0)");
+    // The heading is there before its stylesheet has loaded: what the user sees is red once it has.
+    await expect.poll(() => fromPreview.evaluate(() => getComputedStyle(document.querySelector("#t")!).color)).toBe("rgb(200, 0, 0)");
     const reached = await fromPreview.evaluate((appUrl) => fetch(`${appUrl}prefs`).then(() => "reached", () => "failed"), app.service.url);
     expect(reached).toBe("failed");
     await page.screenshot({ path: path.join(ARTEFACTS, "code-tab-preview-1440.png") });

@@ -125,9 +125,10 @@ describe("the phone photo editor", () => {
     await page.locator('.phm-top button[aria-label="Undo"]').click();
     await expect.poll(() => sheet(page).locator("button").allTextContents()).toEqual(["Add text"]);
 
-    // Cut out: no Remove background without detection; Erase hides pixels in the mask, Restore paints them back.
+    // Cut out: Remove background is offered once the page's people detector says it can run; Erase
+    // hides pixels in the mask, Restore paints them back.
     await tab(page, "Cut out");
-    expect(await sheet(page).getByRole("button", { name: "Remove background" }).count()).toBe(0);
+    await sheet(page).getByRole("button", { name: "Remove background" }).waitFor();
     // The sheet's height follows its buttons, so the stage is measured again before each stroke.
     let at = { x: 0, y: 0 };
     const strokeAcross = async () => {
