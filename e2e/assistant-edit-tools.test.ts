@@ -40,7 +40,7 @@ describe("Nimbra's edit tools in the app", () => {
     await page.waitForFunction(() => document.querySelectorAll(".clip").length === 2);
 
     // A title at the playhead (the start) goes on a track of its own over the busy picture.
-    expect(await run("add_text", { text: "Hello" })).toMatchObject({ ok: true, text: "Added the text “Hello” at under 2 s", versions: 1 });
+    expect(await run("add_text", { text: "Hello" })).toMatchObject({ ok: true, text: "Added the text “Hello” at 0 s", versions: 1 });
     await page.waitForFunction(() => [...document.querySelectorAll(".clip")].some((c) => c.textContent?.includes("Hello")));
     // The split cuts the picture and its sound together, and leaves the title whole.
     expect(await run("split_clip", { at: 2, clip: "five" })).toMatchObject({ ok: true, text: "Split at 2 s", versions: 1 });

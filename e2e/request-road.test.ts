@@ -31,6 +31,19 @@ describe("the road of a typed request", () => {
     await dock.page.close();
   });
 
+  it("“new project” after another request starts a new project rather than doing that request again", async () => {
+    const dock = await openDock(app, null);
+    await dock.type("stop recording");
+    expect((await dock.lines()).at(-1)).toBe("step:ok Nothing is recording");
+    await dock.type("new project");
+    const lines = await dock.lines();
+    expect(lines.at(-1)).toBe("step:ok Started a new project");
+    expect(lines.some((l) => l.includes("again"))).toBe(false);
+    expect(dock.chatCalls()).toBe(0);
+    expect(dock.errors()).toEqual([]);
+    await dock.page.close();
+  });
+
   it("“remind me tomorrow to send the invoice” is filed in the day planner under tomorrow", async () => {
     const dock = await openDock(app, null);
     await dock.type("remind me tomorrow to send the invoice");

@@ -106,6 +106,9 @@ const ROWS: Array<[section: string, rows: Row[]]> = [
       { say: "make it louder", at: { clipSelected: true, tab: "audio" }, then: tool("computer_action", { action: "volume", op: "up" }) },
       { say: "what is my set-up?", then: tool("setup_report") },
       { say: "what's open right now", then: tool("setup_report") },
+      { say: "new project", at: { lastRequest: "stop recording" }, then: tool("new_project") },
+      { say: "start a fresh project", at: { lastRequest: "add a photo of a cat" }, then: tool("new_project") },
+      { say: "try a new one", at: { lastRequest: "add a photo of a cat" }, then: follow("another") },
     ],
   ],
   [

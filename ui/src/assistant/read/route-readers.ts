@@ -20,7 +20,15 @@ type FadeProject = Parameters<typeof fadeCommand>[1];
  * Whether the parser's calls name what they act on. The computer's volume and keys are read from
  * bare verbs ("make it louder", "turn it up"), so they name nothing.
  */
-const namesItsObject = (calls: readonly ToolCall[]) => calls.every((c) => isAppLevelTool(c.name) && c.name !== "computer_action");
+const namesItsObject = (calls: readonly ToolCall[], text: string) =>
+  calls.every((c) => (isAppLevelTool(c.name) && c.name !== "computer_action") || (PROJECT_TOOLS.has(c.name) && NAMES_PROJECT.test(text)));
+
+/**
+ * Starting or opening a project reads the same when the line says "project" ("new project", "open
+ * the preview project"), so that word, not the follow-up's "a new one", decides.
+ */
+const PROJECT_TOOLS: ReadonlySet<string> = new Set(["new_project", "open_project"]);
+const NAMES_PROJECT = /\bprojects?\b|\.nimbra\b|\.qmrproj\b/i;
 
 /** "make it louder", "turn this down a bit": the sound of what "it" points at. */
 const POINTED_SOUND = /^(?:(?:please|can you|could you) )*(?:make|turn|get) (?:it|this|that|this clip|the clip|the selected clip)(?: (?:a bit|a little|a lot|much|way|even))? (louder|quieter|softer|up|down)(?: (?:a bit|a little|a lot))?(?: please)?$/;
@@ -77,7 +85,7 @@ registerRouteReaders(
       const quick = quickCommand(text) ?? appLevelCommand(text);
       const calls = quick ?? parseRequest(text);
       if (!calls.length) return null;
-      return { kind: "tools", calls, direct: quick !== null, stands: namesItsObject(calls) ? "named" : "plain" };
+      return { kind: "tools", calls, direct: quick !== null, stands: namesItsObject(calls, text) ? "named" : "plain" };
     },
   },
   {

@@ -230,7 +230,7 @@ describe("split, delete and text", () => {
 describe("playback and speed", () => {
   it("seeks to the end of the edit for -1 and steps one frame for 0", async () => {
     const { ed, run } = setup(timeline([track("v1", [clip("c1", 0, 42.5)])]));
-    expect(await run("playback", { action: "seek", at: -1 })).toEqual({ text: "Moved the playhead to 43 s" });
+    expect(await run("playback", { action: "seek", at: -1 })).toEqual({ text: "Moved the playhead to 42.5 s" });
     expect(ed.time).toBe(42.5);
     ed.seek(1);
     await run("playback", { action: "step", frames: 0 });

@@ -24,7 +24,7 @@ import {
   selectedClipIds,
 } from "./resolve";
 import { placeMediaOnTimeline } from "./media";
-import { secondsText } from "./time-texts";
+import { positionText } from "./time-texts";
 import type { ToolContext, ToolDefinition, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== "";
@@ -146,7 +146,7 @@ async function splitClip(ctx: ToolContext, args: Record<string, unknown>): Promi
   if (clipCount(ctx.host.store.project) <= before) {
     throw new Error("Nothing to split there — put the playhead inside a clip (or say where to split).");
   }
-  return { text: `Split at ${secondsText(ed.time)}`, changed: true };
+  return { text: `Split at ${positionText(ed.time)}`, changed: true };
 }
 
 async function deleteClip(ctx: ToolContext, args: Record<string, unknown>): Promise<ToolResult> {
@@ -180,7 +180,7 @@ async function playback(ctx: ToolContext, args: Record<string, unknown>): Promis
   if (action === "seek" || action === "go" || action === "jump") {
     const at = argNumber(args.at, 0);
     ed.seek(at < 0 ? contentEnd(plain(ctx.host.store.project)) : at);
-    return { text: `Moved the playhead to ${secondsText(ed.time)}` };
+    return { text: `Moved the playhead to ${positionText(ed.time)}` };
   }
   ed.play();
   return { text: "Playing" };
@@ -221,7 +221,7 @@ async function addText(ctx: ToolContext, args: Record<string, unknown>): Promise
   } catch {
     // The text is in; a selection the editor cannot show yet does not undo that.
   }
-  return { text: `Added the text “${words}” at ${secondsText(start)}`, data: { clip_id: id }, changed: true };
+  return { text: `Added the text “${words}” at ${positionText(start)}`, data: { clip_id: id }, changed: true };
 }
 
 async function addTrack(ctx: ToolContext, args: Record<string, unknown>): Promise<ToolResult> {

@@ -11,7 +11,7 @@ import { argFlag, argNumber, argText, kindFromWords, resolveClipId, resolveMedia
 import { seededRandom } from "./seeded-random";
 import { createAssistantState } from "../../platform/tools/state";
 import { testContext, testHost } from "./test-host";
-import { durationText, minutesSeconds, secondsText, sizeText } from "./time-texts";
+import { durationText, minutesSeconds, positionText, secondsText, sizeText } from "./time-texts";
 import { abortableSleep } from "./waits";
 
 afterEach(() => vi.mocked(apiPost).mockReset());
@@ -215,6 +215,8 @@ describe("small pieces", () => {
     expect(minutesSeconds(65)).toBe("1:05");
     expect(minutesSeconds(5.9)).toBe("0:05");
     expect([1.2, 1.4, 1.5, 40.4, 185, 119.6].map(secondsText)).toEqual(["under 2 s", "under 2 s", "2 s", "40 s", "3 min 5 s", "2 min 0 s"]);
+    // A point on the timeline keeps its tenths and is never an estimate's "under 2 s".
+    expect([0, 0.04, 1, 1.25, 12.96, 59.94, 59.96, 185, -3].map(positionText)).toEqual(["0 s", "0 s", "1 s", "1.3 s", "13 s", "59.9 s", "1 min 0 s", "3 min 5 s", "0 s"]);
     const durations: Array<[number | null | undefined, string]> = [
       [5, "5 s"], [59, "59 s"], [0.3, "0 s"], [65, "1:05"], [119.6, "2:00"], [59.6, "1:00"], [3725, "62:05"],
       [undefined, ""], [null, ""], [NaN, ""], [Infinity, ""],

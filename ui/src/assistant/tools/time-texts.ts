@@ -15,6 +15,18 @@ export function secondsText(seconds: number): string {
   return `${Math.floor(whole / 60)} min ${whole % 60} s`;
 }
 
+/**
+ * A point on the timeline: "0 s", "1.5 s", "13 s", "3 min 5 s". Unlike an estimate it is never
+ * "under 2 s": a split or a title at 1 s has to say where it went.
+ */
+export function positionText(seconds: number): string {
+  const s = Math.max(0, Number(seconds) || 0);
+  const tenths = Math.round(s * 10) / 10;
+  if (tenths < 60) return `${tenths} s`;
+  const whole = Math.round(s);
+  return `${Math.floor(whole / 60)} min ${whole % 60} s`;
+}
+
 /** A media length: "5 s" under a minute, else "1:05"; empty when there is none. */
 export function durationText(seconds: number | null | undefined): string {
   if (typeof seconds !== "number" || !Number.isFinite(seconds)) return "";
