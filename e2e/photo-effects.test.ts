@@ -1,6 +1,7 @@
 /**
  * The Photo tab's Effects pane against the stand-in: looks go on the layer by a click and are tuned with
- * sliders, the exported file shows what the view shows, and the cut-out cards give the machine's reason.
+ * sliders, the exported file shows what the view shows, and the cut-out cards run the page's people
+ * detector, which finds nobody in a picture without people.
  */
 import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
@@ -32,7 +33,7 @@ const SOON = { timeout: 15_000 };
 const photoReady = () => Boolean((window as any).__photo && (window as any).qmr?.editor);
 
 describe("the Photo tab's Effects pane", () => {
-  it("puts looks on with a click, tunes them in one step per drag, exports what it shows, and gives the cut-out reason", async () => {
+  it("puts looks on with a click, tunes them in one step per drag, exports what it shows, and finds nobody to cut out of a picture without people", async () => {
     const own = `/file?path=${encodeURIComponent(picture)}`;
     const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: { width: 1440, height: 900 }, ready: photoReady });
     await page.evaluate(async (file) => {
@@ -68,19 +69,21 @@ describe("the Photo tab's Effects pane", () => {
     // Brightness lifted the darkest corner well above its source value.
     expect(file[0]!).toBeGreaterThan(40);
 
-    // Both cut-out cards show the machine's own reason; a click toasts it and asks nothing of the detector.
-    const reason = await page.evaluate(async () => (await (await fetch("/aimask/capability")).json()).capability.reason as string);
-    expect(reason.length).toBeGreaterThan(0);
+    // Both cut-out cards are on: the page's own people detector runs here. This picture has nobody in it,
+    // so Remove background says so, changes nothing and sends the picture nowhere.
     for (const id of ["ai-remove-bg", "ai-select-subject"]) {
       const card = page.locator(`.ph-fx-card[data-fx="${id}"]`);
-      await expect.poll(() => card.getAttribute("data-tip"), SOON).toBe(reason);
-      expect(await card.getAttribute("aria-disabled")).toBe("true");
+      await expect.poll(() => card.getAttribute("aria-disabled"), SOON).toBe(null);
+      expect(await card.locator(".ph-fx-why").count()).toBe(0);
     }
     const stills: string[] = [];
     page.on("request", (r) => r.url().includes("/aimask/still") && stills.push(r.url()));
-    await page.locator('.ph-fx-card[data-fx="ai-remove-bg"]').click({ force: true });
-    await expect.poll(() => page.locator(".toast.toast-bad", { hasText: reason }).count(), SOON).toBe(1);
+    const steps = await page.evaluate(() => (window as any).__photo.doc.history.labels().length as number);
+    const nobody = page.locator(".toast.toast-bad", { hasText: "There is no person there: click on a person, or drag a box round one." });
+    await page.locator('.ph-fx-card[data-fx="ai-remove-bg"]').click();
+    await nobody.waitFor({ timeout: 30_000 });
     expect(stills).toEqual([]);
+    expect(await page.evaluate(() => (window as any).__photo.doc.history.labels().length)).toBe(steps);
     // Levels on a picture layer shows its histogram: orange bars on the dark ground.
     await page.locator('.ph-fx-card[data-fx="levels"]').click();
     await expect

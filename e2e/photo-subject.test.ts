@@ -1,7 +1,8 @@
 /**
- * Subject selection on the Photo tab against the stand-in: without a model every place says why in the
- * stand-in's words and nothing is sent; with the test detector the Subject tool selects by a box or a
- * click, and Remove background writes the subject into the mask of a layer that is scaled and moved.
+ * Subject selection on the Photo tab against the stand-in, in a browser that cannot run the page's own
+ * people detector: without a model every place says why in the stand-in's words and nothing is sent;
+ * with the test detector the Subject tool selects by a box or a click, and Remove background writes
+ * the subject into the mask of a layer that is scaled and moved.
  */
 import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
@@ -12,7 +13,14 @@ import { ARTEFACTS, e2eSession } from "./harness";
 
 let picture = "";
 const app = e2eSession({
-  setup: async (service) => {
+  setup: async (service, context) => {
+    // A browser without WebGL 2, where the page's own people detector cannot run: the service's answer stands.
+    await context.addInitScript(() => {
+      const getContext = HTMLCanvasElement.prototype.getContext as (this: HTMLCanvasElement, id: string, o?: unknown) => unknown;
+      (HTMLCanvasElement.prototype as any).getContext = function (this: HTMLCanvasElement, id: string, o?: unknown) {
+        return id === "webgl2" ? null : getContext.call(this, id, o);
+      };
+    });
     const dir = path.join(service.dataDir, "Media");
     await fs.mkdir(dir, { recursive: true });
     picture = path.join(dir, "field.png");

@@ -15,6 +15,12 @@ const out = path.join(root, "build");
 
 /** The page's files that are served as they are. */
 const PAGE_FILES = ["index.html", "favicon.svg", "assets/pdcats.json"];
+/**
+ * The people detector's runtime and trained models, served from the app's own files so that cutting
+ * out people works offline: copied as the package ships them, never fetched at run time.
+ */
+const PEOPLE_DETECTOR = { from: "node_modules/@mediapipe/selfie_segmentation", to: "vendor/selfie-segmentation" };
+const PEOPLE_DETECTOR_FILES = /\.(js|wasm|data|binarypb|tflite)$/;
 /** The page's one style sheet: `ui/app.css` imports the kit's, the shell's and each tab's sheets beside their code. */
 const STYLE_ENTRY = path.join(root, "ui/app.css");
 /** Which bundle holds which sources, and which bundles each one loads up front: the build-output test reads it. */
@@ -24,6 +30,13 @@ const COMPRESSED = /\.(js|css|html|svg|json|map)$/;
 const MIN_COMPRESSED_BYTES = 1024;
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
+
+async function copyPeopleDetector() {
+  const from = path.join(root, PEOPLE_DETECTOR.from);
+  const to = path.join(out, "ui", PEOPLE_DETECTOR.to);
+  await mkdir(to, { recursive: true });
+  for (const name of await readdir(from)) if (PEOPLE_DETECTOR_FILES.test(name)) await cp(path.join(from, name), path.join(to, name));
+}
 
 export async function buildAll({ quiet = false } = {}) {
   const started = Date.now();
@@ -71,6 +84,7 @@ export async function buildAll({ quiet = false } = {}) {
   ]);
   await mkdir(path.join(out, "ui", "assets"), { recursive: true });
   for (const file of PAGE_FILES) await cp(path.join(root, "ui", file), path.join(out, "ui", file), { recursive: true });
+  await copyPeopleDetector();
   // The default cast's pictures and template, which the service reads beside its bundle.
   await cp(path.join(root, "service/assets"), path.join(out, "service", "assets"), { recursive: true });
   await rasterisePictures();

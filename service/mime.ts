@@ -40,6 +40,7 @@ const TYPES: Record<string, string> = {
   ".otf": "font/otf",
   ".txt": "text/plain; charset=utf-8",
   ".pdf": "application/pdf",
+  ".wasm": "application/wasm",
 };
 
 export function contentType(file: string): string {

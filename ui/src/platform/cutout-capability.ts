@@ -1,10 +1,12 @@
 /**
- * Whether the app service's cut-out model can run here: asked once and shared by the Photo tab,
- * the video inspector, the effects browser and the assistant; an answer made up because the
- * request failed is asked again later.
+ * Whether subjects can be cut out here: asked once and shared by the Photo tab, the video inspector,
+ * the effects browser and the assistant; an answer made up because the request failed is asked again
+ * later. When the app service has no subject model of its own, the people detector that runs in this
+ * page answers for still pictures; whole clips and the assistant's cut-outs stay with the service.
  */
 import { api } from "../core/api";
 import { platform } from "../core/platform";
+import { peopleCapability } from "./people-detector";
 
 export interface CutoutCapability {
   available: boolean;
@@ -23,6 +25,10 @@ export interface CutoutCapability {
 export interface CutoutAnswer {
   capability: CutoutCapability;
   pro: boolean;
+  /** The detector runs in this page (people in stills), not in the app service. */
+  inPage?: boolean;
+  /** Why the app service itself cannot cut out, when the page's detector answers in its place. */
+  serviceReason?: string;
 }
 
 let known: CutoutAnswer | null = null;
@@ -41,7 +47,11 @@ export function cutoutCapability(force = false): Promise<CutoutAnswer> {
     .then((answer: any): CutoutAnswer => {
       const cap = answer?.capability ?? {};
       fallbackAt = 0;
-      return { capability: { ...cap, available: cap.available === true }, pro: answer?.pro === true };
+      const service: CutoutAnswer = { capability: { ...cap, available: cap.available === true }, pro: answer?.pro === true };
+      if (service.capability.available) return service;
+      const serviceReason = cutoutUnavailableReason(service);
+      const people = peopleCapability();
+      return people ? { capability: people, pro: service.pro, inPage: true, serviceReason } : service;
     })
     .catch((err: unknown): CutoutAnswer => {
       const reason =
@@ -77,6 +87,24 @@ export function cutoutUnavailableReason(answer: CutoutAnswer): string {
   if (answer.capability.available) return "";
   return answer.capability.reason || "Subject selection is not available on this device.";
 }
+
+/**
+ * Empty when a whole clip can be matted here, else why not: the page's people detector works on
+ * stills, so a clip needs the app service's own model.
+ */
+export function matteUnavailableReason(answer: CutoutAnswer): string {
+  const why = cutoutUnavailableReason(answer);
+  if (why || answer.capability.video) return why;
+  return answer.serviceReason || answer.capability.reason || "This device can select a subject in a still image but will not matte a whole clip.";
+}
+
+/** Empty when the app service itself can cut out (the assistant's cut-outs run there), else why not. */
+export function serviceCutoutReason(answer: CutoutAnswer): string {
+  return answer.inPage ? answer.serviceReason || "" : cutoutUnavailableReason(answer);
+}
+
+/** The answer already in hand, without asking (null before the first answer). */
+export const cutoutAnswerInHand = (): CutoutAnswer | null => known;
 
 /** Forgets the stored answer (tests). */
 export function forgetCutoutCapability(): void {

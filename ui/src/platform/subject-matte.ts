@@ -9,7 +9,7 @@ import { eventsOpen, onServerEvent } from "../core/events";
 import { modal } from "../core/modal";
 import { serviceApi } from "../core/service-api";
 import { toast, toastError } from "../core/toast";
-import { cutoutCapability, cutoutUnavailableReason, type CutoutCapability } from "./cutout-capability";
+import { cutoutCapability, matteUnavailableReason, type CutoutCapability } from "./cutout-capability";
 
 export interface MatteSource {
   source: string;
@@ -47,7 +47,7 @@ export function subjectMatteSection(src: MatteSource, opts: { onDone?: (r: Matte
   void cutoutCapability()
     .then((answer) => {
       const cap = answer.capability;
-      const reason = cutoutUnavailableReason(answer);
+      const reason = matteUnavailableReason(answer);
       if (reason) {
         status.textContent = reason;
         status.classList.add("off");
@@ -344,10 +344,10 @@ export class SubjectMatteJob {
 
   /** Starts the job; an aborted signal cancels it and fails with the stop. */
   async start(request: MatteRequest, opts: { signal?: AbortSignal | null } = {}): Promise<MatteProgress> {
-    const { capability: cap } = await cutoutCapability();
-    const why = cutoutUnavailableReason({ capability: cap, pro: false });
+    const answer = await cutoutCapability();
+    const cap = answer.capability;
+    const why = matteUnavailableReason(answer);
     if (why) throw new Error(why);
-    if (!cap.video) throw new Error(cap.reason || "This device can select a subject in a still image but will not matte a whole clip.");
     if (subjectPromptKind(request.prompt) === "text" && !cap.text) throw new Error("This device cannot take a text prompt — click the subject or drag a box round it.");
     if (opts.signal?.aborted) throw stopped();
     this.openUI();

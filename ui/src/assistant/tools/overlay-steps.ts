@@ -15,7 +15,7 @@ import { plain } from "../../../../model/views";
 import { apiPost } from "../../core/api";
 import { ASSISTANT_BIN } from "../../platform/assistant-bin";
 import { tabWorking } from "../../platform/provenance";
-import { cutoutCapability, cutoutUnavailableReason } from "../../platform/cutout-capability";
+import { cutoutCapability, serviceCutoutReason } from "../../platform/cutout-capability";
 import { alphaFirst, judgeCutout, maskReport, type CutoutReport, type MaskReportOptions } from "../agent/cutout";
 import { defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import { abortError } from "./errors";
@@ -166,7 +166,7 @@ const shorterSide = (m: MediaItem) => Math.min(Number(m.width) || 0, Number(m.he
 async function checkCutoutTool(): Promise<CutoutToolStatus | null> {
   const status = await cutoutToolStatus();
   if (status?.available) return status;
-  const reason = cutoutUnavailableReason(await cutoutCapability());
+  const reason = serviceCutoutReason(await cutoutCapability());
   if (reason) throw new Error(status?.reason || reason);
   return status;
 }

@@ -8,7 +8,7 @@ import { findClip, type Project } from "../../../../model/project";
 import { roundMs } from "../../../../model/values";
 import { plain } from "../../../../model/views";
 import { serviceApi } from "../../core/service-api";
-import { cutoutCapability, cutoutUnavailableReason } from "../../platform/cutout-capability";
+import { cutoutCapability, matteUnavailableReason } from "../../platform/cutout-capability";
 import { SubjectMatteJob, type MatteRequest } from "../../platform/subject-matte";
 import { clearCuts, settleCuts, showCuts, silenceCutSpans, type CutKind } from "./cut-marks";
 import { clipRefText, defineTool, numberParam, stringParam } from "../../platform/tools/define";
@@ -168,7 +168,7 @@ const hasVideo = (m: MediaItem | undefined) => !!m && (m.kind === "image" || (m.
 const removeBackground: ToolHandler = async (ctx, args) => {
   const { host, state } = ctx;
   const answer = await cutoutCapability();
-  const reason = cutoutUnavailableReason(answer);
+  const reason = matteUnavailableReason(answer);
   if (reason) throw new Error(reason);
   const cap = answer.capability;
   const project = host.store.project;

@@ -9,7 +9,7 @@ import { modal } from "../../core/modal";
 import { toast } from "../../core/toast";
 import { runningFxJob } from "../effects/fx-jobs";
 import { refreshFxInfo } from "../effects/fx-panel";
-import { cutoutCapability, cutoutUnavailableReason } from "../../platform/cutout-capability";
+import { cutoutCapability, matteUnavailableReason } from "../../platform/cutout-capability";
 import { subjectMatteSection } from "../../platform/subject-matte";
 import { appliedFx } from "../../../../model/effects/applied";
 import { blendLabels, clipBlend, setBlend, type BlendMode } from "../../../../model/effects/blend";
@@ -149,7 +149,7 @@ export function aiMatteSection(ed: VideoEditor, clip: Clip): HTMLElement[] {
 }
 
 export async function openAiMatte(ed: VideoEditor, clipId: string): Promise<void> {
-  const reason = cutoutUnavailableReason(await cutoutCapability());
+  const reason = matteUnavailableReason(await cutoutCapability());
   if (reason) {
     toast("Remove background", reason, "bad", 9000);
     return;

@@ -66,7 +66,9 @@ export class PhotoOptions {
     if (reason) return [el("span", { class: "ph-opt-note bad", role: "note" }, reason)];
     const out: HTMLElement[] = [];
     if (ed.subject.cap?.capability.text) {
-      const field = el("input", { type: "text", class: "fld ph-opt-prompt", placeholder: "or type it: goat, car…", "aria-label": "What to select" });
+      // The page's own detector finds people only: its hint names people, not other things it cannot find.
+      const placeholder = ed.subject.cap.inPage ? "or type it: person, the man…" : "or type it: goat, car…";
+      const field = el("input", { type: "text", class: "fld ph-opt-prompt", placeholder, "aria-label": "What to select" });
       field.addEventListener("keydown", (e) => {
         e.stopPropagation();
         if (e.key !== "Enter" || !field.value.trim()) return;

@@ -7,8 +7,11 @@
 import { combineSelection, maskFromBytes, type CombineMode, type PhotoSelection } from "../../../../model/photo/selection";
 import { selectionInLayerSpace } from "../../../../model/photo/apply-look";
 import { subjectPromptKind, subjectQuery, type SubjectPrompt, type SubjectPromptKind } from "../../../../model/photo/subject-prompt";
+import { scaleMask, scalePrompt, subjectRegion } from "../../../../model/photo/subject-region";
 import { toast } from "../../core/toast";
+import { detectPeople } from "../../platform/people-detector";
 import {
+  cutoutAnswerInHand,
   cutoutCapability,
   cutoutUnavailableReason,
   FALLBACK_RECHECK_MS,
@@ -64,14 +67,26 @@ let hqNoticeShown = false;
 export const lastSubjectTiming = (): SubjectTiming | null => lastTiming;
 
 /**
- * Finds the subject in a picture of w × h RGBA pixels: the bytes go raw to the detector, which
- * answers one byte a pixel (255 on the subject).
+ * Finds the subject in a picture of w × h RGBA pixels, one byte a pixel (255 on the subject): with
+ * the page's people detector the person the prompt names, else the bytes go raw to the service's
+ * detector.
  */
 export async function selectSubject(rgba: ArrayLike<number> & { length: number }, w: number, h: number, prompt: SubjectPrompt): Promise<Uint8Array> {
   const kind = subjectPromptKind(prompt);
   if (!kind) throw new Error("Say which subject to select: click it, drag a box round it, or type what it is.");
   if (rgba.length !== w * h * 4) throw new Error(`expected ${w * h * 4} bytes of RGBA, got ${rgba.length}`);
   const t0 = performance.now();
+  // Every caller asks the capability before it detects; the answer in hand says which detector runs.
+  if (cutoutAnswerInHand()?.inPage) {
+    const bytes = rgba instanceof Uint8Array || rgba instanceof Uint8ClampedArray ? rgba : Uint8Array.from(rgba);
+    const found = await detectPeople(bytes, w, h);
+    // The person is found at the mask's working size, and only their region is drawn at the picture's.
+    const region = subjectRegion(found.mask, found.mw, found.mh, scalePrompt(prompt, w, h, found.mw, found.mh));
+    if (typeof region === "string") throw new Error(region);
+    const mask = scaleMask(region, found.mw, found.mh, w, h);
+    lastTiming = { ms: performance.now() - t0, serverMs: found.ms, pixels: w * h, prompt: kind };
+    return mask;
+  }
   const body = rgba instanceof Uint8Array || rgba instanceof Uint8ClampedArray ? rgba : Uint8Array.from(rgba);
   const res = await fetch(`/aimask/still?w=${w}&h=${h}&${subjectQuery(prompt)}`, {
     method: "POST",

@@ -16,7 +16,7 @@ import { findClip, type Project } from "../../../../../model/project";
 import type { Clip, Track } from "../../../../../model/records";
 import { SVG_NS } from "../../effects-view/svg";
 import { setFxInfo, type EffectInfo } from "../fx-jobs";
-import { cutoutCapability, cutoutUnavailableReason } from "../../../platform/cutout-capability";
+import { cutoutCapability, matteUnavailableReason } from "../../../platform/cutout-capability";
 import { startTileDrag, type CutTarget } from "./drag";
 import { artFor, liveTileArt, longestLoop, SAMPLE_PICTURE, tileDefId, WIGGLE_TILES } from "./tile-art";
 import { registerLiveTile, setLiveTileSeen } from "./live-tiles";
@@ -410,7 +410,7 @@ export class EffectsBrowser {
       .then(() => cutoutCapability())
       .then(
       (answer) => {
-        const reason = cutoutUnavailableReason(answer);
+        const reason = matteUnavailableReason(answer);
         for (const t of this.recs) {
           if (t.it.action !== "aimask") continue;
           t.node.classList.toggle("fx-off", reason !== "");

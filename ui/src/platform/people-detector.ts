@@ -1,0 +1,129 @@
+/**
+ * The people detector that runs in this page: a selfie segmentation model and its WebAssembly
+ * runtime, served from the app's own files, so cutting out people works with no network. It is
+ * loaded on the first detection and kept; detections run one at a time. Its runtime draws with
+ * WebGL, which a worker cannot reach here, so it runs on the page between frames.
+ */
+import { workingSize } from "../../../model/photo/subject-region";
+import type { CutoutCapability } from "./cutout-capability";
+
+/** Where the build puts the package's runtime and models. */
+export const PEOPLE_DETECTOR_DIR = "/vendor/selfie-segmentation/";
+export const PEOPLE_WHERE = "this computer (people only)";
+
+interface Segmenter {
+  setOptions(o: { modelSelection?: number; selfieMode?: boolean }): void;
+  onResults(cb: (r: { segmentationMask: CanvasImageSource }) => void): void;
+  send(i: { image: HTMLCanvasElement }): Promise<void>;
+  initialize(): Promise<void>;
+}
+
+/** The acceleration the runtime will use here, or "" when this browser cannot run it. */
+export function peopleRuntime(): string {
+  if (typeof WebAssembly !== "object" || typeof document === "undefined") return "";
+  let gl: unknown = null;
+  try {
+    gl = document.createElement("canvas").getContext("webgl2");
+  } catch {
+    gl = null;
+  }
+  if (!gl) return "";
+  // The smallest module that uses a SIMD instruction: the runtime picks its SIMD build when this validates.
+  const simd = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]);
+  return WebAssembly.validate(simd) ? "WebAssembly SIMD with WebGL 2" : "WebAssembly with WebGL 2";
+}
+
+/** What the in-page detector can do, or null when this browser cannot run it. */
+export function peopleCapability(): CutoutCapability | null {
+  const provider = peopleRuntime();
+  if (!provider) return null;
+  return {
+    available: true,
+    where: PEOPLE_WHERE,
+    still: true,
+    video: false,
+    text: true,
+    box: true,
+    point: true,
+    maxFrames: 0,
+    provider,
+    reason: "",
+    notes: ["This detector finds people only: it cannot cut out animals, objects or other subjects."],
+  };
+}
+
+let loading: Promise<Segmenter> | null = null;
+let queue: Promise<unknown> = Promise.resolve();
+
+function loadScript(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const s = document.createElement("script");
+    s.src = src;
+    s.onload = () => resolve();
+    s.onerror = () => reject(new Error("The people detector's files did not load from this app."));
+    document.head.append(s);
+  });
+}
+
+function segmenter(): Promise<Segmenter> {
+  loading ??= (async () => {
+    const Made = (window as unknown as { SelfieSegmentation?: new (c: { locateFile: (f: string) => string }) => Segmenter }).SelfieSegmentation;
+    if (!Made) await loadScript(`${PEOPLE_DETECTOR_DIR}selfie_segmentation.js`);
+    const Ctor = (window as unknown as { SelfieSegmentation?: new (c: { locateFile: (f: string) => string }) => Segmenter }).SelfieSegmentation;
+    if (!Ctor) throw new Error("The people detector's files did not load from this app.");
+    const seg = new Ctor({ locateFile: (f) => `${PEOPLE_DETECTOR_DIR}${f}` });
+    // The general model (square input) suits photographs of any shape; the picture is not mirrored.
+    seg.setOptions({ modelSelection: 0, selfieMode: false });
+    await seg.initialize();
+    return seg;
+  })().catch((err: unknown) => {
+    loading = null;
+    throw err;
+  });
+  return loading;
+}
+
+/** The longer side the picture is handed to the model at, and its mask read back at: the model itself sees 256 px. */
+export const PEOPLE_WORKING_SIDE = 512;
+
+/**
+ * The detector's soft mask of a w × h RGBA picture: one byte a pixel, 255 where it is sure of a
+ * person, at the picture held to `PEOPLE_WORKING_SIDE` (mw × mh), and how long the model took.
+ */
+export function detectPeople(rgba: Uint8Array | Uint8ClampedArray, w: number, h: number): Promise<{ mask: Uint8Array; mw: number; mh: number; ms: number }> {
+  const run = queue.then(async () => {
+    const seg = await segmenter();
+    const { w: mw, h: mh } = workingSize(w, h, PEOPLE_WORKING_SIDE);
+    const full = document.createElement("canvas");
+    full.width = w;
+    full.height = h;
+    full.getContext("2d")!.putImageData(new ImageData(new Uint8ClampedArray(rgba.buffer as ArrayBuffer, rgba.byteOffset, w * h * 4), w, h), 0, 0);
+    const picture = document.createElement("canvas");
+    picture.width = mw;
+    picture.height = mh;
+    const pctx = picture.getContext("2d")!;
+    pctx.imageSmoothingQuality = "high";
+    pctx.drawImage(full, 0, 0, mw, mh);
+    const out = document.createElement("canvas");
+    out.width = mw;
+    out.height = mh;
+    const octx = out.getContext("2d", { willReadFrequently: true })!;
+    let answered = false;
+    seg.onResults((r) => {
+      // The mask lives on the runtime's canvas only until the next send: it is drawn off here, now.
+      octx.drawImage(r.segmentationMask, 0, 0, mw, mh);
+      answered = true;
+    });
+    const t0 = performance.now();
+    await seg.send({ image: picture });
+    const ms = performance.now() - t0;
+    if (!answered) throw new Error("The people detector gave no answer for this picture.");
+    const px = octx.getImageData(0, 0, mw, mh).data;
+    const mask = new Uint8Array(mw * mh);
+    // The confidence is in red and alpha alike; the smaller is right whichever way it was drawn.
+    for (let i = 0; i < mw * mh; i++) mask[i] = Math.min(px[i * 4]!, px[i * 4 + 3]!);
+    return { mask, mw, mh, ms };
+  });
+  queue = run.catch(() => undefined);
+  return run;
+}
