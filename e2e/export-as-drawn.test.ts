@@ -124,8 +124,7 @@ const ROWS: Row[] = [
   // A composition of the photo with its hue keyed, its clip's brightness keyed in the sequence
   { name: "Composition", clip: { type: "comp", compId: "k1", mediaId: undefined, name: "Inner" }, keys: { brightness: [-0.2, 0.2] },
     comps: [{ id: "k1", name: "Inner", settings: { width: 320, height: 180, fps: FPS, background: "#000000" },
-      tracks: [{ id: "kv", name: "Video 1", kind: "video", clips: [{ id: "k0", type: "media", mediaId: "mp", name: "Photo", start: 0, duration: 2, in: 0, speed: 1, effects: fxDefaults, hue: { hue: 0, sat: 1, light: 0 }, keyframes: { "hue.hue": [{ t: 0, v: 0 }, { t: 2, v: 120 }] } }] }] }],
-    psnr: 25, why: "the export shows the composition's next frame: its keyed hue is a frame ahead of the preview's" },
+      tracks: [{ id: "kv", name: "Video 1", kind: "video", clips: [{ id: "k0", type: "media", mediaId: "mp", name: "Photo", start: 0, duration: 2, in: 0, speed: 1, effects: fxDefaults, hue: { hue: 0, sat: 1, light: 0 }, keyframes: { "hue.hue": [{ t: 0, v: 0 }, { t: 2, v: 120 }] } }] }] }] },
   // A portrait sequence: the photo fitted with bars above and below, its saturation keyed
   { name: "Portrait 1080 × 1920", size: [1080, 1920], apply: ["saturation"], keys: { saturation: [0, 2] }, psnr: 28, why: "the photo is enlarged 3.4 times: the browser's and the export's resampling differ at its sharp edges" },
 ];

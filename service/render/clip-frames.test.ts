@@ -76,7 +76,7 @@ const clip = (id: string, mediaId: string, start: number, duration: number, inPo
 });
 
 /** The clips on one track each, exported at `fps`: every frame's grey. */
-async function exportFrames(fps: number, tracks: Clip[][], name: string): Promise<number[]> {
+async function exportFrames(fps: number, tracks: Clip[][], name: string, comps: object[] = []): Promise<number[]> {
   const video = (file: string): SourceFacts => ({ path: file, kind: "video", width: W, height: H, hasVideo: true, hasAudio: false, origin: 0 });
   const sources = new Map<string, SourceFacts>([
     ["a", video(sourceA)],
@@ -92,6 +92,7 @@ async function exportFrames(fps: number, tracks: Clip[][], name: string): Promis
       { id: "p", kind: "image", path: picture, name: "white.png", width: W, height: H },
     ],
     tracks: tracks.map((clips, i) => ({ id: `v${i}`, kind: "video", name: `Video ${i + 1}`, clips })),
+    comps,
   });
   const plan = planRender({ project, sources, overlays: new Map(), width: W, height: H, fps, alpha: false, audio: false });
   const graph = path.join(dir, `graph-${name}.txt`);
@@ -141,5 +142,47 @@ describe("exported frames at clip edges between frames", () => {
     const off = expected.filter(([f, grey]) => Math.abs((got[f] ?? -1) - grey) > 0.9).map(([f, grey]) => [f, Math.round(got[f] ?? -1), grey]);
     expect(off).toEqual([]);
     expect(got.length).toBe(frames);
+  }, 60_000);
+});
+
+const compClip = (id: string, compId: string, start: number, duration: number, inPoint = 0): Clip => ({
+  ...clip(id, "", start, duration, inPoint), type: "comp", compId, mediaId: undefined,
+});
+/** A composition of one track of clips, at the sequence's size and `fps`. */
+const composition = (id: string, fps: number, clips: Clip[]) => ({
+  id, name: id, settings: { width: W, height: H, fps, sampleRate: 48000, background: "#000000", duration: 4, transparent: false },
+  tracks: [{ id: `${id}v`, kind: "video", name: "Video 1", clips }],
+});
+
+type CompCase = [what: string, fps: number, outer: Clip, inner: Clip[], direct: Clip[]];
+
+describe("exported compositions, frame for frame", () => {
+  // A composition comes into the sequence in its own frames; each sequence frame shows the
+  // composition frame at its instant, as the same clips laid on the sequence itself show.
+  it.each<CompCase>([
+    [
+      "a composition at the sequence's rate shows its frame n on frame n",
+      10, compClip("k", "K", 0, 2), [clip("a1", "a", 0, 3)], [clip("a1", "a", 0, 2)],
+    ],
+    [
+      "a composition clip from its 0.5 s point, placed at 1 s",
+      10, compClip("k", "K", 1, 1, 0.5), [clip("a1", "a", 0, 3)], [clip("a1", "a", 1, 1, 0.5)],
+    ],
+    [
+      "a composition at 25 fps whose clips start between frames and meet at a split",
+      25, compClip("k", "K", 0, 3), [clip("a1", "a", 0.387, 1.613, 0), clip("b1", "b", 2, 1, 0)], [clip("a1", "a", 0.387, 1.613, 0), clip("b1", "b", 2, 1, 0)],
+    ],
+  ])("%s", async (what, fps, outer, inner, direct) => {
+    const name = what.replace(/\W+/g, "-");
+    const [nested, flat] = await Promise.all([
+      exportFrames(fps, [[outer]], `${name}-nested`, [composition("K", fps, inner)]),
+      exportFrames(fps, [direct], `${name}-flat`),
+    ]);
+    // The ramp's frames differ by 2 grey steps: a frame early or late is off by 2 or more.
+    const off = flat.flatMap((grey, f) => (Math.abs((nested[f] ?? -1) - grey) > 0.9 ? [[f, Math.round(nested[f] ?? -1), Math.round(grey)]] : []));
+    expect(off).toEqual([]);
+    expect(nested.length).toBe(flat.length);
+    // And the ramp moves: the check compares changing frames, not a still.
+    expect(new Set(flat.map(Math.round)).size).toBeGreaterThan(flat.length / 3);
   }, 60_000);
 });

@@ -365,9 +365,14 @@ function layerFrames(start: number, duration: number, rate: number): LayerFrames
  * a player shows it), and past the source's last frame that frame stays, so that the
  * parts of a split source join with no frame lost or shown twice and a clip that runs to
  * the end of its source never ends early.
+ *
+ * The times are first put in microseconds: a source counted in coarser steps (a
+ * composition comes in its own frames, 1/10 s at 10 fps) would lose the slack taken off
+ * them to the step below, and every frame would show the next one's picture.
  */
 function gridFrames(at: LayerFrames, rate: number, before: string[]): string[] {
   return [
+    filter("settb", { expr: "AVTB" }),
     ...before,
     filter("fps", { fps: rateText(rate), start_time: 0, round: "up" }),
     filter("tpad", { stop: -1, stop_mode: "clone" }),
