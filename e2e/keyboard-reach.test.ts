@@ -116,6 +116,25 @@ describe("the keyboard reaches every control", () => {
     await page.close();
   }, 300_000);
 
+  it("a tab opened with Enter keeps the focus on its button while its panel loads, so Tab goes on from there", async () => {
+    await freshStart(app, { tabOrder: null, tabsHidden: null, a11y: null });
+    const page = await app.context.newPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.goto(app.service.url);
+    await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
+    // The Audio tab is the one where a Tab with nothing focused plays the sustain pedal instead.
+    await page.focus('.tabs .tab[data-tab="audio"]');
+    await page.keyboard.press("Enter");
+    await tabShows(page, "audio");
+    await tabLoaded(page, "audio", 3);
+    await atRest(page);
+    const focus = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.closest(".tabs .tab")?.getAttribute("data-tab") ?? document.activeElement?.localName);
+    expect(await focus()).toBe("audio");
+    await page.keyboard.press("Tab");
+    expect(await focus()).toBe("podcast");
+    await page.close();
+  }, 60_000);
+
   it("Escape closes what opened last: a dialog or a menu opened over Nimbra's dock goes first", async () => {
     await freshStart(app, { a11y: null });
     const page = await app.context.newPage();

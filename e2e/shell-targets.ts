@@ -77,7 +77,8 @@ export const atRest = (page: Page) =>
 
 
 /** What a tab shows once it has loaded what it lists, where it fills in after its first picture. */
-const LOADED: Record<string, string> = { upload: ".up-cat .btn", record: ".rec-row-pick" };
+// Record: the permission strip shows once the devices were read (a fresh start has shared no screen).
+const LOADED: Record<string, string> = { upload: ".up-cat .btn", record: ".rec-perm .rec-grant" };
 
 /** The tab on screen has built its panel (`buttons` of them showing) and filled in what it loads. */
 export async function tabLoaded(page: Page, id: string, buttons = 1): Promise<void> {

@@ -61,6 +61,21 @@ describe("the tab bar", () => {
     expect(h.shown).toBe("studio");
   });
 
+  it("a tab with the focus keeps it when the row is built anew, and a focus elsewhere is left alone", () => {
+    const bar = new TabBar(host());
+    const outside = document.createElement("button");
+    document.body.replaceChildren(bar.root, outside);
+    const tab = (id: string) => bar.root.querySelector<HTMLElement>(`.tab[data-tab="${id}"]`)!;
+    const before = tab("photo");
+    before.focus();
+    bar.redraw();
+    expect(tab("photo")).not.toBe(before);
+    expect(document.activeElement).toBe(tab("photo"));
+    outside.focus();
+    bar.redraw();
+    expect(document.activeElement).toBe(outside);
+  });
+
   it("setTabOrder keeps known ids, appends the missing, takes known hidden ids, and stores all three", () => {
     const bar = new TabBar(host());
     bar.setTabOrder(["photo", "bogus", "photo", "ct-links"], ["video", "nope"]);

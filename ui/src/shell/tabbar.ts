@@ -250,6 +250,9 @@ export class TabBar {
   redraw(): void {
     const current = this.host.current();
     const shown = this.visible();
+    // The row is built anew (a tab's panel finished loading, a name changed): a keyboard user whose focus
+    // was on a tab keeps it there, rather than being dropped to the page's start.
+    const focused = document.activeElement instanceof HTMLElement && this.list.contains(document.activeElement) ? document.activeElement.dataset.tab : undefined;
     this.list.replaceChildren(
       ...shown.map((entry) => {
         const classes = ["tab"];
@@ -279,6 +282,7 @@ export class TabBar {
         return button;
       }),
     );
+    if (focused) this.list.querySelector<HTMLElement>(`.tab[data-tab="${CSS.escape(focused)}"]`)?.focus({ preventScroll: true });
     this.refit();
   }
 
