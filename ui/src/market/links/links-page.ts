@@ -148,8 +148,16 @@ export class LinksPage {
     this.host.save(this.account, value).catch(() => lvToast("Could not save your links", "They are still here; try again in a moment.", "bad"));
   }
 
+  /**
+   * The signed-in user's own list has arrived. Until then the page shows the defaults, and an edit of
+   * those would be put over by the stored list when it comes (or put over it, once saved).
+   */
+  private get ownListShown(): boolean {
+    return Boolean(this.account) && this.loadedFor === this.account;
+  }
+
   setEditing(on: boolean): void {
-    if (on && !this.account) return;
+    if (on && !this.ownListShown) return;
     const was = this.editing;
     this.editing = on;
     if (!on && was) this.flush();
@@ -169,7 +177,7 @@ export class LinksPage {
         lvElement("button", { type: "button", class: "lv-btn", disabled: isDefaultLinks(this.mods), onclick: () => this.reset() }, "Reset to the defaults"),
         lvElement("button", { type: "button", class: "lv-btn lv-btn-primary", onclick: () => this.setEditing(false) }, "Done"),
       );
-    } else if (this.account) {
+    } else if (this.ownListShown) {
       this.actions.append(lvElement("button", { type: "button", class: "lv-btn", onclick: () => this.setEditing(true) }, lvElement("span", { html: linkIcon("edit", 16) }), "Edit"));
     }
     lvClear(this.grid);

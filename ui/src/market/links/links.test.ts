@@ -112,6 +112,27 @@ describe("the links page", () => {
     expect(opened).toEqual([["https://quillmoor.com/", true]]);
   });
 
+  it("offers Edit only once the signed-in user's own list has arrived, so an edit is never put over by it", async () => {
+    let arrive!: (value: unknown) => void;
+    const { h } = host();
+    h.load = () => new Promise((resolve) => (arrive = resolve));
+    const page = new LinksPage(h);
+    document.body.append(page.root);
+    const loading = page.refresh();
+    // Something else draws the page while the list is on its way.
+    await Promise.resolve();
+    page.render();
+    const editButton = () => Array.from(page.root.querySelectorAll(".hwl-actions .lv-btn"), (b) => b.textContent).includes("Edit");
+    expect(editButton()).toBe(false);
+    page.setEditing(true);
+    expect(page.editing).toBe(false);
+    arrive([{ id: "shop", title: "Shop", url: "https://shop.example.com/", icon: "link", color: "lagoon" }]);
+    await loading;
+    expect(editButton()).toBe(true);
+    expect(Array.from(page.grid.querySelectorAll(".hwl-title"), (t) => t.textContent)).toEqual(["Shop"]);
+    page.root.remove();
+  });
+
   it("gives a new card in a list of two the colour lagoon", async () => {
     const page = await mounted(host().h);
     expect(page.newCard().color).toBe("lagoon");
