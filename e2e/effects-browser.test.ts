@@ -76,7 +76,9 @@ async function dragTile(page: Page, id: string, to: Array<{ x: number; y: number
  */
 async function showTile(page: Page, id: string): Promise<void> {
   await page.evaluate(async (sel) => {
-    document.querySelector(sel)!.scrollIntoView({ block: "nearest", inline: "nearest", behavior: "instant" });
+    // Whole in view, so that a click on it does not scroll the strip again (its tiles take no pointer
+    // for a moment after each scroll, and the browser's own scroll before a click would start one).
+    document.querySelector(sel)!.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
     // The scroll events of that move come with the next frames.
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   }, tile(id));
