@@ -3,10 +3,11 @@
 // the paused preview shows what the exported frame shows, and a frame step from between two frames
 // lands on the next frame.
 import { execFile } from "node:child_process";
-import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { exportPngFrames } from "./export-frames";
 import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
 
 const run = promisify(execFile);
@@ -75,23 +76,6 @@ async function stageColour(o: OpenedPage): Promise<string> {
   return colourName(stdout, (2 * 4 + 2) * 3);
 }
 
-/** Exports the open project as PNG frames and answers their paths in order. */
-async function exportFrames(o: OpenedPage): Promise<string[]> {
-  await o.page.evaluate(
-    ({ W, H, FPS }) => {
-      const ed = (window as any).qmr.editor;
-      ed.startExport({ width: W, height: H, fps: FPS, format: "png", prores: "422hq", alpha: false, toPhotos: false }, ed.p);
-    },
-    { W, H, FPS },
-  );
-  await o.page.waitForSelector(".modal-title:text('Export finished')", { timeout: 90_000 });
-  const out = await o.page.evaluate(() => (window as any).qmrLastExport as string);
-  const frames = (await readdir(out)).filter((f) => f.endsWith(".png")).sort();
-  await o.page.click(".modal button:text('Done')");
-  await o.page.waitForSelector(".modal-title", { state: "detached" });
-  return frames.map((f) => path.join(out, f));
-}
-
 async function frameColour(file: string): Promise<string> {
   const { stdout } = await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-i", file, "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], { encoding: "buffer", maxBuffer: 1 << 24 });
   return colourName(stdout, ((H / 2) * W + W / 2) * 3);
@@ -110,7 +94,7 @@ const EDGES: Array<[frame: number, shown: string]> = [
 describe("clip edges between frames", () => {
   it("show on the same frames in the paused preview and in the export", async () => {
     const o = await openProject();
-    const frames = await exportFrames(o);
+    const frames = await exportPngFrames(o, { W, H, FPS });
     // Up to 3.5 s at 25 fps.
     expect(frames).toHaveLength(88);
     const exported = await Promise.all(EDGES.map(([f]) => frameColour(frames[f]!)));

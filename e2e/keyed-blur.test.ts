@@ -2,10 +2,11 @@
 // frames are the picture blurred, never black, and close to what the paused preview shows at the
 // same instants.
 import { execFile } from "node:child_process";
-import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
+import { exportPngFrames } from "./export-frames";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const run = promisify(execFile);
@@ -55,19 +56,8 @@ describe("a keyed Gaussian blur", () => {
     );
     await o.page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="card"]');
 
-    await o.page.evaluate(
-      ({ W, H, FPS }) => {
-        const ed = (window as any).qmr.editor;
-        ed.startExport({ width: W, height: H, fps: FPS, format: "png", prores: "422hq", alpha: false, toPhotos: false }, ed.p);
-      },
-      { W, H, FPS },
-    );
-    await o.page.waitForSelector(".modal-title:text('Export finished')", { timeout: 90_000 });
-    const out = await o.page.evaluate(() => (window as any).qmrLastExport as string);
-    const files = (await readdir(out)).filter((f) => f.endsWith(".png")).sort();
+    const files = await exportPngFrames(o, { W, H, FPS });
     expect(files).toHaveLength(60);
-    await o.page.click(".modal button:text('Done')");
-    await o.page.waitForSelector(".modal-title", { state: "detached" });
 
     const probe = path.join(ARTEFACTS, `keyed-blur-probe-${process.pid}.png`);
     const preview = async (): Promise<number[]> => {
@@ -92,7 +82,7 @@ describe("a keyed Gaussian blur", () => {
         },
         blur,
       );
-      const [shown, exported] = await Promise.all([preview(), small(path.join(out, files[frame]!))]);
+      const [shown, exported] = await Promise.all([preview(), small(files[frame]!)]);
       rows.push({
         frame,
         exported: { mean: Math.round(mean(exported)), spread: Math.round(spread(exported)) },

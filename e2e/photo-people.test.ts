@@ -10,6 +10,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ASTRONAUT_PNG, ASTRONAUT_SIZE, iouWithOutline } from "./fixtures/astronaut-person";
+import { openPhotoFile, photoPointOnPage } from "./photo-page";
 import { ARTEFACTS, e2eSession } from "./harness";
 
 let picture = "";
@@ -23,27 +24,11 @@ const app = e2eSession({
 });
 /** The detector loads its runtime on the first detection; a loaded machine slows both. */
 const SOON = { timeout: 30_000 };
-const photoReady = () => Boolean((window as any).__photo && (window as any).qmr?.editor && (window as any).qmrStartEnded);
 const NO_ONE = "There is no person there: click on a person, or drag a box round one. This detector finds people only.";
 
-async function openAstronaut(width = 1440, height = 900) {
-  const own = `/file?path=${encodeURIComponent(picture)}`;
-  const opened = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: { width, height }, ready: photoReady });
-  await opened.page.evaluate(() => (window as any).qmr.goTab("photo"));
-  await expect.poll(() => opened.page.evaluate(() => (window as any).__photo.doc?.w), SOON).toBe(ASTRONAUT_SIZE);
-  return opened;
-}
+const openAstronaut = (width = 1440, height = 900) => openPhotoFile(app, picture, ASTRONAUT_SIZE, { width, height, timeout: SOON.timeout });
 
-/** A document point as a point of the page. */
-const onPage = (page: Page, x: number, y: number) =>
-  page.evaluate(
-    ([x, y]) => {
-      const ed = (window as any).__photo;
-      const r = ed.ov.getBoundingClientRect();
-      return { x: r.left + (x! - ed.panX) * ed.zoom, y: r.top + (y! - ed.panY) * ed.zoom };
-    },
-    [x, y],
-  );
+const onPage = photoPointOnPage;
 
 const labels = (page: Page) => page.evaluate(() => (window as any).__photo.doc.history.labels() as string[]);
 

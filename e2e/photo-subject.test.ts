@@ -9,6 +9,7 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { openPhotoFile, photoPointOnPage } from "./photo-page";
 import { ARTEFACTS, e2eSession } from "./harness";
 
 let picture = "";
@@ -31,27 +32,11 @@ const app = e2eSession({
 });
 /** Waits on the page's own work (an image opened, a detection answered), which a loaded machine slows. */
 const SOON = { timeout: 15_000 };
-const photoReady = () => Boolean((window as any).__photo && (window as any).qmr?.editor && (window as any).qmrStartEnded);
 const NO_MODEL = "Cutting out subjects needs a subject model, which this machine does not have.";
 
-async function openPicture(width = 1440, height = 900) {
-  const own = `/file?path=${encodeURIComponent(picture)}`;
-  const opened = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: { width, height }, ready: photoReady });
-  await opened.page.evaluate(() => (window as any).qmr.goTab("photo"));
-  await expect.poll(() => opened.page.evaluate(() => (window as any).__photo.doc?.w), SOON).toBe(48);
-  return opened;
-}
+const openPicture = (width = 1440, height = 900) => openPhotoFile(app, picture, 48, { width, height, timeout: SOON.timeout });
 
-/** A document point as a point of the page. */
-const onPage = (page: Page, x: number, y: number) =>
-  page.evaluate(
-    ([x, y]) => {
-      const ed = (window as any).__photo;
-      const r = ed.ov.getBoundingClientRect();
-      return { x: r.left + (x! - ed.panX) * ed.zoom, y: r.top + (y! - ed.panY) * ed.zoom };
-    },
-    [x, y],
-  );
+const onPage = photoPointOnPage;
 
 async function drag(page: Page, from: [number, number], to: [number, number]) {
   const a = await onPage(page, ...from);

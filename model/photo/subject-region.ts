@@ -99,32 +99,26 @@ export function subjectRegion(conf: Uint8Array, w: number, h: number, prompt: Su
 /** `on` grown by r px (a square reach), rows then columns. */
 function grow(on: Uint8Array, w: number, h: number, r: number): Uint8Array {
   const rows = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    let last = -Infinity;
-    for (let x = 0; x < w; x++) if (on[y * w + x]) last = x;
-      else if (x - last <= r) rows[y * w + x] = 1;
-    last = Infinity;
-    for (let x = w - 1; x >= 0; x--) {
-      if (on[y * w + x]) {
-        last = x;
-        rows[y * w + x] = 1;
-      } else if (last - x <= r) rows[y * w + x] = 1;
-    }
-  }
+  for (let y = 0; y < h; y++) growLine(on, rows, y * w, 1, w, r);
   const out = new Uint8Array(w * h);
-  for (let x = 0; x < w; x++) {
-    let last = -Infinity;
-    for (let y = 0; y < h; y++) if (rows[y * w + x]) last = y;
-      else if (y - last <= r) out[y * w + x] = 1;
-    last = Infinity;
-    for (let y = h - 1; y >= 0; y--) {
-      if (rows[y * w + x]) {
-        last = y;
-        out[y * w + x] = 1;
-      } else if (last - y <= r) out[y * w + x] = 1;
-    }
-  }
+  for (let x = 0; x < w; x++) growLine(rows, out, x, w, h, r);
   return out;
+}
+
+/** One line of `grow`: the `n` cells from `first`, `step` apart, set in `to` within r of a set cell in `from`. */
+function growLine(from: Uint8Array, to: Uint8Array, first: number, step: number, n: number, r: number): void {
+  let last = -Infinity;
+  for (let i = 0; i < n; i++) {
+    if (from[first + i * step]) last = i;
+    else if (i - last <= r) to[first + i * step] = 1;
+  }
+  last = Infinity;
+  for (let i = n - 1; i >= 0; i--) {
+    if (from[first + i * step]) {
+      last = i;
+      to[first + i * step] = 1;
+    } else if (last - i <= r) to[first + i * step] = 1;
+  }
 }
 
 /** The size a detector's mask is worked at: the picture held to `side` px on its longer side, never enlarged. */
