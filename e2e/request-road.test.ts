@@ -83,4 +83,23 @@ describe("the road of a typed request", () => {
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
+
+  it("“mute audio 1” mutes the project's track Audio 1 and leaves the computer's sound alone; “mute the sound” is the computer's", async () => {
+    const dock = await openDock(app, null);
+    await dock.page.evaluate(() => (window as any).qmr.goTab("video"));
+    const muted = () => dock.page.evaluate(() => (window as any).qmr.store.project.tracks.map((t: any) => [t.name, t.muted === true]));
+    await dock.type("mute audio 1");
+    expect((await dock.lines()).at(-1)).toBe("step:ok Muted Audio 1");
+    expect(await muted()).toEqual([["Video 1", false], ["Audio 1", true]]);
+    await dock.page.locator(".tl-head.dim", { hasText: "Audio 1" }).waitFor();
+    await dock.type("unmute audio 1");
+    expect((await dock.lines()).at(-1)).toBe("step:ok Unmuted Audio 1");
+    expect(await muted()).toEqual([["Video 1", false], ["Audio 1", false]]);
+    await dock.type("mute the sound");
+    expect((await dock.lines()).at(-1)).toBe("step:bad Acting on the computer is not implemented on this machine.");
+    expect(await muted()).toEqual([["Video 1", false], ["Audio 1", false]]);
+    expect(dock.chatCalls()).toBe(0);
+    expect(dock.errors()).toEqual([]);
+    await dock.page.close();
+  });
 });

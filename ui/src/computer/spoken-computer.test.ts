@@ -41,6 +41,11 @@ describe("parseComputer", () => {
     ["open my project folder", null],
     ["what's the volume?", act("volume", { op: "get" })],
     ["unmute my mac", act("volume", { op: "unmute" })],
+    // A track's name after the verb is the project's, not the computer's sound.
+    ["mute audio 1", null],
+    ["unmute the audio", null],
+    ["mute the speakers", act("volume", { op: "mute" })],
+    ["mute the sound on my mac", act("volume", { op: "mute" })],
   ])("%s", (line, want) => {
     expect(parseComputer(line)).toEqual(want);
   });

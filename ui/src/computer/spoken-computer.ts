@@ -216,8 +216,10 @@ function volume(s: string): ToolCall[] | null {
     return computerCall("volume", { op: "up" });
   if (any(s, re("turn (?:it|the volume|the sound|the music) down"), re("volume down"), re("quieter"), re("softer"), re("lower the volume"), re("decrease the volume")))
     return computerCall("volume", { op: "down" });
+  // The computer's sound only when the line asks for it as a whole: "mute audio 1" names a track.
   for (const word of ["mute", "unmute"]) {
-    if (any(s, whole(word), re(`${word} (?:the )?(?:sound|volume|computer|mac|speakers|audio)`), re(`${word} my (?:computer|mac)`))) return computerCall("volume", { op: word });
+    if (any(s, whole(word), ending(`${word} (?:the )?(?:sound|volume|computer|mac|speakers)`), ending(`${word} my (?:computer|mac)`), re(`${word} .{0,40}?(?:on|of) (?:my|the) (?:computer|mac)`)))
+      return computerCall("volume", { op: word });
   }
   if (re("(?:what's|what is) the volume").test(s)) return computerCall("volume", { op: "get" });
   return null;

@@ -17,6 +17,25 @@ import { toast } from "../core/toast";
 import type { SessionSummary } from "../platform/session-summary";
 import type { PhoneTabsApi } from "../platform/phone-tabs";
 
+/** The property on the root that holds the open sheet's height, for the toasts and captions to stand above it. */
+export const SHEET_HEIGHT_VAR = "--ph-sheet-h";
+
+/**
+ * Keeps the sheet's height on the root while it is open: a sheet grows with what it holds (the
+ * assistant's log up to most of the screen), and what floats over the page stands in the room above it.
+ */
+function keepSheetHeight(sheet: HTMLElement): () => void {
+  const root = document.documentElement;
+  // The layout's height, not the drawn box: the sheet rises into place by a transform.
+  const write = () => root.style.setProperty(SHEET_HEIGHT_VAR, `${sheet.offsetHeight}px`);
+  const watch = typeof ResizeObserver === "function" ? new ResizeObserver(write) : null;
+  watch?.observe(sheet);
+  return () => {
+    watch?.disconnect();
+    root.style.removeProperty(SHEET_HEIGHT_VAR);
+  };
+}
+
 /** The root's class while the phone layout shows. */
 export const PHONE_CLASS = "phone-layout";
 
@@ -284,6 +303,7 @@ export class PhoneShell {
     });
     const stopSwipe = attachSwipeDismiss(sheetEl, () => close(), { canStart: (t) => !t.closest("input, textarea, [contenteditable], .ph-scroll") || t.closest(".ph-grab, .ph-sheet-head") !== null });
     const releaseFocus = trapFocus(sheetEl);
+    const stopRoom = keepSheetHeight(sheetEl);
     // A sheet over the page closes with Escape as the other panels over the app do.
     const offEscape = closesOnEscape(() => close());
     const close = () => {
@@ -292,6 +312,7 @@ export class PhoneShell {
       offEscape();
       stopSwipe();
       releaseFocus();
+      stopRoom();
       wrap.remove();
       if (this.sheet?.wrap === wrap) this.sheet = null;
       onClose?.();
