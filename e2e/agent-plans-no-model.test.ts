@@ -43,4 +43,24 @@ describe("agent plans without a model", () => {
     await dock.page.screenshot({ path: path.join(ARTEFACTS, "agent-plan-no-model-390.png") });
     await dock.page.close();
   });
+
+  it("keeps the dock's head in the window while plans of several steps stand in its log", async () => {
+    const dock = await openDock(app, picture);
+    for (const line of ["find dog footage and make a hype montage", "find dog footage, add some explosions and make an edit", "try again"]) await dock.type(line);
+    await dock.page.locator(".as-dock .as-pin .plan-terminal .pt-review").waitFor();
+    const [top, closeHit] = await dock.page.evaluate(() => {
+      const close = document.querySelector<HTMLElement>(".as-dock .as-head .as-dock-x")!;
+      const r = close.getBoundingClientRect();
+      return [document.querySelector(".as-dock")!.getBoundingClientRect().top, close.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))];
+    });
+    expect(top).toBeGreaterThanOrEqual(0);
+    expect(closeHit).toBe(true);
+    // The pinned plan scrolls in its own place: its review at the end can be brought into view.
+    const review = dock.page.locator(".as-dock .as-pin .plan-terminal .pt-review");
+    await review.scrollIntoViewIfNeeded();
+    expect(await review.isVisible()).toBe(true);
+    await dock.page.screenshot({ path: path.join(ARTEFACTS, "agent-plan-dock-1440.png") });
+    expect(dock.errors()).toEqual([]);
+    await dock.page.close();
+  });
 });
