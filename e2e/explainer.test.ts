@@ -113,6 +113,11 @@ describe("visual explanations", () => {
     const state = await page.evaluate(() => (window as any).qmrPortal.state());
     expect(state).toMatchObject({ open: true, question: "explain how a battery works", error: "Nimbra’s model is not implemented on this machine.", waiting: false });
     expect(await page.locator(".ptl .ptl-cap").textContent()).toBe("Nimbra’s model is not implemented on this machine.");
+    // With nothing to play or save, its controls are off and look it.
+    const controls = await page.$$eval(".ptl .ptl-play, .ptl .ptl-save", (buttons) =>
+      buttons.map((b) => ({ off: (b as HTMLButtonElement).disabled, faded: Number(getComputedStyle(b).opacity) < 0.75, cursor: getComputedStyle(b).cursor })),
+    );
+    expect(controls).toEqual([{ off: true, faded: true, cursor: "default" }, { off: true, faded: true, cursor: "default" }]);
     const lines = await dock.lines();
     expect(lines.find((l) => l.startsWith("step"))).toBe("step:bad Nimbra’s model is not implemented on this machine.");
     expect(await dock.clips()).toEqual(before);
