@@ -84,6 +84,17 @@ describe("the road of a typed request", () => {
     await page.close();
   });
 
+  it("“put a picture of a dog on the video” plans a picture for the project's video, not a frame of an online video", async () => {
+    const dock = await openDock(app, null);
+    await dock.type("put a picture of a dog on the video");
+    const steps = await dock.page.$$eval(".as-dock .plan-terminal .pt-step .pt-label", (n) => n.map((x) => x.textContent));
+    expect(steps[0]).toMatch(/^Find a picture of a dog/);
+    expect((await dock.lines()).some((l) => l.includes("browser tab"))).toBe(false);
+    expect(dock.chatCalls()).toBe(0);
+    expect(dock.errors()).toEqual([]);
+    await dock.page.close();
+  });
+
   it("“mute audio 1” mutes the project's track Audio 1 and leaves the computer's sound alone; “mute the sound” is the computer's", async () => {
     const dock = await openDock(app, null);
     await dock.page.evaluate(() => (window as any).qmr.goTab("video"));

@@ -23,7 +23,8 @@ const MEDIA_NOUNS: readonly string[] = [
 
 const VERB = `${WORD_START}(?:${anyOf(FETCH_VERBS)})${WORD_END}`;
 const NOUN = `(?:${anyOf(MEDIA_NOUNS)})${WORD_END}`;
-const ON_TIMELINE = / (?:on|onto|to|in|into) (?:(?:my|the) )?(?:video )?(?:timeline|track)(?![\p{L}\p{N}]).*$/su;
+// "to the video" is the project's video too: what is fetched goes onto its timeline.
+const ON_TIMELINE = / (?:on|onto|to|in|into) (?:(?:(?:my|the) )?(?:video )?(?:timeline|track)|(?:my|the|this) video(?! (?:tab|editor)))(?![\p{L}\p{N}]).*$/su;
 // A fetch verb, at most four more words, a noun, then what it shows.
 const FORM_A = new RegExp(`${VERB}(?: me)?((?: [^ ]+){0,4}?) (${NOUN}) (?:of|with|showing|about|featuring|containing)${WORD_END}(.*)$`, "iu");
 const VERB_AT = new RegExp(VERB, "giu");

@@ -187,6 +187,7 @@ describe("media fetches", () => {
     ["find me some rain sound effects", { query: "rain", kind: "audio", add_to_timeline: false }],
     ["get a public domain photo of the moon from the internet please", { query: "moon", kind: "image", add_to_timeline: false }],
     ["grab stock footage of traffic onto my video track", { query: "traffic", kind: "video", add_to_timeline: true }],
+    ["add a picture of a dog to the video", { query: "dog", kind: "image", add_to_timeline: true }],
     ["download a dog clip", { query: "dog", kind: "video", add_to_timeline: false }],
     ["get me videos", null],
     ["import my holiday videos", null],

@@ -54,6 +54,10 @@ describe("parseYoutubeRequest", () => {
     ["split the clip at 1:23", null],
     ["get a draft ready for youtube tomorrow at 5pm", null],
     ["download a video of a goat and put it on the timeline", null],
+    // A picture put onto the video goes onto the project's video; a frame of an online video is still one.
+    ["put a picture of a dog on the video", null],
+    ["can you add a photo of a cat to this video", null],
+    ["put the frame at 1:23 of https://youtu.be/dQw4w9WgXcQ on the video", frame({ url: "https://youtu.be/dQw4w9WgXcQ", at: "1:23" })],
   ])("%j", (sentence, calls) => {
     expect(parseYoutubeRequest(sentence)).toEqual(calls);
   });

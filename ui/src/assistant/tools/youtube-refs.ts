@@ -202,6 +202,10 @@ const FRAME_ASK =
 const NOW_WORDS = /\s(?:right now|now|this moment|this second|where it is|where i am|current(?:ly)? (?:frame|moment|time|position)|here)\b/;
 const FULL_WORDS = /\s(?:whole video|full video|entire video|download the whole|download the full|download it whole|download it full)\b/;
 const COPY_WORDS = /\s(?:copy|clipboard|paste)\b/;
+/** "put a picture of a dog on the video": the picture goes onto the project's video, no online video is meant. */
+const PLACING_ON_VIDEO = new RegExp(
+  `^\\s(?:(?:hey nimbra|nimbra|please|can you|could you)[,\\s]+)*(?:put|place|add|drop|insert|stick|overlay|throw)\\s.*\\s(?:on|onto|to|into|over|in) (?:the|this|that|my) video${END}`,
+);
 
 const CLOCK = "\\d{1,2}:\\d{2}(?::\\d{2})?";
 const MIN = "(?:minutes|minute|mins|min|m)";
@@ -288,7 +292,7 @@ export function parseYoutubeRequest(sentence: string): ToolCall[] | null {
   const url = videoAddress(said, s);
   const aboutVideo =
     url !== "" || ABOUT_A_VIDEO.test(s) || ON_SITE.test(s) || WATCHING.test(s) || (WHOLE_FOR_FRAMES.test(s) && /\sframes?\b/.test(s));
-  if (!aboutVideo) return null;
+  if (!aboutVideo || (!url && PLACING_ON_VIDEO.test(s))) return null;
 
   if (KEEP_WORD.test(s) && !DOWNLOAD_PICTURE_WORD.test(s)) {
     if (!(url || THIS_VIDEO.test(s))) return null;
