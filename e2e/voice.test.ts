@@ -219,7 +219,11 @@ describe("speech in this browser, without a server", () => {
     await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);
     await page.locator(".as-dock .as-mic").click();
     await page.getByText("Voice is getting ready").waitFor();
-    await page.locator(".as-dock .as-setup", { hasText: "This browser could not download its speech model." }).waitFor();
+    await page.locator(".as-dock .as-setup", { hasText: "This browser could not download its speech model" }).waitFor();
+    // The line names the speech download, not Nimbra's model.
+    expect(await page.locator(".as-dock .as-setup").textContent()).toBe(
+      "Could not set up speech recognition: This browser could not download its speech model — it will try again on your next request.",
+    );
     expect(await page.isHidden(".as-dock .as-live")).toBe(true);
 
     // Settings: General offers the hotkey's way of working; Models offers the browser's model and says Nimbra's is not set up.
@@ -233,7 +237,7 @@ describe("speech in this browser, without a server", () => {
     expect(await settings.locator('.as-set-block[data-kind="llm"] .as-set-sub').textContent()).toBe("Nimbra’s model is not set up on this computer.");
     await page.screenshot({ path: path.join(ARTEFACTS, "voice-models-1440.png") });
     await speech.getByRole("button", { name: "Add" }).click();
-    await page.locator(".as-dock .as-setup", { hasText: "This browser could not download its speech model." }).waitFor();
+    await page.locator(".as-dock .as-setup", { hasText: "This browser could not download its speech model" }).waitFor();
     expect(dock.errors()).toEqual([]);
     await page.close();
   });

@@ -26,8 +26,10 @@ export function setupProgressLine(items: readonly SetupItem[]): string {
   const item = items.find((i) => i.what === "llm") ?? items[0];
   if (!item) return "";
   if (item.what === "load") return `Loading Nimbra’s model into memory — the first time after a restart this can take a few minutes on ${machine()}.`;
-  if (item.error) return `Could not set up Nimbra’s model: ${item.error} — it will try again on your next request.`;
-  const what = item.what === "llm" ? `Setting up Nimbra’s model on ${machine()}` : item.what === "stt" ? "Setting up speech recognition" : "Setting up Nimbra’s eyes (vision)";
+  const thing = item.what === "llm" ? "Nimbra’s model" : item.what === "stt" ? "speech recognition" : "Nimbra’s eyes (vision)";
+  // The failure names what failed (a speech download is not the model's), its sentence without its own full stop before the dash.
+  if (item.error) return `Could not set up ${thing}: ${item.error.trim().replace(/\.$/, "")} — it will try again on your next request.`;
+  const what = item.what === "llm" ? `Setting up Nimbra’s model on ${machine()}` : `Setting up ${thing}`;
   const pct = Math.round(Math.min(100, Math.max(0, Number(item.percent) || 0)));
   return `${what} — ${pct}%${eta(item.etaSec)}. Simple commands work meanwhile.`;
 }
