@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 import { dockOn } from "./nimbra-dock";
 import { showOnly } from "./internet-tab";
-import { openPhone, tap } from "./phone";
+import { openAskSheet, openPhone } from "./phone";
 
 let garage = "";
 const app = e2eSession({
@@ -74,16 +74,7 @@ describe("answers by voice", () => {
   it("reads link requests exactly and says, on a phone too, that this machine reads no web page and searches nothing", async () => {
     const phone = await openPhone(app.context, app.service.url, 390, 844);
     const { page } = phone;
-    await tap(phone, ".phh-ask");
-    const input = page.locator(".ph-sheet-ask .as-input");
-    await input.waitFor();
-    const ask = async (line: string) => {
-      const before = await page.locator(".ph-sheet-ask .as-log .as-user").count();
-      await input.fill(line);
-      await input.press("Enter");
-      await page.waitForFunction((n) => document.querySelectorAll(".ph-sheet-ask .as-log .as-user").length > n && !document.querySelector(".as-box.busy"), before);
-      return page.locator(".ph-sheet-ask .as-log > .as-entry:not(.as-custom)").last().locator(".as-text").textContent();
-    };
+    const { ask } = await openAskSheet(phone);
     expect(await ask("look up the channel called garden tools weekly on youtube")).toBe("Web search is not implemented on this machine.");
     expect(await ask("what is example.com about?")).toBe("Reading web pages is not implemented on this machine.");
     await page.screenshot({ path: path.join(ARTEFACTS, "answers-link-390.png") });

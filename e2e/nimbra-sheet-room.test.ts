@@ -3,7 +3,7 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
-import { openPhone, tap } from "./phone";
+import { openAskSheet, openPhone } from "./phone";
 
 const app = e2eSession();
 
@@ -12,16 +12,7 @@ describe("Nimbra's sheet on a phone", () => {
     const phone = await openPhone(app.context, app.service.url, 390, 844);
     const { page } = phone;
     await page.waitForFunction(() => Boolean((window as any).qmr?.assistant));
-    await tap(phone, ".phh-ask");
-    const sheet = page.locator(".ph-sheet-ask");
-    const input = sheet.locator(".as-input");
-    await input.waitFor();
-    const ask = async (line: string) => {
-      const before = await sheet.locator(".as-log .as-user").count();
-      await input.fill(line);
-      await input.press("Enter");
-      await page.waitForFunction((n) => document.querySelectorAll(".ph-sheet-ask .as-log .as-user").length > n && !document.querySelector(".as-box.busy"), before);
-    };
+    const { ask } = await openAskSheet(phone);
     // Answers long enough to grow the sheet to its full height.
     for (const line of ["make a 30 second edit of my clips", "what can you do", "add a title that says Hello", "make the opening punchier", "what can you do"]) await ask(line);
     await page.waitForFunction(() => document.querySelector(".ph-sheet-ask")!.getBoundingClientRect().top < 160);

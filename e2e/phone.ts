@@ -1,5 +1,5 @@
 // A phone's page for the end-to-end checks: a phone's browser name, touch input and a phone-sized view.
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 import { watchErrors, writeBeforeClosing } from "./harness";
 
 export const PHONE_UA = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1";
@@ -59,4 +59,24 @@ export async function tap(p: PhonePage, at: string | { x: number; y: number }): 
   const point = typeof at === "string" ? await steadyCentre(p.page, at) : at;
   await p.cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
   await p.cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/**
+ * Opens Nimbra's sheet by its header button and types into it: `ask` sends a line, waits until the
+ * request has ended, and answers the newest written line of the log.
+ */
+export async function openAskSheet(p: PhonePage): Promise<{ sheet: Locator; ask: (line: string) => Promise<string | null> }> {
+  const { page } = p;
+  await tap(p, ".phh-ask");
+  const sheet = page.locator(".ph-sheet-ask");
+  const input = sheet.locator(".as-input");
+  await input.waitFor();
+  const ask = async (line: string) => {
+    const before = await sheet.locator(".as-log .as-user").count();
+    await input.fill(line);
+    await input.press("Enter");
+    await page.waitForFunction((n) => document.querySelectorAll(".ph-sheet-ask .as-log .as-user").length > n && !document.querySelector(".as-box.busy"), before);
+    return sheet.locator(".as-log > .as-entry:not(.as-custom)").last().locator(".as-text").textContent();
+  };
+  return { sheet, ask };
 }
