@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession } from "./harness";
 import { openDock, placeClip } from "./nimbra-dock";
 import { writeTestClip } from "./fixtures/test-clip";
+import { watchConsole } from "./console-watch";
 
 let sound = "";
 const app = e2eSession({
@@ -93,6 +94,31 @@ describe("the road of a typed request", () => {
     expect(dock.chatCalls()).toBe(0);
     expect(dock.errors()).toEqual([]);
     await dock.page.close();
+  });
+
+  it("on the Audio tab “mute audio 1” mutes the song's track Audio 1, whose M button lights, and leaves the timeline's tracks alone", async () => {
+    const dock = await openDock(app, null);
+    const { page } = dock;
+    // The studio asks for instrument packs this machine does not have, and plays its own stand-ins.
+    const watch = watchConsole(page);
+    await page.evaluate(() => (window as any).qmr.goTab("audio"));
+    await page.locator('.panel[data-panel="audio"] button', { hasText: "+ Audio" }).click();
+    const mute = page.locator('.panel[data-panel="audio"] .mu-hbtn.mute');
+    await mute.waitFor();
+    await dock.type("mute audio 1");
+    expect((await dock.lines()).at(-1)).toBe("step:ok Muted Audio 1");
+    await page.locator('.panel[data-panel="audio"] .mu-hbtn.mute[aria-pressed="true"]').waitFor();
+    const tracks = () => page.evaluate(() => {
+      const p = (window as any).qmr.store.project;
+      return { song: p.music.tracks.map((t: any) => [t.name, t.mute]), timeline: p.tracks.map((t: any) => [t.name, t.muted === true]) };
+    });
+    expect(await tracks()).toEqual({ song: [["Audio 1", true]], timeline: [["Video 1", false], ["Audio 1", false]] });
+    await dock.type("unmute audio 1");
+    await page.locator('.panel[data-panel="audio"] .mu-hbtn.mute[aria-pressed="false"]').waitFor();
+    expect((await tracks()).song).toEqual([["Audio 1", false]]);
+    expect(dock.chatCalls()).toBe(0);
+    expect(watch.problems()).toEqual([]);
+    await page.close();
   });
 
   it("“mute audio 1” mutes the project's track Audio 1 and leaves the computer's sound alone; “mute the sound” is the computer's", async () => {

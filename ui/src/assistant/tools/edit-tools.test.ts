@@ -6,6 +6,7 @@ vi.mock("../../core/api", async (original) => ({
   apiPost: vi.fn().mockResolvedValue({ ok: true }),
 }));
 import type { Project } from "../../../../model/project";
+import { newSong, newTrack } from "../../../../model/music/song";
 import type { ProjectStore } from "../../core/store";
 import { mountEditor, unmountEditors } from "../../editor/editor-fixture";
 import { clip, layout, media, timeline, track } from "../../editor/edit/timeline-fixture";
@@ -176,6 +177,18 @@ describe("tracks", () => {
     const { run, store } = setup(three());
     expect(await run("mute_track", { track: ref, action })).toEqual({ text, changed: true });
     expect(store.tm.get(store.tm.head)!).toMatchObject({ by: "nimbra" });
+  });
+
+  it("on the Audio tab mutes and solos the song's track of that name, not the timeline's", async () => {
+    const withSong = three();
+    withSong.music = { ...newSong(), tracks: [newTrack("audio", null, 0), newTrack("midi", null, 1)] };
+    const { run, store, tabs } = setup(withSong);
+    tabs.push("audio");
+    expect(await run("mute_track", { track: "audio 1", action: "mute" })).toEqual({ text: "Muted Audio 1", changed: true });
+    expect(await run("mute_track", { track: "instrument", action: "solo" })).toEqual({ text: `Soloed ${withSong.music.tracks[1]!.name}`, changed: true });
+    expect(store.project.music!.tracks.map((t) => [t.mute, t.solo])).toEqual([[true, false], [false, true]]);
+    expect(store.project.tracks.map((t) => t.muted === true || t.solo === true)).toEqual([false, false, false]);
+    await expect(run("mute_track", { track: "drums" })).rejects.toThrow(`There is no track called “drums”. Tracks: Audio 1, ${withSong.music.tracks[1]!.name}.`);
   });
 
   it("lists the tracks when none has the name", async () => {

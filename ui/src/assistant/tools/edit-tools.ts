@@ -240,19 +240,36 @@ const TRACK_ACTIONS: Readonly<Record<string, { field: "muted" | "solo"; on: bool
   unsolo: { field: "solo", on: false, done: "Unsoloed" },
 };
 
-async function muteTrack(ctx: ToolContext, args: Record<string, unknown>): Promise<ToolResult> {
-  const ref = argText(args.track).toLowerCase();
-  const action = argText(args.action).toLowerCase() || "mute";
-  const tracks = plain(ctx.host.store.project).tracks;
+/** The track a spoken reference means: by id, by name, by name without blanks, else the first of the kind it names. */
+function trackByRef<T extends { id: string; name: string; kind: string }>(tracks: readonly T[], ref: string): T | undefined {
   const squeeze = (s: string) => s.replace(/\s+/g, "");
-  const track =
+  return (
     tracks.find((t) => t.id.toLowerCase() === ref) ??
     tracks.find((t) => t.name.toLowerCase() === ref) ??
     (ref ? tracks.find((t) => squeeze(t.name.toLowerCase()) === squeeze(ref)) : undefined) ??
     (/audio|music|sound/.test(ref) ? tracks.find((t) => t.kind === "audio") : undefined) ??
-    (/video/.test(ref) ? tracks.find((t) => t.kind === "video") : undefined);
-  if (!track) throw new Error(`There is no track called “${ref}”. Tracks: ${tracks.map((t) => t.name).join(", ")}.`);
+    (/video|midi|instrument/.test(ref) ? tracks.find((t) => t.kind === (/video/.test(ref) ? "video" : "midi")) : undefined)
+  );
+}
+
+async function muteTrack(ctx: ToolContext, args: Record<string, unknown>): Promise<ToolResult> {
+  const ref = argText(args.track).toLowerCase();
+  const action = argText(args.action).toLowerCase() || "mute";
   const what = TRACK_ACTIONS[action];
+  // On the Audio tab the tracks meant are its song's, which the project keeps beside the timeline's.
+  const songTracks = ctx.host.currentTab() === "audio" ? (plain(ctx.host.store.project).music?.tracks ?? []) : [];
+  if (songTracks.length) {
+    const track = trackByRef(songTracks, ref);
+    if (!track) throw new Error(`There is no track called “${ref}”. Tracks: ${songTracks.map((t) => t.name).join(", ")}.`);
+    ctx.host.store.commit(`assistant: ${action} track`, (p) => {
+      const t = p.music?.tracks.find((x) => x.id === track.id);
+      if (t && what) t[what.field === "muted" ? "mute" : "solo"] = what.on;
+    });
+    return { text: `${what?.done ?? "Changed"} ${track.name}`, changed: true };
+  }
+  const tracks = plain(ctx.host.store.project).tracks;
+  const track = trackByRef(tracks, ref);
+  if (!track) throw new Error(`There is no track called “${ref}”. Tracks: ${tracks.map((t) => t.name).join(", ")}.`);
   ctx.host.store.commit(`assistant: ${action} track`, (p) => {
     const t = p.tracks.find((x) => x.id === track.id);
     if (t && what) t[what.field] = what.on;
