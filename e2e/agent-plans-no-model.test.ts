@@ -44,8 +44,16 @@ describe("agent plans without a model", () => {
     await dock.page.close();
   });
 
-  it("keeps the dock's head in the window while plans of several steps stand in its log", async () => {
+  it("keeps the dock's head in the window while plans of several steps stand in its log, and the captions beside the dock", async () => {
     const dock = await openDock(app, picture);
+    // Where each caption stood when it came (a caption goes after a second and a half).
+    await dock.page.evaluate(() => {
+      const w = window as any;
+      w.__captionEnds = [];
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.classList.contains("ao-cap")) w.__captionEnds.push(n.getBoundingClientRect().right);
+      }).observe(document.body, { childList: true });
+    });
     for (const line of ["find dog footage and make a hype montage", "find dog footage, add some explosions and make an edit", "try again"]) await dock.type(line);
     await dock.page.locator(".as-dock .as-pin .plan-terminal .pt-review").waitFor();
     const [top, closeHit] = await dock.page.evaluate(() => {
@@ -55,6 +63,11 @@ describe("agent plans without a model", () => {
     });
     expect(top).toBeGreaterThanOrEqual(0);
     expect(closeHit).toBe(true);
+    // The captions of the answers stand beside the dock, as the toasts do, not over its answers.
+    const captionEnds: number[] = await dock.page.evaluate(() => (window as any).__captionEnds);
+    const dockStart = await dock.page.evaluate(() => document.querySelector(".as-dock")!.getBoundingClientRect().left);
+    expect(captionEnds.length).toBeGreaterThan(0);
+    expect(Math.max(...captionEnds)).toBeLessThanOrEqual(dockStart);
     // The pinned plan scrolls in its own place: its review at the end can be brought into view.
     const review = dock.page.locator(".as-dock .as-pin .plan-terminal .pt-review");
     await review.scrollIntoViewIfNeeded();

@@ -30,6 +30,8 @@ display:flex;align-items:center;gap:14px;pointer-events:none;animation:ao-cap-in
 .ao-cap-hbtn{pointer-events:auto;font:inherit;font-size:.6em;background:transparent;color:#fff;border:1px solid #fff;border-radius:8px;padding:4px 10px;cursor:pointer}
 @keyframes ao-cap-in{from{opacity:0}to{opacity:1}}
 @media (prefers-reduced-motion:reduce){.ao-cap{animation:none}}
+@media (min-width:761px){html[data-side-dock="nimbra"] .ao-cap{right:calc(var(--side-nimbra-w,400px) + 32px);max-width:min(1100px,calc(100vw - var(--side-nimbra-w,400px) - 64px))}
+html[data-side-dock="team"] .ao-cap{right:calc(var(--side-team-w,460px) + 32px);max-width:min(1100px,calc(100vw - var(--side-team-w,460px) - 64px))}}
 @media (max-width:760px){:root:has(.ph-sheet-wrap) .ao-cap{bottom:calc(var(--ph-sheet-h,88vh) + 8px);max-height:calc(100vh - var(--ph-sheet-h,88vh) - 16px);overflow:hidden;
 font-size:calc(15px * var(--live-k,1));padding:6px 12px;border-width:2px}}
 .ao-cap-hist{position:fixed;right:16px;bottom:16px;z-index:2147483001;width:min(520px,calc(100vw - 32px));max-height:70vh;overflow:auto;box-sizing:border-box;
