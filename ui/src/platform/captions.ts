@@ -32,7 +32,7 @@ display:flex;align-items:center;gap:14px;pointer-events:none;animation:ao-cap-in
 @media (prefers-reduced-motion:reduce){.ao-cap{animation:none}}
 @media (min-width:761px){html[data-side-dock="nimbra"] .ao-cap{right:calc(var(--side-nimbra-w,400px) + 32px);max-width:min(1100px,calc(100vw - var(--side-nimbra-w,400px) - 64px))}
 html[data-side-dock="team"] .ao-cap{right:calc(var(--side-team-w,460px) + 32px);max-width:min(1100px,calc(100vw - var(--side-team-w,460px) - 64px))}}
-@media (max-width:760px){:root:has(.ph-sheet-wrap) .ao-cap{bottom:calc(var(--ph-sheet-h,88vh) + 8px);max-height:calc(100vh - var(--ph-sheet-h,88vh) - 16px);overflow:hidden;
+@media (max-width:760px){:root:has(.ph-sheet-wrap) .ao-cap{top:calc(8px + env(safe-area-inset-top,0px));bottom:auto;max-height:calc(100vh - var(--ph-sheet-h,88vh) - 16px - env(safe-area-inset-top,0px));overflow:hidden;
 font-size:calc(15px * var(--live-k,1));padding:6px 12px;border-width:2px}}
 .ao-cap-hist{position:fixed;right:16px;bottom:16px;z-index:2147483001;width:min(520px,calc(100vw - 32px));max-height:70vh;overflow:auto;box-sizing:border-box;
 background:#0b0b0d;color:#fff;border:2px solid #fff;border-radius:12px;padding:14px 16px;font-size:calc(17px * var(--live-k,1))}
