@@ -8,6 +8,32 @@ import { openAskSheet, openPhone } from "./phone";
 const app = e2eSession();
 
 describe("Nimbra's sheet on a phone", () => {
+  it("puts the caption at the top of the room above a short sheet and the toasts at its foot, apart", async () => {
+    const phone = await openPhone(app.context, app.service.url, 390, 844);
+    const { page } = phone;
+    await page.waitForFunction(() => Boolean((window as any).qmr?.assistant));
+    const { ask } = await openAskSheet(phone);
+    // Where the caption stood when it came: it goes after a second and a half.
+    await page.evaluate(() => {
+      const w = window as any;
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.classList.contains("ao-cap")) w.__caption = n.getBoundingClientRect().toJSON();
+      }).observe(document.body, { childList: true });
+    });
+    await ask("save the project");
+    await page.locator(".toast", { has: page.locator(".toast-t", { hasText: /^Saved$/ }) }).waitFor();
+    await page.waitForFunction(() => (window as any).__caption);
+    const { caption, toast, sheetTop } = await page.evaluate(async () => {
+      const t = [...document.querySelectorAll(".toast")].find((x) => x.querySelector(".toast-t")?.textContent === "Saved")!;
+      await Promise.all(t.getAnimations().map((a) => a.finished));
+      return { caption: (window as any).__caption as DOMRect, toast: t.getBoundingClientRect().toJSON() as DOMRect, sheetTop: document.querySelector(".ph-sheet-ask")!.getBoundingClientRect().top };
+    });
+    expect(caption.bottom).toBeLessThanOrEqual(toast.top);
+    expect(toast.bottom).toBeLessThanOrEqual(sheetTop);
+    expect(phone.errors).toEqual([]);
+    await page.close();
+  });
+
   it("keeps the toasts and the caption above the sheet once its log has grown it tall", async () => {
     const phone = await openPhone(app.context, app.service.url, 390, 844);
     const { page } = phone;
