@@ -68,6 +68,10 @@ describe("agent plans without a model", () => {
     const dockStart = await dock.page.evaluate(() => document.querySelector(".as-dock")!.getBoundingClientRect().left);
     expect(captionEnds.length).toBeGreaterThan(0);
     expect(Math.max(...captionEnds)).toBeLessThanOrEqual(dockStart);
+    // A lower window keeps the head in view too.
+    await dock.page.setViewportSize({ width: 1280, height: 600 });
+    await dock.page.waitForFunction(() => innerHeight === 600);
+    expect(await dock.page.evaluate(() => document.querySelector(".as-dock")!.getBoundingClientRect().top)).toBeGreaterThanOrEqual(0);
     // The pinned plan scrolls in its own place: its review at the end can be brought into view.
     const review = dock.page.locator(".as-dock .as-pin .plan-terminal .pt-review");
     await review.scrollIntoViewIfNeeded();
