@@ -125,4 +125,22 @@ describe("visual explanations", () => {
     expect(dock.errors()).toEqual([]);
     await page.close();
   });
+
+  it("keeps a toast above the ask bar, clear of its field", async () => {
+    expect((await app.post("/prefs", { askBar: true })).status).toBe(200);
+    const dock = await openDock(app, picture);
+    const { page } = dock;
+    await page.locator(".ptl-dock .ptl-ask-input").waitFor();
+    await dock.type("save the project");
+    const saved = page.locator(".toast", { has: page.locator(".toast-t", { hasText: /^Saved$/ }) });
+    await saved.waitFor();
+    const [toastEnd, barTop] = await page.evaluate(async () => {
+      const t = [...document.querySelectorAll(".toast")].find((x) => x.querySelector(".toast-t")?.textContent === "Saved")!;
+      await Promise.all(t.getAnimations().map((a) => a.finished));
+      return [t.getBoundingClientRect().bottom, document.querySelector(".ptl-dock .ptl-ask-form")!.getBoundingClientRect().top];
+    });
+    expect(toastEnd).toBeLessThanOrEqual(barTop);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
 });
