@@ -18,7 +18,7 @@ import type { SessionSummary } from "../platform/session-summary";
 import type { PhoneTabsApi } from "../platform/phone-tabs";
 
 /** The property on the root that holds the open sheet's height, for the toasts and captions to stand above it. */
-export const SHEET_HEIGHT_VAR = "--ph-sheet-h";
+const SHEET_HEIGHT_VAR = "--ph-sheet-h";
 
 /**
  * Keeps the sheet's height on the root while it is open: a sheet grows with what it holds (the
