@@ -52,7 +52,7 @@ import {
 import { TabBar, type TabEntry } from "./tabbar";
 import { openInInternetTab } from "../platform/web-opener";
 import { PhoneShell } from "./phone";
-import { connectWindows, type WindowWiring } from "./window-wiring";
+import { connectVideoEditor, connectWindows, type WindowWiring } from "./window-wiring";
 import "./installs";
 import { runStartStep } from "../platform/start-steps";
 import { windowIdOf } from "../platform/windows";
@@ -192,13 +192,14 @@ export class AppShell implements ShellHost {
     this.installKeys();
     // The first screen builds only its own panel: the start page answers before any tab's code is fetched.
     this.firstScreen();
+
+    this.connectWindow();
     // The other panels built at start follow once that screen is painted and the page is idle (a
     // tab's button pressed sooner builds its panel at once). A panel that fails shows so in its own
     // place; the others, the chrome and the rail stand.
     await idleAfterPaint();
     await Promise.all([...this.rows.values()].filter((r) => r.build === "start").map((r) => this.buildPanel(r)));
-
-    this.connectWindow();
+    if (this.windows && !this.windows.transport) this.windows.transport = connectVideoEditor(this);
 
     if (this.isMainWindow()) await this.openPending();
     await refreshAccount(this);

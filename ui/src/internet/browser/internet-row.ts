@@ -10,13 +10,20 @@ import { onStartStep } from "../../platform/start-steps";
 import { warmIdle } from "../../core/prefetch";
 import "./icons";
 import { prewarm } from "./budget";
-import { openInBrowser } from "./open";
+import { BROWSER_TAB_STATE, bindBrowserGoTab, openInBrowser } from "./open";
+import { shareTabState } from "../../platform/tabstate";
 import type { BrowserPanel } from "./panel";
 import { setWebOpener } from "../../platform/web-opener";
 import { parseYouTubeId, watchAddress } from "../youtube/ids";
 
 // The board's "Open a website" and others that do not import this tab open addresses here.
 setWebOpener(openInBrowser);
+// Each window keeps its own copy of the browser's tabs; the start asks for them before the panel stands.
+shareTabState(BROWSER_TAB_STATE);
+
+// Addresses asked for from the start on (another window's "inetOpen" among them) bring the tab forward,
+// which builds its panel when it is not built yet; they open once it stands.
+onStartStep("made", "the Internet tab's opener", (shell) => bindBrowserGoTab({ goTab: (id) => shell.goTab(id) }));
 
 const panels = new WeakMap<ShellHost, BrowserPanel>();
 

@@ -9,7 +9,7 @@ import { registerPlaybackSurface } from "../../platform/devices/surfaces";
 import { lendDrivenPages } from "../../platform/driven-pages";
 import { prewarm } from "./budget";
 import type { DownloadEditor } from "./downloads";
-import { bindBrowserGoTab, setWindowBrowser } from "./open";
+import { setWindowBrowser } from "./open";
 import { armFiles, canDrive, openURLTab, pageExec, setAssist } from "./page-hooks";
 import { BrowserPanel, pageDeps } from "./panel";
 import { YOUTUBE_HOME } from "./settings";
@@ -26,7 +26,6 @@ export function buildInternetTab(panel: HTMLElement, shell: ShellHost): { browse
   setWindowBrowser(browser);
   // The phone's tab sheet lists the browser's tabs (the phone shell stands before any panel is built).
   shell.phone?.setBrowserTabs(browser.phoneTabs());
-  bindBrowserGoTab({ goTab: (id) => shell.goTab(id) });
   // Another device's YouTube video plays in a tab of this window's Internet tab.
   if (shell.isMainWindow()) {
     registerPlaybackSurface("youtube", () => browser.youtube.surface(), async () => {
