@@ -199,7 +199,6 @@ export class AppShell implements ShellHost {
     // place; the others, the chrome and the rail stand.
     await idleAfterPaint();
     await Promise.all([...this.rows.values()].filter((r) => r.build === "start").map((r) => this.buildPanel(r)));
-    if (this.windows && !this.windows.transport) this.windows.transport = connectVideoEditor(this);
 
     if (this.isMainWindow()) await this.openPending();
     await refreshAccount(this);
@@ -505,6 +504,8 @@ export class AppShell implements ShellHost {
         .then(
           (handle) => {
             if (handle) this.handles.set(row.id, handle);
+            // The Video tab's editor, once it stands, follows the other windows (the rest of the window already does).
+            if (this.windows && !this.windows.transport && this.editor) this.windows.transport = connectVideoEditor(this);
             this.chrome?.refresh();
             this.tabBar?.redraw();
             return handle;
