@@ -68,4 +68,18 @@ describe("the start page and the tabs' code", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("on a phone the header's Browser tabs button counts the browser's tabs once its panel has come after the first screen", async () => {
+    const page = await app.context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    const errors = watchErrors(page);
+    await page.goto(app.service.url);
+    await page.waitForFunction(shellStarted);
+    const button = page.locator(".phh-tabs");
+    await button.waitFor({ state: "visible" });
+    expect(await button.getAttribute("aria-label")).toBe("1 browser tab");
+    expect(await page.textContent(".phh-tabs .phh-count")).toBe("1");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });
