@@ -52,15 +52,8 @@ describe("the start page and the tabs' code", () => {
   });
 
   it("without a press, every tab built at start is built once the start page stands, and the start ends", async () => {
-    const page = await app.context.newPage();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    const errors = watchErrors(page);
-    const scripts: string[] = [];
-    page.on("request", (r) => {
-      if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
-    });
-    await page.goto(app.service.url);
-    await page.waitForFunction(shellStarted);
+    const { page, errors, requests } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    const scripts = requests.filter((r) => r.resourceType() === "script").map((r) => new URL(r.url()).pathname);
     for (const tab of ["video", "photo", "internet", "podcast"]) expect(scripts.some((p) => p.startsWith(`/chunks/${tab}-tab-`))).toBe(true);
     // The panels stand: the Internet tab shows its browser at once.
     await page.click('.tab[data-tab="internet"]');
@@ -70,11 +63,7 @@ describe("the start page and the tabs' code", () => {
   });
 
   it("on a phone the header's Browser tabs button counts the browser's tabs once its panel has come after the first screen", async () => {
-    const page = await app.context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    const errors = watchErrors(page);
-    await page.goto(app.service.url);
-    await page.waitForFunction(shellStarted);
+    const { page, errors } = await app.openPage("", { size: { width: 390, height: 844 }, ready: shellStarted });
     const button = page.locator(".phh-tabs");
     await button.waitFor({ state: "visible" });
     expect(await button.getAttribute("aria-label")).toBe("1 browser tab");
