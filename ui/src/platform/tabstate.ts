@@ -248,9 +248,10 @@ export class TabStateService {
  */
 const sharedTabStates = new Set<string>();
 
-/** The tab's state is `multi`: the start asks for another window's copy of it whether or not its tab is built yet. */
-export function shareTabState(key: string): void {
+/** The tab's state is `multi`: the start asks for another window's copy of it whether or not its tab is built yet. Answers the remover. */
+export function shareTabState(key: string): () => void {
   sharedTabStates.add(key);
+  return () => void sharedTabStates.delete(key);
 }
 
 let service: TabStateService | null = null;
