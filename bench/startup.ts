@@ -16,7 +16,7 @@ import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
 import { buildAll } from "../scripts/build.mjs";
-import { launchBrowser, ROOT, startTestService, type TestService } from "../e2e/harness";
+import { launchBrowser, ROOT, startTestService, withoutRestoreOffer, type TestService } from "../e2e/harness";
 import { figureGoal, judge, ratioWithin, spreadOf } from "./harness";
 
 const ROUNDS = 9;
@@ -49,19 +49,27 @@ interface Load {
   scripts: Array<{ path: string; gz: number }>;
 }
 
+/** How long a load may take to show what is waited for before the benchmark fails, saying what the page showed. */
+const LOAD_LIMIT_MS = 60_000;
+
 /** The first frame painted once `selector` matches, in the page's clock from the navigation. */
-const frameWhen = (page: Page, selector: string) =>
-  page.evaluate(
-    (sel) =>
+async function frameWhen(page: Page, selector: string): Promise<number> {
+  const at = await page.evaluate(
+    ([sel, limit]) =>
       new Promise<number>((resolve) => {
+        const started = performance.now();
         const check = () => {
           if (document.querySelector(sel)) requestAnimationFrame(() => resolve(performance.now()));
+          else if (performance.now() - started > limit) resolve(-1);
           else requestAnimationFrame(check);
         };
         check();
       }),
-    selector,
+    [selector, LOAD_LIMIT_MS] as const,
   );
+  if (at < 0) throw new Error(`${selector} did not show within ${LOAD_LIMIT_MS / 1000} s; the page showed: ${(await page.textContent("body"))?.slice(0, 300)}`);
+  return at;
+}
 
 async function oneLoad(context: Awaited<ReturnType<typeof launchBrowser>>["context"], url: string, count: boolean): Promise<Load> {
   const page = await context.newPage();
@@ -102,6 +110,8 @@ try {
   services.ref = await startTestService({ env: { QMR_UI_DIR: old.ui } });
   const browser = await launchBrowser();
   try {
+    // An earlier load's autosave would put its offer over the tab bar the user presses.
+    await withoutRestoreOffer(browser.context);
     for (let round = -1; round < ROUNDS; round++) {
       // Which page goes first swaps every round, so that a change in the machine's load falls on both alike.
       for (const side of round % 2 ? (["ref", "ours"] as const) : (["ours", "ref"] as const)) {
