@@ -11,10 +11,25 @@ import { keepInMainWindow } from "../platform/windows";
 import type { PhotoEditor } from "./editor/photo-editor";
 import { bindPhotoHost } from "../platform/photo-disc-host";
 
-const editors = new WeakMap<ShellHost, Promise<PhotoEditor>>();
+interface EditorSlot {
+  promise: Promise<PhotoEditor>;
+  resolve: (editor: PhotoEditor) => void;
+}
 
-/** The window's Photo editor once its panel stands. */
-export const photoEditorOf = (shell: ShellHost): Promise<PhotoEditor> | undefined => editors.get(shell);
+const editors = new WeakMap<ShellHost, EditorSlot>();
+
+/** The window's Photo editor, once its panel stands (asked for before then, it waits for the build). */
+export const photoEditorOf = (shell: ShellHost): Promise<PhotoEditor> => editorSlot(shell).promise;
+
+function editorSlot(shell: ShellHost): EditorSlot {
+  let slot = editors.get(shell);
+  if (!slot) {
+    let resolve!: (editor: PhotoEditor) => void;
+    const promise = new Promise<PhotoEditor>((r) => (resolve = r));
+    editors.set(shell, (slot = { promise, resolve }));
+  }
+  return slot;
+}
 
 export const photoRow: PanelRow = {
   id: "photo",
@@ -23,7 +38,7 @@ export const photoRow: PanelRow = {
   create: async (panel, shell) => {
     const tab = await import("./photo-tab");
     const built = tab.buildPhotoTab(panel, shell);
-    editors.set(shell, Promise.resolve(built.editor));
+    editorSlot(shell).resolve(built.editor);
     // The Upload desk's disc maker opens its disc projects here.
     bindPhotoHost({
       // A build without the Upload desk has no tab to go back to: Done then leaves the Photo tab showing.
@@ -43,7 +58,7 @@ startEntries.push({
   icon: "photo",
   run: async (shell) => {
     shell.goTab("photo");
-    (await photoEditorOf(shell))?.newDialog();
+    (await photoEditorOf(shell)).newDialog();
   },
 });
 

@@ -1,6 +1,7 @@
 /**
  * A row of the panel table: one tab or view. A row says when its panel is built
- * ("start", on its "first-visit", or "prefetch" when the pointer rests on its
+ * ("start": once the first screen is painted, or sooner when its tab is asked
+ * for; on its "first-visit"; or "prefetch" when the pointer rests on its
  * tab button), what its tab button looks like, and how the shell shows and
  * hides it. Each tab declares its row beside its code; the shell lists them.
  */

@@ -60,6 +60,17 @@ describe("the shortcut sheet", () => {
     expect(pairs.at(-1)).toEqual({ keys: "Tab / ⇧Tab", does: "Move between controls, in reading order" });
   });
 
+  it("open while a tab installs its keys (its code came after the press), lists them too", () => {
+    openShortcutSheet("linux");
+    const sheet = document.querySelector<HTMLElement>(".kbd-sheet")!;
+    const titles = () => [...sheet.querySelectorAll(".kbd-sec h3")].map((h) => h.textContent);
+    expect(titles()).not.toContain("Keyframe line");
+    bindShortcuts(["video.keyframeKeys"]);
+    expect(titles()).toContain("Keyframe line");
+    expect(sheet.textContent).toContain("Add a keyframe at the playhead");
+    expect(document.querySelectorAll(".kbd-sheet")).toHaveLength(1);
+  });
+
   it("with every binding installed gives the 44 pairs from Space to the tabs, none on Linux keeping a Mac symbol", () => {
     bindShortcuts(shortcutReference.slice(0, 8).flatMap((s) => s.rows.map((r) => r.binding!)));
     const pairs = shortcutPairs().slice(0, 44);

@@ -111,10 +111,13 @@ export const shortcutReference: ShortcutSection[] = [
 
 /** The key bindings installed in this window; Tab is the page's own. */
 const bound = new Set<string>(["page.tab"]);
+/** The sheet while it shows, with the platform its keys are written for. */
+let openSheet: { body: HTMLElement; plat: Platform } | null = null;
 
 /** A part that installs keys names the bindings it makes true. */
 export function bindShortcuts(bindings: readonly string[]): void {
   for (const b of bindings) bound.add(b);
+  redrawSheet();
 }
 
 /** Whether a row's key works in this window: it names no binding (its owner added it) or its binding is installed. */
@@ -127,6 +130,7 @@ export function addShortcuts(title: string, rows: ShortcutRow[]): void {
   const section = shortcutReference.find((s) => s.title === title);
   if (section) section.rows.push(...rows);
   else shortcutReference.push({ title, rows: [...rows] });
+  redrawSheet();
 }
 
 /** The sections with only the rows whose keys work, and only the sections left with a row. */
@@ -161,6 +165,26 @@ function keyCaps(keys: string, plat: Platform): Node[] {
 
 let closeSheet: (() => void) | null = null;
 
+function sheetSections(plat: Platform): HTMLElement[] {
+  return workingSections().map((section) =>
+    el(
+      "section",
+      { class: "kbd-sec" },
+      el("h3", {}, section.title),
+      ...section.rows.map((row) => shortcutRow(row, plat)),
+    ),
+  );
+}
+
+/** A tab that installs its keys while the sheet shows (its code came after the sheet opened): the sheet lists them too. */
+function redrawSheet(): void {
+  if (!openSheet) return;
+  const { body, plat } = openSheet;
+  const top = body.scrollTop;
+  body.replaceChildren(...sheetSections(plat));
+  body.scrollTop = top;
+}
+
 /** Opens the sheet (once: a second call while it shows does nothing). */
 export function openShortcutSheet(plat: Platform = currentPlatform): void {
   if (closeSheet) return;
@@ -168,16 +192,16 @@ export function openShortcutSheet(plat: Platform = currentPlatform): void {
     "div",
     // The list scrolls from the keyboard: it takes the focus, having no control of its own.
     { class: "kbd-sheet", tabindex: "0", role: "region", "aria-label": "Shortcuts" },
-    ...workingSections().map((section) =>
-      el(
-        "section",
-        { class: "kbd-sec" },
-        el("h3", {}, section.title),
-        ...section.rows.map((row) => shortcutRow(row, plat)),
-      ),
-    ),
+    ...sheetSections(plat),
   );
-  closeSheet = modal("Keyboard shortcuts", body, [], { cls: "kbd-modal", onClose: () => (closeSheet = null) });
+  openSheet = { body, plat };
+  closeSheet = modal("Keyboard shortcuts", body, [], {
+    cls: "kbd-modal",
+    onClose: () => {
+      closeSheet = null;
+      openSheet = null;
+    },
+  });
 }
 
 /** "?" outside a text field opens the sheet; in a field it is typed. Answers the remover. */

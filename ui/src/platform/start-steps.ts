@@ -5,10 +5,11 @@
  * naming it. The steps, in order:
  *
  * - "made": the shell exists and its start has begun; nothing is on screen yet.
- * - "panels": the chrome, the panels built at start, the rail, the tab bar and
- *   the phone shell stand; the first screen is not shown yet.
- * - "opened": the first screen shows, the window layer is connected and the
- *   files the system asked to open are open.
+ * - "panels": the chrome, the rail, the tab bar and the phone shell stand; the
+ *   first screen is not shown yet, nor any panel built (the first screen's is
+ *   built as it shows, the other panels built at start once it is painted).
+ * - "opened": the first screen shows, the panels built at start stand, the
+ *   window layer is connected and the files the system asked to open are open.
  * - "idle": the first idle moment after that.
  *
  * Tasks of a step run in the order they were registered. A task that fails is

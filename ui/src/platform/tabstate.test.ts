@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installTabStates, registerTabState, TabStateService, type TabStateHandler } from "./tabstate";
+import { installTabStates, registerTabState, shareTabState, TabStateService, type TabStateHandler } from "./tabstate";
 
 interface Post {
   path: string;
@@ -182,6 +182,19 @@ describe("applying states", () => {
     s.register("podcast", tabOf().handler);
     await s.start();
     expect(asked).toEqual(["/tabstate?win=w%202&copies=internet"]);
+  });
+
+  it("asks a copy of a shared tab not built yet, and hands it to the tab when it registers", async () => {
+    const asked: string[] = [];
+    const unshare = shareTabState("browser-later");
+    const copy = { state: { tabs: ["a.example"] }, owner: "main", run: "r" };
+    const s = new TabStateService({ win: "w3", get: async (path) => (asked.push(path), { run: "r", states: { "browser-later": copy } }) });
+    await s.start().finally(unshare);
+    expect(asked).toEqual(["/tabstate?win=w3&copies=browser-later"]);
+    const tab = tabOf();
+    s.register("browser-later", { ...tab.handler, multi: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tab.applied).toEqual([[{ tabs: ["a.example"] }, "start", { sameRun: true, from: "main", key: "browser-later" }]]);
   });
 
   it("waits for a tab to be ready", async () => {

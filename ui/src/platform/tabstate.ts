@@ -105,7 +105,8 @@ export class TabStateService {
     let reply: { run?: unknown; states?: unknown };
     try {
       // Tabs that several windows show at once start from another window's copy when this one has none.
-      const copies = [...this.handlers].filter(([key, h]) => h.multi && this.holds(key)).map(([key]) => key);
+      const multi = new Set([...sharedTabStates, ...[...this.handlers].filter(([, h]) => h.multi).map(([key]) => key)]);
+      const copies = [...multi].filter((key) => this.holds(key));
       reply = await this.get(`/tabstate?win=${encodeURIComponent(this.win)}${copies.length ? `&copies=${copies.map(encodeURIComponent).join(",")}` : ""}`);
     } catch (err) {
       console.warn("The tabs’ view states could not be loaded:", err);
@@ -240,6 +241,18 @@ export class TabStateService {
 }
 
 // ---------------------------------------------------------------- the window's one service
+
+/**
+ * Keys of tabs that several windows show at once, named before their tab is built (a tab built after
+ * the first screen registers its handler after the start has asked for the states).
+ */
+const sharedTabStates = new Set<string>();
+
+/** The tab's state is `multi`: the start asks for another window's copy of it whether or not its tab is built yet. Answers the remover. */
+export function shareTabState(key: string): () => void {
+  sharedTabStates.add(key);
+  return () => void sharedTabStates.delete(key);
+}
 
 let service: TabStateService | null = null;
 const early = new Map<string, TabStateHandler>();

@@ -5,17 +5,12 @@
  *
  * @registration The shell lists this row in its panel table.
  */
-import type { Episode } from "../../../model/wire/episodes";
-import { isNarrow, platform } from "../core/platform";
-import { discItemId, focusDiscItem } from "../platform/disc-focus";
-import { toast } from "../core/toast";
 import type { PanelRow } from "../platform/panel-row";
 import { registerAccountSection } from "../platform/account-sections";
 import { loadLibrary } from "./library/store";
-import { EpisodeClipsView, EpisodePlaylistsView, wireLibrary, type LibraryViewDeps } from "./library-views";
+import { EpisodeClipsView, EpisodePlaylistsView, type LibraryViewDeps } from "./library-views";
 import type { PodcastPlayer } from "./player";
-import { registerEpisodeSurface } from "./surface";
-import { PodcastTab } from "./tab";
+import type { PodcastTab } from "./tab";
 
 let podcastTab: PodcastTab | null = null;
 
@@ -50,35 +45,11 @@ export const podcastRow: PanelRow = {
   build: "start",
   aliases: ["playlists", "clips"],
   prefetch: { warm: ["/episodes?q=&limit=0"], mount: true },
-  create: (panel, shell) => {
-    wireLibrary();
-    const tab = new PodcastTab(panel);
+  // The tab's code is its own bundle, fetched when the panel is built: the first screen holds none of it.
+  create: async (panel, shell) => {
+    const { buildPodcastTab } = await import("./podcast-tab");
+    const { tab, handle } = buildPodcastTab(panel, shell);
     podcastTab = tab;
-    // The phone app's native player is no media element: nothing follows it.
-    shell.audioPanel = { audio: tab.player.audio instanceof HTMLMediaElement ? tab.player.audio : null };
-    tab.onNavigate = (view) => shell.go(view);
-    tab.player.installMediaSession();
-    tab.onTimeline = (e) => {
-      const editor = shell.editor as { addEpisode?: (e: Episode) => void } | null;
-      if (editor?.addEpisode) editor.addEpisode(e);
-      else toast("The Video tab is still starting", "Try it again in a moment.");
-    };
-    tab.onDisc = (e) => {
-      focusDiscItem(discItemId(e));
-      shell.go("discs");
-    };
-    // Another device plays here in the background: the view stays as it is.
-    if (shell.isMainWindow()) registerEpisodeSurface(tab.player);
-    return {
-      onShow: () => {
-        tab.onShow();
-        // In the phone layout the tab's own entry (drawer or rail) leads to all the episodes; its
-        // "playlists" and "clips" names then open their pane (`show` comes after).
-        if (platform === "phone" || isNarrow()) tab.showLibrary("all");
-      },
-      onHide: () => tab.onHide(),
-      show: (name) => tab.showLibrary(name),
-      warm: () => tab.warm(),
-    };
+    return handle;
   },
 };

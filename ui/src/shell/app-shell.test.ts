@@ -221,6 +221,25 @@ describe("start-up", () => {
   });
 
 
+  it("the first screen stands before the other panels built at start, and an editor follows the other windows as soon as it stands", async () => {
+    let release!: () => void;
+    const slow: PanelRow = { id: "slow", kind: "tab", build: "start", label: "Slow", create: () => new Promise<void>((r) => (release = r)) };
+    const editor = { time: 0, playing: false, p: newProject(), seek: () => {}, play: () => {}, pause: () => {} };
+    const video: PanelRow<AppShell> = { id: "video", kind: "tab", build: "start", create: (_panel, shell) => void (shell.editor = editor) };
+    const root = document.createElement("div");
+    document.body.append(root);
+    const shell = new AppShell(newProject(), { root, rows: [startPageRow, accountRow, video, slow], query: new URLSearchParams() });
+    let ended = false;
+    const booted = bootShell(shell).finally(() => (ended = true));
+    await vi.waitFor(() => expect(panelOf("studio")!.querySelector(".start-size")).not.toBeNull());
+    await vi.waitFor(() => expect(shell.editor).toBe(editor));
+    // The slow panel still builds; the editor already keeps in step with the other windows.
+    expect(ended).toBe(false);
+    expect(shell.windows?.transport).not.toBeNull();
+    release();
+    expect(await booted).toBe(true);
+  });
+
   it("a tab asked for by a start step, after the tab bar stands but before the first screen, is the first screen", async () => {
     const a = testPanel("alpha");
     const root = document.createElement("div");

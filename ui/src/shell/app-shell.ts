@@ -16,7 +16,7 @@ import { capabilities, type MediaCapabilities } from "../core/media";
 import { getPref, loadPrefs, setPref } from "../core/prefs";
 import { isProjectFile } from "../core/format";
 import { platform } from "../core/platform";
-import { intent, warmIdle, warmJSON } from "../core/prefetch";
+import { idleAfterPaint, intent, warmIdle, warmJSON } from "../core/prefetch";
 import type { Project } from "../../../model/project";
 import { ProjectStore } from "../core/store";
 import { toastError, toastStack } from "../core/toast";
@@ -52,7 +52,7 @@ import {
 import { TabBar, type TabEntry } from "./tabbar";
 import { openInInternetTab } from "../platform/web-opener";
 import { PhoneShell } from "./phone";
-import { connectWindows, type WindowWiring } from "./window-wiring";
+import { connectVideoEditor, connectWindows, type WindowWiring } from "./window-wiring";
 import "./installs";
 import { runStartStep } from "../platform/start-steps";
 import { windowIdOf } from "../platform/windows";
@@ -184,17 +184,21 @@ export class AppShell implements ShellHost {
     this.registerCommands();
     this.chrome = new Chrome(this, { nativeMenus: this.query.get("menus") === "native" });
     this.buildPanelElements();
-    // A panel that fails shows so in its own place; the others, the chrome and the rail stand.
-    await Promise.all([...this.rows.values()].filter((r) => r.build === "start").map((r) => this.buildPanel(r)));
     this.buildRail();
     this.customTabs = sanitizeCustomTabs(getPref<unknown>("customTabs", []));
     this.tabBar = new TabBar(this.tabHost());
     this.layout();
     await runStartStep("panels", this);
     this.installKeys();
+    // The first screen builds only its own panel: the start page answers before any tab's code is fetched.
     this.firstScreen();
 
     this.connectWindow();
+    // The other panels built at start follow once that screen is painted and the page is idle (a
+    // tab's button pressed sooner builds its panel at once). A panel that fails shows so in its own
+    // place; the others, the chrome and the rail stand.
+    await idleAfterPaint();
+    await Promise.all([...this.rows.values()].filter((r) => r.build === "start").map((r) => this.buildPanel(r)));
 
     if (this.isMainWindow()) await this.openPending();
     await refreshAccount(this);
@@ -500,6 +504,8 @@ export class AppShell implements ShellHost {
         .then(
           (handle) => {
             if (handle) this.handles.set(row.id, handle);
+            // The Video tab's editor, once it stands, follows the other windows (the rest of the window already does).
+            if (this.windows && !this.windows.transport && this.editor) this.windows.transport = connectVideoEditor(this);
             this.chrome?.refresh();
             this.tabBar?.redraw();
             return handle;
@@ -533,7 +539,8 @@ export class AppShell implements ShellHost {
     if (!row) return;
     for (const path of row.prefetch?.warm ?? []) warmJSON(path);
     this.handles.get(row.id)?.warm?.();
-    if ((row.prefetch?.mount || row.build === "prefetch") && !this.built.has(row.id)) warmIdle(() => void this.buildPanel(row));
+    // A row built at start whose build has not begun yet (the first screen has just come) begins it now too.
+    if ((row.prefetch?.mount || row.build !== "first-visit") && !this.built.has(row.id)) warmIdle(() => void this.buildPanel(row));
   }
 
   /** Whether the page is marked as the owner's, which shows the tabs only the owner sees. */

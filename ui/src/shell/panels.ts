@@ -1,6 +1,7 @@
 /**
  * The panel table: one row per tab or view. A row says when its panel is built
- * ("start", on its "first-visit", or "prefetch" when the pointer rests on its
+ * ("start": once the first screen is painted, or sooner when its tab is asked
+ * for; on its "first-visit"; or "prefetch" when the pointer rests on its
  * tab button), what its tab button looks like, and how the shell shows and
  * hides it. A new tab adds its row here and nothing else in the start-up.
  */

@@ -58,10 +58,7 @@ export function connectWindows(shell: AppShell): WindowWiring {
 
   const sync = new ProjectSync(shell.store, { main: isMainWindow() });
   sync.start();
-  const editor = shell.editor as (Transport & { p: Project }) | null;
-  const transport = editor
-    ? connectTransport(editor, { main: isMainWindow(), length: () => sequenceLength(editor.p), onProjectChange: (cb) => shell.store.subscribe(cb) })
-    : null;
+  const transport = connectVideoEditor(shell);
   addEventListener("pagehide", () => {
     void tabStates.flush(true);
     void sync.flush();
@@ -107,6 +104,18 @@ export function connectWindows(shell: AppShell): WindowWiring {
     await tabStates.start();
   })();
   return { sync, tabStates, transport, ready };
+}
+
+/**
+ * The video editor's transport kept in step with the other windows, once the editor stands (none
+ * before, nor without it); the editor follows the picture rule of the layout known by then. The
+ * window's other wiring comes with its first screen, the editor later.
+ */
+export function connectVideoEditor(shell: AppShell): TransportSync | null {
+  const editor = shell.editor as (Transport & { p: Project }) | null;
+  if (!editor) return null;
+  followPicture(editor as unknown as PictureHost);
+  return connectTransport(editor, { main: isMainWindow(), length: () => sequenceLength(editor.p), onProjectChange: (cb) => shell.store.subscribe(cb) });
 }
 
 /**

@@ -21,8 +21,18 @@ let listed = false;
 
 export function installTimeMachine(shell: ShellHost): TimeMachine {
   const store = shell.store;
-  const editor = shell.editor as TimeMachineEditor | null;
-  const seek = (t: number) => editor?.seek(t);
+  // The Video tab's editor may stand only after the Time Machine: it is read when needed, not kept.
+  const current = () => shell.editor as TimeMachineEditor | null;
+  const editor: TimeMachineEditor = {
+    get time() {
+      return current()?.time ?? 0;
+    },
+    get playing() {
+      return current()?.playing ?? false;
+    },
+    seek: (t) => current()?.seek(t),
+  };
+  const seek = (t: number) => editor.seek(t);
   const main = shell.isMainWindow();
   // The main window writes and loads the history; a secondary window's saves go through the main window.
   const relay = main ? null : new WindowHistoryRelay(store);

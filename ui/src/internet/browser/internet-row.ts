@@ -1,5 +1,6 @@
 /**
- * The Internet tab's row of the shell's panel table: one browser panel per window, built at start.
+ * The Internet tab's row of the shell's panel table: one browser panel per window, built at start
+ * once the first screen stands (its code, in `internet-tab.ts`, is fetched then).
  *
  * @registration The shell lists this row in its panel table.
  */
@@ -9,18 +10,20 @@ import { onStartStep } from "../../platform/start-steps";
 import { warmIdle } from "../../core/prefetch";
 import "./icons";
 import { prewarm } from "./budget";
-import { bindBrowserGoTab, openInBrowser, setWindowBrowser } from "./open";
-import { BrowserPanel, pageDeps } from "./panel";
-import type { DownloadEditor } from "./downloads";
-import { YOUTUBE_HOME } from "./settings";
-import { registerPlaybackSurface } from "../../platform/devices/surfaces";
+import { BROWSER_TAB_STATE, bindBrowserGoTab, openInBrowser } from "./open";
+import { shareTabState } from "../../platform/tabstate";
+import type { BrowserPanel } from "./panel";
 import { setWebOpener } from "../../platform/web-opener";
-import { lendDrivenPages } from "../../platform/driven-pages";
-import { armFiles, canDrive, openURLTab, pageExec, setAssist } from "./page-hooks";
 import { parseYouTubeId, watchAddress } from "../youtube/ids";
 
 // The board's "Open a website" and others that do not import this tab open addresses here.
 setWebOpener(openInBrowser);
+// Each window keeps its own copy of the browser's tabs; the start asks for them before the panel stands.
+shareTabState(BROWSER_TAB_STATE);
+
+// Addresses asked for from the start on (another window's "inetOpen" among them) bring the tab forward,
+// which builds its panel when it is not built yet; they open once it stands.
+onStartStep("made", "the Internet tab's opener", (shell) => bindBrowserGoTab({ goTab: (id) => shell.goTab(id) }));
 
 const panels = new WeakMap<ShellHost, BrowserPanel>();
 
@@ -31,12 +34,6 @@ export function browserPanelOf(shell: ShellHost): BrowserPanel | undefined {
 
 /** The first page opens faster when a blank view is made a while after start, while the page is idle. */
 export const PREWARM_AFTER_MS = 9000;
-
-// The phone shell stands only after the panels: its tab sheet gets the browser's tabs then.
-onStartStep("panels", "the browser's tabs in the phone's tab sheet", (shell) => {
-  const browser = panels.get(shell);
-  if (browser) shell.phone?.setBrowserTabs(browser.phoneTabs());
-});
 
 // `yt` in the window's address: a YouTube link or video id to play once the window stands.
 onStartStep("opened", "the video the address names", (shell) => {
@@ -55,32 +52,11 @@ export const internetRow: PanelRow = {
   build: "start",
   // "youtube" shows the Internet tab with YouTube's home page.
   aliases: ["youtube"],
-  create: (panel, shell) => {
-    const browser = new BrowserPanel(panel, shell.editor, shell.store, { ...pageDeps(), editor: () => shell.editor as DownloadEditor | null });
+  // The browser's code is its own bundle, fetched when the panel is built: the first screen holds none of it.
+  create: async (panel, shell) => {
+    const { buildInternetTab } = await import("./internet-tab");
+    const { browser, handle } = buildInternetTab(panel, shell);
     panels.set(shell, browser);
-    lendDrivenPages(shell, () => ({
-      canDrive: () => canDrive(browser),
-      openURLTab: (url) => openURLTab(browser, url),
-      pageExec: (id, js, ms) => pageExec(browser, id, js, ms),
-      armFiles: (id, paths) => armFiles(browser, id, paths),
-      setAssist: (bar) => setAssist(browser, bar),
-    }));
-    setWindowBrowser(browser);
-    bindBrowserGoTab({ goTab: (id) => shell.goTab(id) });
-    // Another device's YouTube video plays in a tab of this window's Internet tab.
-    if (shell.isMainWindow()) {
-      registerPlaybackSurface("youtube", () => browser.youtube.surface(), async () => {
-        shell.goTab("internet");
-        return browser.youtube;
-      });
-    }
-    return {
-      onShow: () => browser.setShown(true),
-      onHide: () => browser.setShown(false),
-      warm: () => prewarm(browser),
-      show: (name) => {
-        if (name === "youtube") void browser.openURL(YOUTUBE_HOME);
-      },
-    };
+    return handle;
   },
 };

@@ -50,6 +50,20 @@ describe("opening an address in the Internet tab", () => {
     expect(openInBrowser("example.org")).toBe(false);
   });
 
+  it("an address asked for while the browser panel is still being built brings the tab forward and opens once the panel stands", () => {
+    layout([{ id: "main" }]);
+    setWindowBrowser(null);
+    expect(openInBrowser("first.example")).toBe(true);
+    receiveWinSync({ t: "inetOpen", from: "w2", to: "main", url: "second.example", background: true });
+    expect([went, opened]).toEqual([["internet"], []]);
+    const later: Array<[string, boolean]> = [];
+    setWindowBrowser({ openURL: async (url, opts) => void later.push([url, opts?.background === true]) });
+    expect(later).toEqual([
+      ["first.example", false],
+      ["second.example", true],
+    ]);
+  });
+
   it("a window told by another opens the address when it is meant and shows the tab", () => {
     layout([{ id: "main" }]);
     receiveWinSync({ t: "inetOpen", from: "w2", to: "w3", url: "not-for-us.example" });

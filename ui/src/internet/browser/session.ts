@@ -15,7 +15,7 @@ import {
   type BrowserTabState,
 } from "../../platform/browser-tabs";
 import { MAIN_WINDOW } from "../../../../model/wire/windows";
-import { openInBrowser } from "./open";
+import { BROWSER_TAB_STATE, openInBrowser } from "./open";
 import type { BrowserPanel } from "./panel";
 import { mkTab, type BrowserTab } from "./tab";
 import { hostOf } from "./address";
@@ -23,7 +23,7 @@ import { panelFacade } from "./page-hooks";
 import { KEPT_SIDES } from "./side";
 
 export const ADOPT_WAIT_MS = 1500;
-const TAB_KEY = "internet";
+const TAB_KEY = BROWSER_TAB_STATE;
 
 /** A tab handed to another window: the fields of a stored tab. */
 export type TabHandoff = BrowserTabEntry;
