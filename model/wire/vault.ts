@@ -68,3 +68,6 @@ export function idleText(sec: number): string {
   if (sec % 60 === 0) return `${sec / 60} minute${sec === 60 ? "" : "s"}`;
   return `${sec} second${sec === 1 ? "" : "s"}`;
 }
+
+/** The status of the service's answer to a read or change while the vault is locked. */
+export const VAULT_LOCKED_STATUS = 423;

@@ -7,7 +7,7 @@
 import { randomBytes } from "node:crypto";
 import { WriteQueue } from "../atomic";
 import { HttpError } from "../http";
-import { NEVER_USED, PASSPHRASE_MIN, type VaultAddRequest, type VaultItem, type VaultWhereKind } from "../../model/wire/vault";
+import { NEVER_USED, PASSPHRASE_MIN, VAULT_LOCKED_STATUS, type VaultAddRequest, type VaultItem, type VaultWhereKind } from "../../model/wire/vault";
 import { DEFAULT_COST, deriveKey, newRecipe, openVault, sealVault, type KeyRecipe, type SealedEntry, type VaultContents, type VaultFile } from "./vault-file";
 
 export const LOCKED = "The vault is locked: unlock it with your passphrase in Settings ▸ Passwords.";
@@ -152,9 +152,12 @@ export class VaultSession {
   /** The entry saved under the name (any case), else the one whose place is the name. */
   async find(nameGiven: unknown): Promise<VaultItem> {
     const name = text(nameGiven, "name", LIMITS.label).trim().toLowerCase();
+    const none = () => new HttpError(404, name ? `There is no saved password called “${String(nameGiven).trim()}”.` : "There is no saved password for this page.");
+    // With no vault yet nothing is saved: said as such, so that the person is offered to add one.
+    if (this.locked && !(await this.file.exists())) throw none();
     return this.use((c) => {
       const found = name ? (c.entries.find((e) => e.label.toLowerCase() === name) ?? c.entries.find((e) => e.where.toLowerCase() === name)) : undefined;
-      if (!found) throw new HttpError(404, name ? `There is no saved password called “${nameGiven}”.` : "There is no saved password for this page.");
+      if (!found) throw none();
       return listed(found);
     });
   }
@@ -179,18 +182,18 @@ export class VaultSession {
     return this.queue.run(async () => {
       const key = this.key;
       const recipe = this.recipe;
-      if (!key || !recipe) throw new HttpError(423, LOCKED);
+      if (!key || !recipe) throw new HttpError(VAULT_LOCKED_STATUS, LOCKED);
       const record = await this.file.read();
       if (!record) {
         this.lock();
-        throw new HttpError(423, CHANGED);
+        throw new HttpError(VAULT_LOCKED_STATUS, CHANGED);
       }
       let contents: VaultContents;
       try {
         contents = openVault(key, record);
       } catch {
         this.lock();
-        throw new HttpError(423, CHANGED);
+        throw new HttpError(VAULT_LOCKED_STATUS, CHANGED);
       }
       try {
         const result = fn(contents);

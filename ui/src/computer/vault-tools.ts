@@ -8,6 +8,7 @@
  */
 import { api, apiPost, ServiceError } from "../core/api";
 import { openPasswordsDialog } from "./vault";
+import { VAULT_LOCKED_STATUS } from "../../../model/wire/vault";
 import type { ToolCall } from "../platform/tools/tool-call";
 import { clickConfirmation } from "../platform/tools/click-confirm";
 import { booleanParam, defineTool, stringParam } from "../platform/tools/define";
@@ -36,9 +37,8 @@ export function setVaultApi(next: VaultApi | null): void {
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 /** The service's answer while the vault is locked: said with a button that opens the panel to unlock it. */
-const LOCKED_STATUS = 423;
 const lockedAnswer = (err: unknown): ToolResult | null =>
-  err instanceof ServiceError && err.status === LOCKED_STATUS ? { text: err.message, choices: [{ label: "Open Passwords", tool: "vault_open", args: {} }] } : null;
+  err instanceof ServiceError && err.status === VAULT_LOCKED_STATUS ? { text: err.message, choices: [{ label: "Open Passwords", tool: "vault_open", args: {} }] } : null;
 
 
 async function fillFromVault(name: string, field: string): Promise<string> {

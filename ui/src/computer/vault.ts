@@ -5,12 +5,12 @@
  * been sent. A store that a passphrase opens (the service's own vault file) is made, unlocked and
  * locked here too; the passphrase is forgotten the same way.
  */
-import { api, apiPost } from "../core/api";
+import { api, apiPost, ServiceError } from "../core/api";
 import { el } from "../core/dom";
 import { onServerEvent } from "../core/events";
 import { modal } from "../core/modal";
 import { toast } from "../core/toast";
-import { idleText, VAULT_EVENT, type VaultItem, type VaultStatus as WireStatus } from "../../../model/wire/vault";
+import { idleText, PASSPHRASE_MIN, VAULT_EVENT, VAULT_LOCKED_STATUS, type VaultItem, type VaultStatus as WireStatus } from "../../../model/wire/vault";
 import { settingButton, settingRow } from "./setting-rows";
 
 /** The status as read: a stand-in or an older service may leave fields out. */
@@ -52,9 +52,16 @@ export function vaultPane(opts: VaultPaneOptions = {}): HTMLElement[] {
     try {
       const s: VaultStatus = (await api("/vault/status")) ?? {};
       entries = [];
-      if (s.available) {
-        const items = await api("/vault/items");
-        entries = Array.isArray(items) ? items : Array.isArray(items?.items) ? items.items : [];
+      // A locked vault (or none yet) has no entries to read.
+      if (s.available && s.locked !== true && s.exists !== false) {
+        try {
+          const items = await api("/vault/items");
+          entries = Array.isArray(items) ? items : Array.isArray(items?.items) ? items.items : [];
+        } catch (err) {
+          // It locked itself between the two answers.
+          if (!(err instanceof ServiceError && err.status === VAULT_LOCKED_STATUS)) throw err;
+          s.locked = true;
+        }
       }
       status = s;
     } catch (err) {
@@ -135,15 +142,17 @@ export function vaultPane(opts: VaultPaneOptions = {}): HTMLElement[] {
   /** The form that makes a new vault (`making`) or unlocks the existing one. */
   const passphraseForm = (making: boolean): HTMLElement => {
     const box = (label: string) =>
-      el("input", { type: "password", class: "as-input", "aria-label": label, autocomplete: making ? "new-password" : "current-password", spellcheck: "false" }) as HTMLInputElement;
+      el("input", { type: "password", class: "as-input", "aria-label": label, placeholder: label, autocomplete: making ? "new-password" : "current-password", spellcheck: "false" }) as HTMLInputElement;
     const phrase = box("Passphrase");
     const again = making ? box("Passphrase again") : null;
     const go = el("button", { type: "button", class: "as-btn primary" }, making ? "Make the vault" : "Unlock") as HTMLButtonElement;
     const submit = async () => {
       if (!phrase.value) return phrase.focus();
-      if (again && again.value !== phrase.value) {
-        passMessage = "The two passphrases differ: type the same one twice.";
-        phrase.value = again.value = "";
+      const refused = !again ? "" : [...phrase.value].length < PASSPHRASE_MIN ? `Choose a passphrase of at least ${PASSPHRASE_MIN} characters.` : again.value !== phrase.value ? "The two passphrases differ: type the same one twice." : "";
+      if (refused) {
+        passMessage = refused;
+        phrase.value = again!.value = "";
+        focusAfterDraw = true;
         draw();
         return;
       }
