@@ -23,7 +23,7 @@ describe("the computer's settings on a machine without capture, filling other ap
 
     const rec = (await getJson(svc, "/screenrec/status")).json;
     const saved = await postJson(svc, "/screenrec/settings", { ...rec.settings, retentionDays: 3 });
-    expect(saved.json()).toMatchObject({ settings: { retentionDays: 3 }, status: { recording: false, screenNote: "Screen recording is not implemented on this machine." }, helper: "unsupported" });
+    expect(saved.json()).toMatchObject({ settings: { retentionDays: 3 }, status: { recording: false, screenNote: "Screen recording runs in this page, from the screen you share with it: it stops when the page closes." }, helper: "unsupported" });
 
     for (const [pathname, body, error] of [
       ["/app/screenshot/settings", { mode: "area" }, "“mode” must be one of screens, screen, window."],
@@ -60,7 +60,6 @@ describe("the computer's settings on a machine without capture, filling other ap
       ["/app/screenshot", "Screenshots are not implemented on this machine."],
       ["/app/screenshot/region", "Screenshots are not implemented on this machine."],
       ["/screenrec/confirm", "Screen recording is not implemented on this machine."],
-      ["/screenrec/start", "Screen recording is not implemented on this machine."],
       ["/screenrec/cursor/export", "Screen recording is not implemented on this machine."],
       ["/devtest/run", "Testing on an iPhone is not implemented on this machine."],
       ["/vault/fill/arm", "Filling passwords into other apps is not implemented on this machine."],

@@ -7,6 +7,7 @@ import { api, apiPost } from "../../core/api";
 import type { RecordSceneBody } from "../studio";
 import { ComposerShare, takeBitrate, type ComposeSources } from "./compose";
 import type { TakeStatus } from "../../../../model/wire/record";
+import { recorderType } from "../../platform/recorder-type";
 
 export type { TakeStatus };
 
@@ -16,11 +17,6 @@ export interface TakeResult {
   note?: string;
 }
 
-/** The recorder's type: VP9 or VP8 with Opus in WebM, whichever this browser has. */
-export function recorderType(supported: (t: string) => boolean = (t) => MediaRecorder.isTypeSupported(t)): string {
-  for (const t of ["video/webm;codecs=vp9,opus", "video/webm;codecs=vp8,opus", "video/webm"]) if (supported(t)) return t;
-  return "";
-}
 
 /** How often the recorder hands over a piece. */
 const SLICE_MS = 1000;
