@@ -33,7 +33,7 @@ describe("the password vault over HTTP", () => {
     expect((await getJson(svc, "/vault/status")).json).toMatchObject({ available: true, exists: false, locked: true, fill: false, idleSec: 600 });
     expect((await getJson(svc, "/vault/items")).json).toEqual([]);
     expect((await postJson(svc, "/vault/add", { label: "Bank", password: SECRET })).json().error).toBe(
-      "The vault is locked: unlock it with your passphrase in Settings ▸ Passwords.",
+      "There is no vault yet: choose a passphrase in Settings ▸ Passwords to make one.",
     );
     const made = await postJson(svc, "/vault/create", { passphrase: PASS });
     expect([made.status, made.json()]).toMatchObject([200, { exists: true, locked: false }]);

@@ -38,6 +38,29 @@ const text = (v: unknown, field: string, max: number): string => {
 
 const listed = (e: SealedEntry): VaultItem => ({ id: e.id, label: e.label, username: e.username, where: e.where, whereKind: e.whereKind, lastUsed: e.lastUsed });
 
+type NewEntry = Omit<SealedEntry, "id" | "added" | "lastUsed">;
+
+/** An entry to save, checked: a name and a password, the rest bounded. */
+function checkedEntry(body: Partial<Record<keyof VaultAddRequest, unknown>>): NewEntry {
+  const label = text(body.label, "name", LIMITS.label).trim();
+  const password = text(body.password, "password", LIMITS.password);
+  const username = text(body.username, "user name", LIMITS.username).trim();
+  const where = text(body.where, "place", LIMITS.where).trim();
+  const kind = text(body.whereKind, "kind", 10);
+  if (!label || !password) throw new HttpError(400, "Name and password are needed");
+  if (kind && !KINDS.includes(kind as VaultWhereKind)) throw new HttpError(400, `“${kind}” is not a kind of place: use web, app, wifi or other.`);
+  return { label, username, where, whereKind: (kind || whereKindOf(where)) as VaultWhereKind, allowPlainField: body.allowPlainField === true, password };
+}
+
+/** Puts the entry into the contents; one of the same name (any case) is replaced, keeping its id and last use. */
+function saveInto(c: VaultContents, fresh: NewEntry): SealedEntry {
+  const same = c.entries.find((e) => e.label.toLowerCase() === fresh.label.toLowerCase());
+  if (!same && c.entries.length >= LIMITS.entries) throw new HttpError(413, "The vault is full: delete some saved passwords first.");
+  const entry: SealedEntry = { ...fresh, id: same?.id ?? randomBytes(8).toString("hex"), added: new Date().toISOString(), lastUsed: same?.lastUsed ?? NEVER_USED };
+  c.entries = same ? c.entries.map((e) => (e === same ? entry : e)) : [...c.entries, entry];
+  return entry;
+}
+
 export interface VaultSessionOptions {
   /** Time without use after which the key is forgotten. */
   idleMs: number;
@@ -114,30 +137,23 @@ export class VaultSession {
 
   /** Saves an entry; one of the same name (any case) gets the new details and password. */
   async add(body: Partial<Record<keyof VaultAddRequest, unknown>>): Promise<VaultItem> {
-    const label = text(body.label, "name", LIMITS.label).trim();
-    const password = text(body.password, "password", LIMITS.password);
-    const username = text(body.username, "user name", LIMITS.username).trim();
-    const where = text(body.where, "place", LIMITS.where).trim();
-    const kind = text(body.whereKind, "kind", 10);
-    if (!label || !password) throw new HttpError(400, "Name and password are needed");
-    if (kind && !KINDS.includes(kind as VaultWhereKind)) throw new HttpError(400, `“${kind}” is not a kind of place: use web, app, wifi or other.`);
-    const whereKind = (kind || whereKindOf(where)) as VaultWhereKind;
+    const entry = checkedEntry(body);
+    return this.use((c) => listed(saveInto(c, entry)), true);
+  }
+
+  /** Saves many entries in one write; an entry that cannot be saved is counted, not saved. */
+  async addMany(bodies: ReadonlyArray<Partial<Record<keyof VaultAddRequest, unknown>>>): Promise<{ added: number; skipped: number }> {
     return this.use((c) => {
-      const same = c.entries.find((e) => e.label.toLowerCase() === label.toLowerCase());
-      if (!same && c.entries.length >= LIMITS.entries) throw new HttpError(413, "The vault is full: delete some saved passwords first.");
-      const entry: SealedEntry = {
-        id: same?.id ?? randomBytes(8).toString("hex"),
-        label,
-        username,
-        where,
-        whereKind,
-        allowPlainField: body.allowPlainField === true,
-        password,
-        added: new Date().toISOString(),
-        lastUsed: same?.lastUsed ?? NEVER_USED,
-      };
-      c.entries = same ? c.entries.map((e) => (e === same ? entry : e)) : [...c.entries, entry];
-      return listed(entry);
+      let added = 0;
+      for (const body of bodies) {
+        try {
+          saveInto(c, checkedEntry(body));
+          added++;
+        } catch (err) {
+          if (err instanceof HttpError && err.status === 413) throw err;
+        }
+      }
+      return { added, skipped: bodies.length - added };
     }, true);
   }
 
@@ -182,7 +198,7 @@ export class VaultSession {
     return this.queue.run(async () => {
       const key = this.key;
       const recipe = this.recipe;
-      if (!key || !recipe) throw new HttpError(VAULT_LOCKED_STATUS, LOCKED);
+      if (!key || !recipe) throw new HttpError(VAULT_LOCKED_STATUS, (await this.file.exists()) ? LOCKED : NO_VAULT);
       const record = await this.file.read();
       if (!record) {
         this.lock();
