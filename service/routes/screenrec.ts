@@ -14,15 +14,14 @@ import { promises as fs } from "node:fs";
 import path from "node:path";
 import { linkUnderFreeName, syncFile } from "../atomic";
 import type { ServiceContext } from "../context";
-import { DISK_MARGIN, freeBytes } from "../file-facts";
+import { DISK_MARGIN } from "../file-facts";
 import { showInFileManager, SHOWING_A_FOLDER } from "../file-manager";
-import { readHeldBody } from "../held-body";
 import { HttpError, notImplemented, sendJson, type Route } from "../http";
 import { scratchName } from "../names";
 import { settingsRecord, type SettingRules } from "../settings-record";
 import { isRecord } from "../window-fields";
-import { inOrder, pieceOffset } from "./ordered-pieces";
-import { MAX_CHUNK_BYTES, MAX_TAKE_BYTES, recordingName } from "./record";
+import { appendPiece, pieceOffset } from "./ordered-pieces";
+import { recordingName } from "./record";
 
 const GB = 1_000_000_000;
 export const SCREEN_NOTE = "Screen recording runs in this page, from the screen you share with it: it stops when the page closes.";
@@ -284,17 +283,9 @@ export function screenrecRoutes(ctx: ServiceContext): Route[] {
       handler: async ({ req, res, query }) => {
         const t = running(query.get("take"));
         const offset = pieceOffset(req, query, "take");
-        const declared = Number(req.headers["content-length"]);
-        if (Number.isFinite(declared) && t.bytes + declared > MAX_TAKE_BYTES) {
-          req.resume();
-          throw new HttpError(413, "The recording is larger than a recording may grow here; stop it and start another.");
-        }
-        const bytes = await readHeldBody(ctx, req, res, MAX_CHUNK_BYTES);
-        if (take !== t || t.finishing) throw new HttpError(409, "That recording is no longer the one running.");
-        if (!inOrder(res, "take", offset, t.bytes)) return undefined;
-        if (bytes.length > 0 && (await freeBytes(takesDir)) - DISK_MARGIN < bytes.length) throw new HttpError(507, "There is not enough free space on the data folder's disk to go on recording.");
-        await fs.appendFile(t.file, bytes, { mode: 0o600 });
-        t.bytes += bytes.length;
+        const held = await appendPiece(ctx, req, res, { file: t.file, held: t.bytes, offset, still: () => take === t && !t.finishing });
+        if (held === null) return undefined;
+        t.bytes = held;
         sendJson(res, 200, { offset: t.bytes });
         return undefined;
       },

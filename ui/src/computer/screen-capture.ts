@@ -5,7 +5,8 @@
  * sends what is left first. Ending the share in the browser's own bar stops it too, and so does
  * closing the page (the service then keeps what came).
  */
-import { api, apiPost } from "../core/api";
+import { apiPost } from "../core/api";
+import { PieceQueue } from "../platform/piece-queue";
 import { recorderType } from "../platform/recorder-type";
 
 /** The service's status of the recording, as far as this module reads it. */
@@ -28,17 +29,18 @@ export interface SavedRecording {
 class Segment {
   readonly recorder: MediaRecorder;
   private id = "";
-  private sent = 0;
-  private queue: Promise<void>;
-  private failure: Error | null = null;
+  private readonly pieces: PieceQueue;
   private readonly stopped: Promise<void>;
 
   /** Starts recording at once; the pieces wait for `take`, the service's take they belong to. */
   constructor(stream: MediaStream, mbPerMin: number, take: Promise<string>) {
-    this.queue = take.then((id) => void (this.id = id)).catch((err) => void (this.failure = err instanceof Error ? err : new Error(String(err))));
+    this.pieces = new PieceQueue(
+      (offset) => `/screenrec/chunk?take=${encodeURIComponent(this.id)}&offset=${offset}`,
+      take.then((id) => void (this.id = id)),
+    );
     this.recorder = new MediaRecorder(stream, { mimeType: recorderType(), videoBitsPerSecond: Math.round((mbPerMin * 8_000_000) / 60) });
     this.recorder.addEventListener("dataavailable", (e) => {
-      if (e.data.size > 0) this.send(e.data);
+      if (e.data.size > 0) this.pieces.send(e.data);
     });
     // "stop" comes after the last piece, however the recorder stopped (here, or the share ending).
     this.stopped = new Promise((resolve) => this.recorder.addEventListener("stop", () => resolve(), { once: true }));
@@ -49,26 +51,10 @@ class Segment {
   async end(by: string): Promise<SavedRecording> {
     if (this.recorder.state !== "inactive") this.recorder.stop();
     await this.stopped;
-    await this.queue;
+    await this.pieces.idle();
     const saved = (await apiPost("/screenrec/stop", { take: this.id, by })) as SavedRecording;
-    if (this.failure) throw new Error(`Part of the recording did not reach the app: ${this.failure.message}`);
+    if (this.pieces.failure) throw new Error(`Part of the recording did not reach the app: ${this.pieces.failure.message}`);
     return saved;
-  }
-
-  private send(blob: Blob): void {
-    this.queue = this.queue.then(async () => {
-      if (this.failure) return;
-      try {
-        const answer = await api(`/screenrec/chunk?take=${encodeURIComponent(this.id)}&offset=${this.sent}`, {
-          method: "POST",
-          headers: { "Content-Type": "application/octet-stream" },
-          body: blob,
-        });
-        this.sent = typeof answer?.offset === "number" ? answer.offset : this.sent + blob.size;
-      } catch (err) {
-        this.failure = err instanceof Error ? err : new Error(String(err));
-      }
-    });
   }
 }
 
