@@ -1,7 +1,7 @@
 // The screen recorded from the page in Chromium (its fake screen share) against the real service:
 // Settings ▸ Screen recording ▸ Record now shares the screen, the REC chip runs and the Record tab
 // is marked, a higher quality goes on in a new piece, Stop saves each "Screen {date time}.webm" into
-// Recordings, where they play from the service; a
+// Recordings, where they play from the service, and closing the page keeps what came; a
 // request by voice answers with the button that starts it (the browser shares only within a press).
 import { execFileSync } from "node:child_process";
 import { promises as fs } from "node:fs";
@@ -85,5 +85,19 @@ describe("recording the screen from the page", () => {
     await page.locator(".chrome-rec").filter({ visible: false }).waitFor({ state: "attached" });
     expect(dock.errors()).toEqual([]);
     await page.close();
+  });
+
+  it("closing the page while it records keeps what it recorded", async () => {
+    const before = (await recordings()).length;
+    const dock = await openDock(app, null);
+    const { page } = dock;
+    await dock.type("record everything");
+    await page.locator(".as-dock .as-choice", { hasText: /^Record everything$/ }).click();
+    await page.waitForFunction(() => /^Recording the screen for 0:0[1-9]$/.test(document.querySelector(".chrome-rec")?.getAttribute("aria-label") ?? ""));
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+    await expect.poll(() => recordings()).toHaveLength(before + 1);
+    const status = (await (await fetch(`${app.service.url}screenrec/status`)).json()) as { status: { recording: boolean; lastStop: string } };
+    expect(status.status).toMatchObject({ recording: false, lastStop: expect.stringMatching(/^the page closed, \d+ s saved as Recordings\/Screen .+\.webm$/) });
   });
 });
