@@ -170,7 +170,7 @@ describe("the computer's settings", () => {
     await prompt.waitFor({ state: "detached" });
     await expect.poll(() => sent.filter((p) => p.path === "/screenrec/confirm").map((p) => p.body)).toEqual([{ accept: true }]);
     // This machine cannot record: the yes is refused, and said so.
-    await page.locator(".toast-bad", { hasText: "Screen recording is not implemented on this machine." }).waitFor();
+    await page.locator(".toast-bad", { hasText: "The app service's own screen recorder is not implemented on this machine." }).waitFor();
     expect(failed).toEqual(["501 /screenrec/confirm"]);
     expect(errors.filter((e) => !RESOURCE_ERROR.test(e))).toEqual([]);
     await page.close();

@@ -100,4 +100,26 @@ describe("recording the screen from the page", () => {
     const status = (await (await fetch(`${app.service.url}screenrec/status`)).json()) as { status: { recording: boolean; lastStop: string } };
     expect(status.status).toMatchObject({ recording: false, lastStop: expect.stringMatching(/^the page closed, \d+ s saved as Recordings\/Screen .+\.webm$/) });
   });
+
+  it("a stop asked of the service from elsewhere ends the page's recording too, and the page can record again", async () => {
+    const dock = await openDock(app, null);
+    const { page } = dock;
+    await page.locator(".as-dock .as-gear").click();
+    await page.locator(".as-dlg .as-dlg-tab", { hasText: /^Screen recording$/ }).click();
+    const pane = page.locator(".as-dlg .rec-pane");
+    await pane.getByRole("button", { name: "Record now" }).click();
+    await page.waitForFunction(() => /^Recording the screen for 0:0[1-9]$/.test(document.querySelector(".chrome-rec")?.getAttribute("aria-label") ?? ""));
+    const before = (await recordings()).length;
+    const stopped = await fetch(`${app.service.url}screenrec/stop`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ by: "voice" }) });
+    expect(stopped.status).toBe(200);
+    await page.locator(".chrome-rec").filter({ visible: false }).waitFor({ state: "attached" });
+    await pane.getByRole("button", { name: "Record now" }).click();
+    await page.waitForFunction(() => /^Recording the screen for 0:0[2-9]$/.test(document.querySelector(".chrome-rec")?.getAttribute("aria-label") ?? ""));
+    await pane.getByRole("button", { name: "Stop" }).click();
+    await page.locator(".chrome-rec").filter({ visible: false }).waitFor({ state: "attached" });
+    await expect.poll(() => recordings()).toHaveLength(before + 2);
+    // A piece already on its way when the service ended the first recording is refused (409); nothing else fails.
+    expect(dock.errors().filter((e) => !e.includes("status of 409 (Conflict)"))).toEqual([]);
+    await page.close();
+  });
 });

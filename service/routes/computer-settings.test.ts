@@ -59,8 +59,8 @@ describe("the computer's settings on a machine without capture, filling other ap
     for (const [pathname, error] of [
       ["/app/screenshot", "Screenshots are not implemented on this machine."],
       ["/app/screenshot/region", "Screenshots are not implemented on this machine."],
-      ["/screenrec/confirm", "Screen recording is not implemented on this machine."],
-      ["/screenrec/cursor/export", "Screen recording is not implemented on this machine."],
+      ["/screenrec/confirm", "The app service's own screen recorder is not implemented on this machine."],
+      ["/screenrec/cursor/export", "The app service's own screen recorder is not implemented on this machine."],
       ["/devtest/run", "Testing on an iPhone is not implemented on this machine."],
       ["/vault/fill/arm", "Filling passwords into other apps is not implemented on this machine."],
       ["/netfail/switch", "Switching networks is not implemented on this machine."],

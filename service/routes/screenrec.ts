@@ -25,8 +25,8 @@ import { recordingName } from "./record";
 
 const GB = 1_000_000_000;
 export const SCREEN_NOTE = "Screen recording runs in this page, from the screen you share with it: it stops when the page closes.";
-/** What cannot be done without a recorder of the service's own. */
-const NO_NATIVE = "Screen recording";
+/** What cannot be done without a recorder of the service's own (its consent prompt, the system's permission, the pointer track). */
+const NO_NATIVE = "The app service's own screen recorder";
 
 const CURSOR_NOTE = "The pointer track needs a recorder of the app service's own, which this machine does not have: the page's recording holds the pointer as the screen shows it.";
 
@@ -159,8 +159,9 @@ export function screenrecRoutes(ctx: ServiceContext): Route[] {
     take
       ? { recording: true, kind: "recording", hidden: false, started: take.startedAt.toISOString(), quality: take.preset.label, infinite: take.infinite, asked: false }
       : { recording: false, kind: "recording", hidden: false, asked: false };
-  const publish = async (type: string) => {
-    ctx.bus.publish("screenrec", { type, status: await status() });
+  /** Tells every window; `take` names the recording that started or stopped, so that the page recording it follows. */
+  const publish = async (type: string, take: string) => {
+    ctx.bus.publish("screenrec", { type, take, status: await status() });
     ctx.bus.publish("screenrecHud", hud());
   };
   const none = () => {
@@ -198,7 +199,7 @@ export function screenrecRoutes(ctx: ServiceContext): Route[] {
     } finally {
       await fs.rm(t.file, { force: true }).catch(() => {});
       if (take === t) take = null;
-      await publish("stopped");
+      await publish("stopped", t.id);
     }
   };
   const running = (id: unknown): ScreenTake => {
@@ -271,7 +272,7 @@ export function screenrecRoutes(ctx: ServiceContext): Route[] {
         const file = path.join(takesDir, scratchName(`${id}.webm`, "part"));
         await fs.writeFile(file, new Uint8Array(0), { mode: 0o600, flag: "wx" });
         take = { id, file, bytes: 0, startedAt: new Date(), infinite: b.infinite === true, preset: presetOf(s.quality), finishing: false };
-        await publish("started");
+        await publish("started", id);
         return status();
       },
     },

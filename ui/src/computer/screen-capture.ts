@@ -3,9 +3,11 @@
  * capture, asked for within their click), recorded by the browser's MediaRecorder and sent to the
  * service piece by piece, in order, about once a second; the service keeps the file. Stopping
  * sends what is left first. Ending the share in the browser's own bar stops it too, and so does
- * closing the page (the service then keeps what came).
+ * closing the page (the service then keeps what came) or a stop asked of the service from
+ * elsewhere (the service says which recording stopped).
  */
 import { apiPost } from "../core/api";
+import { onServerEvent } from "../core/events";
 import { PieceQueue } from "../platform/piece-queue";
 import { recorderType } from "../platform/recorder-type";
 
@@ -28,7 +30,8 @@ export interface SavedRecording {
 /** One recording of the shared screen: a recorder whose pieces go, in order, to one take of the service. */
 class Segment {
   readonly recorder: MediaRecorder;
-  private id = "";
+  /** The service's take, once it has answered. */
+  id = "";
   private readonly pieces: PieceQueue;
   private readonly stopped: Promise<void>;
 
@@ -45,6 +48,12 @@ class Segment {
     // "stop" comes after the last piece, however the recorder stopped (here, or the share ending).
     this.stopped = new Promise((resolve) => this.recorder.addEventListener("stop", () => resolve(), { once: true }));
     this.recorder.start(SLICE_MS);
+  }
+
+  /** Stops the recorder and sends nothing more: the service no longer holds the take. */
+  abandon(): void {
+    this.pieces.failure ??= new Error("The recording was stopped.");
+    if (this.recorder.state !== "inactive") this.recorder.stop();
   }
 
   /** Stops the recorder, sends what is left and has the service save the take. */
@@ -113,6 +122,15 @@ class ScreenCapture {
     return this.stopping;
   }
 
+  /** The service ended this recording by itself (stopped from elsewhere): the recorder and the share stop too. */
+  halted(take: string): boolean {
+    if (this.stopping || !this.segment || this.segment.id !== take) return false;
+    this.stopping = Promise.resolve({ path: "", dir: "", seconds: 0 });
+    this.segment.abandon();
+    this.drop();
+    return true;
+  }
+
   /** Lets the share go when the service would not start (nothing was recorded). */
   drop(): void {
     for (const t of this.stream.getTracks()) t.stop();
@@ -120,6 +138,18 @@ class ScreenCapture {
 }
 
 let current: ScreenCapture | null = null;
+let following = false;
+
+/** Follows the service's word that a recording stopped: one this page makes then ends here too. */
+function followStops(changed: () => void): void {
+  if (following) return;
+  following = true;
+  onServerEvent("screenrec", (data: { type?: string; take?: string } | null) => {
+    if (data?.type !== "stopped" || typeof data.take !== "string" || !current?.halted(data.take)) return;
+    current = null;
+    changed();
+  });
+}
 
 export const pageRecordingRuns = (): boolean => current !== null;
 
@@ -130,6 +160,7 @@ export const pageRecordingRuns = (): boolean => current !== null;
  */
 export async function recordScreen(opts: { by: string; infinite?: boolean; settings: { systemAudio?: unknown }; mbPerMin: number; changed: () => void }): Promise<StartedStatus> {
   if (current) throw new Error("The screen is already being recorded.");
+  followStops(opts.changed);
   if (!navigator.mediaDevices?.getDisplayMedia) throw new Error("This browser cannot share the screen with the page.");
   let stream: MediaStream;
   try {

@@ -184,10 +184,13 @@ describe("the guarded steps", () => {
     expect((await tools.team_goal!(ctx(), { goal: "tidy the bin" })).text).toBe("The team is not available in this window.");
   });
 
-  it("fails to start the screen recording with the stand-in's sentence and journals nothing", async () => {
+  it("starts the screen recording only by the person's press, journalling nothing, and stops one that is not running with the service's sentence", async () => {
     const before = (await live()).length;
-    await expect(tools.screen_record!(ctx(), { op: "start" })).rejects.toThrow("Screen recording is not implemented on this machine.");
+    const asked = await tools.screen_record!(ctx(), { op: "start" });
+    expect(asked.text).toBe("Press “Record everything” and choose the screen to share: the browser records it while this page stays open.");
+    expect(asked.choices).toEqual([{ label: "Record everything", tool: "record_everything", args: { confirm: true, key: "record_everything", nonce: expect.any(String) } }]);
     expect((await live()).length).toBe(before);
+    await expect(tools.screen_record!(ctx(), { op: "stop" })).rejects.toThrow("The screen is not being recorded.");
   });
 
   it("tells what joining a terminal cannot do here", async () => {

@@ -29,9 +29,6 @@ export function setOutsideApi(next: OutsideApi | null): void {
   service = next ?? pageApi;
 }
 
-/** The journal id of the last screen recording this family started; empty when none. */
-let recordingEntry = "";
-
 // ── Display rules ───────────────────────────────────────────────────────────
 
 /** Who did it, as the Time Machine's list of outside actions names them. */
@@ -388,34 +385,22 @@ const teamGoalSend: ToolHandler = async (_ctx, args) => {
 
 const screenRecord: ToolHandler = async (_ctx, args) => {
   if (args.op === "stop") {
+    // The page recording the screen stops with it (the service says which recording stopped).
     await service.post("/screenrec/stop", { by: "voice" });
-    recordingEntry = "";
     return { text: "Stopped the screen recording (the segments are kept).", changed: true };
   }
-  const reply = await service.post("/screenrec/start", { quality: "auto", infinite: true, by: "voice" });
-  try {
-    const made = await service.post("/undo/record", {
-      actor: "nimbra",
-      kind: "page",
-      title: "Started the screen recording (by voice)",
-      inverse: "Stop the recording and keep what was recorded",
-      data: { what: "screenrec" },
-    });
-    recordingEntry = typeof made?.id === "string" ? made.id : "";
-  } catch {
-    recordingEntry = "";
-  }
-  journalChanged();
-  const at = reply?.preset?.label ?? reply?.quality;
-  const choices: ToolChoice[] = recordingEntry ? [{ label: "Undo (stop, keep it)", tool: "undo_actions", args: { id: recordingEntry } }] : [];
-  return { text: `Recording the screen${at ? ` at ${at}` : ""}. Say “stop recording” to stop.`, changed: true, ...(choices.length ? { choices } : {}) };
+  // The browser shares the screen with the page only within a press: the start is the button of the
+  // recording tools, which the person presses.
+  return {
+    text: "Press “Record everything” and choose the screen to share: the browser records it while this page stays open.",
+    choices: [{ label: "Record everything", tool: "record_everything", args: { confirm: true, key: "record_everything", nonce: clickConfirmation.issue("record_everything") } }],
+  };
 };
 
 /** The service's "undo" of a page entry: a screen recording started here is stopped. */
 export function onUndoEvent(entry: unknown): void {
   const e = entry as JournalEntry | null;
   if (!e || e.kind !== "page" || e.data?.what !== "screenrec") return;
-  if (e.id === recordingEntry) recordingEntry = "";
   service.post("/screenrec/stop", {}).catch(() => {});
 }
 
