@@ -15,6 +15,7 @@ import type { ToolFamily, ToolHandler } from "../platform/tools/types";
 import { parseUsageQuestion, usageToolFamily } from "../platform/usage";
 import { openSettings } from "../core/open-settings";
 import { clickConfirmation } from "../platform/tools/click-confirm";
+import { provideScreenRecorder } from "../platform/screen-recorder";
 import { nextScreenSegment, pageRecordingRuns, recordScreen, stopScreenRecording } from "./screen-capture";
 
 export interface RecordingPreset {
@@ -449,6 +450,8 @@ const mbPerMinute = () => {
 export function recordScreenFromPage(by: string, infinite = false) {
   return recordScreen({ by, infinite, settings: state?.settings ?? {}, mbPerMin: mbPerMinute(), changed: () => void refreshScreenRecording() });
 }
+
+provideScreenRecorder((by, infinite) => recordScreenFromPage(by, infinite));
 
 // The browser shares a screen only within a press: a request by voice answers with the button that does it.
 const RECORD_KEY = "record_everything";

@@ -187,8 +187,10 @@ describe("the guarded steps", () => {
   it("starts the screen recording only by the person's press, journalling nothing, and stops one that is not running with the service's sentence", async () => {
     const before = (await live()).length;
     const asked = await tools.screen_record!(ctx(), { op: "start" });
-    expect(asked.text).toBe("Press “Record everything” and choose the screen to share: the browser records it while this page stays open.");
-    expect(asked.choices).toEqual([{ label: "Record everything", tool: "record_everything", args: { confirm: true, key: "record_everything", nonce: expect.any(String) } }]);
+    expect(asked.text).toBe("Press “Record the screen” and choose the screen to share: the browser records it while this page stays open.");
+    expect(asked.choices).toEqual([{ label: "Record the screen", tool: "screen_record", args: { op: "start", confirm: true, key: "screen_record:start", nonce: expect.any(String) } }]);
+    // The model's own `confirm` starts nothing: only the person's press does.
+    expect((await tools.screen_record!(ctx(), { op: "start", confirm: true })).choices?.[0]?.label).toBe("Record the screen");
     expect((await live()).length).toBe(before);
     await expect(tools.screen_record!(ctx(), { op: "stop" })).rejects.toThrow("The screen is not being recorded.");
   });

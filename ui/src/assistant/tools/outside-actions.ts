@@ -10,6 +10,7 @@ import { api, apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { JOURNAL_EVENT, journalActor, type JournalEntry as ListedEntry } from "../../platform/journal-texts";
 import { clickConfirmation } from "../../platform/tools/click-confirm";
+import { recordScreenNow } from "../../platform/screen-recorder";
 import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import type { ToolChoice, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
@@ -383,24 +384,48 @@ const teamGoalSend: ToolHandler = async (_ctx, args) => {
 
 // ── Screen recording ───────────────────────────────────────────────────────
 
+/** The journal id of the last screen recording this family started; empty when none. */
+let recordingEntry = "";
+const RECORD_KEY = "screen_record:start";
+
 const screenRecord: ToolHandler = async (_ctx, args) => {
   if (args.op === "stop") {
     // The page recording the screen stops with it (the service says which recording stopped).
     await service.post("/screenrec/stop", { by: "voice" });
+    recordingEntry = "";
     return { text: "Stopped the screen recording (the segments are kept).", changed: true };
   }
-  // The browser shares the screen with the page only within a press: the start is the button of the
-  // recording tools, which the person presses.
-  return {
-    text: "Press “Record everything” and choose the screen to share: the browser records it while this page stays open.",
-    choices: [{ label: "Record everything", tool: "record_everything", args: { confirm: true, key: "record_everything", nonce: clickConfirmation.issue("record_everything") } }],
-  };
+  // The browser shares the screen with the page only within a press: the start is a button.
+  if (!(args.confirm === true && clickConfirmation.passes(args))) {
+    return {
+      text: "Press “Record the screen” and choose the screen to share: the browser records it while this page stays open.",
+      choices: [{ label: "Record the screen", tool: "screen_record", args: { op: "start", confirm: true, key: RECORD_KEY, nonce: clickConfirmation.issue(RECORD_KEY) } }],
+    };
+  }
+  const reply = await recordScreenNow("voice", true);
+  try {
+    const made = await service.post("/undo/record", {
+      actor: "nimbra",
+      kind: "page",
+      title: "Started the screen recording (by voice)",
+      inverse: "Stop the recording and keep what was recorded",
+      data: { what: "screenrec" },
+    });
+    recordingEntry = typeof made?.id === "string" ? made.id : "";
+  } catch {
+    recordingEntry = "";
+  }
+  journalChanged();
+  const at = reply?.preset?.label ?? reply?.quality;
+  const choices: ToolChoice[] = recordingEntry ? [{ label: "Undo (stop, keep it)", tool: "undo_actions", args: { id: recordingEntry } }] : [];
+  return { text: `Recording the screen${at ? ` at ${at}` : ""}. Say “stop recording” to stop.`, changed: true, ...(choices.length ? { choices } : {}) };
 };
 
 /** The service's "undo" of a page entry: a screen recording started here is stopped. */
 export function onUndoEvent(entry: unknown): void {
   const e = entry as JournalEntry | null;
   if (!e || e.kind !== "page" || e.data?.what !== "screenrec") return;
+  if (e.id === recordingEntry) recordingEntry = "";
   service.post("/screenrec/stop", {}).catch(() => {});
 }
 
