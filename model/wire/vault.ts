@@ -60,8 +60,9 @@ export interface VaultEvent {
 }
 
 export const NEVER_USED = "0001-01-01T00:00:00Z";
-/** The shortest passphrase a new vault is made with. */
+/** The shortest passphrase a new vault is made with, and the sentence that asks for a longer one. */
 export const PASSPHRASE_MIN = 8;
+export const SHORT_PASSPHRASE = `Choose a passphrase of at least ${PASSPHRASE_MIN} characters.`;
 
 /** The idle time as a sentence says it: "5 minutes", "1 minute", "90 seconds". */
 export function idleText(sec: number): string {

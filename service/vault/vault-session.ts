@@ -7,7 +7,7 @@
 import { randomBytes } from "node:crypto";
 import { WriteQueue } from "../atomic";
 import { HttpError } from "../http";
-import { NEVER_USED, PASSPHRASE_MIN, VAULT_LOCKED_STATUS, type VaultAddRequest, type VaultItem, type VaultWhereKind } from "../../model/wire/vault";
+import { NEVER_USED, PASSPHRASE_MIN, SHORT_PASSPHRASE, VAULT_LOCKED_STATUS, type VaultAddRequest, type VaultItem, type VaultWhereKind } from "../../model/wire/vault";
 import { DEFAULT_COST, deriveKey, newRecipe, openVault, sealVault, type KeyRecipe, type SealedEntry, type VaultContents, type VaultFile } from "./vault-file";
 
 export const LOCKED = "The vault is locked: unlock it with your passphrase in Settings ▸ Passwords.";
@@ -94,7 +94,7 @@ export class VaultSession {
     const passphrase = text(passphraseGiven, "passphrase", LIMITS.passphrase);
     return this.queue.run(async () => {
       if (await this.file.exists()) throw new HttpError(409, "There is a vault already: unlock it with its passphrase.");
-      if ([...passphrase].length < PASSPHRASE_MIN) throw new HttpError(400, `Choose a passphrase of at least ${PASSPHRASE_MIN} characters.`);
+      if ([...passphrase].length < PASSPHRASE_MIN) throw new HttpError(400, SHORT_PASSPHRASE);
       const recipe = newRecipe(this.opts.cost ?? DEFAULT_COST);
       const key = await deriveKey(passphrase, recipe);
       await this.file.write(sealVault(key, recipe, { entries: [] }));

@@ -10,7 +10,7 @@ import { el } from "../core/dom";
 import { onServerEvent } from "../core/events";
 import { modal } from "../core/modal";
 import { toast } from "../core/toast";
-import { idleText, PASSPHRASE_MIN, VAULT_EVENT, VAULT_LOCKED_STATUS, type VaultItem, type VaultStatus as WireStatus } from "../../../model/wire/vault";
+import { idleText, PASSPHRASE_MIN, SHORT_PASSPHRASE, VAULT_EVENT, VAULT_LOCKED_STATUS, type VaultItem, type VaultStatus as WireStatus } from "../../../model/wire/vault";
 import { settingButton, settingRow } from "./setting-rows";
 
 /** The status as read: a stand-in or an older service may leave fields out. */
@@ -148,7 +148,10 @@ export function vaultPane(opts: VaultPaneOptions = {}): HTMLElement[] {
     const go = el("button", { type: "button", class: "as-btn primary" }, making ? "Make the vault" : "Unlock") as HTMLButtonElement;
     const submit = async () => {
       if (!phrase.value) return phrase.focus();
-      const refused = !again ? "" : [...phrase.value].length < PASSPHRASE_MIN ? `Choose a passphrase of at least ${PASSPHRASE_MIN} characters.` : again.value !== phrase.value ? "The two passphrases differ: type the same one twice." : "";
+      // A new vault's passphrase is checked here first, so that nothing is sent that would be refused.
+      let refused = "";
+      if (again && [...phrase.value].length < PASSPHRASE_MIN) refused = SHORT_PASSPHRASE;
+      else if (again && again.value !== phrase.value) refused = "The two passphrases differ: type the same one twice.";
       if (refused) {
         passMessage = refused;
         phrase.value = again!.value = "";
@@ -184,7 +187,7 @@ export function vaultPane(opts: VaultPaneOptions = {}): HTMLElement[] {
         "vault-row",
         making ? "Make your vault" : "The vault is locked",
         making
-          ? "Choose a passphrase of at least 8 characters. It opens the vault; Quillmoor never keeps it, and without it the saved passwords cannot be read."
+          ? `${SHORT_PASSPHRASE} It opens the vault; Quillmoor never keeps it, and without it the saved passwords cannot be read.`
           : `Type your passphrase to see and change the saved passwords. The vault locks itself again after ${idle} unused.`,
       ),
       el("div", { class: "vault-form" }, phrase, ...(again ? [again] : []), el("div", { class: "vault-form-btns" }, go)),
