@@ -1,5 +1,5 @@
-// The computer's settings in Chromium against the stand-in, which cannot capture, record, keep
-// passwords, switch networks or reach a build Mac: Ctrl+5 asks for a screenshot and shows the
+// The computer's settings in Chromium against the stand-in, which cannot capture, record, fill
+// passwords into other apps, switch networks or reach a build Mac: Ctrl+5 asks for a screenshot and shows the
 // service's sentence; the chrome shows the real free space and no REC chip; each Settings section
 // says what is missing; a re-recorded screenshot key and a recording setting outlive a reload; the
 // consent prompt answers only on purpose.
@@ -54,7 +54,8 @@ describe("the computer's settings", () => {
     const { page, errors } = await session.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
     const failed = refused(page);
     await openSettings(page, "Passwords");
-    await page.getByText("The vault is not available on this computer: The password store is not implemented on this machine.").waitFor();
+    // The vault is the person's own: the section offers to make one (the vault's own check goes further).
+    await page.locator(".vault-pane").getByText("Make your vault").waitFor();
     await openSettings(page, "iPhone testing");
     await page
       .locator(".dt-pane pre", {
@@ -169,7 +170,7 @@ describe("the computer's settings", () => {
     await prompt.waitFor({ state: "detached" });
     await expect.poll(() => sent.filter((p) => p.path === "/screenrec/confirm").map((p) => p.body)).toEqual([{ accept: true }]);
     // This machine cannot record: the yes is refused, and said so.
-    await page.locator(".toast-bad", { hasText: "Screen recording is not implemented on this machine." }).waitFor();
+    await page.locator(".toast-bad", { hasText: "The app service's own screen recorder is not implemented on this machine." }).waitFor();
     expect(failed).toEqual(["501 /screenrec/confirm"]);
     expect(errors.filter((e) => !RESOURCE_ERROR.test(e))).toEqual([]);
     await page.close();

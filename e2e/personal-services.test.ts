@@ -1,6 +1,6 @@
 // Personal services by voice in Chromium against the stand-in: the day planner kept on this
 // computer (with its token), a draft put on the Upload schedule (nothing published), and the
-// honest answers of the game servers and the password vault this machine does not have.
+// honest answers of the game servers this machine does not have and of a password vault with nothing saved.
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS } from "./harness";
@@ -82,10 +82,13 @@ describe("personal services by voice", () => {
       "No game server is set up yet. Open Servers ▸ Game servers to set one up on one of your machines, or add one that is already installed.",
     );
     await dock.type("sign me into netflix");
-    expect(await last(dock)).toBe("Nothing was filled: The password vault is not implemented on this machine.");
+    expect(await last(dock)).toBe(
+      "There is no saved password called “netflix”. Say “add a password” to save one (you type it in the Passwords panel — never say it aloud).",
+    );
     await dock.type("delete my bank login");
-    expect(await last(dock)).toBe("The password vault is not implemented on this machine.");
-    expect(dock.errors()).toEqual([]);
+    expect(await last(dock)).toBe("There is no saved password called “bank”.");
+    // The browser reports the two answers "not saved" (404) itself.
+    expect(dock.errors().filter((e) => !e.includes("status of 404 (Not Found)"))).toEqual([]);
     await dock.page.close();
   });
 

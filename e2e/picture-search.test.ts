@@ -140,7 +140,7 @@ describe("searching with a picture", () => {
 });
 
 describe("importing from another browser", () => {
-  it("the menu's import view says where import works, and a password file given to it is kept nowhere", async () => {
+  it("the menu's import view says where import works, and a password file given to it goes into the vault only", async () => {
     const { page, errors } = await open();
     await page.click(".ib-menu-btn");
     await page.waitForSelector('.ib-menu-row:has-text("Search with a picture…")');
@@ -155,20 +155,28 @@ describe("importing from another browser", () => {
     expect(await page.$$(".ib-banner:not([hidden])")).toHaveLength(0);
 
     const marker = "Hunter2-e2e-7c1d";
-    await page.setInputFiles('.ib-import input[accept=".csv"]', { name: "passwords.csv", mimeType: "text/csv", buffer: Buffer.from(`name,url,username,password\nbank,https://bank.example,me,${marker}\n`) });
-    await expect.poll(() => page.textContent(".ib-import-status")).toBe("Password import is not implemented on this machine.");
+    const csv = { name: "passwords.csv", mimeType: "text/csv", buffer: Buffer.from(`name,url,username,password\nbank,https://bank.example,me,${marker}\nempty,https://x.example,me,\n`) };
+    const input = page.locator('.ib-import input[accept=".csv"]');
+    await input.setInputFiles(csv);
+    await expect.poll(() => page.textContent(".ib-import-status")).toBe("There is no vault yet: choose a passphrase in Settings ▸ Passwords to make one.");
+    // With a vault (made as Settings ▸ Passwords makes it), the same file is saved into it.
+    const made = await fetch(`${app.service.url}vault/create`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ passphrase: "e2e import passphrase" }) });
+    expect(made.status).toBe(200);
+    await input.setInputFiles(csv);
+    await expect.poll(() => page.textContent(".ib-import-status")).toBe("Imported 1 passwords into the protected vault; 1 skipped.");
+    expect(((await (await fetch(`${app.service.url}vault/items`)).json()) as Array<{ label: string; where: string }>).map((i) => [i.label, i.where])).toEqual([["bank", "bank.example"]]);
     await page.screenshot({ path: path.join(ARTEFACTS, "browser-import-1440.png") });
     const hits: string[] = [];
     const walk = async (dir: string): Promise<void> => {
       for (const e of await fs.readdir(dir, { withFileTypes: true })) {
         const p = path.join(dir, e.name);
         if (e.isDirectory()) await walk(p);
-        else if (e.isFile() && (await fs.readFile(p)).includes(marker)) hits.push(p);
+        else if (e.isFile() && e.name !== "vault.qmvault" && (await fs.readFile(p)).includes(marker)) hits.push(p);
       }
     };
     await walk(app.service.dataDir);
     expect(hits).toEqual([]);
-    expect(errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
+    expect(errors.filter((e) => !e.includes("501 (Not Implemented)") && !e.includes("423 (Locked)"))).toEqual([]);
     await page.close();
   });
 });

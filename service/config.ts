@@ -42,6 +42,8 @@ export interface ServiceConfig {
   logLevels?: string;
   /** The keys the service was given (model, speech): the event log blanks them wherever they appear. */
   secrets?: string[];
+  /** Seconds without use after which the password vault forgets its key (QMR_VAULT_IDLE_SEC). */
+  vaultIdleSec?: number;
   /** With the test hooks on: "/yt/…" answers from a small fixture, as a service that offers YouTube would (tests only). */
   ytFixture?: boolean;
 }
@@ -82,7 +84,17 @@ export function configFromEnv(env: NodeJS.ProcessEnv, args: string[]): ServiceCo
     pdCatalogue: env.QMR_PD_CATALOGUE ? path.resolve(env.QMR_PD_CATALOGUE) : undefined,
     notes: env.QMR_NOTES ? path.resolve(env.QMR_NOTES) : undefined,
     ytFixture: env.QMR_YT_FIXTURE === "1",
+    vaultIdleSec: vaultIdleFromEnv(env.QMR_VAULT_IDLE_SEC),
   };
+}
+
+/** How long the vault stays unlocked without use: five minutes unless set, never more than a day. */
+export function vaultIdleFromEnv(raw: string | undefined): number {
+  const text = (raw ?? "").trim();
+  if (!text) return 300;
+  const sec = Number(text);
+  if (!Number.isFinite(sec) || sec < 1 || sec > 86_400) throw new Error(`QMR_VAULT_IDLE_SEC must be a number of seconds from 1 to 86400, not "${text}".`);
+  return sec;
 }
 
 /**

@@ -5,7 +5,7 @@
  * folders). The id of the process that made it is in the name, so a service that was killed
  * leaves nothing this sweep does not know: the next start removes those whose process is gone,
  * wherever in the data folder they lie, and no others. The service's private scratch folders
- * ("state/render", "state/takes") hold nothing but scratch: anything else there was left by an
+ * ("state/render", "state/takes", "state/screen-takes") hold nothing but scratch: anything else there was left by an
  * earlier build and goes too.
  */
 import { promises as fs, type Dirent } from "node:fs";
@@ -26,7 +26,7 @@ export function scratchOwner(name: string): number | null {
 const AUTOSAVE_COPY = / – autosaved \d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}(?: \d+)?\.nimbra$/;
 
 /** The folders of the service's state that hold only scratch. */
-const SCRATCH_FOLDERS = ["render", "takes"];
+const SCRATCH_FOLDERS = ["render", "takes", "screen-takes"];
 
 /** The walk looks this deep and at this many entries at most, so a huge data folder cannot hold the start. */
 const MAX_DEPTH = 8;

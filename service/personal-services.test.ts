@@ -108,11 +108,12 @@ describe("the Upload desk's drafts", () => {
     expect(stored.posts).toHaveLength(2);
   });
 
-  it("answers game servers honestly: none set up, their status and actions not on this machine", async () => {
+  it("answers game servers honestly (none set up, their status and actions not on this machine) and an empty vault", async () => {
     expect((await send("GET", "/gameservers", undefined, {})).json()).toEqual({ servers: [] });
     const status = await send("GET", "/gameservers/status?id=x", undefined, {});
     expect([status.status, status.json()]).toEqual([501, { error: "Game servers are not implemented on this machine." }]);
-    const vault = await send("POST", "/vault/items", {}, {});
-    expect(vault.status).toBe(501);
+    // The vault is the person's own: with none made yet, nothing is saved in it.
+    const vault = await send("GET", "/vault/items", undefined, {});
+    expect([vault.status, vault.json()]).toEqual([200, []]);
   });
 });

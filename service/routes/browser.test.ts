@@ -30,8 +30,8 @@ describe("what the Internet tab asks at start", () => {
 
   it.each([
     ["POST", "/browser/cmd", "Built-in web views are not implemented on this machine."],
-    ["POST", "/browser/autofill/matches", "The password vault is not implemented on this machine."],
-    ["POST", "/browser/autofill/save", "The password vault is not implemented on this machine."],
+    ["POST", "/browser/autofill/matches", "Built-in web views are not implemented on this machine."],
+    ["POST", "/browser/autofill/save", "Built-in web views are not implemented on this machine."],
   ])("%s %s answers 501 in the service's words", async (method, p, error) => {
     const reply = await rawRequest(svc.service, method, p, { headers: { "Content-Type": "application/json" }, body: JSON.stringify({ op: "create", id: "t1" }) });
     expect([reply.status, reply.json()]).toEqual([501, { error }]);

@@ -230,8 +230,8 @@ export function browserRoutes(ctx: ServiceContext): Route[] {
         return { ok: true };
       },
     },
-    // Sign-ins are filled from the password vault, which this machine does not have.
-    { method: "ANY", path: "/browser/autofill", prefix: true, handler: () => { throw notImplemented("The password vault"); } },
+    // Sign-in boxes belong to the built-in web views' pages, which this machine does not have.
+    { method: "ANY", path: "/browser/autofill", prefix: true, handler: () => { throw notImplemented("Built-in web views", "are"); } },
   ];
   if (ctx.config.debug) routes.push(...fake.routes);
   return routes;

@@ -14,7 +14,7 @@ afterAll(async () => {
 
 const state = (name: string) => fs.readFile(path.join(svc.ctx.dirs.state, name), "utf8").then(JSON.parse);
 
-describe("the computer's settings on a machine without capture, a vault, network switching or a build Mac", () => {
+describe("the computer's settings on a machine without capture, filling other apps, network switching or a build Mac", () => {
   it("keeps screenshot, recording and network settings in state/, refusing bad values whole", async () => {
     const shot = await postJson(svc, "/app/screenshot/settings", { key: "Ctrl+Shift+7", sound: false });
     expect(shot.status).toBe(200);
@@ -23,7 +23,7 @@ describe("the computer's settings on a machine without capture, a vault, network
 
     const rec = (await getJson(svc, "/screenrec/status")).json;
     const saved = await postJson(svc, "/screenrec/settings", { ...rec.settings, retentionDays: 3 });
-    expect(saved.json()).toMatchObject({ settings: { retentionDays: 3 }, status: { recording: false, screenNote: "Screen recording is not implemented on this machine." }, helper: "unsupported" });
+    expect(saved.json()).toMatchObject({ settings: { retentionDays: 3 }, status: { recording: false, screenNote: "Screen recording runs in this page, from the screen you share with it: it stops when the page closes." }, helper: "unsupported" });
 
     for (const [pathname, body, error] of [
       ["/app/screenshot/settings", { mode: "area" }, "“mode” must be one of screens, screen, window."],
@@ -54,17 +54,15 @@ describe("the computer's settings on a machine without capture, a vault, network
     expect((await getJson(svc, "/screenrec/cursor/settings")).json).toMatchObject({ supported: false, clean: false });
     expect((await getJson(svc, "/devtest/probe")).json).toEqual({ reachable: false, error: "No build Mac is set up on this machine" });
     expect((await getJson(svc, "/devtest/devices")).json).toEqual([]);
-    expect((await getJson(svc, "/vault/status")).json).toEqual({ available: false, error: "The password store is not implemented on this machine." });
     expect((await getJson(svc, "/app/permissions")).json).toEqual({ inApp: false, show: false, items: [] });
     expect((await postJson(svc, "/app/permissions/dismiss", {})).json()).toEqual({ ok: true });
     for (const [pathname, error] of [
       ["/app/screenshot", "Screenshots are not implemented on this machine."],
       ["/app/screenshot/region", "Screenshots are not implemented on this machine."],
-      ["/screenrec/confirm", "Screen recording is not implemented on this machine."],
-      ["/screenrec/start", "Screen recording is not implemented on this machine."],
-      ["/screenrec/cursor/export", "Screen recording is not implemented on this machine."],
+      ["/screenrec/confirm", "The app service's own screen recorder is not implemented on this machine."],
+      ["/screenrec/cursor/export", "The app service's own screen recorder is not implemented on this machine."],
       ["/devtest/run", "Testing on an iPhone is not implemented on this machine."],
-      ["/vault/add", "The password vault is not implemented on this machine."],
+      ["/vault/fill/arm", "Filling passwords into other apps is not implemented on this machine."],
       ["/netfail/switch", "Switching networks is not implemented on this machine."],
       ["/app/permissions/relaunch", "Setting up permissions is not implemented on this machine."],
     ] as const) {

@@ -99,10 +99,19 @@ describe("importing from other browsers", () => {
     expect((await rawRequest(svc.service, "GET", "/chrome-cookie-export.zip")).status).toBe(404);
   });
 
-  it("reads a password file off the wire and keeps no trace of it anywhere in the data folder", async () => {
-    const secret = "name,url,username,password\nbank,https://bank.example,me,Hunter2-unique-9f3a\n";
-    const r = await rawRequest(svc.service, "POST", "/browser/import/passwords", { headers: { "Content-Type": "text/csv" }, body: secret });
-    expect([r.status, r.json()]).toEqual([501, { error: "Password import is not implemented on this machine." }]);
+  it("saves a password file into the vault and keeps no trace of it anywhere else in the data folder", async () => {
+    const secret = "name,url,username,password\nbank,https://bank.example/login,me,Hunter2-unique-9f3a\nempty,https://x.example,me,\n";
+    const send = () => rawRequest(svc.service, "POST", "/browser/import/passwords", { headers: { "Content-Type": "text/csv" }, body: secret });
+    const noVault = await send();
+    expect([noVault.status, noVault.json()]).toEqual([423, { error: "There is no vault yet: choose a passphrase in Settings ▸ Passwords to make one." }]);
+    expect((await rawRequest(svc.service, "POST", "/vault/create", { headers: { "Content-Type": "application/json" }, body: JSON.stringify({ passphrase: "import test passphrase" }) })).status).toBe(200);
+    const r = await send();
+    expect([r.status, r.json()]).toEqual([200, { passwords: 1, skipped: 1 }]);
+    expect((await rawRequest(svc.service, "GET", "/vault/items")).json()).toEqual([
+      { id: expect.any(String), label: "bank", username: "me", where: "bank.example", whereKind: "web", lastUsed: "0001-01-01T00:00:00Z" },
+    ]);
+    const noColumn = await rawRequest(svc.service, "POST", "/browser/import/passwords", { headers: { "Content-Type": "text/csv" }, body: "site,secret\na,b\n" });
+    expect([noColumn.status, noColumn.json().error]).toEqual([400, "That file has no “password” column: export the passwords as CSV from the browser or password manager again."]);
     const big = await rawRequest(svc.service, "POST", "/browser/import/passwords", { headers: { "Content-Type": "text/csv" }, body: Buffer.alloc(1024 * 1024 + 1, 97) });
     expect(big.status).toBe(413);
     expect((await rawRequest(svc.service, "POST", "/browser/import/passwords", { headers: { "Content-Type": "application/json" }, body: "{}" })).status).toBe(415);
@@ -111,7 +120,7 @@ describe("importing from other browsers", () => {
       for (const e of await fs.readdir(dir, { withFileTypes: true })) {
         const p = path.join(dir, e.name);
         if (e.isDirectory()) await walk(p);
-        else if ((await fs.readFile(p)).includes("Hunter2-unique-9f3a")) hits.push(p);
+        else if (e.name !== "vault.qmvault" && (await fs.readFile(p)).includes("Hunter2-unique-9f3a")) hits.push(p);
       }
     };
     await walk(svc.service.dataDir);

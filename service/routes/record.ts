@@ -14,13 +14,11 @@ import path from "node:path";
 import { linkUnderFreeName, syncFile } from "../atomic";
 import type { ServiceContext } from "../context";
 import { inputArgs } from "../ffmpeg";
-import { DISK_MARGIN, freeBytes } from "../file-facts";
-import { readHeldBody } from "../held-body";
 import { HttpError, sendJson, type Route } from "../http";
 import { safeName, scratchName } from "../names";
 import { takeEncodeArgs } from "../take-encoding";
 import { isRecord } from "../window-fields";
-import { inOrder, pieceOffset } from "./ordered-pieces";
+import { appendPiece, pieceOffset } from "./ordered-pieces";
 import type { TakeStatus } from "../../model/wire/record";
 
 export interface TakeOptions {
@@ -43,10 +41,6 @@ interface Take extends TakeOptions {
   startedAt: Date;
 }
 
-/** Largest piece of a take in one request: the recorder hands over about a second at a time. */
-export const MAX_CHUNK_BYTES = 32 * 1024 * 1024;
-/** Largest take kept, whatever room the disk has. */
-export const MAX_TAKE_BYTES = 16 * 1024 * 1024 * 1024;
 /** The longest a conversion may run: about an hour of footage on a slow machine. */
 const CONVERT_MS = 2 * 60 * 60 * 1000;
 
@@ -109,18 +103,10 @@ export function recordRoutes(ctx: ServiceContext): Route[] {
   });
 
   async function receive(req: IncomingMessage, res: ServerResponse, t: Take, offset: number): Promise<void> {
-    const declared = Number(req.headers["content-length"]);
-    if (Number.isFinite(declared) && t.bytes + declared > MAX_TAKE_BYTES) {
-      req.resume();
-      throw new HttpError(413, "The take is larger than a recording may grow here; stop it and start another.");
-    }
-    const bytes = await readHeldBody(ctx, req, res, MAX_CHUNK_BYTES);
     // The take may have moved on while the piece arrived.
-    if (take !== t || t.state === "finishing") throw new HttpError(409, "That take is no longer the one recording.");
-    if (!inOrder(res, "take", offset, t.bytes)) return;
-    if (bytes.length > 0 && (await freeBytes(takesDir)) - DISK_MARGIN < bytes.length) throw new HttpError(507, "There is not enough free space on the data folder's disk to go on recording.");
-    await fs.appendFile(t.file, bytes, { mode: 0o600 });
-    t.bytes += bytes.length;
+    const held = await appendPiece(ctx, req, res, { file: t.file, held: t.bytes, offset, still: () => take === t && t.state !== "finishing" });
+    if (held === null) return;
+    t.bytes = held;
     sendJson(res, 200, { offset: t.bytes });
   }
 

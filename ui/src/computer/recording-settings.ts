@@ -8,12 +8,15 @@ import { api, apiPost } from "../core/api";
 import { el } from "../core/dom";
 import { toast } from "../core/toast";
 import { keepsTyping } from "./keeps-typing";
+import { pageRecordingRuns, stopScreenRecording } from "./screen-capture";
 import { settingButton as button, settingChoice as select, settingRow, settingSwitch as toggle, settingText } from "./setting-rows";
 import {
   formatDiskGigabytes,
   formatMinutesLeft,
   onScreenRecordingChange,
   recordingState,
+  changeRecordingQuality,
+  recordScreenFromPage,
   refreshScreenRecording,
   setRecordingState,
   type RecordingPreset,
@@ -77,6 +80,35 @@ export function screenRecordingPane(): HTMLElement[] {
     await refreshScreenRecording();
     draw();
   };
+  // Called straight from the press: the browser offers its screen picker only within one.
+  const recordNow = async () => {
+    try {
+      await recordScreenFromPage("button");
+    } catch (err) {
+      toast("Screen recording", message(err), "bad");
+    }
+    await refreshScreenRecording();
+    draw();
+  };
+  const stopNow = async () => {
+    if (!pageRecordingRuns()) return act("/screenrec/stop", { by: "button" });
+    try {
+      const saved = await stopScreenRecording("button");
+      toast("Recording saved", `${saved.seconds} s in Recordings: ${saved.path.split(/[\\/]/).pop()}`, "ok");
+    } catch (err) {
+      toast("Screen recording", message(err), "bad");
+    }
+    await refreshScreenRecording();
+    draw();
+  };
+  const higher = async () => {
+    try {
+      await changeRecordingQuality("higher");
+    } catch (err) {
+      toast("Screen recording", message(err), "bad");
+    }
+    draw();
+  };
   const loadPlan = async () => {
     plan = await api("/screenrec/plan").catch(() => null);
     if (pane.isConnected || !recordingState()) draw();
@@ -111,8 +143,8 @@ export function screenRecordingPane(): HTMLElement[] {
     if (S.lastError) now += ` ${S.lastError}`;
     const nowRow = settingRow("rec-row",       "Now",
       now,
-      S.recording ? button("Stop", () => void act("/screenrec/stop", { by: "button" })) : button("Record now", () => void act("/screenrec/start", { by: "button" })),
-      S.recording ? button("Higher quality", () => void act("/screenrec/quality", { quality: "higher" })) : null,
+      S.recording ? button("Stop", () => void stopNow()) : button("Record now", () => void recordNow()),
+      S.recording ? button("Higher quality", () => void higher()) : null,
       button("Open folder", () => void act("/screenrec/open")),
     );
     if (S.recording) nowRow.classList.add("rec-now-live");

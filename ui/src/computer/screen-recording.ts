@@ -14,6 +14,9 @@ import { defineTool, stringParam } from "../platform/tools/define";
 import type { ToolFamily, ToolHandler } from "../platform/tools/types";
 import { parseUsageQuestion, usageToolFamily } from "../platform/usage";
 import { openSettings } from "../core/open-settings";
+import { clickConfirmation } from "../platform/tools/click-confirm";
+import { provideScreenRecorder } from "../platform/screen-recorder";
+import { nextScreenSegment, pageRecordingRuns, recordScreen, stopScreenRecording } from "./screen-capture";
 
 export interface RecordingPreset {
   name: string;
@@ -413,22 +416,60 @@ export function initScreenRecording(): void {
 // ---------------------------------------------------------------------------------------------
 // Tools and phrases
 
+/**
+ * Changes the recording quality; a recording this page makes goes on at once in a new piece at
+ * the new quality (the one before is saved).
+ */
+export async function changeRecordingQuality(quality: string): Promise<void> {
+  setRecordingState(await apiPost("/screenrec/quality", { quality }));
+  if (pageRecordingRuns()) {
+    await nextScreenSegment(mbPerMinute());
+    await refreshScreenRecording();
+  }
+}
+
 const qualityTool: ToolHandler = async (_ctx, args) => {
   const quality = typeof args.quality === "string" && args.quality ? args.quality : "higher";
-  setRecordingState(await apiPost("/screenrec/quality", { quality }));
+  await changeRecordingQuality(quality);
   const s = state?.status;
   if (s?.recording) return { text: `Recording now at ${s.preset?.label ?? s.quality ?? ""} (a new segment started; nothing was missed).` };
   return { text: `The next recording will be at ${String(state?.settings?.quality ?? quality)}.` };
 };
 
-const recordEverything: ToolHandler = async () => {
-  const reply: RecordingStatus = (await apiPost("/screenrec/start", { infinite: true, by: "voice" })) ?? {};
+/** The megabytes a minute of the quality the settings name (the standard one for "auto"). */
+const mbPerMinute = () => {
+  const quality = String(state?.settings?.quality ?? "auto");
+  const presets = state?.presets ?? [];
+  return (presets.find((p) => p.name === quality) ?? presets.find((p) => p.name === "standard"))?.mbPerMin ?? 30;
+};
+
+/**
+ * Records the screen from this page: asked for within the person's click (the browser shows its
+ * screen picker only then), refreshed when it ends by itself.
+ */
+export function recordScreenFromPage(by: string, infinite = false) {
+  return recordScreen({ by, infinite, settings: state?.settings ?? {}, mbPerMin: mbPerMinute(), changed: () => void refreshScreenRecording() });
+}
+
+provideScreenRecorder((by, infinite) => recordScreenFromPage(by, infinite));
+
+// The browser shares a screen only within a press: a request by voice answers with the button that does it.
+const RECORD_KEY = "record_everything";
+const recordEverything: ToolHandler = async (_ctx, args) => {
+  if (!(args.confirm === true && clickConfirmation.passes(args))) {
+    return {
+      text: "Press “Record everything” and choose the screen to share: the browser records it while this page stays open.",
+      choices: [{ label: "Record everything", tool: "record_everything", args: { confirm: true, key: RECORD_KEY, nonce: clickConfirmation.issue(RECORD_KEY) } }],
+    };
+  }
+  const reply = await recordScreenFromPage("voice", true);
   await refreshScreenRecording();
   return { text: `Recording everything at ${reply.preset?.label ?? reply.quality ?? ""}, about ${formatMinutesLeft(reply.minutesLeft ?? 0)} of disk left.` };
 };
 
 const stopEverything: ToolHandler = async () => {
-  await apiPost("/screenrec/stop", { by: "voice" });
+  if (pageRecordingRuns()) await stopScreenRecording("voice");
+  else await apiPost("/screenrec/stop", { by: "voice" });
   await refreshScreenRecording();
   return { text: "Stopped recording the screen." };
 };

@@ -109,4 +109,15 @@ describe("the vault tools", () => {
     fakeVault({ items: [] });
     expect((await run("vault_list")).text).toBe("No passwords are saved yet. Say “add a password” to save one.");
   });
+
+  it("a locked vault is said as such, with a button that opens the panel to unlock it, for every tool that reads it", async () => {
+    const LOCKED = "The vault is locked: unlock it with your passphrase in Settings ▸ Passwords.";
+    const locked = async () => {
+      throw new ServiceError(LOCKED, 423);
+    };
+    setVaultApi({ get: locked, post: locked });
+    for (const [tool, args] of [["vault_list", {}], ["vault_delete", { name: "bank" }], ["vault_fill", { name: "bank" }]] as const) {
+      expect([tool, await run(tool, args)]).toEqual([tool, { text: LOCKED, choices: [{ label: "Open Passwords", tool: "vault_open", args: {} }] }]);
+    }
+  });
 });

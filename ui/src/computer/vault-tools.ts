@@ -8,6 +8,7 @@
  */
 import { api, apiPost, ServiceError } from "../core/api";
 import { openPasswordsDialog } from "./vault";
+import { VAULT_LOCKED_STATUS } from "../../../model/wire/vault";
 import type { ToolCall } from "../platform/tools/tool-call";
 import { clickConfirmation } from "../platform/tools/click-confirm";
 import { booleanParam, defineTool, stringParam } from "../platform/tools/define";
@@ -35,6 +36,9 @@ export function setVaultApi(next: VaultApi | null): void {
 
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** The service's answer while the vault is locked: said with a button that opens the panel to unlock it. */
+const lockedAnswer = (err: unknown): ToolResult | null =>
+  err instanceof ServiceError && err.status === VAULT_LOCKED_STATUS ? { text: err.message, choices: [{ label: "Open Passwords", tool: "vault_open", args: {} }] } : null;
 
 
 async function fillFromVault(name: string, field: string): Promise<string> {
@@ -50,6 +54,8 @@ const vaultFill: ToolHandler = async (_ctx, args) => {
   try {
     return { text: await fillFromVault(name, field) };
   } catch (err) {
+    const locked = lockedAnswer(err);
+    if (locked) return locked;
     why = message(err);
   }
   if (field === "password" && /not a password box/i.test(why)) {
@@ -81,7 +87,14 @@ const vaultOpen: ToolHandler = async () => {
 };
 
 const vaultList: ToolHandler = async () => {
-  const reply = await service.get("/vault/items");
+  let reply: any;
+  try {
+    reply = await service.get("/vault/items");
+  } catch (err) {
+    const locked = lockedAnswer(err);
+    if (locked) return locked;
+    throw err;
+  }
   const items: VaultItem[] = (Array.isArray(reply) ? reply : Array.isArray(reply?.items) ? reply.items : []).filter((i: unknown) => i && typeof i === "object");
   if (items.length === 0) return { text: "No passwords are saved yet. Say “add a password” to save one." };
   const lines = items.map((i) => `• ${i.label}${i.where ? ` — ${i.where}` : ""}${i.username ? ` (${i.username})` : ""}`);
@@ -95,7 +108,9 @@ const vaultDelete: ToolHandler = async (_ctx, args): Promise<ToolResult> => {
     item = await service.post("/vault/find", { name });
     if (!item || typeof item !== "object" || !item.id) throw new Error("none");
   } catch (err) {
-    // A vault this machine does not have, or a service out of reach, is said as such: not as a missing item.
+    // A vault that is locked, one this machine does not have, or a service out of reach, is said as such: not as a missing item.
+    const locked = lockedAnswer(err);
+    if (locked) return locked;
     if (err instanceof ServiceError && (err.status === 0 || err.status === 501)) return { text: err.message };
     return { text: `There is no saved password called “${name}”.` };
   }

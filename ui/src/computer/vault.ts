@@ -1,35 +1,21 @@
 /**
  * The Passwords panel and dialog: the saved entries by name, adding one by typing it, filling an
- * entry into the next box the person clicks, deleting one. Passwords live only in the system's
- * password store behind the service; the page never receives one and forgets a typed one as soon
- * as it has been sent.
+ * entry into the next box the person clicks, deleting one. Passwords live only in the password
+ * store behind the service; the page never receives one and forgets a typed one as soon as it has
+ * been sent. A store that a passphrase opens (the service's own vault file) is made, unlocked and
+ * locked here too; the passphrase is forgotten the same way.
  */
-import { api, apiPost } from "../core/api";
+import { api, apiPost, ServiceError } from "../core/api";
 import { el } from "../core/dom";
+import { onServerEvent } from "../core/events";
 import { modal } from "../core/modal";
 import { toast } from "../core/toast";
-import { settingRow } from "./setting-rows";
+import { idleText, PASSPHRASE_MIN, SHORT_PASSPHRASE, VAULT_EVENT, VAULT_LOCKED_STATUS, type VaultItem, type VaultStatus as WireStatus } from "../../../model/wire/vault";
+import { settingButton, settingRow } from "./setting-rows";
 
-export interface VaultStatus {
-  available?: boolean;
-  error?: string;
-  store?: string;
-  presence?: string;
-  fill?: boolean;
-  axTrusted?: boolean;
-  guard?: boolean;
-  privacyActive?: boolean;
-  protection?: { acl?: number };
-}
-
-export interface VaultEntry {
-  id: string;
-  label: string;
-  username?: string;
-  where?: string;
-  whereKind?: "web" | "app" | "wifi" | "other" | string;
-  lastUsed?: string;
-}
+/** The status as read: a stand-in or an older service may leave fields out. */
+export type VaultStatus = Partial<WireStatus>;
+export type VaultEntry = Partial<VaultItem> & { id: string; label: string };
 
 export interface VaultPaneOptions {
   add?: boolean;
@@ -51,14 +37,31 @@ export function vaultPane(opts: VaultPaneOptions = {}): HTMLElement[] {
   let entries: VaultEntry[] = [];
   let formOpen = !!opts.add;
   let focusAfterDraw = formOpen;
+  /** What the service said to the last passphrase given, shown under its box. */
+  let passMessage = "";
+  // The service locks the vault by itself after its idle time: the panel shows it at once.
+  let seen = false;
+  const off = onServerEvent(VAULT_EVENT, () => {
+    if (pane.isConnected) {
+      seen = true;
+      void load();
+    } else if (seen) off();
+  });
 
   const load = async () => {
     try {
       const s: VaultStatus = (await api("/vault/status")) ?? {};
       entries = [];
-      if (s.available) {
-        const items = await api("/vault/items");
-        entries = Array.isArray(items) ? items : Array.isArray(items?.items) ? items.items : [];
+      // A locked vault (or none yet) has no entries to read.
+      if (s.available && s.locked !== true && s.exists !== false) {
+        try {
+          const items = await api("/vault/items");
+          entries = Array.isArray(items) ? items : Array.isArray(items?.items) ? items.items : [];
+        } catch (err) {
+          // It locked itself between the two answers.
+          if (!(err instanceof ServiceError && err.status === VAULT_LOCKED_STATUS)) throw err;
+          s.locked = true;
+        }
       }
       status = s;
     } catch (err) {
@@ -136,6 +139,71 @@ export function vaultPane(opts: VaultPaneOptions = {}): HTMLElement[] {
     return box;
   };
 
+  /** The form that makes a new vault (`making`) or unlocks the existing one. */
+  const passphraseForm = (making: boolean): HTMLElement => {
+    const box = (label: string) =>
+      el("input", { type: "password", class: "as-input", "aria-label": label, placeholder: label, autocomplete: making ? "new-password" : "current-password", spellcheck: "false" }) as HTMLInputElement;
+    const phrase = box("Passphrase");
+    const again = making ? box("Passphrase again") : null;
+    const go = el("button", { type: "button", class: "as-btn primary" }, making ? "Make the vault" : "Unlock") as HTMLButtonElement;
+    const submit = async () => {
+      if (!phrase.value) return phrase.focus();
+      // A new vault's passphrase is checked here first, so that nothing is sent that would be refused.
+      let refused = "";
+      if (again && [...phrase.value].length < PASSPHRASE_MIN) refused = SHORT_PASSPHRASE;
+      else if (again && again.value !== phrase.value) refused = "The two passphrases differ: type the same one twice.";
+      if (refused) {
+        passMessage = refused;
+        phrase.value = again!.value = "";
+        focusAfterDraw = true;
+        draw();
+        return;
+      }
+      const request = { passphrase: phrase.value };
+      phrase.value = "";
+      if (again) again.value = "";
+      go.disabled = true;
+      try {
+        await apiPost(making ? "/vault/create" : "/vault/unlock", request);
+        passMessage = "";
+      } catch (err) {
+        passMessage = message(err);
+      }
+      request.passphrase = "";
+      focusAfterDraw = !!passMessage;
+      await load();
+    };
+    go.addEventListener("click", () => void submit());
+    for (const b of [phrase, again]) b?.addEventListener("keydown", (e) => e.key === "Enter" && void submit());
+    if (focusAfterDraw) {
+      focusAfterDraw = false;
+      queueMicrotask(() => phrase.focus());
+    }
+    const idle = idleText(status?.idleSec ?? 300);
+    return el(
+      "div",
+      { class: "vault-pass" },
+      settingRow(
+        "vault-row",
+        making ? "Make your vault" : "The vault is locked",
+        making
+          ? `${SHORT_PASSPHRASE} It opens the vault; Quillmoor never keeps it, and without it the saved passwords cannot be read.`
+          : `Type your passphrase to see and change the saved passwords. The vault locks itself again after ${idle} unused.`,
+      ),
+      el("div", { class: "vault-form" }, phrase, ...(again ? [again] : []), el("div", { class: "vault-form-btns" }, go)),
+      passMessage ? el("div", { class: "as-set-sub vault-msg", role: "alert" }, passMessage) : null,
+    );
+  };
+
+  const lockNow = async () => {
+    try {
+      await apiPost("/vault/lock", {});
+    } catch (err) {
+      toast("Not locked", message(err), "bad");
+    }
+    await load();
+  };
+
   const fill = async (entry: VaultEntry, field: "password" | "username") => {
     toast(field === "password" ? "Click into the password box" : "Click into the user name box", `Within 30 seconds — then confirm with ${status?.presence || "your password"}.`, "", 8000);
     try {
@@ -182,6 +250,15 @@ export function vaultPane(opts: VaultPaneOptions = {}): HTMLElement[] {
       parts.push(
         settingRow("vault-row", "Recording pauses on password boxes", s.privacyActive ? "Paused right now — a password box has the keyboard." : "While a password box has the keyboard, screen recording and dictation pictures stop."),
       );
+    }
+    // A vault that a passphrase opens: made or unlocked before anything else.
+    if (s.exists === false || s.locked === true) {
+      parts.push(passphraseForm(s.exists === false));
+      pane.replaceChildren(...parts);
+      return;
+    }
+    if (s.locked === false) {
+      parts.push(settingRow("vault-row", "Unlocked", `The vault locks itself after ${idleText(s.idleSec ?? 300)} unused.`, settingButton("Lock now", () => void lockNow())));
     }
     const acl = s.protection?.acl ?? 0;
     if (acl) parts.push(settingRow("vault-row", "Keychain-guarded items", `${acl} item(s) are protected by the Keychain itself (Touch ID / password on every read).`));

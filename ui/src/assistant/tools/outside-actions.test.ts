@@ -184,10 +184,15 @@ describe("the guarded steps", () => {
     expect((await tools.team_goal!(ctx(), { goal: "tidy the bin" })).text).toBe("The team is not available in this window.");
   });
 
-  it("fails to start the screen recording with the stand-in's sentence and journals nothing", async () => {
+  it("starts the screen recording only by the person's press, journalling nothing, and stops one that is not running with the service's sentence", async () => {
     const before = (await live()).length;
-    await expect(tools.screen_record!(ctx(), { op: "start" })).rejects.toThrow("Screen recording is not implemented on this machine.");
+    const asked = await tools.screen_record!(ctx(), { op: "start" });
+    expect(asked.text).toBe("Press “Record the screen” and choose the screen to share: the browser records it while this page stays open.");
+    expect(asked.choices).toEqual([{ label: "Record the screen", tool: "screen_record", args: { op: "start", confirm: true, key: "screen_record:start", nonce: expect.any(String) } }]);
+    // The model's own `confirm` starts nothing: only the person's press does.
+    expect((await tools.screen_record!(ctx(), { op: "start", confirm: true })).choices?.[0]?.label).toBe("Record the screen");
     expect((await live()).length).toBe(before);
+    await expect(tools.screen_record!(ctx(), { op: "stop" })).rejects.toThrow("The screen is not being recorded.");
   });
 
   it("tells what joining a terminal cannot do here", async () => {

@@ -10,6 +10,7 @@ import { api, apiPost } from "../../core/api";
 import { onServerEvent } from "../../core/events";
 import { JOURNAL_EVENT, journalActor, type JournalEntry as ListedEntry } from "../../platform/journal-texts";
 import { clickConfirmation } from "../../platform/tools/click-confirm";
+import { recordScreenNow } from "../../platform/screen-recorder";
 import { booleanParam, defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import type { ToolChoice, ToolFamily, ToolHandler, ToolResult } from "../../platform/tools/types";
 
@@ -28,9 +29,6 @@ let service: OutsideApi = pageApi;
 export function setOutsideApi(next: OutsideApi | null): void {
   service = next ?? pageApi;
 }
-
-/** The journal id of the last screen recording this family started; empty when none. */
-let recordingEntry = "";
 
 // ── Display rules ───────────────────────────────────────────────────────────
 
@@ -386,13 +384,25 @@ const teamGoalSend: ToolHandler = async (_ctx, args) => {
 
 // ── Screen recording ───────────────────────────────────────────────────────
 
+/** The journal id of the last screen recording this family started; empty when none. */
+let recordingEntry = "";
+const RECORD_KEY = "screen_record:start";
+
 const screenRecord: ToolHandler = async (_ctx, args) => {
   if (args.op === "stop") {
+    // The page recording the screen stops with it (the service says which recording stopped).
     await service.post("/screenrec/stop", { by: "voice" });
     recordingEntry = "";
     return { text: "Stopped the screen recording (the segments are kept).", changed: true };
   }
-  const reply = await service.post("/screenrec/start", { quality: "auto", infinite: true, by: "voice" });
+  // The browser shares the screen with the page only within a press: the start is a button.
+  if (!(args.confirm === true && clickConfirmation.passes(args))) {
+    return {
+      text: "Press “Record the screen” and choose the screen to share: the browser records it while this page stays open.",
+      choices: [{ label: "Record the screen", tool: "screen_record", args: { op: "start", confirm: true, key: RECORD_KEY, nonce: clickConfirmation.issue(RECORD_KEY) } }],
+    };
+  }
+  const reply = await recordScreenNow("voice", true);
   try {
     const made = await service.post("/undo/record", {
       actor: "nimbra",

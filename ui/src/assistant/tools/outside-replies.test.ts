@@ -2,6 +2,7 @@
 // Code run, an app's state, the Team, a started recording), from a scripted service.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { clickConfirmation } from "../../platform/tools/click-confirm";
+import { provideScreenRecorder } from "../../platform/screen-recorder";
 import { onUndoEvent, outsideToolHandlers as tools, setOutsideApi } from "./outside-actions";
 import { createAssistantState } from "../../platform/tools/state";
 import { testHost } from "./test-host";
@@ -89,11 +90,19 @@ describe("the family's answers", () => {
   });
 
   it("journals a started recording with its undo, stops it by the undo event, and forgets it when stopped by voice", async () => {
-    replies = { "/screenrec/start": { preset: { label: "1080p" } }, "/undo/record": { id: "j-rec" } };
-    const started = await tools.screen_record!(ctx(), { op: "start" });
+    replies = { "/undo/record": { id: "j-rec" } };
+    // The page's recorder, which the person's press on the offered button starts.
+    const recorded: Array<[string, boolean]> = [];
+    provideScreenRecorder(async (by, infinite) => (recorded.push([by, infinite]), { preset: { label: "1080p" } }));
+    const offer = await tools.screen_record!(ctx(), { op: "start" });
+    expect(recorded).toEqual([]);
+    clickConfirmation.noteGesture();
+    const started = await tools.screen_record!(ctx(), offer.choices![0]!.args);
+    provideScreenRecorder(null);
+    expect(recorded).toEqual([["voice", true]]);
     expect(started.text).toBe("Recording the screen at 1080p. Say “stop recording” to stop.");
     expect(started.choices).toEqual([{ label: "Undo (stop, keep it)", tool: "undo_actions", args: { id: "j-rec" } }]);
-    expect(asked[1]).toEqual(["/undo/record", { actor: "nimbra", kind: "page", title: "Started the screen recording (by voice)", inverse: "Stop the recording and keep what was recorded", data: { what: "screenrec" } }]);
+    expect(asked[0]).toEqual(["/undo/record", { actor: "nimbra", kind: "page", title: "Started the screen recording (by voice)", inverse: "Stop the recording and keep what was recorded", data: { what: "screenrec" } }]);
     onUndoEvent({ id: "j-rec", kind: "page", data: { what: "screenrec" } });
     onUndoEvent({ id: "j-other", kind: "download" });
     await Promise.resolve();

@@ -3,10 +3,12 @@
  * service in order as they come (about one a second), and on stop the last piece sent before
  * the service is asked to write the file.
  */
-import { api, apiPost } from "../../core/api";
+import { apiPost } from "../../core/api";
 import type { RecordSceneBody } from "../studio";
 import { ComposerShare, takeBitrate, type ComposeSources } from "./compose";
 import type { TakeStatus } from "../../../../model/wire/record";
+import { PieceQueue } from "../../platform/piece-queue";
+import { recorderType } from "../../platform/recorder-type";
 
 export type { TakeStatus };
 
@@ -16,11 +18,6 @@ export interface TakeResult {
   note?: string;
 }
 
-/** The recorder's type: VP9 or VP8 with Opus in WebM, whichever this browser has. */
-export function recorderType(supported: (t: string) => boolean = (t) => MediaRecorder.isTypeSupported(t)): string {
-  for (const t of ["video/webm;codecs=vp9,opus", "video/webm;codecs=vp8,opus", "video/webm"]) if (supported(t)) return t;
-  return "";
-}
 
 /** How often the recorder hands over a piece. */
 const SLICE_MS = 1000;
@@ -30,9 +27,7 @@ export class Take {
   private composing = false;
   private recorder: MediaRecorder | null = null;
   private id = "";
-  private sent = 0;
-  private queue: Promise<void> = Promise.resolve();
-  private failure: Error | null = null;
+  private readonly pieces = new PieceQueue((offset) => `/record/scene/chunk?take=${encodeURIComponent(this.id)}&offset=${offset}`);
 
   constructor(
     private readonly body: RecordSceneBody,
@@ -48,7 +43,7 @@ export class Take {
       this.composing = true;
       const rec = new MediaRecorder(stream, { mimeType: recorderType(), videoBitsPerSecond: takeBitrate(this.body), audioBitsPerSecond: 160_000 });
       rec.addEventListener("dataavailable", (e) => {
-        if (e.data.size > 0) this.send(e.data);
+        if (e.data.size > 0) this.pieces.send(e.data);
       });
       rec.start(SLICE_MS);
       this.recorder = rec;
@@ -82,15 +77,16 @@ export class Take {
       await stopped;
     }
     this.letGo();
-    await this.queue;
+    await this.pieces.idle();
     const result = (await apiPost("/record/scene/stop", { take: this.id })) as TakeResult;
-    if (this.failure) result.note = [result.note, `Part of the recording did not reach the app: ${this.failure.message}`].filter(Boolean).join(" ");
+    const failure = this.pieces.failure;
+    if (failure) result.note = [result.note, `Part of the recording did not reach the app: ${failure.message}`].filter(Boolean).join(" ");
     return result;
   }
 
   /** Stops recording without asking the service for a file (it no longer holds the take). */
   abandon(): void {
-    this.failure ??= new Error("The take was given up.");
+    this.pieces.failure ??= new Error("The take was given up.");
     if (this.recorder && this.recorder.state !== "inactive") this.recorder.stop();
     this.letGo();
   }
@@ -98,21 +94,5 @@ export class Take {
   private letGo(): void {
     if (this.composing) this.share.release();
     this.composing = false;
-  }
-
-  private send(blob: Blob): void {
-    this.queue = this.queue.then(async () => {
-      if (this.failure) return;
-      try {
-        const answer = await api(`/record/scene/chunk?take=${encodeURIComponent(this.id)}&offset=${this.sent}`, {
-          method: "POST",
-          headers: { "Content-Type": "application/octet-stream" },
-          body: blob,
-        });
-        this.sent = typeof answer?.offset === "number" ? answer.offset : this.sent + blob.size;
-      } catch (err) {
-        this.failure = err instanceof Error ? err : new Error(String(err));
-      }
-    });
   }
 }
