@@ -1,117 +1,252 @@
-// Keyboard use in each tab, in Chromium: Tab from the tab's own button in the bar goes round the page
-// and must reach every control the tab shows (those a composite reaches by arrows, tabindex −1, aside),
-// and each control it reaches shows that it has the focus.
+// Keyboard use on every screen, in Chromium, on a wide and on a phone-wide window: Tab from the top of
+// the page goes round it and must reach every control the tab, place or dialog shows (those a composite
+// reaches by arrows, tabindex −1, aside), and each control it reaches shows that it has the focus.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, freshStart } from "./harness";
-import { atRest, menuItem, tabLoaded, tabShows } from "./shell-targets";
+import { atRest, menuItem, placeShows, tabLoaded, tabShows } from "./shell-targets";
 
 const app = e2eSession();
 
+/** Where the controls of the screen on show lie. */
+const PANEL = ".panel.on[data-panel]";
+
+/** What Tab stops at, before the checks of each element that count it out. */
+const WANTED = "button, input, select, textarea, a[href], [tabindex], [contenteditable=true], summary";
+
 /**
- * Names a control by its kind, classes and words, and its place among the panel's controls of that name,
- * so that a control redrawn while the walk goes on (a list filled in, a meter's row) is still the same.
- * Installed in the page once.
+ * Installed before the clicks that bring a screen up: notes each element inside it that becomes a tab stop
+ * only after it was put on the page. A keyboard user who presses Tab as the screen appears passes over
+ * such a control before it is there to stop at.
  */
-function installKeys(): void {
-  const wanted = "button, input, select, textarea, a[href], [tabindex], [contenteditable=true], summary";
+function watchLateStops(scope: string): void {
+  const w = window as any;
+  w.kbdLateOff?.();
+  const late = new Set<Element>();
+  const observer = new MutationObserver((records) => {
+    const added = new Set<Node>();
+    for (const rec of records) for (const node of rec.addedNodes) added.add(node);
+    for (const rec of records) {
+      const node = rec.target as HTMLElement;
+      if (rec.type !== "attributes" || rec.oldValue !== null || node.tabIndex < 0 || !node.closest(scope)) continue;
+      // Put on the page in the same turn as it was made a stop: it stood there as one from the start.
+      let fresh = false;
+      for (let up: Node | null = node; up && !fresh; up = up.parentNode) fresh = added.has(up);
+      if (!fresh) late.add(node);
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["tabindex"], attributeOldValue: true });
+  w.kbdLateOff = () => observer.disconnect();
+  w.kbdLate = () => [...late];
+}
+
+/**
+ * Installed in the page once per screen, once it stands. Each element the focus lands on is kept by
+ * identity, so two neighbours with the same name are two controls; a control redrawn while the walk goes
+ * on (a list filled in, a meter's row) is known again by its kind, first class, words and place among its
+ * namesakes.
+ */
+function installWalk({ scope, wanted }: { scope: string; wanted: string }): void {
   // The first class only: the others tell a state (on, moving) that changes as the walk goes.
   const name = (n: Element) => `${n.localName}.${n.classList[0] ?? ""} "${(n.getAttribute("aria-label") ?? n.textContent ?? "").trim().slice(0, 30)}"`;
-  (window as any).kbdKey = (node: Element) => {
-    const panel = node.closest(".panel.on[data-panel]");
-    if (!panel) return name(node);
-    const same = [...panel.querySelectorAll(wanted)].filter((n) => name(n) === name(node));
+  const key = (node: Element) => {
+    const box = node.closest(scope);
+    if (!box) return name(node);
+    const same = [...box.querySelectorAll(wanted)].filter((n) => name(n) === name(node));
     return `${name(node)} #${same.indexOf(node) + 1}`;
+  };
+  const w = window as any;
+  w.kbdStop?.();
+  const reached = new WeakSet<Element>();
+  const keys = new Set<string>();
+  const note = (e: FocusEvent) => {
+    reached.add(e.target as Element);
+    keys.add(key(e.target as Element));
+  };
+  document.addEventListener("focusin", note);
+  w.kbdStop = () => document.removeEventListener("focusin", note);
+  /** A control Tab should stop at: on the page, enabled, not set aside, drawn. */
+  const isStop = (node: HTMLElement) => {
+    const r = node.getBoundingClientRect();
+    const aside = node.closest("[inert], [aria-hidden=true]") || (node as HTMLButtonElement).disabled || node.tabIndex < 0;
+    return node.isConnected && !aside && r.width > 0 && r.height > 0 && node.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+  };
+  const missedKey = (n: Element) => (reached.has(n) || keys.has(key(n)) ? null : key(n));
+  /** The controls of the screen inside the window that Tab should stop at. */
+  const inWindow = () =>
+    [...document.querySelector<HTMLElement>(scope)!.querySelectorAll<HTMLElement>(wanted)].filter((node) => {
+      if (!isStop(node)) return false;
+      // Only what lies inside the window: a control scrolled out of a list is reached by scrolling.
+      const r = node.getBoundingClientRect();
+      return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+    });
+  // What stood in the window before the walk scrolled it is checked again afterwards, if it still stands.
+  const before = inWindow();
+  w.kbdResult = () => {
+    const shown = new Set([...before.filter(isStop), ...inWindow()]);
+    const missed = [...new Set([...shown].map(missedKey).filter((k): k is string => k !== null))];
+    const late = ((w.kbdLate?.() ?? []) as Element[]).map(key);
+    return { controls: shown.size, missed, late };
+  };
+  /** Marks the element with the focus and tells whether the walk was there already. */
+  const visits = new WeakSet<Element>();
+  let last: { node: HTMLElement; name: string } | null = null;
+  w.kbdFocused = () => {
+    const node = document.activeElement as HTMLElement | null;
+    if (!node || node === document.body) {
+      // The page has the focus again: fine past the last control, a fault if the one that had it was taken
+      // away, redrawn or switched off under it.
+      const gone = last && (!last.node.isConnected || (last.node as HTMLButtonElement).disabled || last.node.closest("[inert]")) ? last.name : null;
+      last = null;
+      return { dropped: gone };
+    }
+    const style = getComputedStyle(node);
+    const ring = (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none";
+    const again = visits.has(node);
+    visits.add(node);
+    last = { node, name: key(node) };
+    return { inside: Boolean(node.closest(scope)), ring, again, name: last.name, dropped: null };
   };
 }
 
-/** The controls of the panel on screen that Tab should stop at and no press has focused yet, by name. */
-const unreached = (page: Page) =>
-  page.evaluate(() => {
-    const seen: Set<string> = (window as any).kbdSeen;
-    const key: (n: Element) => string = (window as any).kbdKey;
-    const panel = document.querySelector<HTMLElement>(".panel.on[data-panel]")!;
-    const wanted = "button, input, select, textarea, a[href], [tabindex], [contenteditable=true], summary";
-    let count = 0;
-    const missed: string[] = [];
-    for (const node of panel.querySelectorAll<HTMLElement>(wanted)) {
-      const box = node.getBoundingClientRect();
-      const aside = node.closest("[inert], [aria-hidden=true]") || (node as HTMLButtonElement).disabled || node.tabIndex < 0;
-      if (aside || !box.width || !box.height || !node.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      // Only what lies inside the window: a control scrolled out of a list is reached by scrolling.
-      if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) continue;
-      count += 1;
-      if (!seen.has(key(node))) missed.push(key(node));
-    }
-    return { count, missed };
-  });
+interface Walked {
+  controls: number;
+  reached: number;
+  missed: string[];
+  unseenFocus: string[];
+  /** Controls made tab stops only after they were on screen. */
+  late: string[];
+  /** Controls that lost the focus to the page because they were taken away or redrawn while they had it. */
+  dropped: string[];
+  /** Where the focus went, press by press, for reading when the walk fails. */
+  steps: string[];
+}
 
-/** What has the focus, whether it lies in the panel, and whether a ring or shadow shows it. */
-const focused = (page: Page) =>
-  page.evaluate(() => {
-    const node = document.activeElement as HTMLElement | null;
-    if (!node || node === document.body) return null;
-    const style = getComputedStyle(node);
-    const ring = (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none";
-    const name = `${node.localName}.${[...node.classList].join(".")} "${(node.getAttribute("aria-label") ?? node.textContent ?? "").trim().slice(0, 30)}"`;
-    return { inPanel: Boolean(node.closest(".panel.on[data-panel]")), ring, name };
-  });
-
-/** Tabs on from the tab's button in the bar through its panel, until the focus leaves the panel or stays put. */
-async function walkTab(page: Page, id: string): Promise<{ controls: number; reached: number; missed: string[]; unseenFocus: string[] }> {
-  await page.evaluate(installKeys);
-  await page.evaluate(() => {
-    const seen = new Set<string>();
-    (window as any).kbdSeen = seen;
-    (window as any).kbdStop?.();
-    const note = (e: FocusEvent) => void seen.add((window as any).kbdKey(e.target as Element));
-    document.addEventListener("focusin", note);
-    (window as any).kbdStop = () => document.removeEventListener("focusin", note);
-  });
-  const { count } = await unreached(page);
-  await page.focus(`.tabs .tab[data-tab="${id}"]`);
+/**
+ * Tabs on from where the clicks that brought the screen up left the focus (the tab's button, the phone's
+ * menu, a dialog's first field) through the screen, until the focus leaves it or comes back where it was.
+ */
+async function walk(page: Page, scope: string): Promise<Walked> {
+  await page.evaluate(installWalk, { scope, wanted: WANTED });
+  const total = await page.evaluate((wanted) => document.querySelectorAll(wanted).length, WANTED);
   const unseenFocus = new Set<string>();
-  let last = "";
-  let left = false;
-  for (let i = 0; i < count * 2 + 60; i += 1) {
+  const dropped = new Set<string>();
+  const steps: string[] = [];
+  // A tab that puts the focus on one of its own controls as it opens is walked from outside it, round the page.
+  let outside = !(await page.evaluate((sel) => Boolean(document.activeElement?.closest(sel)), scope));
+  let entered = false;
+  for (let i = 0; i < total + 20; i += 1) {
     await page.keyboard.press("Tab");
-    const now = await focused(page);
-    if (!now) continue;
-    if (now.inPanel) left = true;
-    if (now.inPanel && !now.ring) unseenFocus.add(now.name);
-    // The focus went through the panel and out again, or stays where it is: the walk is done.
-    if (now.name === last || (left && !now.inPanel)) break;
-    last = now.name;
+    const now: { inside: boolean; ring: boolean; again: boolean; name: string; dropped: string | null } | null = await page.evaluate(() => (window as any).kbdFocused());
+    steps.push(now?.name ?? "(nothing)");
+    if (now?.dropped) dropped.add(now.dropped);
+    if (!now?.name) continue;
+    if (now.inside && !now.ring) unseenFocus.add(now.name);
+    // Round once (a dialog keeps the focus inside), stuck, or in from outside, through the screen and out again: done.
+    if (now.again || (entered && !now.inside)) break;
+    entered ||= now.inside && outside;
+    outside = !now.inside;
   }
-  const after = await unreached(page);
-  return { controls: after.count, reached: after.count - after.missed.length, missed: after.missed, unseenFocus: [...unseenFocus] };
+  const result: { controls: number; missed: string[]; late: string[] } = await page.evaluate(() => {
+    const out = (window as any).kbdResult();
+    // The walk leaves nothing focused: a skip link shown while it has the focus would lie over the header.
+    (document.activeElement as HTMLElement | null)?.blur();
+    return out;
+  });
+  return { ...result, reached: result.controls - result.missed.length, unseenFocus: [...unseenFocus], dropped: [...dropped], steps };
+}
+
+interface Screen {
+  name: string;
+  scope: string;
+  show: (page: Page) => Promise<void>;
+  hide?: (page: Page) => Promise<void>;
+}
+
+/** Every tab (the hidden ones too) and place, and Settings, each opened by clicks as a person would. */
+async function screens(page: Page, narrow: boolean): Promise<Screen[]> {
+  const { tabs, places } = await page.evaluate((): { tabs: string[]; places: string[] } => {
+    const shell = (window as any).qmr;
+    return {
+      tabs: shell.tabBar.every().filter((t: any) => !t.custom).map((t: any) => t.id as string),
+      places: shell.places().map((p: any) => p.id as string),
+    };
+  });
+  const fromMenu = async (p: Page, item: string) => {
+    await p.click(".phh-menu");
+    await p.click(`.drawer .dr-item${item}`);
+  };
+  const out: Screen[] = tabs.map((id) => ({
+    name: `tab ${id}`,
+    scope: PANEL,
+    show: async (p: Page) => {
+      if (narrow) await fromMenu(p, `[data-tab="${id}"]`);
+      else if (await p.locator(`.tabs .tab[data-tab="${id}"]`).count()) await p.click(`.tabs .tab[data-tab="${id}"]`);
+      else {
+        await p.click(".tab-add");
+        await p.click(`.modal .ct-app-tab[data-tab="${id}"]`);
+      }
+      await tabShows(p, id);
+      // A tab builds its panel when first shown: the walk starts once its controls stand.
+      await tabLoaded(p, id, narrow ? 1 : 3);
+    },
+  }));
+  for (const id of places)
+    out.push({
+      name: `place ${id}`,
+      scope: PANEL,
+      show: async (p) => {
+        if (narrow) await fromMenu(p, `[data-place="${id}"]`);
+        else await p.click(`.rail .rail-item[data-place="${id}"]`);
+        await placeShows(p, id);
+        await tabLoaded(p, id, 1);
+      },
+    });
+  out.push({
+    name: "Settings",
+    scope: ".as-dlg",
+    show: async (p) => {
+      if (narrow) await fromMenu(p, '[data-action="settings"]');
+      else {
+        await p.click(".chrome-account");
+        await menuItem(p, "Settings…").click();
+      }
+      await p.waitForFunction(() => document.querySelector(".as-dlg-pane")!.childElementCount > 0);
+    },
+    hide: async (p) => {
+      await p.keyboard.press("Escape");
+      await p.waitForSelector(".as-dlg", { state: "detached" });
+    },
+  });
+  return out;
 }
 
 describe("the keyboard reaches every control", () => {
-  it("at 1440 px, Tab reaches every control each tab shows, each with its focus showing", async () => {
+  it.each([
+    ["1440", { width: 1440, height: 900 }, false],
+    ["390", { width: 390, height: 844 }, true],
+  ])("at %s px, Tab reaches every control each tab, place and Settings show, each with its focus showing", async (label, size, narrow) => {
     await freshStart(app, { tabOrder: null, tabsHidden: null, tabLabels: null, customTabs: null, a11y: null });
     const page = await app.context.newPage();
-    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.setViewportSize(size);
     await page.goto(app.service.url);
     await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
-    const tabs: string[] = await page.$$eval(".tabs .tab[data-tab]", (t) => t.map((b) => (b as HTMLElement).dataset.tab!));
     const counts: Record<string, { controls: number; reached: number }> = {};
     const faults: Record<string, unknown> = {};
-    for (const id of tabs) {
-      await page.click(`.tabs .tab[data-tab="${id}"]`);
-      await tabShows(page, id);
-      // A tab builds its panel when first shown: the walk starts once its controls stand.
-      await tabLoaded(page, id, 3);
+    for (const screen of await screens(page, narrow)) {
+      await page.evaluate(watchLateStops, screen.scope);
+      await screen.show(page);
       await atRest(page);
-      const walked = await walkTab(page, id);
-      counts[id] = { controls: walked.controls, reached: walked.reached };
-      if (walked.missed.length || walked.unseenFocus.length) faults[id] = walked;
+      const walked = await walk(page, screen.scope);
+      counts[screen.name] = { controls: walked.controls, reached: walked.reached };
+      if (walked.missed.length || walked.unseenFocus.length || walked.late.length || walked.dropped.length) faults[screen.name] = walked;
+      await screen.hide?.(page);
     }
-    writeFileSync(path.join(ARTEFACTS, "keyboard-1440.json"), JSON.stringify({ counts, faults }, null, 1));
-    // Every tab shows controls of its own; a walk that found none looked in the wrong place.
-    expect(Object.entries(counts).filter(([, c]) => c.controls < 3)).toEqual([]);
+    writeFileSync(path.join(ARTEFACTS, `keyboard-${label}.json`), JSON.stringify({ counts, faults }, null, 1));
+    // Every screen shows controls of its own, a tab several; a walk that found none looked in the wrong place.
+    expect(Object.entries(counts).filter(([name, c]) => c.controls < (name.startsWith("tab ") && !narrow ? 3 : 1))).toEqual([]);
     expect(faults).toEqual({});
     await page.close();
   }, 300_000);
