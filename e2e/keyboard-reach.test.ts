@@ -3,7 +3,7 @@
 // reaches by arrows, tabindex −1, aside), and each control it reaches shows that it has the focus.
 import { writeFileSync } from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, freshStart } from "./harness";
 import { atRest, menuItem, placeShows, tabLoaded, tabShows } from "./shell-targets";
@@ -61,9 +61,15 @@ function installWalk({ scope, wanted }: { scope: string; wanted: string }): void
   w.kbdStop?.();
   const reached = new WeakSet<Element>();
   const keys = new Set<string>();
+  /** The screen's controls in the order Tab reached them, for the presses that follow the walk. */
+  const order: HTMLElement[] = [];
+  w.kbdReached = () => order.filter((n) => n.isConnected);
+  w.kbdKey = key;
   const note = (e: FocusEvent) => {
-    reached.add(e.target as Element);
-    keys.add(key(e.target as Element));
+    const node = e.target as HTMLElement;
+    if (!reached.has(node) && node.closest?.(scope)) order.push(node);
+    reached.add(node);
+    keys.add(key(node));
   };
   document.addEventListener("focusin", note);
   w.kbdStop = () => document.removeEventListener("focusin", note);
@@ -73,6 +79,9 @@ function installWalk({ scope, wanted }: { scope: string; wanted: string }): void
     const aside = node.closest("[inert], [aria-hidden=true]") || (node as HTMLButtonElement).disabled || node.tabIndex < 0;
     return node.isConnected && !aside && r.width > 0 && r.height > 0 && node.checkVisibility({ visibilityProperty: true, opacityProperty: true });
   };
+  w.kbdIsStop = isStop;
+  /** The control of that name now on screen: the same one, or the one a redraw put in its place. */
+  w.kbdFind = (k: string) => [...(document.querySelector(scope)?.querySelectorAll<HTMLElement>(wanted) ?? [])].find((n) => key(n) === k && isStop(n)) ?? null;
   const missedKey = (n: Element) => (reached.has(n) || keys.has(key(n)) ? null : key(n));
   /** The controls of the screen inside the window that Tab should stop at. */
   const inWindow = () =>
@@ -82,10 +91,12 @@ function installWalk({ scope, wanted }: { scope: string; wanted: string }): void
       const r = node.getBoundingClientRect();
       return r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
     });
-  // What stood in the window before the walk scrolled it is checked again afterwards, if it still stands.
-  const before = inWindow();
+  // Everything the window showed as the walk scrolled the screen is looked at again at the end, if it still stands.
+  const seen = new Set<HTMLElement>(inWindow());
+  const look = () => inWindow().forEach((n) => seen.add(n));
   w.kbdResult = () => {
-    const shown = new Set([...before.filter(isStop), ...inWindow()]);
+    look();
+    const shown = new Set([...seen].filter(isStop));
     const missed = [...new Set([...shown].map(missedKey).filter((k): k is string => k !== null))];
     const late = ((w.kbdLate?.() ?? []) as Element[]).map(key);
     return { controls: shown.size, missed, late };
@@ -107,8 +118,131 @@ function installWalk({ scope, wanted }: { scope: string; wanted: string }): void
     const again = visits.has(node);
     visits.add(node);
     last = { node, name: key(node) };
+    look();
     return { inside: Boolean(node.closest(scope)), ring, again, name: last.name, dropped: null };
   };
+}
+
+/**
+ * Installed after the walk: the keys each control reached must answer, and a watch on what a press did.
+ * A press that comes through as a click is stopped before any handler acts on it, so that the walk goes
+ * on over the same screen; a key the control's own handler takes (marked as handled by the time it has
+ * reached the control) counts. A key the page takes first for something else (Space playing) does not.
+ */
+function installPresses(): { name: string; keys: string[] }[] {
+  const w = window as any;
+  w.kbdPressOff?.();
+  const controls: HTMLElement[] = w.kbdReached();
+  const names: string[] = controls.map((n) => w.kbdKey(n));
+  let took = false;
+  const stop = (e: Event) => {
+    const target = e.target as Element | null;
+    if (!target || !controls.some((c) => c === target || c.contains(target))) return;
+    took = true;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+  };
+  const handled = (e: KeyboardEvent) => void (took ||= e.defaultPrevented);
+  addEventListener("click", stop, true);
+  addEventListener("dblclick", stop, true);
+  let at: HTMLElement | null = null;
+  w.kbdPressOff = () => {
+    removeEventListener("click", stop, true);
+    removeEventListener("dblclick", stop, true);
+    at?.removeEventListener("keydown", handled);
+    (document.activeElement as HTMLElement | null)?.blur();
+  };
+  const role = (n: HTMLElement) => n.getAttribute("role") ?? "";
+  /** What a control holds that its arrows change: its value, or how far it is scrolled. */
+  const state = (n: HTMLElement) => (n instanceof HTMLInputElement ? n.value : n.getAttribute("aria-valuenow") ?? `${n.scrollLeft},${n.scrollTop}`);
+  const keysOf = (n: HTMLElement): string[] => {
+    const type = n instanceof HTMLInputElement ? n.type : "";
+    if (type === "checkbox" || type === "radio" || ["checkbox", "switch", "radio", "menuitemcheckbox", "menuitemradio"].includes(role(n))) return [" "];
+    if (type === "range" || ["slider", "scrollbar", "spinbutton", "separator"].includes(role(n))) {
+      const fixed = n instanceof HTMLInputElement ? n.min === n.max : n.getAttribute("aria-valuemin") === n.getAttribute("aria-valuemax");
+      return fixed ? [] : ["arrows"];
+    }
+    if (n instanceof HTMLAnchorElement || role(n) === "link") return ["Enter"];
+    if (n instanceof HTMLButtonElement || n.localName === "summary" || type === "file" || type === "color" || ["button", "tab", "menuitem", "option"].includes(role(n))) return ["Enter", " "];
+    if (n instanceof HTMLInputElement || n instanceof HTMLTextAreaElement || n instanceof HTMLSelectElement || n.isContentEditable) return [];
+    // A box that scrolls moves with the arrows; one with nothing out of sight has nothing to do.
+    const scrolls = n.scrollHeight > n.clientHeight + 1 || n.scrollWidth > n.clientWidth + 1;
+    return scrolls && ["region", "", "group", "list", "listbox", "grid", "tree"].includes(role(n)) && !n.querySelector("[tabindex], button, input") ? ["scroll"] : [];
+  };
+  let before = "";
+  w.kbdPressOn = (i: number): "focused" | "gone" | "refused" => {
+    at?.removeEventListener("keydown", handled);
+    // A control redrawn, or switched off, since the walk reached it is pressed as it stands now, or not at all.
+    const now: HTMLElement | null = w.kbdIsStop(controls[i]!) ? controls[i]! : w.kbdFind(names[i]);
+    if (!now) return "gone";
+    at = controls[i] = now;
+    // Added after the control's own listeners, so it hears the key once they have had it.
+    at.addEventListener("keydown", handled);
+    at.focus({ preventScroll: true });
+    took = false;
+    before = state(at);
+    return document.activeElement === at ? "focused" : "refused";
+  };
+  /** The arrow that scrolls the box on: towards what it hides. */
+  w.kbdScrollKey = () => {
+    const n = at!;
+    if (n.scrollLeft < n.scrollWidth - n.clientWidth - 1) return "ArrowRight";
+    if (n.scrollTop < n.scrollHeight - n.clientHeight - 1) return "ArrowDown";
+    return n.scrollLeft > 0 ? "ArrowLeft" : "ArrowUp";
+  };
+  /** Whether the last key was taken (for arrows: whether the control's value or scroll moved), and ready for the next. */
+  w.kbdPressed = (arrows: boolean) => {
+    const now = state(at!);
+    const answered = arrows ? now !== before : took;
+    took = false;
+    before = now;
+    return answered;
+  };
+  return controls.map((n, i) => ({ name: names[i]!, keys: keysOf(n) }));
+}
+
+const BACK: Record<string, string> = { ArrowRight: "ArrowLeft", ArrowLeft: "ArrowRight", ArrowUp: "ArrowDown", ArrowDown: "ArrowUp" };
+
+/** Presses on each control the walk reached the keys it must answer; answers what did nothing. */
+async function press(page: Page): Promise<string[]> {
+  const controls = await page.evaluate(installPresses);
+  const dead: string[] = [];
+  for (const [i, control] of controls.entries()) {
+    if (!control.keys.length) continue;
+    const on: string = await page.evaluate((n) => (window as any).kbdPressOn(n), i);
+    if (on === "gone") continue;
+    if (on === "refused") {
+      dead.push(`${control.name}: takes no focus`);
+      continue;
+    }
+    for (const key of control.keys) {
+      if (key === "scroll") {
+        // The box scrolls smoothly, over a few frames after the press: its place is watched until it moves.
+        await page.keyboard.press(await page.evaluate(() => (window as any).kbdScrollKey()));
+        const moved = await page.waitForFunction(() => (window as any).kbdPressed(true), undefined, { timeout: 5_000 }).then(() => true, () => false);
+        if (!moved) dead.push(`${control.name}: arrows`);
+        continue;
+      }
+      if (key !== "arrows") {
+        await page.keyboard.press(key);
+        if (!(await page.evaluate(() => (window as any).kbdPressed(false)))) dead.push(`${control.name}: ${key === " " ? "Space" : key}`);
+        continue;
+      }
+      // One of the arrows moves it (at an end, the other way does); the opposite puts it back.
+      let moved = "";
+      for (const arrow of Object.keys(BACK)) {
+        await page.keyboard.press(arrow);
+        if (await page.evaluate(() => (window as any).kbdPressed(true))) {
+          moved = arrow;
+          break;
+        }
+      }
+      if (moved) await page.keyboard.press(BACK[moved]!);
+      else dead.push(`${control.name}: arrows`);
+    }
+  }
+  await page.evaluate(() => (window as any).kbdPressOff());
+  return dead;
 }
 
 interface Walked {
@@ -156,6 +290,35 @@ async function walk(page: Page, scope: string): Promise<Walked> {
     return out;
   });
   return { ...result, reached: result.controls - result.missed.length, unseenFocus: [...unseenFocus], dropped: [...dropped], steps };
+}
+
+/**
+ * A wait for the page to have what it asked the service for: a screen fills in (a list, a row of devices,
+ * a button switched on) from those answers, and the walk counts what it shows once they are all in.
+ * Only the page's questions count: not the event stream, a question held open until something changes
+ * (`wait=`), nor the sounds and pictures it loads (an instrument's samples stream for as long as they take).
+ */
+function answersIn(page: Page): () => Promise<void> {
+  const open = new Set<Request>();
+  const waiting: Array<() => void> = [];
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    const question = (r.resourceType() === "fetch" || r.resourceType() === "xhr") && !url.pathname.startsWith("/assets/") && !url.searchParams.has("wait");
+    if (question) open.add(r);
+  });
+  const done = (r: Request) => {
+    open.delete(r);
+    if (open.size === 0) for (const go of waiting.splice(0)) go();
+  };
+  // An answer counts once it has come: a body the page leaves unread (a refusal it only looks at the status
+  // of) is never marked finished.
+  page.on("response", (r) => done(r.request()));
+  page.on("requestfailed", done);
+  return async () => {
+    if (open.size) await new Promise<void>((go) => waiting.push(go));
+    // The answers' handlers draw in the frames after the last one came.
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+  };
 }
 
 interface Screen {
@@ -230,18 +393,21 @@ describe("the keyboard reaches every control", () => {
   ])("at %s px, Tab reaches every control each tab, place and Settings show, each with its focus showing", async (label, size, narrow) => {
     await freshStart(app, { tabOrder: null, tabsHidden: null, tabLabels: null, customTabs: null, a11y: null });
     const page = await app.context.newPage();
+    const loaded = answersIn(page);
     await page.setViewportSize(size);
     await page.goto(app.service.url);
     await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
-    const counts: Record<string, { controls: number; reached: number }> = {};
+    const counts: Record<string, { controls: number; reached: number; steps: string[] }> = {};
     const faults: Record<string, unknown> = {};
     for (const screen of await screens(page, narrow)) {
       await page.evaluate(watchLateStops, screen.scope);
       await screen.show(page);
+      await loaded();
       await atRest(page);
       const walked = await walk(page, screen.scope);
-      counts[screen.name] = { controls: walked.controls, reached: walked.reached };
-      if (walked.missed.length || walked.unseenFocus.length || walked.late.length || walked.dropped.length) faults[screen.name] = walked;
+      const deaf = await press(page);
+      counts[screen.name] = { controls: walked.controls, reached: walked.reached, steps: walked.steps };
+      if (walked.missed.length || walked.unseenFocus.length || walked.late.length || walked.dropped.length || deaf.length) faults[screen.name] = { ...walked, deaf };
       await screen.hide?.(page);
     }
     writeFileSync(path.join(ARTEFACTS, `keyboard-${label}.json`), JSON.stringify({ counts, faults }, null, 1));
@@ -267,6 +433,27 @@ describe("the keyboard reaches every control", () => {
     expect(await focus()).toBe("audio");
     await page.keyboard.press("Tab");
     expect(await focus()).toBe("podcast");
+    await page.close();
+  }, 60_000);
+
+  it("Enter on a Record source's button chooses it and leaves the focus on it as the list is drawn anew", async () => {
+    await freshStart(app, { a11y: null });
+    const page = await app.context.newPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.goto(app.service.url);
+    await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
+    await page.click('.tabs .tab[data-tab="record"]');
+    await tabShows(page, "record");
+    await tabLoaded(page, "record", 3);
+    const pick = page.locator(".panel.on .rec-row-pick").first();
+    const name = (await pick.textContent())!;
+    // Reached from the keyboard, as Tab would: the press below is a keyboard user's.
+    await page.keyboard.press("Shift+Tab");
+    await pick.focus();
+    expect(await pick.getAttribute("aria-pressed")).toBe("false");
+    await page.keyboard.press("Enter");
+    await page.locator('.panel.on .rec-row-pick[aria-pressed="true"]').filter({ hasText: name }).waitFor();
+    expect(await page.evaluate(() => [document.activeElement?.className, document.activeElement?.textContent])).toEqual(["rec-row-pick", name]);
     await page.close();
   }, 60_000);
 

@@ -79,7 +79,8 @@ export const atRest = (page: Page) =>
 /** What a tab shows once it has loaded what it lists, where it fills in after its first picture. */
 // Record: the permission strip shows once the devices were read (a fresh start has shared no screen).
 // Internet: the page area shows its first tab's page once the service said where pages open.
-const LOADED: Record<string, string> = { upload: ".up-cat .btn", record: ".rec-perm .rec-grant", internet: ".ib-view .ib-page" };
+// Code: the to-do line takes the keyboard once the projects were read.
+const LOADED: Record<string, string> = { upload: ".up-cat .btn", record: ".rec-perm .rec-grant", internet: ".ib-view .ib-page", code: ".cw-p:focus" };
 
 /** The tab on screen has built its panel (`buttons` of them showing) and filled in what it loads. */
 export async function tabLoaded(page: Page, id: string, buttons = 1): Promise<void> {
