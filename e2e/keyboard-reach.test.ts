@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, freshStart } from "./harness";
-import { atRest, menuItem, placeShows, tabLoaded, tabShows } from "./shell-targets";
+import { atRest, menuItem, NARROW_TARGETS, placeShows, tabLoaded, tabShows, WIDE_TARGETS } from "./shell-targets";
 
 const app = e2eSession();
 
@@ -82,7 +82,10 @@ function installWalk({ scope, wanted }: { scope: string; wanted: string }): void
   w.kbdIsStop = isStop;
   /** The control of that name now on screen: the same one, or the one a redraw put in its place. */
   w.kbdFind = (k: string) => [...(document.querySelector(scope)?.querySelectorAll<HTMLElement>(wanted) ?? [])].find((n) => key(n) === k && isStop(n)) ?? null;
-  const missedKey = (n: Element) => (reached.has(n) || keys.has(key(n)) ? null : key(n));
+  /** A group of radio buttons is one stop: reaching any of them reaches the group. */
+  const group = (n: Element) =>
+    n instanceof HTMLInputElement && n.type === "radio" && n.name ? [...(n.form ?? n.closest(scope) ?? document).querySelectorAll(`input[type=radio][name="${CSS.escape(n.name)}"]`)] : [n];
+  const missedKey = (n: Element) => (group(n).some((m) => reached.has(m) || keys.has(key(m))) ? null : key(n));
   /** The controls of the screen inside the window that Tab should stop at. */
   const inWindow = () =>
     [...document.querySelector<HTMLElement>(scope)!.querySelectorAll<HTMLElement>(wanted)].filter((node) => {
@@ -157,7 +160,9 @@ function installPresses(): { name: string; keys: string[] }[] {
   const state = (n: HTMLElement) => (n instanceof HTMLInputElement ? n.value : n.getAttribute("aria-valuenow") ?? `${n.scrollLeft},${n.scrollTop}`);
   const keysOf = (n: HTMLElement): string[] => {
     const type = n instanceof HTMLInputElement ? n.type : "";
-    if (type === "checkbox" || type === "radio" || ["checkbox", "switch", "radio", "menuitemcheckbox", "menuitemradio"].includes(role(n))) return [" "];
+    // Radio buttons are one stop per group, moved among with the browser's own arrows.
+    if (type === "radio") return [];
+    if (type === "checkbox" || ["checkbox", "switch", "radio", "menuitemcheckbox", "menuitemradio"].includes(role(n))) return [" "];
     if (type === "range" || ["slider", "scrollbar", "spinbutton", "separator"].includes(role(n))) {
       const fixed = n instanceof HTMLInputElement ? n.min === n.max : n.getAttribute("aria-valuemin") === n.getAttribute("aria-valuemax");
       return fixed ? [] : ["arrows"];
@@ -182,6 +187,20 @@ function installPresses(): { name: string; keys: string[] }[] {
     took = false;
     before = state(at);
     return document.activeElement === at ? "focused" : "refused";
+  };
+  /** The arrows to try on a slider-like control: along it, towards the end it is not at, then across. */
+  w.kbdArrows = () => {
+    const n = at!;
+    const r = role(n);
+    const orientation = n.getAttribute("aria-orientation") ?? (r === "separator" ? "horizontal" : r === "scrollbar" ? "vertical" : r === "spinbutton" ? "vertical" : "horizontal");
+    // A horizontal separator lies between boxes above and below it: it moves up and down.
+    const upDown = r === "separator" ? orientation === "horizontal" : orientation === "vertical";
+    const along = upDown ? ["ArrowUp", "ArrowDown"] : ["ArrowRight", "ArrowLeft"];
+    const across = upDown ? ["ArrowRight", "ArrowLeft"] : ["ArrowUp", "ArrowDown"];
+    const value = Number(n instanceof HTMLInputElement ? n.value : n.getAttribute("aria-valuenow"));
+    const top = Number(n instanceof HTMLInputElement ? n.max || 100 : n.getAttribute("aria-valuemax"));
+    const atTop = Number.isFinite(value) && Number.isFinite(top) && value >= top;
+    return atTop ? [along[1], along[0], ...across] : [...along, ...across];
   };
   /** The arrow that scrolls the box on: towards what it hides. */
   w.kbdScrollKey = () => {
@@ -228,11 +247,12 @@ async function press(page: Page): Promise<string[]> {
         if (!(await page.evaluate(() => (window as any).kbdPressed(false)))) dead.push(`${control.name}: ${key === " " ? "Space" : key}`);
         continue;
       }
-      // One of the arrows moves it (at an end, the other way does); the opposite puts it back.
+      // The arrows along the control first, towards the end it is not at; a value may be drawn a frame or
+      // two after the press, so each is watched until it moves (the opposite then puts it back).
       let moved = "";
-      for (const arrow of Object.keys(BACK)) {
+      for (const arrow of await page.evaluate(() => (window as any).kbdArrows() as string[])) {
         await page.keyboard.press(arrow);
-        if (await page.evaluate(() => (window as any).kbdPressed(true))) {
+        if (await page.waitForFunction(() => (window as any).kbdPressed(true), undefined, { timeout: 3_000 }).then(() => true, () => false)) {
           moved = arrow;
           break;
         }
@@ -383,6 +403,23 @@ async function screens(page: Page, narrow: boolean): Promise<Screen[]> {
       await p.waitForSelector(".as-dlg", { state: "detached" });
     },
   });
+  // The shell's dialogs and windows, each opened from the start page and closed with Escape.
+  for (const t of narrow ? NARROW_TARGETS : WIDE_TARGETS)
+    out.push({
+      name: t.name,
+      scope: t.box ?? ".modal",
+      show: async (p) => {
+        if (narrow) await fromMenu(p, '[data-tab="studio"]');
+        else await p.click('.tabs .tab[data-tab="studio"]');
+        await tabShows(p, "studio");
+        await t.open(p);
+        await p.locator(t.shown).first().waitFor({ state: "visible" });
+      },
+      hide: async (p) => {
+        await p.keyboard.press("Escape");
+        await p.locator(t.shown).first().waitFor({ state: "hidden" });
+      },
+    });
   return out;
 }
 
@@ -390,7 +427,7 @@ describe("the keyboard reaches every control", () => {
   it.each([
     ["1440", { width: 1440, height: 900 }, false],
     ["390", { width: 390, height: 844 }, true],
-  ])("at %s px, Tab reaches every control each tab, place and Settings show, each with its focus showing", async (label, size, narrow) => {
+  ])("at %s px, Tab reaches every control each tab, place and dialog shows, each with its focus showing and answering its keys", async (label, size, narrow) => {
     await freshStart(app, { tabOrder: null, tabsHidden: null, tabLabels: null, customTabs: null, a11y: null });
     const page = await app.context.newPage();
     const loaded = answersIn(page);

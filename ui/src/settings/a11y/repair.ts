@@ -180,7 +180,6 @@ const SCROLL_NAMES: [string, string][] = [
   [".tl-scroll", "Timeline"],
   [".eplist", "Episodes"],
   [".modal-b", "Scrollable content"],
-  [".a11y-body", "Scrollable content"],
 ];
 
 const SCROLL_CLASSES = SCROLL_NAMES.map(([sel]) => sel.slice(1));
