@@ -8,8 +8,9 @@ function focused(markup: string, shown = true): HTMLElement {
   document.body.innerHTML = markup;
   const node = document.body.firstElementChild as HTMLElement;
   node.focus();
+  // The page's own rule of when focus shows (after keys, not after a click) is the browser's: here it is given.
   const matches = node.matches.bind(node);
-  node.matches = (sel: string) => (sel === ":focus-visible" ? shown : matches(sel));
+  Object.defineProperty(node, "matches", { value: (sel: string) => (sel === ":focus-visible" ? shown : matches(sel)) });
   return node;
 }
 
