@@ -6,7 +6,7 @@ import path from "node:path";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, freshStart } from "./harness";
-import { atRest, menuItem, NARROW_TARGETS, placeShows, tabLoaded, tabShows, WIDE_TARGETS } from "./shell-targets";
+import { atRest, menuItem, shellScreens, tabLoaded, tabShows } from "./shell-targets";
 
 const app = e2eSession();
 
@@ -341,86 +341,14 @@ function answersIn(page: Page): () => Promise<void> {
   };
 }
 
-interface Screen {
-  name: string;
-  scope: string;
-  show: (page: Page) => Promise<void>;
-  hide?: (page: Page) => Promise<void>;
-}
-
-/** Every tab (the hidden ones too) and place, and Settings, each opened by clicks as a person would. */
-async function screens(page: Page, narrow: boolean): Promise<Screen[]> {
-  const { tabs, places } = await page.evaluate((): { tabs: string[]; places: string[] } => {
-    const shell = (window as any).qmr;
-    return {
-      tabs: shell.tabBar.every().filter((t: any) => !t.custom).map((t: any) => t.id as string),
-      places: shell.places().map((p: any) => p.id as string),
-    };
-  });
-  const fromMenu = async (p: Page, item: string) => {
-    await p.click(".phh-menu");
-    await p.click(`.drawer .dr-item${item}`);
-  };
-  const out: Screen[] = tabs.map((id) => ({
-    name: `tab ${id}`,
-    scope: PANEL,
-    show: async (p: Page) => {
-      if (narrow) await fromMenu(p, `[data-tab="${id}"]`);
-      else if (await p.locator(`.tabs .tab[data-tab="${id}"]`).count()) await p.click(`.tabs .tab[data-tab="${id}"]`);
-      else {
-        await p.click(".tab-add");
-        await p.click(`.modal .ct-app-tab[data-tab="${id}"]`);
-      }
-      await tabShows(p, id);
-      // A tab builds its panel when first shown: the walk starts once its controls stand.
-      await tabLoaded(p, id, narrow ? 1 : 3);
-    },
-  }));
-  for (const id of places)
-    out.push({
-      name: `place ${id}`,
-      scope: PANEL,
-      show: async (p) => {
-        if (narrow) await fromMenu(p, `[data-place="${id}"]`);
-        else await p.click(`.rail .rail-item[data-place="${id}"]`);
-        await placeShows(p, id);
-        await tabLoaded(p, id, 1);
-      },
-    });
-  out.push({
-    name: "Settings",
-    scope: ".as-dlg",
-    show: async (p) => {
-      if (narrow) await fromMenu(p, '[data-action="settings"]');
-      else {
-        await p.click(".chrome-account");
-        await menuItem(p, "Settings…").click();
-      }
-      await p.waitForFunction(() => document.querySelector(".as-dlg-pane")!.childElementCount > 0);
-    },
-    hide: async (p) => {
-      await p.keyboard.press("Escape");
-      await p.waitForSelector(".as-dlg", { state: "detached" });
-    },
-  });
-  // The shell's dialogs and windows, each opened from the start page and closed with Escape.
-  for (const t of narrow ? NARROW_TARGETS : WIDE_TARGETS)
-    out.push({
-      name: t.name,
-      scope: t.box ?? ".modal",
-      show: async (p) => {
-        if (narrow) await fromMenu(p, '[data-tab="studio"]');
-        else await p.click('.tabs .tab[data-tab="studio"]');
-        await tabShows(p, "studio");
-        await t.open(p);
-        await p.locator(t.shown).first().waitFor({ state: "visible" });
-      },
-      hide: async (p) => {
-        await p.keyboard.press("Escape");
-        await p.locator(t.shown).first().waitFor({ state: "hidden" });
-      },
-    });
-  return out;
+/** The app at 1440 px from a fresh start, the settings named set back first. */
+async function wideApp(settings: Parameters<typeof freshStart>[1]): Promise<Page> {
+  await freshStart(app, settings);
+  const page = await app.context.newPage();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.goto(app.service.url);
+  await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
+  return page;
 }
 
 describe("the keyboard reaches every control", () => {
@@ -436,12 +364,12 @@ describe("the keyboard reaches every control", () => {
     await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
     const counts: Record<string, { controls: number; reached: number; steps: string[] }> = {};
     const faults: Record<string, unknown> = {};
-    for (const screen of await screens(page, narrow)) {
-      await page.evaluate(watchLateStops, screen.scope);
+    for (const screen of await shellScreens(page, narrow, PANEL)) {
+      await page.evaluate(watchLateStops, screen.scope!);
       await screen.show(page);
       await loaded();
       await atRest(page);
-      const walked = await walk(page, screen.scope);
+      const walked = await walk(page, screen.scope!);
       const deaf = await press(page);
       counts[screen.name] = { controls: walked.controls, reached: walked.reached, steps: walked.steps };
       if (walked.missed.length || walked.unseenFocus.length || walked.late.length || walked.dropped.length || deaf.length) faults[screen.name] = { ...walked, deaf };
@@ -455,11 +383,7 @@ describe("the keyboard reaches every control", () => {
   }, 300_000);
 
   it("a tab opened with Enter keeps the focus on its button while its panel loads, so Tab goes on from there", async () => {
-    await freshStart(app, { tabOrder: null, tabsHidden: null, a11y: null });
-    const page = await app.context.newPage();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.goto(app.service.url);
-    await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
+    const page = await wideApp({ tabOrder: null, tabsHidden: null, a11y: null });
     // The Audio tab is the one where a Tab with nothing focused plays the sustain pedal instead.
     await page.focus('.tabs .tab[data-tab="audio"]');
     await page.keyboard.press("Enter");
@@ -474,11 +398,7 @@ describe("the keyboard reaches every control", () => {
   }, 60_000);
 
   it("Enter on a Record source's button chooses it and leaves the focus on it as the list is drawn anew", async () => {
-    await freshStart(app, { a11y: null });
-    const page = await app.context.newPage();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.goto(app.service.url);
-    await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
+    const page = await wideApp({ a11y: null });
     await page.click('.tabs .tab[data-tab="record"]');
     await tabShows(page, "record");
     await tabLoaded(page, "record", 3);
@@ -495,11 +415,7 @@ describe("the keyboard reaches every control", () => {
   }, 60_000);
 
   it("Escape closes what opened last: a dialog or a menu opened over Nimbra's dock goes first", async () => {
-    await freshStart(app, { a11y: null });
-    const page = await app.context.newPage();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.goto(app.service.url);
-    await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
+    const page = await wideApp({ a11y: null });
     const dock = page.locator(".as-dock");
     await page.click(".ask-chip");
     await dock.waitFor({ state: "visible" });
