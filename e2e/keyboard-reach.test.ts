@@ -437,4 +437,32 @@ describe("the keyboard reaches every control", () => {
     expect(await dock.isVisible()).toBe(true);
     await page.close();
   }, 60_000);
+
+  it("Escape closes the dialog in front whatever its kind: Accessibility over Settings, the shortcut sheet over Accessibility", async () => {
+    const page = await wideApp({ a11y: null });
+    const settings = page.locator(".as-dlg");
+    const a11y = page.locator(".a11y-dlg");
+    const sheet = page.locator(".kbd-modal");
+    await page.click(".chrome-account");
+    await menuItem(page, "Settings…").click();
+    await settings.waitFor();
+    await page.keyboard.press("Alt+Shift+A");
+    await a11y.waitFor();
+    await page.keyboard.press("Escape");
+    await a11y.waitFor({ state: "detached" });
+    expect(await settings.isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    await settings.waitFor({ state: "detached" });
+
+    await page.keyboard.press("Alt+Shift+A");
+    await a11y.waitFor();
+    await page.keyboard.press("Shift+Slash");
+    await sheet.waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    expect(await a11y.isVisible()).toBe(true);
+    await page.keyboard.press("Escape");
+    await a11y.waitFor({ state: "detached" });
+    await page.close();
+  }, 60_000);
 });
