@@ -443,26 +443,26 @@ describe("the keyboard reaches every control", () => {
     const settings = page.locator(".as-dlg");
     const a11y = page.locator(".a11y-dlg");
     const sheet = page.locator(".kbd-modal");
-    await page.click(".chrome-account");
-    await menuItem(page, "Settings…").click();
-    await settings.waitFor();
-    await page.keyboard.press("Alt+Shift+A");
-    await a11y.waitFor();
-    await page.keyboard.press("Escape");
-    await a11y.waitFor({ state: "detached" });
-    expect(await settings.isVisible()).toBe(true);
-    await page.keyboard.press("Escape");
-    await settings.waitFor({ state: "detached" });
-
-    await page.keyboard.press("Alt+Shift+A");
-    await a11y.waitFor();
-    await page.keyboard.press("Shift+Slash");
-    await sheet.waitFor();
-    await page.keyboard.press("Escape");
-    await sheet.waitFor({ state: "detached" });
-    expect(await a11y.isVisible()).toBe(true);
-    await page.keyboard.press("Escape");
-    await a11y.waitFor({ state: "detached" });
+    const openSettings = async () => {
+      await page.click(".chrome-account");
+      await menuItem(page, "Settings…").click();
+    };
+    const press = (key: string) => () => page.keyboard.press(key);
+    const stacks = [
+      [settings, openSettings, a11y, press("Alt+Shift+A")],
+      [a11y, press("Alt+Shift+A"), sheet, press("Shift+Slash")],
+    ] as const;
+    for (const [under, openUnder, over, openOver] of stacks) {
+      await openUnder();
+      await under.waitFor();
+      await openOver();
+      await over.waitFor();
+      await page.keyboard.press("Escape");
+      await over.waitFor({ state: "detached" });
+      expect(await under.isVisible()).toBe(true);
+      await page.keyboard.press("Escape");
+      await under.waitFor({ state: "detached" });
+    }
     await page.close();
   }, 60_000);
 });
