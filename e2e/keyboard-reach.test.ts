@@ -99,7 +99,8 @@ function installWalk({ scope, wanted }: { scope: string; wanted: string }): void
   const look = () => inWindow().forEach((n) => seen.add(n));
   w.kbdResult = () => {
     look();
-    const shown = new Set([...seen].filter(isStop));
+    // What the walk reached counts too: a box that scrolls smoothly may not have brought it into the window yet.
+    const shown = new Set([...seen, ...order].filter(isStop));
     const missed = [...new Set([...shown].map(missedKey).filter((k): k is string => k !== null))];
     const late = ((w.kbdLate?.() ?? []) as Element[]).map(key);
     return { controls: shown.size, missed, late };
