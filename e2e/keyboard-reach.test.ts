@@ -139,17 +139,19 @@ function installPresses(): { name: string; keys: string[] }[] {
   const controls: HTMLElement[] = w.kbdReached();
   const names: string[] = controls.map((n) => w.kbdKey(n));
   let took = false;
+  /** The control being pressed. */
+  let at: HTMLElement | null = null;
+  // Every click while the keys are pressed is stopped, wherever it lands (a control drawn anew, one a
+  // handler clicks in turn): the presses only tell whether a control answers, they change nothing.
   const stop = (e: Event) => {
     const target = e.target as Element | null;
-    if (!target || !controls.some((c) => c === target || c.contains(target))) return;
-    took = true;
+    if (at && target && (at === target || at.contains(target))) took = true;
     e.preventDefault();
     e.stopImmediatePropagation();
   };
   const handled = (e: KeyboardEvent) => void (took ||= e.defaultPrevented);
   addEventListener("click", stop, true);
   addEventListener("dblclick", stop, true);
-  let at: HTMLElement | null = null;
   w.kbdPressOff = () => {
     removeEventListener("click", stop, true);
     removeEventListener("dblclick", stop, true);
@@ -367,7 +369,12 @@ describe("the keyboard reaches every control", () => {
     const faults: Record<string, unknown> = {};
     for (const screen of await shellScreens(page, narrow, PANEL)) {
       await page.evaluate(watchLateStops, screen.scope!);
-      await screen.show(page);
+      // A screen that does not come up leaves a picture of what stood in its way.
+      await screen.show(page).catch(async (err: unknown) => {
+        await page.screenshot({ path: path.join(ARTEFACTS, `keyboard-${label}-not-shown.png`) });
+        writeFileSync(path.join(ARTEFACTS, `keyboard-${label}.json`), JSON.stringify({ notShown: screen.name, counts, faults }, null, 1));
+        throw err;
+      });
       await loaded();
       await atRest(page);
       const walked = await walk(page, screen.scope!);
