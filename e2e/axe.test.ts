@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { axeFindings, grave, type Finding } from "./axe";
 import { ARTEFACTS, e2eSession, freshStart } from "./harness";
-import { atRest, NARROW_TARGETS, placeShows, tabLoaded, tabShows, WIDE_TARGETS, type Target } from "./shell-targets";
+import { atRest, shellScreens, type Screen } from "./shell-targets";
 
 const app = e2eSession();
 
@@ -67,98 +67,10 @@ async function startPage(size: { width: number; height: number }): Promise<Page>
   return page;
 }
 
-interface Screen {
-  name: string;
-  /** Brings it on screen from wherever the walk is. */
-  show: (page: Page) => Promise<void>;
-  /** Takes it away again (a dialog's Escape). */
-  hide?: (page: Page) => Promise<void>;
-  /** The part of the page it is; the whole page when not given. */
-  scope?: string;
-}
-
-/** Every tab (the hidden ones too) and place, then the shell's dialogs and windows. */
-async function screens(page: Page, narrow: boolean): Promise<Screen[]> {
-  const { tabs, places } = await page.evaluate(() => {
-    const shell = (window as any).qmr;
-    return {
-      tabs: shell.tabBar.every().filter((t: any) => !t.custom).map((t: any) => t.id as string),
-      places: shell.places().map((p: any) => p.id as string),
-    };
-  });
-  const fromMenu = async (p: Page, item: string) => {
-    await p.click(".phh-menu");
-    await p.click(`.drawer .dr-item${item}`);
-  };
-  const out: Screen[] = [];
-  for (const id of tabs)
-    out.push({
-      name: `tab ${id}`,
-      show: async (p) => {
-        if (narrow) await fromMenu(p, `[data-tab="${id}"]`);
-        else if (await p.locator(`.tabs .tab[data-tab="${id}"]`).count()) await p.click(`.tabs .tab[data-tab="${id}"]`);
-        else {
-          await p.click(".tab-add");
-          await p.click(`.modal .ct-app-tab[data-tab="${id}"]`);
-        }
-        await tabShows(p, id);
-        await tabLoaded(p, id);
-      },
-    });
-  for (const id of places)
-    out.push({
-      name: `place ${id}`,
-      show: async (p) => {
-        if (narrow) await fromMenu(p, `[data-place="${id}"]`);
-        else await p.click(`.rail .rail-item[data-place="${id}"]`);
-        await placeShows(p, id);
-      },
-    });
-  out.push({
-    name: "Settings",
-    scope: ".as-dlg",
-    show: async (p) => {
-      if (narrow) await fromMenu(p, '[data-action="settings"]');
-      else {
-        await p.click(".chrome-account");
-        await p.locator(".ctx-menu .ctx-item", { hasText: /^Settings…/ }).click();
-      }
-      await p.waitForFunction(() => document.querySelector(".as-dlg-pane")!.childElementCount > 0);
-    },
-    hide: async (p) => {
-      await p.keyboard.press("Escape");
-      await p.waitForSelector(".as-dlg", { state: "detached" });
-    },
-  });
-  const back = async (p: Page) => {
-    if (narrow) await fromMenu(p, '[data-tab="studio"]');
-    else await p.click('.tabs .tab[data-tab="studio"]');
-    await tabShows(p, "studio");
-  };
-  for (const t of narrow ? NARROW_TARGETS : WIDE_TARGETS) out.push(dialog(t, back));
-  return out;
-}
-
-function dialog(t: Target, back: (p: Page) => Promise<void>): Screen {
-  return {
-    name: t.name,
-    scope: t.box ?? ".modal",
-    show: async (p) => {
-      await back(p);
-      await t.open(p);
-      await p.locator(t.shown).first().waitFor({ state: "visible" });
-    },
-    hide: async (p) => {
-      await p.keyboard.press("Escape");
-      await p.locator(t.shown).first().waitFor({ state: "hidden" });
-    },
-  };
-}
-
 /** Each look, and in it each screen: what axe finds there, the shell's findings counted once per look. */
 async function walk(size: { width: number; height: number }, narrow: boolean) {
   const page = await startPage(size);
-  const list = await screens(page, narrow);
+  const list = await shellScreens(page, narrow);
   const found: Array<Finding & { look: string; screen: string }> = [];
   for (const [i, look] of LOOKS.entries()) {
     await look.apply(page);

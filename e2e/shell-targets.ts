@@ -78,10 +78,101 @@ export const atRest = (page: Page) =>
 
 /** What a tab shows once it has loaded what it lists, where it fills in after its first picture. */
 // Record: the permission strip shows once the devices were read (a fresh start has shared no screen).
-const LOADED: Record<string, string> = { upload: ".up-cat .btn", record: ".rec-perm .rec-grant" };
+// Internet: the page area shows its first tab's page once the service said where pages open.
+// Code: the to-do line takes the keyboard once the projects were read.
+const LOADED: Record<string, string> = { upload: ".up-cat .btn", record: ".rec-perm .rec-grant", internet: ".ib-view .ib-page", code: ".cw-p:focus" };
 
 /** The tab on screen has built its panel (`buttons` of them showing) and filled in what it loads. */
 export async function tabLoaded(page: Page, id: string, buttons = 1): Promise<void> {
   await page.waitForFunction((least) => [...document.querySelectorAll<HTMLElement>(".panel.on[data-panel] button")].filter((b) => b.checkVisibility()).length >= least, buttons);
   if (LOADED[id]) await page.locator(`.panel.on ${LOADED[id]}`).first().waitFor();
+}
+
+/** A screen a walk goes through: a tab, a place, Settings or one of the shell's dialogs and windows. */
+export interface Screen {
+  name: string;
+  /** Brings it on screen from wherever the walk is, by clicks as a person would, and waits until it stands. */
+  show: (page: Page) => Promise<void>;
+  /** Takes it away again (a dialog's Escape). */
+  hide?: (page: Page) => Promise<void>;
+  /** The part of the page it is; the whole page when not given. */
+  scope?: string;
+}
+
+/**
+ * Every tab (the hidden ones too, through New tab), every place, Settings, then the shell's dialogs and
+ * windows, each from the start page; `panel` is the scope given to the tabs and places.
+ */
+export async function shellScreens(page: Page, narrow: boolean, panel?: string): Promise<Screen[]> {
+  const { tabs, places } = await page.evaluate((): { tabs: string[]; places: string[] } => {
+    const shell = (window as any).qmr;
+    return {
+      tabs: shell.tabBar.every().filter((t: any) => !t.custom).map((t: any) => t.id as string),
+      places: shell.places().map((p: any) => p.id as string),
+    };
+  });
+  const fromMenu = async (p: Page, item: string) => {
+    await p.click(".phh-menu");
+    await p.click(`.drawer .dr-item${item}`);
+  };
+  const out: Screen[] = tabs.map((id) => ({
+    name: `tab ${id}`,
+    scope: panel,
+    show: async (p: Page) => {
+      if (narrow) await fromMenu(p, `[data-tab="${id}"]`);
+      else if (await p.locator(`.tabs .tab[data-tab="${id}"]`).count()) await p.click(`.tabs .tab[data-tab="${id}"]`);
+      else {
+        await p.click(".tab-add");
+        await p.click(`.modal .ct-app-tab[data-tab="${id}"]`);
+      }
+      await tabShows(p, id);
+      // A tab builds its panel when first shown: the walk goes on once its controls stand.
+      await tabLoaded(p, id, narrow ? 1 : 3);
+    },
+  }));
+  for (const id of places)
+    out.push({
+      name: `place ${id}`,
+      scope: panel,
+      show: async (p) => {
+        if (narrow) await fromMenu(p, `[data-place="${id}"]`);
+        else await p.click(`.rail .rail-item[data-place="${id}"]`);
+        await placeShows(p, id);
+        await tabLoaded(p, id, 1);
+      },
+    });
+  out.push({
+    name: "Settings",
+    scope: ".as-dlg",
+    show: async (p) => {
+      if (narrow) await fromMenu(p, '[data-action="settings"]');
+      else {
+        await p.click(".chrome-account");
+        await menuItem(p, "Settings…").click();
+      }
+      await p.waitForFunction(() => document.querySelector(".as-dlg-pane")!.childElementCount > 0);
+    },
+    hide: async (p) => {
+      await p.keyboard.press("Escape");
+      await p.waitForSelector(".as-dlg", { state: "detached" });
+    },
+  });
+  // Each dialog and window from the start page, closed again with Escape.
+  for (const t of narrow ? NARROW_TARGETS : WIDE_TARGETS)
+    out.push({
+      name: t.name,
+      scope: t.box ?? ".modal",
+      show: async (p) => {
+        if (narrow) await fromMenu(p, '[data-tab="studio"]');
+        else await p.click('.tabs .tab[data-tab="studio"]');
+        await tabShows(p, "studio");
+        await t.open(p);
+        await p.locator(t.shown).first().waitFor({ state: "visible" });
+      },
+      hide: async (p) => {
+        await p.keyboard.press("Escape");
+        await p.locator(t.shown).first().waitFor({ state: "hidden" });
+      },
+    });
+  return out;
 }

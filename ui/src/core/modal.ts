@@ -34,10 +34,23 @@ interface OpenModal {
 const stack: OpenModal[] = [];
 let titleSeq = 0;
 
+/** Every kind of dialog's backdrop: these dialogs, Settings, and the accessibility layer's. */
+const DIALOG_WRAPS = ".modal-wrap, .a11y-wrap";
+
+/**
+ * Whether the dialog of this backdrop is the one opened last, whatever its kind: each is put at the end
+ * of the page as it opens, so Escape closes the one in front, not one of its own kind under another.
+ */
+export function isFrontDialog(wrap: Element): boolean {
+  const all = document.querySelectorAll(DIALOG_WRAPS);
+  return all[all.length - 1] === wrap;
+}
+
 function onKey(e: KeyboardEvent): void {
-  if (e.key !== "Escape" || e.defaultPrevented || stack.length === 0) return;
+  const top = stack[stack.length - 1];
+  if (e.key !== "Escape" || e.defaultPrevented || !top || !isFrontDialog(top.wrap)) return;
   e.preventDefault();
-  stack[stack.length - 1]!.close();
+  top.close();
 }
 
 /** Closes the topmost dialog; answers whether there was one. */

@@ -7,6 +7,7 @@
  */
 import type { Episode } from "../../../model/wire/episodes";
 import { api, ServiceError } from "../core/api";
+import { keyBelongsToControl } from "../core/control-keys";
 import { el } from "../core/dom";
 import { bindShortcuts } from "../platform/shortcuts";
 import { podcastGlyphs } from "../core/episode-art";
@@ -770,6 +771,8 @@ export class PodcastPlayer {
       if (playerKeyAction(e) !== "toggle" || (e.key !== " " && e.code !== "Space") || !isDisplayed(root)) return;
       const target = e.target instanceof Element ? e.target : null;
       if (isTextEntry(target)) return;
+      // A button reached with the keyboard is pressed by Space; one clicked leaves Space to play or pause.
+      if (keyBelongsToControl(target, e)) return;
       if (target && !root.contains(target) && !target.closest(".pcc-full, .clipbar") && target.closest(interactiveSelector)) return;
       if (document.querySelector(".modal-wrap, .as-dlg-wrap, dialog[open]")) return;
       e.preventDefault();

@@ -5,6 +5,7 @@
  * the studio once, on release.
  */
 import { el, clearChildren } from "../core/dom";
+import { keepFocus } from "../core/keep-focus";
 import { icon } from "../core/icons";
 import { isNarrow } from "../core/platform";
 import { cornerRadius, moveRect, resizeRect, type Corner, type Rect } from "./geometry";
@@ -237,6 +238,12 @@ export function deviceName(p: RecordPanel, src: RecordSource): string {
 }
 
 export function renderSources(p: RecordPanel): void {
+  // The list is drawn anew: a keyboard user's focus stays on the control it was on (the source just chosen
+  // with Enter, its Visible switch), not dropped to the page.
+  keepFocus(p.sourcesList, () => drawSources(p));
+}
+
+function drawSources(p: RecordPanel): void {
   const list = p.sourcesList;
   clearChildren(list);
   const items = [...p.scene.items].reverse();

@@ -4,6 +4,7 @@
  * permissions still withheld, each with a Grant button that has the browser ask.
  */
 import { el, clearChildren } from "../core/dom";
+import { keepFocus } from "../core/keep-focus";
 import { modal } from "../core/modal";
 import { toast, toastError } from "../core/toast";
 import type { CaptureLayer } from "./canvas";
@@ -100,6 +101,11 @@ export function showPreviewDetails(name: string, problem: PreviewProblem): void 
 }
 
 export function renderPerms(p: RecordPanel): void {
+  // Drawn again whenever the devices are read: a focused Grant button keeps the focus.
+  keepFocus(p.permStrip, () => drawPerms(p));
+}
+
+function drawPerms(p: RecordPanel): void {
   const strip = p.permStrip;
   clearChildren(strip);
   const missing = missingPerms(p.inv, p.scene);

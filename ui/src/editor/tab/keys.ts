@@ -7,6 +7,7 @@ import { sequenceFps, sequenceLength } from "../../../../model/project";
 import type { VideoEditor } from "../editor";
 import { revealPlayhead } from "../timeline/zooming";
 import { wantsTextClipboard } from "../../platform/clipboard-routing";
+import { keyBelongsToControl } from "../../core/control-keys";
 import { earlyAction, KEEPS_DEFAULT, lateAction, type KeyAction } from "./keymap";
 import { notePerformed, TOGGLE_PLAY } from "../../platform/commands";
 import * as commands from "./commands";
@@ -104,6 +105,8 @@ function run(ed: VideoEditor, action: KeyAction): boolean | void {
 /** The Video tab's key map; answers whether the key was taken. */
 export function editorKey(ed: VideoEditor, e: KeyboardEvent): boolean {
   if (e.defaultPrevented || e.isComposing || !ed.isVisible()) return false;
+  // Space or Enter on a button reached with the keyboard presses it, rather than playing the preview.
+  if (keyBelongsToControl(e.target, e)) return false;
   const press = { key: e.key, code: e.code, shift: e.shiftKey, alt: e.altKey, mod: e.metaKey || e.ctrlKey };
   const ctx = { inField: isField(e.target) || isField(document.activeElement), fullScreen: !!ed.fs?.on, hasSelection: ed.selection.length > 0 };
   let action: KeyAction | "field" | null = earlyAction(press, ctx);

@@ -380,6 +380,7 @@ export class TimelineView {
         tabindex: "0",
         "aria-label": "End of the video — drag to change it",
         onpointerdown: (e: PointerEvent) => this.dragEnd(e, this.gripEl!),
+        onkeydown: (e: KeyboardEvent) => this.keyEnd(e),
       });
     }
     if (after.nextSibling !== this.endEl) after.after(this.endEl);
@@ -543,6 +544,28 @@ export class TimelineView {
     grip.addEventListener("pointermove", move);
     grip.addEventListener("pointerup", done);
     grip.addEventListener("pointercancel", done);
+  }
+
+  /**
+   * The end from the keyboard, as a slider: the arrows move it a frame (with Shift a second), Home to the
+   * last clip's end; never before that end. The keys are the grip's, not the playhead's.
+   */
+  keyEnd(e: KeyboardEvent): void {
+    const p = this.ed.p;
+    const fps = sequenceFps(p) || 30;
+    const step = e.shiftKey ? 1 : 1 / fps;
+    const lowest = shortestEnd(p);
+    const now = sequenceLength(p);
+    const to =
+      e.key === "ArrowRight" || e.key === "ArrowUp" ? now + step : e.key === "ArrowLeft" || e.key === "ArrowDown" ? now - step : e.key === "Home" ? lowest : null;
+    if (to === null || e.metaKey || e.ctrlKey || e.altKey) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const end = roundMs(Math.max(lowest, Math.round(to * fps) / fps));
+    if (Math.abs(end - now) < 1e-9) return;
+    this.ed.store.commit("end of the video", (proj) => {
+      proj.settings.duration = end;
+    });
   }
 
   /** The pointer and keyboard wiring of clips and lanes, on the inner element once. */

@@ -168,6 +168,10 @@ export class BrowserPanel {
     this.imgs.dropTarget(this.toolbar.el);
     this.imgs.dropTarget(this.view, () => this.toolbar.field.focus());
     root.replaceChildren(this.strip.el, this.toolbar.el, this.marks.bar.el, this.find.el, this.banners.saveBar, this.banners.banner, this.body);
+    // Until start-up has read the service's answer the panel is as it assumes (pages open outside, no tab
+    // yet): Back, Forward and Reload do not offer what they could not do, nor vanish from under the focus.
+    root.classList.toggle("ib-external", this.mode === "external");
+    this.toolbar.render();
     this.phoneUI = browserTabGrid(root, this.phoneTabs());
 
     this.offs.push(onServerEvent("browser", (ev) => onEvent(this, ev)));

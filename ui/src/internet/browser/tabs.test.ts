@@ -163,6 +163,20 @@ describe("start-up", () => {
     expect(t.p.root.querySelector(".ib-ntp-ext")).not.toBeNull();
   });
 
+  it("offers no Back, Forward or Reload before the service has answered, and shows Back and Forward once it hosts views", async () => {
+    let answer!: (info: unknown) => void;
+    const info = new Promise((resolve) => (answer = resolve));
+    t = testPanel({ replies: { "/browser/info": () => info } });
+    const button = (cls: string) => t.p.root.querySelector<HTMLButtonElement>(`.ib-bar .${cls}`)!;
+    const booting = t.p.boot();
+    // What a person could press while the panel waits: nothing that does nothing, nothing about to vanish.
+    expect(["ib-back", "ib-fwd", "ib-reload"].map((c) => button(c).disabled)).toEqual([true, true, true]);
+    expect(t.p.root.classList.contains("ib-external")).toBe(true);
+    answer({ host: true, downloadsDir: "Downloads/", native: "" });
+    await booting;
+    expect([t.p.mode, t.p.root.classList.contains("ib-external"), button("ib-back").disabled]).toEqual(["http", false, true]);
+  });
+
   it("shows the address field with the focus when the front tab is blank", async () => {
     vi.useFakeTimers();
     t = testPanel();

@@ -3,6 +3,7 @@
  * and Tab sustain) and the tab's letter commands. `keyRecord` turns a page key
  * event into a record; `handleKey` acts on it in a fixed order.
  */
+import { keyBelongsToControl } from "../../core/control-keys";
 import { isTextField } from "../../platform/commands";
 import { typingKeyMap, velocityDown, velocityUp } from "./live-notes";
 import type { AudioTab } from "./audio-tab";
@@ -100,6 +101,8 @@ export function handleKey(tab: AudioTab, rec: KeyRecord, target: Element | null)
     return took;
   }
   if (!rec.from && (!tab.visible || isTextEntry(target) || keepsKeys(target) || dialogOpen())) return false;
+  // Space or Enter on a button reached with the keyboard presses it, rather than playing or rewinding.
+  if (!rec.from && keyBelongsToControl(target, rec)) return false;
   // A focused slider (a knob, a drawbar, a fader) uses these keys itself; the selection's commands wait.
   if (SLIDER_KEYS.has(rec.code) && target?.closest?.('[role="slider"]')) return false;
   const mod = rec.metaKey || rec.ctrlKey;

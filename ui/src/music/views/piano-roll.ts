@@ -87,7 +87,8 @@ export class PianoRoll {
   constructor(private readonly host: RollHost) {
     this.grid = el("canvas", { class: "mu-roll-cv" });
     this.spacer = el("div", { class: "mu-spacer" });
-    this.scroll = el("div", { class: "mu-roll-scroll" }, this.spacer, this.grid);
+    // The notes scroll from the keyboard too: the box is a stop from the moment the roll is drawn.
+    this.scroll = el("div", { class: "mu-roll-scroll", tabindex: "0", role: "region", "aria-label": "Piano roll" }, this.spacer, this.grid);
     this.vel = el("canvas", { class: "mu-vel-cv" });
     this.ph = el("div", { class: "mu-ph mu-ph-roll" });
     this.el = el("div", { class: "mu-roll" }, this.scroll, this.vel, this.ph);

@@ -2,6 +2,7 @@
 // the zoom keys, the selection shortcuts, a new document, and Backspace to clear. ⌘Z and ⇧⌘Z come
 // through the shell's Undo and Redo route only, so one press undoes once.
 import type { PhotoEditor } from "./photo-editor";
+import { keyBelongsToControl } from "../../core/control-keys";
 import { photoTools } from "./tools";
 
 const NOT_TEXT = new Set(["range", "color", "checkbox", "radio", "button", "submit", "reset", "file"]);
@@ -26,6 +27,8 @@ export function bindKeys(ed: PhotoEditor): void {
     const t = e.target as HTMLElement | null;
     if (t?.closest?.("input, textarea, select, [contenteditable]") || t?.closest?.(".modal-wrap, .ph-keycap")) return;
     if (e.key === " ") {
+      // Space on a button reached with the keyboard presses it; elsewhere it holds the hand for panning.
+      if (keyBelongsToControl(t, e)) return;
       e.preventDefault();
       if (!e.repeat) ed.input.setSpace(true);
       return;

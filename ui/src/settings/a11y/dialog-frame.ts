@@ -1,13 +1,12 @@
 /**
  * The frame the accessibility layer's dialogs open in: a backdrop ("a11y-wrap") holding the
  * dialog, the focus kept inside it and given back on closing. Escape (consumed, before the page
- * sees it) closes the newest frame only; a press on the backdrop itself and the answered function
- * close it too, once.
+ * sees it) closes the frame when no dialog of any kind was opened over it; a press on the backdrop
+ * itself and the answered function close it too, once.
  */
 import { el } from "../../core/dom";
 import { trapFocus } from "../../core/focus-trap";
-
-const frames: HTMLElement[] = [];
+import { isFrontDialog } from "../../core/modal";
 
 export function showA11yDialog(dlg: HTMLElement, onClosed?: () => void): () => void {
   const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -16,7 +15,6 @@ export function showA11yDialog(dlg: HTMLElement, onClosed?: () => void): () => v
   const close = () => {
     if (!open) return;
     open = false;
-    frames.splice(frames.indexOf(wrap), 1);
     document.removeEventListener("keydown", onKey, true);
     release();
     wrap.remove();
@@ -24,7 +22,7 @@ export function showA11yDialog(dlg: HTMLElement, onClosed?: () => void): () => v
     if (before?.isConnected) before.focus();
   };
   const onKey = (e: KeyboardEvent) => {
-    if (e.key !== "Escape" || frames[frames.length - 1] !== wrap) return;
+    if (e.key !== "Escape" || !isFrontDialog(wrap)) return;
     e.preventDefault();
     e.stopImmediatePropagation();
     close();
@@ -34,7 +32,6 @@ export function showA11yDialog(dlg: HTMLElement, onClosed?: () => void): () => v
   });
   document.addEventListener("keydown", onKey, true);
   document.body.append(wrap);
-  frames.push(wrap);
   const release = trapFocus(dlg);
   dlg.focus();
   return close;

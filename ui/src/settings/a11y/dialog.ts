@@ -194,7 +194,8 @@ function body(): HTMLElement {
   const motionHint = "Stops animations, flashes, pulses and sliding transitions." + (systemReducesMotion() ? " Your system already asks for reduced motion, so it is on regardless." : "");
   return el(
     "div",
-    { class: "a11y-body" },
+    // The settings scroll from the keyboard too: the box is a stop from the moment the dialog opens.
+    { class: "a11y-body", role: "region", "aria-label": "Accessibility settings", tabindex: "0" },
     el("p", { class: "a11y-lede" }, "These settings are saved on this computer and apply everywhere in the app."),
     heading("Display"),
     textSizeRow(),

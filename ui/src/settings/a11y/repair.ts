@@ -178,11 +178,8 @@ const SCROLL_NAMES: [string, string][] = [
   [".fx-list", "Effects"],
   [".pane-body", "Project files"],
   [".tl-scroll", "Timeline"],
-  [".mu-lanes", "Audio tracks"],
-  [".mu-roll-scroll", "Piano roll"],
   [".eplist", "Episodes"],
   [".modal-b", "Scrollable content"],
-  [".a11y-body", "Scrollable content"],
 ];
 
 const SCROLL_CLASSES = SCROLL_NAMES.map(([sel]) => sel.slice(1));

@@ -8,6 +8,7 @@ import { apiPost } from "../../core/api";
 import { el } from "../../core/dom";
 import { trapFocus } from "../../core/focus-trap";
 import { icons } from "../../core/icons";
+import { isFrontDialog } from "../../core/modal";
 import { toast } from "../../core/toast";
 import { restrictedSectionCards } from "../../platform/edition";
 import type { SettingsDialog, SettingsHost } from "../../platform/settings-window";
@@ -148,8 +149,7 @@ export function openSettingsDialog(host: SettingsHost, section = "General", onCl
 
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== "Escape" || host.isRecordingShortcut()) return;
-    const wraps = document.querySelectorAll(".modal-wrap");
-    if (wraps[wraps.length - 1] !== wrap) return;
+    if (!isFrontDialog(wrap)) return;
     e.preventDefault();
     e.stopPropagation();
     close();
