@@ -1,0 +1,207 @@
+/**
+ * The Video tab's timeline in the app, driven as a person drives it: the built page against the built
+ * service in headless Chromium, a project of 48 to 50,000 clips over 12 tracks opened, the timeline at
+ * 80 px/s, the last clip of a video lane selected by a real click; then real keys, each timed from its own
+ * time stamp (when the browser took it from the system) to the end of the frame that painted what it did.
+ * Rows: the nudge key (⌥→) at every size; undo and redo of a nudge (⌘Z, ⇧⌘Z: one clip put back and drawn
+ * again) at 50,000 clips; a zoom step (⌘= and ⌘−) at 1,000 clips; and after one nudge at 10,000 and
+ * 50,000 clips, the longest task of the page's main thread from the painted frame until the store's full
+ * check has run (Chromium's own trace of the page's tasks).
+ *
+ * The reference is the app as main had it where this branch left it (`git merge-base HEAD main`, or
+ * QMR_BENCH_BASE), built into a folder of its own and run beside this checkout's build, each in its own
+ * service and browser; the rounds alternate which goes first, so that both meet the same machine.
+ * Goals, on this checkout's build: the nudge painted within a frame (16.7 ms) up to 10,000 clips and within
+ * two (33 ms) at 50,000; no task over 16 ms after an edit at 10,000 clips and none over 50 ms at 50,000;
+ * undo and redo of one clip painted within a frame at 50,000; a zoom step under 4 ms at 1,000.
+ */
+import type { CDPSession, Page } from "playwright-core";
+import { buildAll } from "../scripts/build.mjs";
+import { launchBrowser, shellStarted, startTestService, withoutRestoreOffer } from "../e2e/harness";
+import { timelineProject } from "./fixtures/timeline-project";
+import { judge, msBelow, oldAppBuild, report, slowestBelow, spreadOf, type Goal, type Measure } from "./harness";
+
+const SIZES = [48, 1000, 10000, 50000];
+const ROUNDS = 4;
+const KEYS = 6;
+const TRACED = [10000, 50000];
+
+interface Build {
+  name: "old" | "new";
+  page: Page;
+  cdp: CDPSession;
+  stop: () => Promise<void>;
+}
+
+/** One build's app in a browser of its own: the service started, the shell up, the keys timed. */
+async function open(name: Build["name"], service?: string): Promise<Build> {
+  const svc = await startTestService(service ? { service } : {});
+  const browser = await launchBrowser().catch(async (err: unknown) => {
+    await svc.stop();
+    throw err;
+  });
+  const stop = async () => {
+    await browser.close();
+    await svc.stop();
+  };
+  try {
+    await withoutRestoreOffer(browser.context);
+    const page = await browser.context.newPage();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.goto(svc.url);
+    await page.waitForFunction(shellStarted);
+    await page.evaluate(() => {
+      const w = window as unknown as { keyCosts: number[] };
+      w.keyCosts = [];
+      // Each key but the modifiers on their own: from its time stamp, through the handlers and the frame they
+      // ask for, to the end of that frame's paint (a message posted in a frame runs once it has painted).
+      addEventListener(
+        "keydown",
+        (e) => {
+          if (["Alt", "Control", "Meta", "Shift"].includes(e.key)) return;
+          const from = e.timeStamp;
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => {
+              w.keyCosts.push(window.performance.now() - from);
+              window.performance.mark("bench-key-painted");
+            };
+            ch.port2.postMessage(0);
+          });
+        },
+        { capture: true },
+      );
+    });
+    return { name, page, cdp: await page.context().newCDPSession(page), stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/** The id of the last clip of the first video lane: nudged on, it meets no neighbour. */
+const lastClip = (n: number) => `c${12 * Math.floor((n - 1) / 12)}`;
+
+/** Opens an N-clip project in the Video tab at 80 px/s, scrolled to the last clip of the first video lane, and clicks it. */
+async function setUp(b: Build, n: number): Promise<void> {
+  const { page } = b;
+  await page.evaluate(async (p) => {
+    const shell = (window as any).qmr;
+    if (document.querySelector('.panel[data-panel="video"].on')) shell.goTab("studio");
+    await shell.store.replace(p, null);
+  }, timelineProject(n, 12));
+  await page.click('.tabs .tab[data-tab="video"]');
+  const id = lastClip(n);
+  await page.evaluate((start) => {
+      const ed = (window as any).qmr.editor;
+      ed.view.pps = 80;
+      ed.tlScroll.scrollLeft = Math.max(0, start * 80 - 500);
+      ed.renderTimeline();
+      const row = ed.timeline.laneOf("v0").parentElement as HTMLElement;
+      ed.tlScroll.scrollTop = Math.max(0, row.offsetTop - (ed.tlScroll.clientHeight - row.offsetHeight) / 2);
+      ed.renderTimeline();
+  }, 2 * Math.floor((n - 1) / 12));
+  const box = page.locator(`.panel[data-panel="video"].on .tl-lane .clip[data-clip="${id}"]`);
+  await box.click();
+  await page.waitForFunction((id) => JSON.stringify((window as any).qmr.editor.selection) === JSON.stringify([id]), id);
+  // The old build leaves the keys with the Video tab's button after the click: they go to the clip as the new one's do.
+  await box.focus();
+  await settled(page);
+}
+
+/** Waits until the store has no full check due and two frames have passed. */
+async function settled(page: Page): Promise<void> {
+  // The store's own flag (a private field of the same name in both builds): a full check is still due.
+  await page.waitForFunction(() => !(window as any).qmr.store.unchecked, null, { timeout: 60_000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** Presses `keys` in turn, each waited on until painted and until the store has settled; answers each one's cost. */
+async function pressTimed(page: Page, keys: string[]): Promise<number[]> {
+  await page.evaluate(() => void ((window as any).keyCosts = []));
+  for (let i = 0; i < keys.length; i++) {
+    await page.keyboard.press(keys[i]!);
+    await page.waitForFunction((n) => (window as any).keyCosts.length >= n, i + 1, { timeout: 60_000 });
+    await settled(page);
+  }
+  return page.evaluate(() => (window as any).keyCosts.splice(0));
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** One nudge under Chromium's trace: the longest task of the page's main thread after its frame painted, until the check has run. */
+async function longestAfterEdit(b: Build): Promise<number> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: object[] }) => void events.push(...(d.value as unknown as TraceEvent[]));
+  b.cdp.on("Tracing.dataCollected", collect);
+  await b.cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: ["disabled-by-default-devtools.timeline", "blink.user_timing", "__metadata"] } });
+  await pressTimed(b.page, ["Alt+ArrowRight"]);
+  const done = new Promise((r) => b.cdp.once("Tracing.tracingComplete", r));
+  await b.cdp.send("Tracing.end");
+  await done;
+  b.cdp.off("Tracing.dataCollected", collect);
+  const painted = events.find((e) => e.name === "bench-key-painted");
+  if (!painted) throw new Error(`${b.name}: the trace holds no painted frame of the key.`);
+  const tasks = events.filter((e) => e.pid === painted.pid && e.tid === painted.tid && e.name === "RunTask" && e.ph === "X" && e.ts >= painted.ts);
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+const row = (name: string, ms: number[]): Measure => {
+  const s = spreadOf(ms);
+  return { name, nsPerOp: s.median * 1e6, min: s.min * 1e6, max: s.max * 1e6 };
+};
+
+await buildAll({ quiet: true });
+const old = await oldAppBuild();
+const builds: Build[] = [];
+const rows = new Map<string, Record<Build["name"], number[]>>();
+const add = (key: string, b: Build, ms: number[]) => {
+  const r = rows.get(key) ?? { old: [], new: [] };
+  r[b.name].push(...ms);
+  rows.set(key, r);
+};
+try {
+  builds.push(await open("old", old.service), await open("new"));
+  console.log(`old: main at ${old.commit.slice(0, 12)}; new: this checkout`);
+  for (const n of SIZES) {
+    for (const b of builds) await setUp(b, n);
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const b of r % 2 ? [...builds].reverse() : builds) {
+        add(`${n} nudge`, b, await pressTimed(b.page, Array(KEYS).fill("Alt+ArrowRight")));
+        if (n === 50000) add(`${n} undo`, b, await pressTimed(b.page, ["Control+z", "Control+Shift+z", "Control+z", "Control+Shift+z"]));
+        if (n === 1000) add(`${n} zoom`, b, await pressTimed(b.page, ["Control+=", "Control+-", "Control+=", "Control+-"]));
+        if (TRACED.includes(n)) add(`${n} after`, b, [await longestAfterEdit(b)]);
+      }
+    }
+  }
+} finally {
+  for (const b of builds) await b.stop();
+}
+
+const at = (n: number) => `${n.toLocaleString("en-GB")} clips`;
+const texts: Record<string, string> = {
+  nudge: "a real ⌥→ nudging the selected clip, to paint",
+  undo: "real undo and redo keys of a nudge (one clip drawn again), to paint",
+  zoom: "a real zoom key step (⌘= or ⌘−), to paint",
+  after: "after a nudge, the longest main-thread task until the full check has run",
+};
+const goals: Goal[] = [];
+for (const [key, r] of rows) {
+  const [n, kind] = key.split(" ") as [string, string];
+  const name = `${at(Number(n))}: ${texts[kind]}`;
+  report(name, [[row(`new`, r.new), row(`old (main at ${old.commit.slice(0, 12)})`, r.old)]]);
+  const ms = r.new;
+  if (kind === "nudge") goals.push(msBelow(name, row(name, ms), Number(n) > 10000 ? 33 : 16.7));
+  if (kind === "undo") goals.push(msBelow(name, row(name, ms), 16.7));
+  if (kind === "zoom") goals.push(msBelow(name, row(name, ms), 4));
+  if (kind === "after") goals.push(slowestBelow(name, ms, Number(n) > 10000 ? 50 : 16));
+}
+judge(goals);
