@@ -4,7 +4,8 @@
  * 80 px/s, the last clip of a video lane selected by a real click; then real keys, each timed from its own
  * time stamp (when the browser took it from the system) to the end of the frame that painted what it did.
  * Rows: the nudge key (⌥→) at every size; undo and redo of a nudge (⌘Z, ⇧⌘Z: one clip put back and drawn
- * again) at 50,000 clips; a zoom step (⌘= and ⌘−) at 1,000 clips; and after one nudge at 10,000 and
+ * again) at 50,000 clips; a zoom step (⌘= and ⌘−) at 1,000 clips, its script and the layout it leaves (from
+ * its first handler to its last, then that layout); and after one nudge at 10,000 and
  * 50,000 clips, the longest task of the page's main thread from the painted frame until the store's full
  * check has run (Chromium's own trace of the page's tasks).
  *
@@ -18,6 +19,9 @@
 import type { CDPSession, Page } from "playwright-core";
 import { buildAll } from "../scripts/build.mjs";
 import { launchBrowser, shellStarted, startTestService, withoutRestoreOffer } from "../e2e/harness";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { ffmpeg } from "../service/test-media";
 import { timelineProject } from "./fixtures/timeline-project";
 import { judge, msBelow, oldAppBuild, report, slowestBelow, spreadOf, type Goal, type Measure } from "./harness";
 
@@ -29,6 +33,8 @@ const TRACED = [10000, 50000];
 interface Build {
   name: "old" | "new";
   page: Page;
+  /** The project's picture and sound, real files in the service's media folder (the fixture's own paths are nowhere). */
+  media: { picture: string; sound: string };
   cdp: CDPSession;
   stop: () => Promise<void>;
 }
@@ -36,6 +42,15 @@ interface Build {
 /** One build's app in a browser of its own: the service started, the shell up, the keys timed. */
 async function open(name: Build["name"], service?: string): Promise<Build> {
   const svc = await startTestService(service ? { service } : {});
+  const media = { picture: path.join(svc.dataDir, "Media", "p.png"), sound: path.join(svc.dataDir, "Media", "a.wav") };
+  await mkdir(path.dirname(media.picture), { recursive: true });
+  await Promise.all([
+    ffmpeg(["-f", "lavfi", "-i", "testsrc=size=640x360:rate=1", "-frames:v", "1", media.picture]),
+    ffmpeg(["-f", "lavfi", "-i", "sine=frequency=440:duration=600:sample_rate=8000", "-ac", "1", media.sound]),
+  ]).catch(async (err: unknown) => {
+    await svc.stop();
+    throw err;
+  });
   const browser = await launchBrowser().catch(async (err: unknown) => {
     await svc.stop();
     throw err;
@@ -51,14 +66,18 @@ async function open(name: Build["name"], service?: string): Promise<Build> {
     await page.goto(svc.url);
     await page.waitForFunction(shellStarted);
     await page.evaluate(() => {
-      const w = window as unknown as { keyCosts: number[] };
+      const w = window as unknown as { keyCosts: number[]; keyScripts: number[] };
       w.keyCosts = [];
+      w.keyScripts = [];
+      const plain = (e: KeyboardEvent) => !["Alt", "Control", "Meta", "Shift"].includes(e.key);
+      let began = 0;
       // Each key but the modifiers on their own: from its time stamp, through the handlers and the frame they
       // ask for, to the end of that frame's paint (a message posted in a frame runs once it has painted).
       addEventListener(
         "keydown",
         (e) => {
-          if (["Alt", "Control", "Meta", "Shift"].includes(e.key)) return;
+          if (!plain(e)) return;
+          began = window.performance.now();
           const from = e.timeStamp;
           requestAnimationFrame(() => {
             const ch = new MessageChannel();
@@ -71,8 +90,15 @@ async function open(name: Build["name"], service?: string): Promise<Build> {
         },
         { capture: true },
       );
+      // And its script alone with the layout it leaves: from the first handler to the last (the editor's are
+      // on the document, under the window), then the layout those leave, done here.
+      addEventListener("keydown", (e) => {
+        if (!plain(e)) return;
+        void document.documentElement.offsetHeight;
+        w.keyScripts.push(window.performance.now() - began);
+      });
     });
-    return { name, page, cdp: await page.context().newCDPSession(page), stop };
+    return { name, page, media, cdp: await page.context().newCDPSession(page), stop };
   } catch (err) {
     await stop();
     throw err;
@@ -85,11 +111,14 @@ const lastClip = (n: number) => `c${12 * Math.floor((n - 1) / 12)}`;
 /** Opens an N-clip project in the Video tab at 80 px/s, scrolled to the last clip of the first video lane, and clicks it. */
 async function setUp(b: Build, n: number): Promise<void> {
   const { page } = b;
+  const project = timelineProject(n, 12);
+  project.media[0]!.path = b.media.picture;
+  project.media[1]!.path = b.media.sound;
   await page.evaluate(async (p) => {
     const shell = (window as any).qmr;
     if (document.querySelector('.panel[data-panel="video"].on')) shell.goTab("studio");
     await shell.store.replace(p, null);
-  }, timelineProject(n, 12));
+  }, project);
   await page.click('.tabs .tab[data-tab="video"]');
   const id = lastClip(n);
   await page.evaluate((start) => {
@@ -116,15 +145,19 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
-/** Presses `keys` in turn, each waited on until painted and until the store has settled; answers each one's cost. */
-async function pressTimed(page: Page, keys: string[]): Promise<number[]> {
-  await page.evaluate(() => void ((window as any).keyCosts = []));
+/**
+ * Presses `keys` in turn, each waited on until painted and until the store has settled; answers each one's
+ * cost to paint, or with `script` its script and the layout it leaves.
+ */
+async function pressTimed(page: Page, keys: string[], script = false): Promise<number[]> {
+  await page.evaluate(() => void Object.assign(window, { keyCosts: [], keyScripts: [] }));
   for (let i = 0; i < keys.length; i++) {
     await page.keyboard.press(keys[i]!);
     await page.waitForFunction((n) => (window as any).keyCosts.length >= n, i + 1, { timeout: 60_000 });
     await settled(page);
   }
-  return page.evaluate(() => (window as any).keyCosts.splice(0));
+  const [paint, alone] = await page.evaluate(() => [(window as any).keyCosts.splice(0), (window as any).keyScripts.splice(0)] as [number[], number[]]);
+  return script ? alone : paint;
 }
 
 interface TraceEvent {
@@ -177,7 +210,7 @@ try {
       for (const b of r % 2 ? [...builds].reverse() : builds) {
         add(`${n} nudge`, b, await pressTimed(b.page, Array(KEYS).fill("Alt+ArrowRight")));
         if (n === 50000) add(`${n} undo`, b, await pressTimed(b.page, ["Control+z", "Control+Shift+z", "Control+z", "Control+Shift+z"]));
-        if (n === 1000) add(`${n} zoom`, b, await pressTimed(b.page, ["Control+=", "Control+-", "Control+=", "Control+-"]));
+        if (n === 1000) add(`${n} zoom`, b, await pressTimed(b.page, ["Control+=", "Control+-", "Control+=", "Control+-"], true));
         if (TRACED.includes(n)) add(`${n} after`, b, [await longestAfterEdit(b)]);
       }
     }
@@ -190,7 +223,7 @@ const at = (n: number) => `${n.toLocaleString("en-GB")} clips`;
 const texts: Record<string, string> = {
   nudge: "a real ⌥→ nudging the selected clip, to paint",
   undo: "real undo and redo keys of a nudge (one clip drawn again), to paint",
-  zoom: "a real zoom key step (⌘= or ⌘−), to paint",
+  zoom: "a real zoom key step (⌘= or ⌘−), its script and the layout it leaves",
   after: "after a nudge, the longest main-thread task until the full check has run",
 };
 const goals: Goal[] = [];
