@@ -45,28 +45,42 @@ function textsOf(clip: Clip): { fx: string; kf: string } {
   return t;
 }
 
+/** The last snapshot made of each clip record: a record whose fields still read the same gets it again. */
+const lastSnaps = new WeakMap<Clip, ClipSnapshot>();
+
 /**
  * Every clip of every track. The effect and key texts are left empty here: the
  * comparison reads them only for clips whose record changed (`sameFx`, `sameKeys`).
+ * A clip that reads as it did in the last snapshot of its record is that same
+ * snapshot (nothing is made for the clips an edit left alone; `diffTimelines`
+ * passes them by at once).
  */
 export function timelineSnapshot(project: Pick<Project, "tracks">): Map<string, ClipSnapshot> {
   const out = new Map<string, ClipSnapshot>();
   for (const track of project.tracks) {
     for (const c of track.clips) {
-      out.set(c.id, {
-        id: c.id,
-        track: track.id,
-        start: c.start,
-        dur: c.duration,
-        in: c.in ?? 0,
-        media: c.mediaId ?? "",
-        type: c.type,
-        kind: track.kind,
-        fx: "",
-        kf: "",
-        name: c.name || c.type,
-        ref: c,
-      });
+      const had = lastSnaps.get(c);
+      const inPoint = c.in ?? 0;
+      const media = c.mediaId ?? "";
+      const name = c.name || c.type;
+      if (
+        had &&
+        had.id === c.id &&
+        had.track === track.id &&
+        had.start === c.start &&
+        had.dur === c.duration &&
+        had.in === inPoint &&
+        had.media === media &&
+        had.type === c.type &&
+        had.kind === track.kind &&
+        had.name === name
+      ) {
+        out.set(c.id, had);
+        continue;
+      }
+      const snap: ClipSnapshot = { id: c.id, track: track.id, start: c.start, dur: c.duration, in: inPoint, media, type: c.type, kind: track.kind, fx: "", kf: "", name, ref: c };
+      lastSnaps.set(c, snap);
+      out.set(c.id, snap);
     }
   }
   return out;
@@ -117,7 +131,8 @@ export function diffTimelines(before: ReadonlyMap<string, ClipSnapshot>, after: 
   }
   for (const a of after.values()) {
     const b = before.get(a.id);
-    if (!b || sources.has(a.id)) continue;
+    // The same snapshot on both sides: the clip reads as it did, with the same record.
+    if (!b || b === a || sources.has(a.id)) continue;
     const durChanged = Math.abs(a.dur - b.dur) > EPS;
     if (durChanged) {
       const startStayed = Math.abs(a.start - b.start) <= EPS;
