@@ -367,3 +367,42 @@ export async function oldAppBuild(): Promise<{ service: string; commit: string }
   execFileSync(process.execPath, [path.join(dir, "scripts", "build.mjs")], { cwd: dir, stdio: "ignore" });
   return { service, commit };
 }
+
+/** An event of Chromium's trace, as `traceWhile` collects them. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Chromium's trace of the page (the categories given) while `run` runs: every event it collected. */
+export async function traceWhile(cdp: import("playwright-core").CDPSession, categories: string[], run: () => Promise<unknown>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: object[] }) => void events.push(...(d.value as unknown as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  try {
+    await cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: categories } });
+    await run();
+    const finished = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await finished;
+  } finally {
+    cdp.off("Tracing.dataCollected", collect);
+  }
+  return events;
+}
+
+/** The app's page in a browser of the benchmark's, at 1440 × 900, once its shell has started. */
+export async function appPage(context: import("playwright-core").BrowserContext, url: string): Promise<import("playwright-core").Page> {
+  const { shellStarted, withoutRestoreOffer } = await import("../e2e/harness");
+  await withoutRestoreOffer(context);
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.goto(url);
+  await page.waitForFunction(shellStarted);
+  return page;
+}

@@ -18,12 +18,12 @@
  */
 import type { CDPSession, Page } from "playwright-core";
 import { buildAll } from "../scripts/build.mjs";
-import { launchBrowser, shellStarted, startTestService, withoutRestoreOffer } from "../e2e/harness";
+import { launchBrowser, startTestService } from "../e2e/harness";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { ffmpeg } from "../service/test-media";
 import { timelineProject } from "./fixtures/timeline-project";
-import { judge, msBelow, oldAppBuild, report, slowestBelow, spreadOf, type Goal, type Measure } from "./harness";
+import { appPage, judge, msBelow, oldAppBuild, report, slowestBelow, spreadOf, traceWhile, type Goal, type Measure } from "./harness";
 
 const SIZES = [48, 1000, 10000, 50000];
 const ROUNDS = 4;
@@ -60,11 +60,7 @@ async function open(name: Build["name"], service?: string): Promise<Build> {
     await svc.stop();
   };
   try {
-    await withoutRestoreOffer(browser.context);
-    const page = await browser.context.newPage();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.goto(svc.url);
-    await page.waitForFunction(shellStarted);
+    const page = await appPage(browser.context, svc.url);
     await page.evaluate(() => {
       const w = window as unknown as { keyCosts: number[]; keyScripts: number[] };
       w.keyCosts = [];
@@ -160,27 +156,9 @@ async function pressTimed(page: Page, keys: string[], script = false): Promise<n
   return script ? alone : paint;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
-
 /** One nudge under Chromium's trace: the longest task of the page's main thread after its frame painted, until the check has run. */
 async function longestAfterEdit(b: Build): Promise<number> {
-  const events: TraceEvent[] = [];
-  const collect = (d: { value: object[] }) => void events.push(...(d.value as unknown as TraceEvent[]));
-  b.cdp.on("Tracing.dataCollected", collect);
-  await b.cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: ["disabled-by-default-devtools.timeline", "blink.user_timing", "__metadata"] } });
-  await pressTimed(b.page, ["Alt+ArrowRight"]);
-  const done = new Promise((r) => b.cdp.once("Tracing.tracingComplete", r));
-  await b.cdp.send("Tracing.end");
-  await done;
-  b.cdp.off("Tracing.dataCollected", collect);
+  const events = await traceWhile(b.cdp, ["disabled-by-default-devtools.timeline", "blink.user_timing", "__metadata"], () => pressTimed(b.page, ["Alt+ArrowRight"]));
   const painted = events.find((e) => e.name === "bench-key-painted");
   if (!painted) throw new Error(`${b.name}: the trace holds no painted frame of the key.`);
   const tasks = events.filter((e) => e.pid === painted.pid && e.tid === painted.tid && e.name === "RunTask" && e.ph === "X" && e.ts >= painted.ts);
