@@ -129,7 +129,8 @@ async function setUp(b: Build, n: number): Promise<void> {
   const box = page.locator(`.panel[data-panel="video"].on .tl-lane .clip[data-clip="${id}"]`);
   await box.click();
   await page.waitForFunction((id) => JSON.stringify((window as any).qmr.editor.selection) === JSON.stringify([id]), id);
-  // The old build leaves the keys with the Video tab's button after the click: they go to the clip as the new one's do.
+  // The keys go to the clip in both builds (main's tab bar took ⌥→ from the Video tab's button, which keeps
+  // the focus after the click, and showed the next tab).
   await box.focus();
   await settled(page);
 }

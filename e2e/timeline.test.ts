@@ -442,7 +442,7 @@ describe("the timeline in Chromium", () => {
     await page.close();
   });
 
-  it("gives the keys to a clip clicked after the Video tab's own button: ⌥→ nudges it a frame and the tab stays", async () => {
+  it("nudges a clip clicked after the Video tab's own button by ⌥→, a frame, and the tab stays", async () => {
     const { page, errors } = await openTimeline(1440, 900);
     // The tab's button takes the keyboard focus, as a person's click on it gives it.
     await page.click('.tabs .tab[data-tab="video"]');
@@ -455,7 +455,7 @@ describe("the timeline in Chromium", () => {
     );
     expect(await editor(page, (ed) => ed.p.tracks[0].clips.find((c: { id: string }) => c.id === "cq").start)).toBeCloseTo(12 + 1 / 30, 3);
     expect(await page.locator('.panel[data-panel="video"].on').count()).toBe(1);
-    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.clip)).toBe("cq");
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.tab)).toBe("video");
     expect(errors).toEqual([]);
     await page.close();
   });

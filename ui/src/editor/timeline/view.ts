@@ -578,9 +578,6 @@ export class TimelineView {
         return;
       }
       ed.selectPointer(id, e);
-      // The drag's press keeps the browser from focusing what was pressed; the clip takes the keys from
-      // here (a nudge), not what had them before (a tab of the bar would go to the next tab).
-      this.clipEl(id)?.focus({ preventScroll: true });
       if (!e.ctrlKey && !e.metaKey && !e.shiftKey) ed.dragMove(e, id);
     });
     // The fade controls of a clip are made when the pointer first comes over it.
