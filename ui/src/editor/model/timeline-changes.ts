@@ -45,42 +45,28 @@ function textsOf(clip: Clip): { fx: string; kf: string } {
   return t;
 }
 
-/** The last snapshot made of each clip record: a record whose fields still read the same gets it again. */
-const lastSnaps = new WeakMap<Clip, ClipSnapshot>();
-
 /**
  * Every clip of every track. The effect and key texts are left empty here: the
  * comparison reads them only for clips whose record changed (`sameFx`, `sameKeys`).
- * A clip that reads as it did in the last snapshot of its record is that same
- * snapshot (nothing is made for the clips an edit left alone; `diffTimelines`
- * passes them by at once).
  */
 export function timelineSnapshot(project: Pick<Project, "tracks">): Map<string, ClipSnapshot> {
   const out = new Map<string, ClipSnapshot>();
   for (const track of project.tracks) {
     for (const c of track.clips) {
-      const had = lastSnaps.get(c);
-      const inPoint = c.in ?? 0;
-      const media = c.mediaId ?? "";
-      const name = c.name || c.type;
-      if (
-        had &&
-        had.id === c.id &&
-        had.track === track.id &&
-        had.start === c.start &&
-        had.dur === c.duration &&
-        had.in === inPoint &&
-        had.media === media &&
-        had.type === c.type &&
-        had.kind === track.kind &&
-        had.name === name
-      ) {
-        out.set(c.id, had);
-        continue;
-      }
-      const snap: ClipSnapshot = { id: c.id, track: track.id, start: c.start, dur: c.duration, in: inPoint, media, type: c.type, kind: track.kind, fx: "", kf: "", name, ref: c };
-      lastSnaps.set(c, snap);
-      out.set(c.id, snap);
+      out.set(c.id, {
+        id: c.id,
+        track: track.id,
+        start: c.start,
+        dur: c.duration,
+        in: c.in ?? 0,
+        media: c.mediaId ?? "",
+        type: c.type,
+        kind: track.kind,
+        fx: "",
+        kf: "",
+        name: c.name || c.type,
+        ref: c,
+      });
     }
   }
   return out;
@@ -109,11 +95,17 @@ export function diffTimelines(before: ReadonlyMap<string, ClipSnapshot>, after: 
   const out: TimelineChange[] = [];
   const claimed = new Set<string>();
   const sources = new Set<string>();
-  for (const a of after.values()) {
-    const b = before.get(a.id);
+  // Each clip after beside itself before, looked up once for the four passes.
+  const now = [...after.values()];
+  const was = now.map((a) => before.get(a.id));
+  let matched = 0;
+  for (const b of was) if (b) matched++;
+  for (let i = 0; i < now.length; i++) {
+    const a = now[i]!;
+    const b = was[i];
     if (!b || Math.abs(a.start - b.start) > EPS || !(b.dur - a.dur > EPS)) continue;
     const oldEnd = b.start + b.dur;
-    const pieces = [...after.values()]
+    const pieces = now
       .filter((c) => !before.has(c.id) && !claimed.has(c.id) && c.track === a.track && c.media === a.media && c.type === a.type && c.start >= a.start + a.dur - EPS && c.start + c.dur <= oldEnd + 0.01)
       .sort((x, y) => x.start - y.start);
     let prev = a;
@@ -125,14 +117,20 @@ export function diffTimelines(before: ReadonlyMap<string, ClipSnapshot>, after: 
       prev = piece;
     }
   }
-  for (const a of after.values()) if (!before.has(a.id) && !claimed.has(a.id)) out.push({ type: "add", id: a.id, track: a.track, start: a.start });
-  for (const b of before.values()) {
-    if (!after.has(b.id)) out.push({ type: "delete", id: b.id, track: b.track, start: b.start, dur: b.dur, kind: b.type === "media" ? b.kind : b.type, name: b.name });
+  for (let i = 0; i < now.length; i++) {
+    const a = now[i]!;
+    if (!was[i] && !claimed.has(a.id)) out.push({ type: "add", id: a.id, track: a.track, start: a.start });
   }
-  for (const a of after.values()) {
-    const b = before.get(a.id);
-    // The same snapshot on both sides: the clip reads as it did, with the same record.
-    if (!b || b === a || sources.has(a.id)) continue;
+  // Every clip before that is still there was matched above: only fewer matches leave any to find gone.
+  if (matched < before.size) {
+    for (const b of before.values()) {
+      if (!after.has(b.id)) out.push({ type: "delete", id: b.id, track: b.track, start: b.start, dur: b.dur, kind: b.type === "media" ? b.kind : b.type, name: b.name });
+    }
+  }
+  for (let i = 0; i < now.length; i++) {
+    const a = now[i]!;
+    const b = was[i];
+    if (!b || sources.has(a.id)) continue;
     const durChanged = Math.abs(a.dur - b.dur) > EPS;
     if (durChanged) {
       const startStayed = Math.abs(a.start - b.start) <= EPS;
