@@ -455,7 +455,8 @@ describe("the timeline in Chromium", () => {
     );
     expect(await editor(page, (ed) => ed.p.tracks[0].clips.find((c: { id: string }) => c.id === "cq").start)).toBeCloseTo(12 + 1 / 30, 3);
     expect(await page.locator('.panel[data-panel="video"].on').count()).toBe(1);
-    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.tab)).toBe("video");
+    // The nudged clip takes the focus, for the next nudge.
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.clip)).toBe("cq");
     expect(errors).toEqual([]);
     await page.close();
   });
