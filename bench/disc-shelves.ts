@@ -6,19 +6,9 @@
  * work for it (script, style, layout, paint, compositing set-up) as the trace
  * records it. Goal: under 8 ms a frame.
  */
-import { judge, openBenchPage } from "./harness";
+import { judge, openBenchPage, traceWhile, type TraceEvent } from "./harness";
 
 const SECONDS = 5;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 async function run(reduced: boolean) {
   const { page, close } = await openBenchPage("bench/pages/disc-shelves-page.ts", {
@@ -29,21 +19,17 @@ async function run(reduced: boolean) {
     await page.locator('.ds-row-dvd .ds-case[data-item="s1e1"]').scrollIntoViewIfNeeded();
     const row = (await page.locator(".ds-row-dvd .ds-shelf").boundingBox())!;
     const cdp = await page.context().newCDPSession(page);
-    const events: TraceEvent[] = [];
-    cdp.on("Tracing.dataCollected", (e) => events.push(...(e.value as unknown as TraceEvent[])));
-    const finished = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-    await cdp.send("Tracing.start", { categories: "toplevel,devtools.timeline,disabled-by-default-devtools.timeline.frame", transferMode: "ReportEvents" });
-    const end = Date.now() + SECONDS * 1000;
-    let step = 0;
-    while (Date.now() < end) {
-      // A sweep to and fro over the shelf, a case under the pointer at every step.
-      const t = (step++ % 120) / 120;
-      const x = row.x + 20 + (row.width - 40) * (t < 0.5 ? t * 2 : 2 - t * 2);
-      await page.mouse.move(x, row.y + row.height / 2);
-      await page.waitForTimeout(16);
-    }
-    await cdp.send("Tracing.end");
-    await finished;
+    const events = await traceWhile(cdp, ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline.frame"], async () => {
+      const end = Date.now() + SECONDS * 1000;
+      let step = 0;
+      while (Date.now() < end) {
+        // A sweep to and fro over the shelf, a case under the pointer at every step.
+        const t = (step++ % 120) / 120;
+        const x = row.x + 20 + (row.width - 40) * (t < 0.5 ? t * 2 : 2 - t * 2);
+        await page.mouse.move(x, row.y + row.height / 2);
+        await page.waitForTimeout(16);
+      }
+    });
     // The page's main thread is the renderer thread with the most tasks (an empty first page has one too).
     const threads = new Map<string, TraceEvent[]>();
     for (const e of events) {

@@ -341,3 +341,68 @@ export async function allocatedPerCall(under: string, calls: number, run: () => 
   walk(profile.head, false);
   return bytes / calls;
 }
+
+/**
+ * The app as main had it where this branch left it (`git merge-base HEAD main`, or QMR_BENCH_BASE): its
+ * sources archived into build/bench-old-app-{commit}/ beside this checkout's packages and built there by
+ * its own build script, once, then kept. Answers its service (which serves its own page) and the commit.
+ */
+export async function oldAppBuild(): Promise<{ service: string; commit: string }> {
+  const [{ execFileSync }, { existsSync }, { mkdir, rm, symlink }, path, { ROOT }] = await Promise.all([
+    import("node:child_process"),
+    import("node:fs"),
+    import("node:fs/promises"),
+    import("node:path"),
+    import("../e2e/harness"),
+  ]);
+  const git = (...args: string[]) => execFileSync("git", args, { cwd: ROOT, encoding: "utf8" }).trim();
+  const commit = git("rev-parse", process.env.QMR_BENCH_BASE || git("merge-base", "HEAD", "main"));
+  const dir = path.join(ROOT, "build", `bench-old-app-${commit.slice(0, 12)}`);
+  const service = path.join(dir, "build", "service", "main.mjs");
+  if (existsSync(service)) return { service, commit };
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  execFileSync("sh", ["-c", `git archive ${commit} ui model service assets scripts package.json tsconfig.base.json | tar -x -C "${dir}"`], { cwd: ROOT });
+  await symlink(path.join(ROOT, "node_modules"), path.join(dir, "node_modules"));
+  execFileSync(process.execPath, [path.join(dir, "scripts", "build.mjs")], { cwd: dir, stdio: "ignore" });
+  return { service, commit };
+}
+
+/** An event of Chromium's trace, as `traceWhile` collects them. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Chromium's trace of the page (the categories given) while `run` runs: every event it collected. */
+export async function traceWhile(cdp: import("playwright-core").CDPSession, categories: string[], run: () => Promise<unknown>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: object[] }) => void events.push(...(d.value as unknown as TraceEvent[]));
+  cdp.on("Tracing.dataCollected", collect);
+  try {
+    await cdp.send("Tracing.start", { transferMode: "ReportEvents", traceConfig: { includedCategories: categories } });
+    await run();
+    const finished = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await finished;
+  } finally {
+    cdp.off("Tracing.dataCollected", collect);
+  }
+  return events;
+}
+
+/** The app's page in a browser of the benchmark's, at 1440 × 900, once its shell has started. */
+export async function appPage(context: import("playwright-core").BrowserContext, url: string): Promise<import("playwright-core").Page> {
+  const { shellStarted, withoutRestoreOffer } = await import("../e2e/harness");
+  await withoutRestoreOffer(context);
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.goto(url);
+  await page.waitForFunction(shellStarted);
+  return page;
+}

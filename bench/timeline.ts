@@ -14,9 +14,9 @@
  */
 import type { Page } from "playwright-core";
 import { buildAll } from "../scripts/build.mjs";
-import { launchBrowser, shellStarted, startTestService, withoutRestoreOffer } from "../e2e/harness";
+import { launchBrowser, startTestService } from "../e2e/harness";
 import { timelineProject } from "./fixtures/timeline-project";
-import { judge, msBelow, openBenchPage, report, spreadOf, type Goal, type Measure } from "./harness";
+import { appPage, judge, msBelow, openBenchPage, report, spreadOf, type Goal, type Measure } from "./harness";
 
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
 
@@ -111,11 +111,7 @@ async function firstShows(sizes: Array<[number, number]>): Promise<Measure[]> {
   try {
     const browser = await launchBrowser();
     try {
-      await withoutRestoreOffer(browser.context);
-      const page = await browser.context.newPage();
-      await page.setViewportSize({ width: 1440, height: 900 });
-      await page.goto(svc.url);
-      await page.waitForFunction(shellStarted);
+      const page = await appPage(browser.context, svc.url);
       let warm = true;
       for (const [n, runs] of sizes) {
         const project = timelineProject(n, 12);

@@ -32,6 +32,8 @@ export interface ServiceOptions {
   dataDir?: string;
   /** Folders made for this service alone (a fake program's folder), removed when it stops. */
   ownDirs?: string[];
+  /** Another build's service to start (a benchmark's reference build), in place of this checkout's. */
+  service?: string;
 }
 
 /**
@@ -134,7 +136,7 @@ async function endProcess(proc: ChildProcess): Promise<void> {
 const STOP_GRACE_MS = 10_000;
 
 async function spawnService(dataDir: string, opts: ServiceOptions): Promise<{ url: string; proc: ChildProcess; output: () => string }> {
-  const proc = spawn(process.execPath, [SERVICE, ...(opts.args ?? [])], {
+  const proc = spawn(process.execPath, [opts.service ?? SERVICE, ...(opts.args ?? [])], {
     env: { ...process.env, QMR_PORT: "0", QMR_DATA: dataDir, QMR_DEBUG: "1", ...opts.env },
     stdio: ["ignore", "pipe", "pipe"],
   });

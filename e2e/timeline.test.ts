@@ -441,4 +441,23 @@ describe("the timeline in Chromium", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("nudges a clip clicked after the Video tab's own button by ⌥→, a frame, and the tab stays", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    // The tab's button takes the keyboard focus, as a person's click on it gives it.
+    await page.click('.tabs .tab[data-tab="video"]');
+    await page.locator('.panel[data-panel="video"].on .clip[data-clip="cq"]').click({ position: { x: 60, y: 20 } });
+    await page.waitForFunction(() => JSON.stringify((window as any).qmr.editor.selection) === '["cq"]');
+    await page.keyboard.press("Alt+ArrowRight");
+    // The clip moves, or (the fault) the key went to the tab bar, which showed the next tab.
+    await page.waitForFunction(
+      () => (window as any).qmr.editor.p.tracks[0].clips.find((c: { id: string }) => c.id === "cq").start > 12 || !document.querySelector('.panel[data-panel="video"].on'),
+    );
+    expect(await editor(page, (ed) => ed.p.tracks[0].clips.find((c: { id: string }) => c.id === "cq").start)).toBeCloseTo(12 + 1 / 30, 3);
+    expect(await page.locator('.panel[data-panel="video"].on').count()).toBe(1);
+    // The nudged clip takes the focus, for the next nudge.
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.clip)).toBe("cq");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

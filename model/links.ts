@@ -8,6 +8,7 @@ import { audioFadeInPreset, audioFadeOutPreset, setFade } from "./fades";
 import { clipMedia, defaultEffects, findClip, newId, roundMs, type Project } from "./project";
 import type { Clip, ClipEffects, MediaItem, Track } from "./records";
 import { plain } from "./views";
+import { clipAndTrack } from "./clip-index";
 
 export { effectAt, isAnimated as hasKeyframes } from "./clip-params";
 
@@ -49,13 +50,31 @@ function linkIndex(project: Project): { byId: Map<string, Clip>; byLink: Map<str
   return { byId, byLink };
 }
 
+/** The first clip of the id in track and clip order, found through the project's clip index (no walk of every clip). */
+const firstClip = (project: Project, id: string): Clip | undefined => clipAndTrack(project, id)?.clip;
+
 /** The ids, each followed by the other members of its active link group, without repeats. */
 export function withLinkedClips(project: Project, ids: Iterable<string>): string[] {
-  const { byId, byLink } = linkIndex(project);
+  const list = [...ids];
+  const links = new Set<string>();
+  for (const id of list) {
+    const clip = firstClip(project, id);
+    if (clip && linkIsOn(clip)) links.add(clip.link);
+  }
+  // The members of those groups alone, in track and clip order: one pass, and none when no clip is linked.
+  const byLink = new Map<string, Clip[]>();
+  if (links.size > 0) {
+    for (const [clip] of allClips(project)) {
+      if (!linkIsOn(clip) || !links.has(clip.link)) continue;
+      const members = byLink.get(clip.link);
+      if (members) members.push(clip);
+      else byLink.set(clip.link, [clip]);
+    }
+  }
   const out = new Set<string>();
-  for (const id of ids) {
+  for (const id of list) {
     out.add(id);
-    const clip = byId.get(id);
+    const clip = firstClip(project, id);
     if (clip && linkIsOn(clip)) for (const partner of byLink.get(clip.link)!) out.add(partner.id);
   }
   return [...out];
@@ -63,12 +82,11 @@ export function withLinkedClips(project: Project, ids: Iterable<string>): string
 
 /** The ids grouped by active link (other ids alone), in order of first appearance; missing clips dropped. */
 export function groupByLink(project: Project, ids: Iterable<string>): string[][] {
-  const { byId } = linkIndex(project);
   const groups: string[][] = [];
   const byLink = new Map<string, string[]>();
   const seen = new Set<string>();
   for (const id of ids) {
-    const clip = byId.get(id);
+    const clip = firstClip(project, id);
     if (!clip || seen.has(id)) continue;
     seen.add(id);
     if (!linkIsOn(clip)) {

@@ -6,7 +6,7 @@
  */
 import { agentName } from "./agents";
 import { jsonLength } from "./json-length";
-import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, IdLookup, UniqueLists, valueAt, type Recorder } from "./patch";
+import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, EqualWalk, IdLookup, UniqueLists, valueAt, type Recorder } from "./patch";
 import type { Project } from "../../../model/project";
 import {
   HISTORY_FORMAT,
@@ -253,6 +253,14 @@ export class ProjectHistory {
   /** Whether `project` equals the head's state (without `modified`). */
   headEquals(project: Project): boolean {
     return diffStates(this.cache, project).length === 0;
+  }
+
+  /**
+   * `headEquals` a part at a time (see `EqualWalk`): valid while neither the head's state nor `project`
+   * changes, which `version` and the open record tell.
+   */
+  headEqualWalk(project: Project): EqualWalk {
+    return new EqualWalk(this.cache, project);
   }
 
   /** Keeps the unversioned time stamp of the head's copy in step with the open project. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, IdLookup, Recorder, UniqueLists } from "./patch";
+import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, EqualWalk, IdLookup, Recorder, UniqueLists } from "./patch";
 import { defaultEffects, newProject, type Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";
 import type { PatchOp } from "../../../model/wire/history";
@@ -108,6 +108,44 @@ describe("diffStates and applyPatch", () => {
   test("a patch that does not fit the state is refused", () => {
     const ops = [{ p: ["tracks", "#nope", "clips", "#c1", "start"], o: 0, n: 1 }];
     expect(() => applyPatch(fixture(), ops, "forward")).toThrow(/could not apply/);
+  });
+});
+
+describe("comparing two states a part at a time", () => {
+  /** Runs the walk on a clock that moves a millisecond each look: it stops at every look, and answers how many runs it took. */
+  function walked(a: unknown, b: unknown): { equal: boolean; runs: number } {
+    let now = 0;
+    const walk = new EqualWalk(a, b);
+    for (let runs = 1; ; runs++) {
+      const equal = walk.run(0.5, () => now++);
+      if (equal !== null) return { equal, runs };
+    }
+  }
+
+  const big = () => {
+    const p = fixture();
+    for (let i = 0; i < 400; i++) p.tracks[1]!.clips.push(clip(`s${i}`, i * 2));
+    return p;
+  };
+  const more: Array<[string, (p: Project) => void]> = [
+    ["nothing", () => {}],
+    ["the time stamp alone", (p) => (p.modified = "2031-01-01T00:00:00.000Z")],
+    ["a field that holds undefined where the other has none", (p) => ((p.tracks[0]!.clips[0] as Clip & { x?: number }).x = undefined)],
+    ["a stamp-named field below the root", (p) => ((p.tracks[0]!.clips[0] as Clip & { modified?: string }).modified = "now")],
+    ["NaN for NaN", (p) => (p.tracks[1]!.clips[5]!.effects.opacity = NaN)],
+    ["the last clip of a long track", (p) => (p.tracks[1]!.clips[399]!.effects.opacity = 0.5)],
+    ["a list grown by one", (p) => p.tracks[1]!.clips.push(clip("s400", 900))],
+    ["a list in place of a record", (p) => ((p.tracks[0]!.clips[0] as unknown as { effects: unknown }).effects = [])],
+  ];
+  test.each([...changes, ...more])("%s: equal exactly when diffStates finds no op, in parts", (name, change) => {
+    const before = big();
+    if (name === "NaN for NaN") before.tracks[1]!.clips[5]!.effects.opacity = NaN;
+    const after = deepClone(before);
+    change(after);
+    const { equal, runs } = walked(before, after);
+    expect(equal).toBe(diffStates(before, after).length === 0);
+    // Equal states are compared to their end, hundreds of pairs at a time.
+    if (equal) expect(runs).toBeGreaterThan(5);
   });
 });
 

@@ -56,6 +56,89 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   return true;
 }
 
+/** A container being compared by `EqualWalk`: its keys (an object's) or its length (a list's), and how far it got. */
+interface WalkFrame {
+  a: Rec;
+  b: Rec;
+  keys: string[] | null;
+  i: number;
+}
+
+/** Pairs compared between looks at the clock. */
+const WALK_STRIDE = 256;
+
+/**
+ * Whether two states are equal as `diffStates` finds them (no op between them: `deepEqual`, the root's
+ * time stamp left aside), compared a part at a time: `run` goes on from where the last run stopped until
+ * the time given is up. The states must not change between runs (the caller starts a new walk when they
+ * do); what is compared is what they hold when each part is reached.
+ */
+export class EqualWalk {
+  private readonly frames: WalkFrame[] = [];
+  private verdict: boolean | null = null;
+
+  constructor(a: unknown, b: unknown) {
+    if (same(a, b)) this.verdict = true;
+    else if (!this.open(a, b)) this.verdict = false;
+    else this.frames[0]!.keys = this.frames[0]!.keys?.filter((k) => k !== STAMP) ?? null;
+  }
+
+  /** Compares for up to `ms` milliseconds: true when the states are equal, false when they differ, null when not done. */
+  run(ms: number, clock: () => number = () => performance.now()): boolean | null {
+    if (this.verdict !== null) return this.verdict;
+    const until = clock() + ms;
+    let steps = 0;
+    const frames = this.frames;
+    while (frames.length > 0) {
+      if (++steps % WALK_STRIDE === 0 && clock() >= until) return null;
+      const f = frames[frames.length - 1]!;
+      let x: unknown;
+      let y: unknown;
+      if (f.keys === null) {
+        if (f.i >= (f.a as unknown[]).length) {
+          frames.pop();
+          continue;
+        }
+        x = f.a[f.i];
+        y = f.b[f.i];
+        f.i++;
+      } else {
+        if (f.i >= f.keys.length) {
+          frames.pop();
+          continue;
+        }
+        const key = f.keys[f.i++]!;
+        x = f.a[key];
+        y = f.b[key];
+        // A field only one side holds (undefined is no field).
+        if (x === undefined) {
+          if (y !== undefined) return (this.verdict = false);
+          continue;
+        }
+      }
+      if (same(x, y)) continue;
+      if (!this.open(x, y)) return (this.verdict = false);
+    }
+    return (this.verdict = true);
+  }
+
+  /** Starts comparing two containers; false when they cannot be equal (not both containers of a kind, lists of other lengths, a field only `b` holds). */
+  private open(a: unknown, b: unknown): boolean {
+    if (!isObj(a) || !isObj(b) || isArr(a) !== isArr(b)) return false;
+    if (isArr(a)) {
+      if (a.length !== (b as unknown[]).length) return false;
+      this.frames.push({ a, b, keys: null, i: 0 });
+      return true;
+    }
+    const root = this.frames.length === 0 && this.verdict === null;
+    for (const key in b) if (b[key] !== undefined && a[key] === undefined && !(root && key === STAMP)) return false;
+    const keys: string[] = [];
+    for (const key in a) keys.push(key);
+    this.frames.push({ a, b, keys, i: 0 });
+    return true;
+  }
+}
+
 function indexById(list: unknown[], id: string): number {
   for (let i = 0; i < list.length; i++) {
     const el = list[i] as Rec | null;

@@ -1,7 +1,7 @@
 import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { startService, type RunningService } from "../../../service/server";
 import type { HistoryFile } from "../../../model/wire/history";
 import { deepClone } from "./patch";
@@ -65,6 +65,82 @@ describe("commit", () => {
     store.redo();
     expect([store.project.name, store.project.tracks[0]!.clips[2]!.start]).toEqual(["Renamed", 9]);
     expect(store.tm.get(store.tm.head)!.label).toBe("two things");
+  });
+
+  describe("the full check in idle time, a part at a time", () => {
+    /** A store of 600 clips whose idle work is queued for the test to run, on a page clock that moves a millisecond each look. */
+    function inParts() {
+      const p = fixture();
+      for (let i = 0; i < 600; i++) p.tracks[1]!.clips.push(clip(`m${i}`, 2 + i * 2));
+      let now = 1_000_000;
+      const queued: Array<(time?: { timeRemaining(): number }) => void> = [];
+      const store = new ProjectStore(p, { now: () => (now += 5000), idle: (work) => void queued.push(work) });
+      let page = 0;
+      vi.spyOn(performance, "now").mockImplementation(() => page++);
+      const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+      /** Runs the next queued idle callback, with no idle time to spare; answers whether one was queued. */
+      const next = () => {
+        const work = queued.shift();
+        work?.({ timeRemaining: () => 0 });
+        return Boolean(work);
+      };
+      const drain = () => {
+        let parts = 0;
+        while (next()) parts++;
+        return parts;
+      };
+      return { store, next, drain, warned };
+    }
+
+    afterEach(() => vi.restoreAllMocks());
+
+    test("a write outside the record is found over several callbacks and filed under its version, as the whole check files it", () => {
+      const { store, drain, warned } = inParts();
+      const held = store.project.tracks[1]!.clips[599]!;
+      store.commit("two things", (p) => {
+        p.name = "Renamed";
+        held.start = 5000;
+      });
+      const head = store.tm.head;
+      // The whole check at once, on a copy of the same history, for what it files.
+      const twin = new ProjectStore(deepClone(store.tm.stateAt(store.tm.root)), { idle: () => {} });
+      twin.commit("two things", (p) => {
+        p.name = "Renamed";
+        p.tracks[1]!.clips[599]!.start = 5000;
+      });
+      expect(drain()).toBeGreaterThan(2);
+      expect(warned).toHaveBeenCalledTimes(1);
+      expect([store.tm.head, store.tm.size]).toEqual([head, 2]);
+      expect(unstamped(store.tm.stateAt(head))).toEqual(unstamped(twin.tm.stateAt(twin.tm.head)));
+      expect(store.tm.get(head)!.label).toBe("two things");
+      store.undo();
+      expect(store.project.tracks[1]!.clips[599]!.start).toBe(1198);
+    });
+
+    test("an edit between two parts starts the comparison again, and a write into what was already compared is found", () => {
+      const { store, next, drain, warned } = inParts();
+      store.commit("rename", (p) => (p.name = "Renamed"));
+      expect(next()).toBe(true);
+      // The first part compared the first clips; then a write straight into one of them, and another commit.
+      store.project.tracks[0]!.clips[0]!.start = 0.5;
+      store.commit("move", (p) => (p.tracks[1]!.clips[300]!.start = 601.5));
+      drain();
+      expect(warned).toHaveBeenCalledTimes(1);
+      expect(store.tm.stateAt(store.tm.head)).toEqual(store.project);
+      store.undo();
+      expect([store.project.tracks[0]!.clips[0]!.start, store.project.tracks[1]!.clips[300]!.start]).toEqual([0, 600]);
+    });
+
+    test("with nothing written outside the record, the parts end the check and nothing is filed", () => {
+      const { store, drain, warned } = inParts();
+      store.commit("rename", (p) => (p.name = "Renamed"));
+      const full = vi.spyOn(store.tm, "headEquals");
+      expect(drain()).toBeGreaterThan(2);
+      expect([warned.mock.calls.length, full.mock.calls.length, store.tm.size]).toEqual([0, 0, 2]);
+      // Nothing is due any more: undo runs no check of its own.
+      store.undo();
+      expect(full).not.toHaveBeenCalled();
+    });
   });
 
   test("a change that throws puts back the current version, notifies and rethrows", () => {

@@ -13,7 +13,7 @@
 import { apiPost } from "./api";
 import { ProjectHistory, MERGE_MS } from "./history";
 import type { HistoryFile, PatchOp } from "../../../model/wire/history";
-import { applyPatchCopy, diffStates, Recorder } from "./patch";
+import { applyPatchCopy, diffStates, Recorder, type EqualWalk } from "./patch";
 import { fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "../../../model/project";
 import { carryClipIndex } from "../../../model/clip-index";
 
@@ -38,19 +38,32 @@ export function servicePersist(post: (path: string, body: unknown) => Promise<an
   };
 }
 
+/** How long the page is idle for, as `requestIdleCallback` tells it. */
+export interface IdleTime {
+  timeRemaining(): number;
+}
+
 export interface StoreOptions {
   /** The clock of versions and merging (milliseconds). */
   now?: () => number;
-  /** Runs background work (snapshots, the full check) when the page is idle. */
-  idle?: (work: () => void) => void;
+  /** Runs background work (snapshots, the full check) when the page is idle, telling it how long for when it knows. */
+  idle?: (work: (time?: IdleTime) => void) => void;
 }
 
 type Listener = () => void;
 
 const ASSISTANT_LABEL = /^\s*assistant\b/i;
 
-function defaultIdle(work: () => void): void {
-  const g = globalThis as { requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => unknown };
+/**
+ * The longest part of the full check one idle callback runs (ms), unless the page is idle for less: a
+ * project of 50,000 clips is compared over several callbacks, none of which holds up a frame or a key.
+ */
+const CHECK_SLICE_MS = 8;
+/** The least part it runs, however short the idle time: a check whose callback came at its timeout still gets on. */
+const CHECK_SLICE_MIN_MS = 2;
+
+function defaultIdle(work: (time?: IdleTime) => void): void {
+  const g = globalThis as { requestIdleCallback?: (cb: (time: IdleTime) => void, opts?: { timeout: number }) => unknown };
   if (g.requestIdleCallback) g.requestIdleCallback(work, { timeout: 2000 });
   else setTimeout(work, 200);
 }
@@ -87,7 +100,7 @@ export class ProjectStore {
   private readonly listeners = new Set<Listener>();
   private readonly externalListeners = new Set<Listener>();
   private readonly now: () => number;
-  private readonly idle: (work: () => void) => void;
+  private readonly idle: (work: (time?: IdleTime) => void) => void;
   /** Live changes outside a gesture not yet folded into the head. */
   private stale = false;
   private liveRec: Recorder | null = null;
@@ -100,6 +113,10 @@ export class ProjectStore {
    */
   private uncheckedAt: number | null = null;
   private idleQueued = false;
+  /** Grows with every notification: a full check walked in parts starts again after one. */
+  private heard = 0;
+  /** The full check going on in idle time, and what it compares. */
+  private walk: { equal: EqualWalk; project: Project; tm: ProjectHistory; version: number; heard: number } | null = null;
   private lastRecorded = -1;
   private saveErrorShown = false;
 
@@ -403,6 +420,7 @@ export class ProjectStore {
    * saving run it first.
    */
   check(): void {
+    this.walk = null;
     if (!this.unchecked || this.gesture || this.stale) return;
     this.unchecked = false;
     const owner = this.uncheckedAt;
@@ -524,14 +542,43 @@ export class ProjectStore {
   private queueIdle(): void {
     if (this.idleQueued) return;
     this.idleQueued = true;
-    this.idle(() => {
+    this.idle((time) => {
       this.idleQueued = false;
-      this.check();
-      if (this.tm.flushSnaps(2) > 0 || this.unchecked) this.queueIdle();
+      const walking = this.checkPart(time);
+      // A snapshot waits for the check's last part: the two would make one long task.
+      if ((!walking && this.tm.flushSnaps(2) > 0) || walking || this.unchecked) this.queueIdle();
     });
   }
 
+  /**
+   * The full check in idle time, a part at a time: the whole project compared with the current version
+   * over as many callbacks as it takes, started again when the store changes between them. Equal, the
+   * check is done; a difference is filed by `check` itself, as it would have been at once. Answers
+   * whether parts are left.
+   */
+  private checkPart(time?: IdleTime): boolean {
+    if (!this.unchecked || this.gesture || this.stale) {
+      this.walk = null;
+      return false;
+    }
+    const { project, tm, heard } = this;
+    let w = this.walk;
+    if (!w || w.project !== project || w.tm !== tm || w.version !== tm.version || w.heard !== heard) {
+      w = this.walk = { equal: tm.headEqualWalk(project), project, tm, version: tm.version, heard };
+    }
+    const ms = Math.max(CHECK_SLICE_MIN_MS, Math.min(CHECK_SLICE_MS, time?.timeRemaining() ?? CHECK_SLICE_MS));
+    const equal = w.equal.run(ms);
+    if (equal === null) return true;
+    this.walk = null;
+    if (equal) {
+      this.unchecked = false;
+      this.uncheckedAt = null;
+    } else this.check();
+    return false;
+  }
+
   private notify(): void {
+    this.heard++;
     for (const l of [...this.listeners]) this.call(l);
   }
 

@@ -508,6 +508,22 @@ describe("the transport", () => {
   });
 });
 
+describe("a nudge key", () => {
+  it("moves the selected clip a frame and draws the editor once, not again at the next frame", async () => {
+    const { ed } = makeEditor(withMedia([clip("c1", 2, 3)]));
+    ed.select("c1");
+    await frame();
+    const drawn = vi.spyOn(ed, "renderAll");
+    const before = clipEl(ed, "c1").style.left;
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowRight", altKey: true, bubbles: true, cancelable: true }));
+    expect(ed.p.tracks[0]!.clips[0]!.start).toBeCloseTo(2 + 1 / 30, 3);
+    // Drawn at once, in the key's own task.
+    expect(clipEl(ed, "c1").style.left).not.toBe(before);
+    await frame();
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("what a new project leaves behind, and what the effects act on", () => {
   it("a reset empties the preview's whole pool of elements, spares included", async () => {
     const { ed } = makeEditor(withMedia([clip("c1", 0, 2)]));

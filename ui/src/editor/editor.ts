@@ -373,6 +373,14 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
     inspector.renderInspector(this);
     transport.updateTransport(this);
   }
+  /**
+   * Redraws everything now, in place of the redraw the change just made asked for at the next frame: a
+   * key's edit is drawn once, before the frame that paints it, not twice.
+   */
+  renderNow(): void {
+    this.frames.drawnNow();
+    this.renderAll();
+  }
   renderStageLight = () => stage.syncMedia(this, false);
   onShow = () => redraw.onShow(this);
   isVisible = () => redraw.isVisible(this);

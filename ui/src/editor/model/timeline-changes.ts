@@ -95,11 +95,17 @@ export function diffTimelines(before: ReadonlyMap<string, ClipSnapshot>, after: 
   const out: TimelineChange[] = [];
   const claimed = new Set<string>();
   const sources = new Set<string>();
-  for (const a of after.values()) {
-    const b = before.get(a.id);
+  // Each clip after beside itself before, looked up once for the four passes.
+  const now = [...after.values()];
+  const was = now.map((a) => before.get(a.id));
+  let matched = 0;
+  for (const b of was) if (b) matched++;
+  for (let i = 0; i < now.length; i++) {
+    const a = now[i]!;
+    const b = was[i];
     if (!b || Math.abs(a.start - b.start) > EPS || !(b.dur - a.dur > EPS)) continue;
     const oldEnd = b.start + b.dur;
-    const pieces = [...after.values()]
+    const pieces = now
       .filter((c) => !before.has(c.id) && !claimed.has(c.id) && c.track === a.track && c.media === a.media && c.type === a.type && c.start >= a.start + a.dur - EPS && c.start + c.dur <= oldEnd + 0.01)
       .sort((x, y) => x.start - y.start);
     let prev = a;
@@ -111,12 +117,19 @@ export function diffTimelines(before: ReadonlyMap<string, ClipSnapshot>, after: 
       prev = piece;
     }
   }
-  for (const a of after.values()) if (!before.has(a.id) && !claimed.has(a.id)) out.push({ type: "add", id: a.id, track: a.track, start: a.start });
-  for (const b of before.values()) {
-    if (!after.has(b.id)) out.push({ type: "delete", id: b.id, track: b.track, start: b.start, dur: b.dur, kind: b.type === "media" ? b.kind : b.type, name: b.name });
+  for (let i = 0; i < now.length; i++) {
+    const a = now[i]!;
+    if (!was[i] && !claimed.has(a.id)) out.push({ type: "add", id: a.id, track: a.track, start: a.start });
   }
-  for (const a of after.values()) {
-    const b = before.get(a.id);
+  // Every clip before that is still there was matched above: only fewer matches leave any to find gone.
+  if (matched < before.size) {
+    for (const b of before.values()) {
+      if (!after.has(b.id)) out.push({ type: "delete", id: b.id, track: b.track, start: b.start, dur: b.dur, kind: b.type === "media" ? b.kind : b.type, name: b.name });
+    }
+  }
+  for (let i = 0; i < now.length; i++) {
+    const a = now[i]!;
+    const b = was[i];
     if (!b || sources.has(a.id)) continue;
     const durChanged = Math.abs(a.dur - b.dur) > EPS;
     if (durChanged) {

@@ -128,6 +128,29 @@ export function stageTime(ed: VideoEditor): number {
 }
 
 
+/** What each preview was last fitted from, but for its size (see `refitStage`). */
+const fitted = new WeakMap<HTMLElement, string>();
+
+function fitKey(ed: VideoEditor): string {
+  const { width, height, background } = ed.p.settings;
+  const transparent = Boolean((ed.p.settings as { transparent?: boolean }).transparent);
+  return [width, height, background, transparent, ed.preview.zoom, ed.fs?.on ?? false, ed.stageEl.parentElement === ed.stageSizer].join("|");
+}
+
+/**
+ * The fit a redraw of the stage asks for. A fit reads the preview's size, which lays the page out when the
+ * redraw follows a change of it (an edit's key): when nothing else the fit is made from changed since the
+ * last one, the size alone could have, and a change of size fits again by itself (the editor watches the
+ * preview's size), so the read is left out.
+ */
+function refitStage(ed: VideoEditor): void {
+  if (typeof ResizeObserver === "function" && fitted.get(ed.stageWrap) === fitKey(ed)) {
+    ed.xform?.invalidate();
+    return;
+  }
+  fitStage(ed);
+}
+
 export function fitStage(ed: VideoEditor): void {
   const p = ed.p;
   const W = p.settings.width;
@@ -147,6 +170,7 @@ export function fitStage(ed: VideoEditor): void {
   ed.preview.styles.set(ed.stageEl, "transform", `scale(${scale})`);
   ed.preview.styles.set(ed.stageEl, "background", (p.settings.background || "#000"));
   ed.stageEl.classList.toggle("transparent", Boolean((p.settings as { transparent?: boolean }).transparent));
+  fitted.set(ed.stageWrap, fitKey(ed));
   ed.xform?.invalidate();
 }
 
@@ -154,7 +178,7 @@ export function fitStage(ed: VideoEditor): void {
 export function renderStage(ed: VideoEditor): void {
   ed.preview.stageIdle.clear();
   ensureStageProxies(ed);
-  fitStage(ed);
+  refitStage(ed);
   ed.preview.styles.set(ed.stageEl, "isolation", "isolate");
   const p = ed.p;
   const t = stageTime(ed);

@@ -299,7 +299,7 @@ export function nudgeSelection(ed: VideoEditor, dt: number, step: -1 | 0 | 1): v
   ed.store.commit(step !== 0 ? "move clip to track" : "nudge clip", (p) => {
     messages = nudgeClips(p, pairsOf(p, ids), dt, step);
   });
-  ed.renderAll();
+  ed.renderNow();
   ed.timeline.clipEl(ids[0]!)?.focus();
   const last = messages[messages.length - 1];
   if (last) announce(last);

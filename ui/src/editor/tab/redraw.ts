@@ -27,6 +27,12 @@ export class RedrawQueue {
     });
   }
 
+  /** Drops the redraw of everything asked for at the next frame: everything is being drawn now. */
+  drawnNow(): void {
+    cancelAnimationFrame(this.all);
+    this.all = 0;
+  }
+
   /** Redraws the timeline alone (a scroll that reached undrawn time). */
   renderTimeline(): void {
     if (this.timeline) return;

@@ -40,6 +40,8 @@ function activateRoleButton(e: KeyboardEvent, target: HTMLElement): boolean {
 /** Arrows, Home and End among the tabs of a tab list. */
 function moveAmongTabs(e: KeyboardEvent, target: HTMLElement): boolean {
   if (!["ArrowLeft", "ArrowRight", "Home", "End"].includes(e.key) || target.getAttribute("role") !== "tab") return false;
+  // With a modifier the key is a command of the tab in front (⌥→ nudges the selected clip), not a move along the bar.
+  if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return false;
   const list = target.closest("[role=tablist]");
   const tabs = list ? [...list.querySelectorAll<HTMLElement>("[role=tab]")] : [];
   const at = tabs.indexOf(target);

@@ -94,6 +94,13 @@ describe("the accessibility runtime", () => {
     for (const key of ["ArrowLeft", "Home", "End", "ArrowRight"]) document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
     expect(clicked).toEqual(["c", "a", "c", "a"]);
     expect(document.activeElement).toBe(tabs[0]);
+    // An arrow with a modifier is the tab's own command (a nudge in the Video tab): it goes on, untaken.
+    for (const mod of ["altKey", "ctrlKey", "metaKey", "shiftKey"]) {
+      const press = new KeyboardEvent("keydown", { key: "ArrowRight", [mod]: true, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(press);
+      expect([mod, press.defaultPrevented]).toEqual([mod, false]);
+    }
+    expect(clicked).toEqual(["c", "a", "c", "a"]);
     // The switch redraws the bar: the tab of the same id, drawn anew, takes the focus.
     const redrawn = tabs[0]!.cloneNode(true) as HTMLElement;
     tabs[0]!.replaceWith(redrawn);

@@ -1,0 +1,219 @@
+/**
+ * The Video tab's timeline in the app, driven as a person drives it: the built page against the built
+ * service in headless Chromium, a project of 48 to 50,000 clips over 12 tracks opened, the timeline at
+ * 80 px/s, the last clip of a video lane selected by a real click; then real keys, each timed from its own
+ * time stamp (when the browser took it from the system) to the end of the frame that painted what it did.
+ * Rows: the nudge key (⌥→) at every size; undo and redo of a nudge (⌘Z, ⇧⌘Z: one clip put back and drawn
+ * again) at 50,000 clips; a zoom step (⌘= and ⌘−) at 1,000 clips, its script and the layout it leaves (from
+ * its first handler to its last, then that layout); and after one nudge at 10,000 and
+ * 50,000 clips, the longest task of the page's main thread from the painted frame until the store's full
+ * check has run (Chromium's own trace of the page's tasks).
+ *
+ * The reference is the app as main had it where this branch left it (`git merge-base HEAD main`, or
+ * QMR_BENCH_BASE), built into a folder of its own and run beside this checkout's build, each in its own
+ * service and browser; the rounds alternate which goes first, so that both meet the same machine.
+ * Goals, on this checkout's build: the nudge painted within a frame (16.7 ms) up to 10,000 clips and within
+ * two (33 ms) at 50,000; no task over 16 ms after an edit at 10,000 clips and none over 50 ms at 50,000;
+ * undo and redo of one clip painted within a frame at 50,000; a zoom step under 4 ms at 1,000.
+ */
+import type { CDPSession, Page } from "playwright-core";
+import { buildAll } from "../scripts/build.mjs";
+import { launchBrowser, startTestService } from "../e2e/harness";
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
+import { ffmpeg } from "../service/test-media";
+import { timelineProject } from "./fixtures/timeline-project";
+import { appPage, judge, msBelow, oldAppBuild, report, slowestBelow, spreadOf, traceWhile, type Goal, type Measure } from "./harness";
+
+const SIZES = [48, 1000, 10000, 50000];
+const ROUNDS = 4;
+const KEYS = 6;
+const TRACED = [10000, 50000];
+
+interface Build {
+  name: "old" | "new";
+  page: Page;
+  /** The project's picture and sound, real files in the service's media folder (the fixture's own paths are nowhere). */
+  media: { picture: string; sound: string };
+  cdp: CDPSession;
+  stop: () => Promise<void>;
+}
+
+/** One build's app in a browser of its own: the service started, the shell up, the keys timed. */
+async function open(name: Build["name"], service?: string): Promise<Build> {
+  const svc = await startTestService(service ? { service } : {});
+  const media = { picture: path.join(svc.dataDir, "Media", "p.png"), sound: path.join(svc.dataDir, "Media", "a.wav") };
+  await mkdir(path.dirname(media.picture), { recursive: true });
+  await Promise.all([
+    ffmpeg(["-f", "lavfi", "-i", "testsrc=size=640x360:rate=1", "-frames:v", "1", media.picture]),
+    ffmpeg(["-f", "lavfi", "-i", "sine=frequency=440:duration=600:sample_rate=8000", "-ac", "1", media.sound]),
+  ]).catch(async (err: unknown) => {
+    await svc.stop();
+    throw err;
+  });
+  const browser = await launchBrowser().catch(async (err: unknown) => {
+    await svc.stop();
+    throw err;
+  });
+  const stop = async () => {
+    await browser.close();
+    await svc.stop();
+  };
+  try {
+    const page = await appPage(browser.context, svc.url);
+    await page.evaluate(() => {
+      const w = window as unknown as { keyCosts: number[]; keyScripts: number[] };
+      w.keyCosts = [];
+      w.keyScripts = [];
+      const plain = (e: KeyboardEvent) => !["Alt", "Control", "Meta", "Shift"].includes(e.key);
+      let began = 0;
+      // Each key but the modifiers on their own: from its time stamp, through the handlers and the frame they
+      // ask for, to the end of that frame's paint (a message posted in a frame runs once it has painted).
+      addEventListener(
+        "keydown",
+        (e) => {
+          if (!plain(e)) return;
+          began = window.performance.now();
+          const from = e.timeStamp;
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => {
+              w.keyCosts.push(window.performance.now() - from);
+              window.performance.mark("bench-key-painted");
+            };
+            ch.port2.postMessage(0);
+          });
+        },
+        { capture: true },
+      );
+      // And its script alone with the layout it leaves: from the first handler to the last (the editor's are
+      // on the document, under the window), then the layout those leave, done here.
+      addEventListener("keydown", (e) => {
+        if (!plain(e)) return;
+        void document.documentElement.offsetHeight;
+        w.keyScripts.push(window.performance.now() - began);
+      });
+    });
+    return { name, page, media, cdp: await page.context().newCDPSession(page), stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/** The id of the last clip of the first video lane: nudged on, it meets no neighbour. */
+const lastClip = (n: number) => `c${12 * Math.floor((n - 1) / 12)}`;
+
+/** Opens an N-clip project in the Video tab at 80 px/s, scrolled to the last clip of the first video lane, and clicks it. */
+async function setUp(b: Build, n: number): Promise<void> {
+  const { page } = b;
+  const project = timelineProject(n, 12);
+  project.media[0]!.path = b.media.picture;
+  project.media[1]!.path = b.media.sound;
+  await page.evaluate(async (p) => {
+    const shell = (window as any).qmr;
+    if (document.querySelector('.panel[data-panel="video"].on')) shell.goTab("studio");
+    await shell.store.replace(p, null);
+  }, project);
+  await page.click('.tabs .tab[data-tab="video"]');
+  const id = lastClip(n);
+  await page.evaluate((start) => {
+      const ed = (window as any).qmr.editor;
+      ed.view.pps = 80;
+      ed.tlScroll.scrollLeft = Math.max(0, start * 80 - 500);
+      ed.renderTimeline();
+      const row = ed.timeline.laneOf("v0").parentElement as HTMLElement;
+      ed.tlScroll.scrollTop = Math.max(0, row.offsetTop - (ed.tlScroll.clientHeight - row.offsetHeight) / 2);
+      ed.renderTimeline();
+  }, 2 * Math.floor((n - 1) / 12));
+  const box = page.locator(`.panel[data-panel="video"].on .tl-lane .clip[data-clip="${id}"]`);
+  await box.click();
+  await page.waitForFunction((id) => JSON.stringify((window as any).qmr.editor.selection) === JSON.stringify([id]), id);
+  // The keys go to the clip in both builds (main's tab bar took ⌥→ from the Video tab's button, which keeps
+  // the focus after the click, and showed the next tab).
+  await box.focus();
+  await settled(page);
+}
+
+/** Waits until the store has no full check due and two frames have passed. */
+async function settled(page: Page): Promise<void> {
+  // The store's own flag (a private field of the same name in both builds): a full check is still due.
+  await page.waitForFunction(() => !(window as any).qmr.store.unchecked, null, { timeout: 60_000 });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/**
+ * Presses `keys` in turn, each waited on until painted and until the store has settled; answers each one's
+ * cost to paint, or with `script` its script and the layout it leaves.
+ */
+async function pressTimed(page: Page, keys: string[], script = false): Promise<number[]> {
+  await page.evaluate(() => void Object.assign(window, { keyCosts: [], keyScripts: [] }));
+  for (let i = 0; i < keys.length; i++) {
+    await page.keyboard.press(keys[i]!);
+    await page.waitForFunction((n) => (window as any).keyCosts.length >= n, i + 1, { timeout: 60_000 });
+    await settled(page);
+  }
+  const [paint, alone] = await page.evaluate(() => [(window as any).keyCosts.splice(0), (window as any).keyScripts.splice(0)] as [number[], number[]]);
+  return script ? alone : paint;
+}
+
+/** One nudge under Chromium's trace: the longest task of the page's main thread after its frame painted, until the check has run. */
+async function longestAfterEdit(b: Build): Promise<number> {
+  const events = await traceWhile(b.cdp, ["disabled-by-default-devtools.timeline", "blink.user_timing", "__metadata"], () => pressTimed(b.page, ["Alt+ArrowRight"]));
+  const painted = events.find((e) => e.name === "bench-key-painted");
+  if (!painted) throw new Error(`${b.name}: the trace holds no painted frame of the key.`);
+  const tasks = events.filter((e) => e.pid === painted.pid && e.tid === painted.tid && e.name === "RunTask" && e.ph === "X" && e.ts >= painted.ts);
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+const row = (name: string, ms: number[]): Measure => {
+  const s = spreadOf(ms);
+  return { name, nsPerOp: s.median * 1e6, min: s.min * 1e6, max: s.max * 1e6 };
+};
+
+await buildAll({ quiet: true });
+const old = await oldAppBuild();
+const builds: Build[] = [];
+const rows = new Map<string, Record<Build["name"], number[]>>();
+const add = (key: string, b: Build, ms: number[]) => {
+  const r = rows.get(key) ?? { old: [], new: [] };
+  r[b.name].push(...ms);
+  rows.set(key, r);
+};
+try {
+  builds.push(await open("old", old.service), await open("new"));
+  console.log(`old: main at ${old.commit.slice(0, 12)}; new: this checkout`);
+  for (const n of SIZES) {
+    for (const b of builds) await setUp(b, n);
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const b of r % 2 ? [...builds].reverse() : builds) {
+        add(`${n} nudge`, b, await pressTimed(b.page, Array(KEYS).fill("Alt+ArrowRight")));
+        if (n === 50000) add(`${n} undo`, b, await pressTimed(b.page, ["Control+z", "Control+Shift+z", "Control+z", "Control+Shift+z"]));
+        if (n === 1000) add(`${n} zoom`, b, await pressTimed(b.page, ["Control+=", "Control+-", "Control+=", "Control+-"], true));
+        if (TRACED.includes(n)) add(`${n} after`, b, [await longestAfterEdit(b)]);
+      }
+    }
+  }
+} finally {
+  for (const b of builds) await b.stop();
+}
+
+const at = (n: number) => `${n.toLocaleString("en-GB")} clips`;
+const texts: Record<string, string> = {
+  nudge: "a real ⌥→ nudging the selected clip, to paint",
+  undo: "real undo and redo keys of a nudge (one clip drawn again), to paint",
+  zoom: "a real zoom key step (⌘= or ⌘−), its script and the layout it leaves",
+  after: "after a nudge, the longest main-thread task until the full check has run",
+};
+const goals: Goal[] = [];
+for (const [key, r] of rows) {
+  const [n, kind] = key.split(" ") as [string, string];
+  const name = `${at(Number(n))}: ${texts[kind]}`;
+  report(name, [[row(`new`, r.new), row(`old (main at ${old.commit.slice(0, 12)})`, r.old)]]);
+  const ms = r.new;
+  if (kind === "nudge") goals.push(msBelow(name, row(name, ms), Number(n) > 10000 ? 33 : 16.7));
+  if (kind === "undo") goals.push(msBelow(name, row(name, ms), 16.7));
+  if (kind === "zoom") goals.push(msBelow(name, row(name, ms), 4));
+  if (kind === "after") goals.push(slowestBelow(name, ms, Number(n) > 10000 ? 50 : 16));
+}
+judge(goals);
