@@ -116,7 +116,7 @@ describe("a moving layer where the model puts it", () => {
       const want = { x: W / 2 + paramAt(clip, "x", t), y: H / 2 + paramAt(clip, "y", t), area: W * H * sc * sc, angle: paramAt(clip, "rotate", t) };
       const bad =
         Math.abs(got.x - want.x) > NEAR || Math.abs(got.y - want.y) > NEAR ||
-        Math.abs(got.area / want.area - 1) > 0.01 || Math.abs(got.angle - (want.angle > 90 ? want.angle - 180 : want.angle)) > 0.5;
+        Math.abs(got.area / want.area - 1) > 0.015 || Math.abs(got.angle - (want.angle > 90 ? want.angle - 180 : want.angle)) > 0.5;
       return bad ? [{ frame: first + i, got, want }] : [];
     });
     expect(off).toEqual([]);

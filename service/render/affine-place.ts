@@ -98,22 +98,35 @@ function reach(l: AffineLayer): { x: number; y: number; w: number; h: number } {
   return { x, y, w: Math.max(0, Math.min(up(l.W), up(right + EDGE)) - x), h: Math.max(0, Math.min(up(l.H), up(bottom + EDGE)) - y) };
 }
 
+/** Alpha below this (of 255) is the blur's rounding, not the picture. */
+const FAINT = 3;
+
+/** Drawn at more than this part of its size (4/5), the picture loses nothing a viewer sees by being read at points. */
+const MILD_SHRINK = 1.25;
+
 /**
  * The perspective filter reads one point of the picture for each pixel it draws: drawn
  * smaller than it is, the picture would lose or gain whole rows and columns at its edges
- * from frame to frame. Where it is drawn smaller it is first softened by as much as the
- * shrinking leaves out, frame by frame; nothing where it is drawn at its size or larger.
+ * from frame to frame. Where it is drawn much smaller it is first softened by as much as the
+ * shrinking leaves out, frame by frame; nothing where it is drawn near its size or larger.
  */
-function smoothing(l: AffineLayer): { filters: string[]; spread: number } {
+function smoothing(l: AffineLayer): { filters: string[]; after: string[]; spread: number } {
   const frames = changeFrames(l.clip, [], l.frames, l.rate, true);
   const sigmas = poses(l.clip, l.frames, l.rate, l.phase).map((p) => {
     const shrink = Math.max(l.boxW / (p.sc * l.fitW), l.boxH / (p.sc * l.fitH));
-    return shrink > 1 ? Math.min(64, 0.5 * Math.sqrt(shrink * shrink - 1)) : 0;
+    // In tenths of a pixel, so that a softening that hardly changes is not sent again each frame.
+    return shrink > MILD_SHRINK ? Math.min(64, Math.round(5 * Math.sqrt(shrink * shrink - 1)) / 10) : 0;
   });
-  if (sigmas.every((s) => s < 0.05)) return { filters: [], spread: 0 };
+  if (sigmas.every((s) => s < 0.05)) return { filters: [], after: [], spread: 0 };
   const name = `${l.label}aa`;
   sigmas.forEach((s, i) => setBlurSigma(l.commands, frames[i]!, name, s));
-  return { filters: [gaussianBlur(sigmas[0]!, name, { planes: 15 })], spread: Math.ceil(3 * sigmas.reduce((a, b) => Math.max(a, b), 0)) };
+  return {
+    filters: [gaussianBlur(sigmas[0]!, name, { planes: 15 })],
+    // The blur leaves a trail of the faintest alpha on one side, which would come out at full
+    // colour once the colour is divided by the alpha again: it is cleared.
+    after: [filter("lut", { a: `if(lt(val,${FAINT}),0,val)` })],
+    spread: Math.ceil(3 * sigmas.reduce((a, b) => Math.max(a, b), 0)),
+  };
 }
 
 /**
@@ -166,6 +179,7 @@ export function affinePlacement(l: AffineLayer): { filters: string[]; x: number;
       filter("premultiply", { inplace: 1 }),
       ...soft.filters,
       filter("perspective", { ...options, sense: "destination", eval: "frame", interpolation: "linear" }),
+      ...soft.after,
       filter("unpremultiply", { inplace: 1 }),
     ],
     x: region.x,
