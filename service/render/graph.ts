@@ -632,8 +632,9 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     const matte = input.mattes?.get(clip.id);
     const onCanvas = needsCanvas(clip) || matte !== undefined;
     const wiggles = (channel: "pos" | "skew") => wiggleExpr(clip, channel, "t") !== null;
-    // Moved, turned, scaled over time or skewed: drawn at fractions of a pixel as the page draws it.
-    const affine = !onCanvas && !poses && (rotates || scaleMoves || wiggles("skew") || wiggles("pos") || moves(param(clip, "x", 0)) || moves(param(clip, "y", 0)));
+    // Moved, turned, scaled over time or skewed: drawn at fractions of a pixel as the page draws it. Not
+    // on a motion-blurred track, drawn four times a frame and averaged (the page shows it sharp).
+    const affine = !onCanvas && !poses && blurUnder === null && (rotates || scaleMoves || wiggles("skew") || wiggles("pos") || moves(param(clip, "x", 0)) || moves(param(clip, "y", 0)));
     // A layer scaled over time is made at its largest size up to its fitted one first, so that
     // the placing shrinks it as little as it can (it samples without smoothing).
     const s0 = scaleMoves ? (affine ? largestScale(clip, frames, rate, span.phase) : 1) : clamp(at(scale, 0), 0.01, 16);
