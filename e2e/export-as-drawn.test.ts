@@ -64,11 +64,8 @@ interface Row {
   why?: string;
 }
 
-/**
- * A moved, scaled or turned layer is resampled differently: the browser smooths it more than the export's
- * bicubic scaling, and the export places it on the 2-pixel grid of 4:2:0 colour (up to a pixel or two off).
- */
-const EDGE = "the moved layer is smoothed more by the browser than by the export's bicubic scaling, and the export places it on the 2-pixel grid of 4:2:0 colour"
+/** A moved, scaled, turned or skewed layer: placed at fractions of a pixel and composed in full colour, as the page draws it. */
+const MOVED = 36;
 
 const fxDefaults = { brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 };
 const next = (source: "mp" | "mv"): Json => ({ id: "c1", mediaId: source, name: "Next", start: 2, duration: 2 });
@@ -94,18 +91,18 @@ const ROWS: Row[] = [
   { name: "Film grain", apply: ["film-grain"], clip: { grain: { amount: 0.6 } } },
   { name: "Invert", apply: ["invert"], clip: { invert: { amount: 0.8 } } },
   { name: "Black on white", apply: ["ink"], keys: { "ink.threshold": [0.2, 0.8] } },
-  { name: "Drop shadow", above: logoOver, target: "c2", apply: ["drop-shadow"], keys: { "dropShadow.distance": [0, 30], "dropShadow.blur": [2, 12] }, psnr: 28, why: "the picture's hard round edge, and its shadow's, are smoothed differently by the preview's enlargement" },
+  { name: "Drop shadow", above: logoOver, target: "c2", apply: ["drop-shadow"], keys: { "dropShadow.distance": [0, 30], "dropShadow.blur": [2, 12] } },
   // Transform
-  { name: "Transform", apply: ["transform"], keys: { scale: [0.5, 1.2], rotate: [0, 30], x: [-40, 40] }, psnr: 25, why: EDGE },
+  { name: "Transform", apply: ["transform"], keys: { scale: [0.5, 1.2], rotate: [0, 30], x: [-40, 40] }, psnr: MOVED },
   { name: "Crop", apply: ["crop"], keys: { "crop.left": [0, 0.4], "crop.top": [0.3, 0] } },
   { name: "Opacity", apply: ["opacity"], keys: { opacity: [0.2, 1] } },
-  { name: "Zoom punch", apply: ["punch"], frames: [1, 3, 10], psnr: 25, why: EDGE },
+  { name: "Zoom punch", apply: ["punch"], frames: [1, 3, 10], psnr: MOVED },
   // Wiggle
-  { name: "Wiggle position", apply: ["wiggle-pos"], keys: { "wiggle.pos.amount": [0, 30] }, psnr: 21, why: EDGE },
-  { name: "Wiggle rotation", apply: ["wiggle-rot"], keys: { "wiggle.rot.amount": [0, 10] }, psnr: 25, why: EDGE },
-  { name: "Wiggle scale", apply: ["wiggle-scale"], keys: { "wiggle.scale.amount": [0, 10] }, psnr: 21, why: EDGE },
-  { name: "Wiggle skew", apply: ["wiggle-skew"], keys: { "wiggle.skew.amount": [0, 15] }, psnr: 22, why: EDGE },
-  { name: "Camera shake", apply: ["shake"], psnr: 20, why: EDGE },
+  { name: "Wiggle position", apply: ["wiggle-pos"], keys: { "wiggle.pos.amount": [0, 30] }, psnr: MOVED },
+  { name: "Wiggle rotation", apply: ["wiggle-rot"], keys: { "wiggle.rot.amount": [0, 10] }, psnr: MOVED },
+  { name: "Wiggle scale", apply: ["wiggle-scale"], keys: { "wiggle.scale.amount": [0, 10] }, psnr: MOVED },
+  { name: "Wiggle skew", apply: ["wiggle-skew"], keys: { "wiggle.skew.amount": [0, 15] }, psnr: MOVED },
+  { name: "Camera shake", apply: ["shake"], psnr: MOVED },
   // Blends: the moving picture over the photo, its opacity keyed
   ...(["screen", "add", "burn", "overlay"] as const).map((mode): Row => ({
     name: `${mode[0]!.toUpperCase()}${mode.slice(1)} blend`, above: [{ ...overVideo[0]!, blend: mode, fx: [`blend-${mode}`], keyframes: { opacity: [{ t: 0, v: 0.3 }, { t: 2, v: 1 }] } }],

@@ -86,6 +86,13 @@ export function readSettings(raw: Partial<ExportOptions> | null | undefined, pro
   return { width, height, fps, crf, preset, encoder, format, prores, dnx, alpha: o.alpha === true && keepsAlpha, pixFmt };
 }
 
+/** Whether the file keeps every pixel's colour (pictures, ProRes 4444, DNxHR 444) rather than one colour for each 2 × 2 or 2 × 1 pixels. */
+export function keepsFullColour(s: Pick<ExportSettings, "format" | "prores" | "dnx">): boolean {
+  if (s.format === "png" || s.format === "tif") return true;
+  if (s.format === "mov") return (PRORES_PROFILES[s.prores] ?? 0) >= 4;
+  return s.format === "dnxhr" && s.dnx === "444";
+}
+
 /**
  * The size the file is written at: as asked for picture files, and made even for the
  * video encoders, whose 4:2:0 and 4:2:2 pictures have no odd rows or columns.

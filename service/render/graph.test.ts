@@ -101,8 +101,10 @@ describe("the ffmpeg run", () => {
     const { graph } = render(project([{ id: "v1", kind: "video", clips: [clip] }]));
     // Counted onto the frames from frame 30 (1 s at 30 fps).
     expect(graph).toContain("settb=expr=\\'1/(30)\\',setpts=expr=\\'N+30\\'");
-    expect(graph).toMatch(/overlay=x=\\'320\+if\(lt\(\(t-1\)\\,0\)/);
-    expect(graph).toContain("y=\\'180+20-overlay_h/2\\'");
+    // Drawn where its keys put it at each of its own frames (counted from 1), its y held at 20.
+    expect(graph).toMatch(/perspective=x0=\\'.*if\(lt\(\(\(in-1\)\/30\+0\)\\,0\)\\,\(-100\)/);
+    expect(graph).toContain("+(20)+ld(0)");
+    expect(graph).toContain("eval=\\'frame\\'");
     // 320×240 fitted into 640×360 is 480×360.
     expect(graph).toContain("scale=w=\\'480\\':h=\\'360\\'");
   });

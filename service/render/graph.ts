@@ -20,6 +20,7 @@ import { cropFilters, pictureFilters, skewFilters, wiggleExpr, type LayerContext
 import { FrameCommands } from "./frame-commands";
 import { lookRecord, slowmoMutes } from "../../model/effects/looks";
 import { composeOnCanvas, needsCanvas } from "./layer-compose";
+import { affinePlacement, largestScale } from "./affine-place";
 import { drivenPoses, isDriven, type SceneInputs } from "./scene-drive";
 import type { MatteFile } from "./mattes";
 import { compById, compHasSound, DRAW_NEST_LIMIT, type Composition } from "../../model/compositions";
@@ -69,6 +70,8 @@ export interface RenderInput {
   alpha: boolean;
   /** Mix the sound (false for picture sequences). */
   audio: boolean;
+  /** The file keeps every pixel's colour (pictures, 4:4:4 video): the frames are composed so too. */
+  fullColour?: boolean;
   /** Solves and measured curves for layers standing in a tracked scene or bounced by a voice. */
   scene?: SceneInputs;
   /** The mattes of masked and occluded layers, by clip id. */
@@ -518,9 +521,12 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
   // The background, then each layer over what lies below it.
   // A colour source rounds an odd side down to its chroma's grid: at an odd size it is made at full chroma.
   const odd = W % 2 === 1 || H % 2 === 1;
+  const full = input.fullColour === true;
   const bg = o.alpha
-    ? [filter("color", { c: "black@0", s: `${W}x${H}`, r: rateText(fps), d: time(total) }), ...(odd ? [filter("format", { pix_fmts: "yuva444p" })] : []), filter("format", { pix_fmts: "yuva420p" })]
-    : [filter("color", { c: colourHex(o.background), s: `${W}x${H}`, r: rateText(fps), d: time(total) }), ...(odd ? [filter("format", { pix_fmts: "yuv444p" })] : [])];
+    ? [filter("color", { c: "black@0", s: `${W}x${H}`, r: rateText(fps), d: time(total) }), ...(odd || full ? [filter("format", { pix_fmts: "yuva444p" })] : []), ...(full ? [] : [filter("format", { pix_fmts: "yuva420p" })])]
+    : [filter("color", { c: colourHex(o.background), s: `${W}x${H}`, r: rateText(fps), d: time(total) }), ...(odd || full ? [filter("format", { pix_fmts: "yuv444p" })] : [])];
+  // How each layer goes onto the frame: in full colour for a file that keeps it.
+  const frameOnto: Record<string, string> = full ? { format: "yuv444" } : {};
   lines.push(chain([], bg, L("base")));
   let below = L("base");
   let layerNo = 0;
@@ -531,7 +537,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     if (blurUnder === null) return;
     const out = L(`MB${layerNo}`);
     lines.push(chain([below], blurTrackOut(fps), `${out}s`));
-    lines.push(chain([blurUnder, `${out}s`], [filter("overlay", { x: 0, y: 0, eof_action: "pass" })], out));
+    lines.push(chain([blurUnder, `${out}s`], [filter("overlay", { x: 0, y: 0, eof_action: "pass", ...frameOnto })], out));
     below = out;
     blurUnder = null;
   };
@@ -622,9 +628,20 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     const wiggleRot = wiggleExpr(clip, "rot", "t");
     const wiggleScale = wiggleExpr(clip, "scale", "t");
     const scaleMoves = moves(scale) || wiggleScale !== null || poses !== null;
-    const s0 = scaleMoves ? 1 : clamp(at(scale, 0), 0.01, 16);
+    const rotates = moves(rotate) || Math.abs(at(rotate, 0)) > 1e-6 || wiggleRot !== null || poses !== null;
+    const matte = input.mattes?.get(clip.id);
+    const onCanvas = needsCanvas(clip) || matte !== undefined;
+    const wiggles = (channel: "pos" | "skew") => wiggleExpr(clip, channel, "t") !== null;
+    // Moved, turned, scaled over time or skewed: drawn at fractions of a pixel as the page draws it. Not
+    // on a motion-blurred track, drawn four times a frame and averaged (the page shows it sharp).
+    const affine = !onCanvas && !poses && blurUnder === null && (rotates || scaleMoves || wiggles("skew") || wiggles("pos") || moves(param(clip, "x", 0)) || moves(param(clip, "y", 0)));
+    // A layer scaled over time is made at its largest size up to its fitted one first, so that
+    // the placing shrinks it as little as it can (it samples without smoothing).
+    const s0 = scaleMoves ? (affine ? largestScale(clip, frames, rate, span.phase) : 1) : clamp(at(scale, 0), 0.01, 16);
     let boxW = Math.max(2, Math.round(fitW * s0));
     let boxH = Math.max(2, Math.round(fitH * s0));
+    /** Where the layer's picture goes on the frame, when it is placed by its own filters. */
+    let placedAt: { x: string; y: string } | null = null;
     f.push(filter("scale", { w: boxW, h: boxH, flags: "bicubic" }));
 
     // Colour, the colour looks, blur and crop, with the model's maths.
@@ -638,17 +655,16 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     const gains = gainSamples(placed, rate);
     const first = gains[0]![1];
     const gainMoves = gains.some(([, g]) => g !== first);
-    const rotates = moves(rotate) || Math.abs(at(rotate, 0)) > 1e-6 || wiggleRot !== null || poses !== null;
     // Rotated, the layer gets a square that holds it at any angle; the skew comes after the rotation.
     const side = even(Math.ceil(Math.hypot(boxW, boxH)));
-    const skew = rotates ? skewFilters(effects, side, side) : skewFilters(effects, boxW, boxH);
-    if (still || rotates || gainMoves || first < 1 || skew || read?.decoder) f.push(filter("format", { pix_fmts: "yuva420p" }));
+    const skew = affine ? null : rotates ? skewFilters(effects, side, side) : skewFilters(effects, boxW, boxH);
+    if (still || rotates || gainMoves || first < 1 || skew || read?.decoder) f.push(filter("format", { pix_fmts: affine ? "yuva444p" : "yuva420p" }));
     if (poses) {
       const turn = `${label}r`;
       poses.forEach((pose, frame) => effects.commands.set(frame, `rotate@${turn}`, "a", n((pose.rot * Math.PI) / 180)));
       f.push(filter("rotate", { a: n((poses[0]!.rot * Math.PI) / 180), c: "black@0", ow: side, oh: side }, turn));
       boxW = boxH = side;
-    } else if (rotates) {
+    } else if (rotates && !affine) {
       // The corners are filled transparent: left unfilled, they keep an earlier frame's pixels.
       f.push(filter("rotate", { a: `(${expr(rotate, "t")}${wiggleRot ? `+${wiggleRot}` : ""})*PI/180`, c: "black@0", ow: side, oh: side }));
       boxW = boxH = side;
@@ -663,7 +679,22 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     } else if (first < 1) {
       f.push(filter("lut", { a: alphaLut(first) }));
     }
-    if (poses) {
+    if (affine) {
+      const placing = affinePlacement({
+        clip, label, commands: effects.commands, boxW, boxH, fitW, fitH, W, H, rate, frames, phase: span.phase,
+        pose: (time) => ({
+          x: `${positionExpr(clip, "x", time)}${plus(wiggleExpr(clip, "pos", time, 0))}`,
+          y: `${positionExpr(clip, "y", time)}${plus(wiggleExpr(clip, "pos", time, 1))}`,
+          scale: `${expr(scale, time)}${wiggleScale ? `*(1+${wiggleExpr(clip, "scale", time)}/100)` : ""}`,
+          rotate: `${expr(rotate, time)}${plus(wiggleExpr(clip, "rot", time))}`,
+          skew: wiggleExpr(clip, "skew", time),
+        }),
+      });
+      // Never on the frame: nothing of it shows.
+      if (!placing) continue;
+      f.push(...placing.filters);
+      placedAt = { x: String(placing.x), y: String(placing.y) };
+    } else if (poses) {
       const size = `${label}s`;
       const sizeAt = (sc: number) => Math.max(2, Math.round(boxW * clamp(sc, 0.01, 16)));
       poses.forEach((pose, frame) => {
@@ -675,9 +706,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
       const s = `clip(${expr(scale, "t")}${wiggleScale ? `*(1+${wiggleScale}/100)` : ""},0.01,16)`;
       f.push(filter("scale", { w: `max(2,${boxW}*${s})`, h: `max(2,${boxH}*${s})`, eval: "frame", flags: "bicubic" }));
     }
-    const onto = blurUnder !== null ? BLUR_OVERLAY : {};
-    const matte = input.mattes?.get(clip.id);
-    const onCanvas = needsCanvas(clip) || matte !== undefined;
+    const onto = blurUnder !== null ? BLUR_OVERLAY : frameOnto;
     const local = onCanvas ? "t" : `(t-${time(start)})`;
     const x = poses ? `${n(W / 2 + poses[0]!.x)}-overlay_w/2` : `${W / 2}+${positionExpr(clip, "x", local)}${plus(wiggleExpr(clip, "pos", local, 0))}-overlay_w/2`;
     const y = poses ? `${n(H / 2 + poses[0]!.y)}-overlay_h/2` : `${H / 2}+${positionExpr(clip, "y", local)}${plus(wiggleExpr(clip, "pos", local, 1))}-overlay_h/2`;
@@ -699,7 +728,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
       continue;
     }
     f.push(...placeOnFrames(span.first, rate));
-    const place = { x, y };
+    const place = placedAt ?? { x, y };
     let placeName: string | undefined;
     if (poses) {
       // The place is sent to the overlay at project times, after the layer's own clock moved to them.

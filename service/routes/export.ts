@@ -5,7 +5,7 @@ import { alphaDecoderOf, isPlaylist, MediaToolError, playlistMessage } from "../
 import { HttpError, type Route } from "../http";
 import { clockStart, describeMedia } from "../media-facts";
 import { isProjectPath, safeName, scratchName } from "../names";
-import { OptionError, extensionOf, fileSize, framePattern, isSequence, outputArgs, readSettings, type Writable } from "../render/encode";
+import { OptionError, extensionOf, fileSize, framePattern, isSequence, keepsFullColour, outputArgs, readSettings, type Writable } from "../render/encode";
 import { compViews, contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
 import { checkExportBounds, checkSequenceRate } from "../render/bounds";
 import { ExportJobs, newJobId } from "../render/job";
@@ -104,7 +104,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: Proje
     const mattes = await writeMattes(project, work, settings.fps, scene);
     const plan = planRender({
       project, sources, overlays, mattes, ...fileSize(settings), fps: settings.fps,
-      alpha: settings.alpha, audio: !sequence, scene, cleaned,
+      alpha: settings.alpha, audio: !sequence, fullColour: keepsFullColour(settings), scene, cleaned,
     });
     const graphFile = path.join(work, "graph.txt");
     await fs.writeFile(graphFile, plan.graph);

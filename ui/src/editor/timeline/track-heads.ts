@@ -133,9 +133,14 @@ export function renameTrack(ed: VideoEditor, trackId: string, nameEl: HTMLElemen
   input.focus();
   input.select();
   let done = false;
+  // A press elsewhere finishes too, even where it keeps the focus from moving (the preview's stage does).
+  const pressedElsewhere = (e: Event) => {
+    if (e.target !== input) finish(true);
+  };
   const finish = (save: boolean) => {
     if (done) return;
     done = true;
+    document.removeEventListener("pointerdown", pressedElsewhere, true);
     head?.classList.remove("renaming");
     const text = input.value.trim();
     if (save && text && text !== old) {
@@ -159,6 +164,7 @@ export function renameTrack(ed: VideoEditor, trackId: string, nameEl: HTMLElemen
     }
   });
   input.addEventListener("blur", () => finish(true));
+  document.addEventListener("pointerdown", pressedElsewhere, true);
   for (const type of ["pointerdown", "mousedown", "dblclick", "contextmenu"]) input.addEventListener(type, (e) => e.stopPropagation());
 }
 
