@@ -41,7 +41,7 @@ export function peopleCapability(): CutoutCapability | null {
     available: true,
     where: PEOPLE_WHERE,
     still: true,
-    video: false,
+    video: true,
     text: true,
     box: true,
     point: true,

@@ -1,0 +1,154 @@
+/**
+ * Cutting a person out of a whole clip from the video inspector, with the people detector that runs
+ * in the page: a clip of the astronaut sliding across a backdrop, a click on her in "Which subject?",
+ * and the RGBA sequence and the ProRes 4444 file the service writes, judged frame by frame against
+ * her outline moved as the clip moves her. A click on the backdrop fails with the sentence and
+ * writes nothing; Cancel ends a job and leaves nothing behind.
+ */
+import { execFile } from "node:child_process";
+import { promises as fs } from "node:fs";
+import path from "node:path";
+import { promisify } from "node:util";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { onPersonAt, PERSON_CLIP, photoLeftAt, writePersonClip } from "./fixtures/person-clip";
+import { ARTEFACTS, e2eSession } from "./harness";
+import { placeClip } from "./nimbra-dock";
+
+let clip = "";
+const app = e2eSession({
+  setup: async (service) => {
+    clip = await writePersonClip(path.join(service.dataDir, "Media", "person.mp4"));
+  },
+});
+/** The detector loads its runtime on the first frame; a loaded machine slows the whole job. */
+const SOON = { timeout: 90_000 };
+const { width: W, height: H, fps, seconds } = PERSON_CLIP;
+const FRAMES = fps * seconds;
+
+/** The alpha of every frame of a written output, one byte a pixel, from ffmpeg. */
+async function alphaFrames(input: string[], w: number, h: number): Promise<Uint8Array[]> {
+  const { stdout } = await promisify(execFile)("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", ...input, "-vf", "format=rgba,alphaextract", "-f", "rawvideo", "-pix_fmt", "gray", "pipe:1"], {
+    encoding: "buffer",
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  const out: Uint8Array[] = [];
+  for (let at = 0; at + w * h <= stdout.length; at += w * h) out.push(new Uint8Array(stdout.subarray(at, at + w * h)));
+  return out;
+}
+
+function iouOnFrame(alpha: Uint8Array, n: number): number {
+  let both = 0;
+  let either = 0;
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const a = alpha[y * W + x]! >= 128;
+      const b = onPersonAt(n, x, y);
+      if (a && b) both++;
+      if (a || b) either++;
+    }
+  return either ? both / either : 0;
+}
+
+const tile = '.panel[data-panel="video"] .fx-tile[data-fx="ai-remove-bg"]';
+
+/** Opens the page with the clip on the timeline, selected, and its subject matte opened from the effects browser's Remove background tile. */
+async function matteSection(): Promise<Page> {
+  const { page } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
+  await placeClip(page, clip, { id: "cv", start: 0, duration: seconds, in: 0 });
+  const box = (await page.locator('.panel[data-panel="video"] .clip[data-clip="cv"]').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 6);
+  await page.waitForSelector('.clip[data-clip="cv"].sel');
+  // The tile is enabled once the page's detector says it can matte clips.
+  await page.waitForSelector(`${tile}:not(.fx-off)`);
+  await page.evaluate(async (sel) => {
+    document.querySelector(sel)!.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  }, tile);
+  await page.waitForSelector('.panel[data-panel="video"] .fx-list:not(.fxt-moving)', { state: "attached" });
+  await page.locator(tile).dblclick();
+  await page.locator(".modal", { hasText: "Subject matte — person.mp4" }).waitFor();
+  await page.locator(".insp-matte .insp-note", { hasText: "Runs on this machine" }).waitFor(SOON);
+  return page;
+}
+
+/** Chooses the subject by a click at (x, y) of the clip's first frame, in its pixels. */
+async function chooseAt(page: Page, x: number, y: number): Promise<void> {
+  await page.locator(".insp-matte button", { hasText: "Choose subject…" }).click();
+  const dialog = page.locator(".modal", { hasText: "Which subject?" });
+  const frame = dialog.locator("img.subj-frame");
+  await page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>(".modal img.subj-frame");
+    return Boolean(img?.complete && img.naturalWidth > 0 && img.clientWidth > 0);
+  });
+  const box = (await frame.boundingBox())!;
+  await page.screenshot({ path: path.join(ARTEFACTS, "video-matte-choose-1440.png") });
+  await page.mouse.click(box.x + (x * box.width) / W, box.y + (y * box.height) / H);
+  await dialog.locator(".subj-hint", { hasText: "1 point on the subject" }).waitFor();
+  await dialog.locator("button", { hasText: "Use this" }).click();
+  await page.locator(".insp-matte .insp-note", { hasText: "Subject: 1 point on the first frame" }).waitFor();
+}
+
+/** What is in the exports folder now, scratch files included. */
+const exported = (dir: string) => fs.readdir(dir).catch(() => [] as string[]);
+
+describe("a subject matte of a clip, found in the page", () => {
+  it("a click on the astronaut gives every frame's matte in an RGBA sequence and ProRes 4444, with her in and the backdrop out", async () => {
+    const page = await matteSection();
+    // Her face on the first frame, in the clip's pixels.
+    await chooseAt(page, photoLeftAt(0) + (225 * 288) / 512, PERSON_CLIP.top + (100 * 288) / 512);
+    await page.locator(".insp-matte select").selectOption({ label: "Matte at 360p (fastest)" });
+    const finished = page.locator(".toast", { hasText: "Matte finished" });
+    const progress = page.locator(".modal", { hasText: "Cutting out the subject" });
+    await page.locator(".insp-matte button", { hasText: "Cut out subject" }).click();
+    await progress.locator(".cut-sub", { hasText: /frame \d+ of 75/ }).waitFor(SOON);
+    await page.screenshot({ path: path.join(ARTEFACTS, "video-matte-progress-1440.png") });
+    await finished.waitFor(SOON);
+    const text = await finished.innerText();
+    const exports = path.join(app.service.dataDir, "Exports");
+    expect(text).toContain(`RGBA sequence: ${FRAMES} frames in ${path.join(exports, "person-matte")}`);
+    expect(text).toContain(`ProRes 4444: ${path.join(exports, "person-matte.mov")}`);
+    expect(text).toMatch(/Alpha checked: real alpha \(yuva444p1[02]le, levels 0–255\)/);
+    await expect.poll(() => progress.count()).toBe(0);
+    expect((await exported(exports)).sort()).toEqual(["person-matte", "person-matte.mov"]);
+
+    await fs.cp(exports, "/tmp/x/exp", { recursive: true }); // DEBUG
+    const sequence = await alphaFrames(["-f", "image2", "-start_number", "1", "-i", path.join(exports, "person-matte", "person-matte_%05d.png")], W, H);
+    const prores = await alphaFrames(["-i", path.join(exports, "person-matte.mov")], W, H);
+    expect(sequence.length).toBe(FRAMES);
+    expect(prores.length).toBe(FRAMES);
+    const ious: number[] = [];
+    for (let n = 0; n < FRAMES; n++) {
+      const alpha = sequence[n]!;
+      ious.push(iouOnFrame(alpha, n));
+      // The backdrop's corner is clear and her chest is solid, on every frame, in both files.
+      for (const a of [alpha, prores[n]!]) {
+        expect(a[5 * W + 5], `frame ${n}, corner`).toBe(0);
+        expect(a[(PERSON_CLIP.top + 200) * W + photoLeftAt(n) + 160], `frame ${n}, her chest`).toBe(255);
+      }
+    }
+    expect(Math.min(...ious)).toBeGreaterThanOrEqual(0.8);
+  });
+
+  it("a click on the backdrop fails with the sentence and writes nothing, and Cancel stops a job and leaves nothing", async () => {
+    const exports = path.join(app.service.dataDir, "Exports");
+    await fs.rm(exports, { recursive: true, force: true });
+    const page = await matteSection();
+    await chooseAt(page, 600, 30);
+    const refused = page.locator(".toast.toast-bad", { hasText: "There is no person there: click on a person, or drag a box round one." });
+    await page.locator(".insp-matte button", { hasText: "Cut out subject" }).click();
+    await refused.waitFor(SOON);
+    await expect.poll(() => exported(exports)).toEqual([]);
+    await expect.poll(() => page.locator(".insp-matte button", { hasText: "Cut out subject" }).isEnabled()).toBe(true);
+
+    await chooseAt(page, photoLeftAt(0) + 130, PERSON_CLIP.top + 60);
+    const progress = page.locator(".modal", { hasText: "Cutting out the subject" });
+    const cancelled = page.locator(".toast", { hasText: "Matte cancelled" });
+    await page.locator(".insp-matte button", { hasText: "Cut out subject" }).click();
+    await progress.locator(".cut-sub", { hasText: /frame \d+ of 75/ }).waitFor(SOON);
+    await progress.locator("button", { hasText: "Cancel" }).click();
+    await cancelled.waitFor(SOON);
+    await expect.poll(() => progress.count()).toBe(0);
+    await expect.poll(() => exported(exports)).toEqual([]);
+  });
+});
