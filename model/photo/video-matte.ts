@@ -15,6 +15,9 @@ export function matteSize(sw: number, sh: number, height: number): { width: numb
   return { width: even((sw * h) / sh), height: even(h) };
 }
 
+/** The longer side a clip's frames are decoded at for the detector (the model itself sees 256 px). */
+export const MATTE_DETECT_SIDE = 512;
+
 /**
  * A detector value at or below this is clear in a clip's matte, and one at or above `MATTE_SOLID`
  * solid: the detector is seldom fully sure inside a person, and a matte that lets the backdrop show
@@ -31,7 +34,7 @@ const LEVELS = Uint8Array.from({ length: 256 }, (_, v) =>
 export const matteAlpha = (v: number): number => LEVELS[Math.min(255, Math.max(0, Math.round(v)))]!;
 
 /** A hole in a person's matte at most this part of the frame is a dip of the detector's, filled. */
-export const MATTE_SPECK = 0.001;
+export const MATTE_SPECK = 0.004;
 
 /**
  * A region's values as the matte's alpha: solid where the region is sure (at or above `ON_PERSON`),

@@ -20,13 +20,16 @@ export interface MatteRequest {
 
 /**
  * What the page is to do when the service has no subject model of its own: read the job's frames
- * ("/aimask/frames", `width` × `height` RGBA each, about `frames` of them, ending with the stream),
- * find the subject in each and send its matte back in order ("/aimask/matte", one byte a pixel).
+ * ("/aimask/frames", `detectWidth` × `detectHeight` RGBA each, about `frames` of them, ending with
+ * the stream), find the subject in each and send its matte back in order ("/aimask/matte", one byte
+ * a pixel, `width` × `height`: the matte's own size).
  */
 export interface MatteFeed {
   frames: number;
   width: number;
   height: number;
+  detectWidth: number;
+  detectHeight: number;
   fps: number;
   /** The source's own size, which the request's prompt is in. */
   sourceWidth: number;

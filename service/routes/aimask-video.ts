@@ -10,7 +10,8 @@
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
 import path from "node:path";
-import { matteSize } from "../../model/photo/video-matte";
+import { workingSize } from "../../model/photo/subject-region";
+import { MATTE_DETECT_SIDE, matteSize } from "../../model/photo/video-matte";
 import { MAX_PROMPT_POINTS, type SubjectPrompt } from "../../model/photo/subject-prompt";
 import { MAX_TEMPORAL, type MatteAlphaCheck, type MatteFeed, type MatteProgress, type MatteRequest, type MatteStarted } from "../../model/wire/matte";
 import { linkUnderFreeName, syncFile, syncFolder } from "../atomic";
@@ -83,9 +84,12 @@ function readPrompt(p: unknown): SubjectPrompt {
   return out;
 }
 
-/** The filters that make the job's frames from the source: the same in the frames sent out and those the mattes go into. */
-export function frameChain(feed: MatteFeed): string {
-  return `fps=${feed.fps},scale=${feed.width}:${feed.height}:flags=bicubic,setsar=1,format=rgba,setpts=N/(${feed.fps}*TB)`;
+/**
+ * The filters that make the job's frames from the source, at a size: the same for the frames the
+ * detector is sent and those the mattes go into, so that each matte lands on its own frame.
+ */
+export function frameChain(fps: number, w: number, h: number): string {
+  return `fps=${fps},scale=${w}:${h}:flags=bicubic,setsar=1,format=rgba,setpts=N/(${fps}*TB)`;
 }
 
 /** What a written file's pixel format and alpha levels say about its alpha. */
@@ -220,7 +224,7 @@ export function aimaskVideoRoutes(ctx: ServiceContext): Route[] {
       job.scratch.mov = await ctx.guard.writable(path.join(exports, scratchName(`${stem}.mov`, "part")));
       outputs.push("-map", "[p]", "-c:v", "prores_ks", "-profile:v", "4444", "-pix_fmt", "yuva444p10le", "-alpha_bits", "16", "-vendor", "apl0", "-f", "mov", `file:${job.scratch.mov}`);
     }
-    const graph = `[0:v]${frameChain(feed)}[pic];[1:v]format=gray,setpts=N/(${feed.fps}*TB)[m];[pic][m]alphamerge${split}`;
+    const graph = `[0:v]${frameChain(feed.fps, feed.width, feed.height)}[pic];[1:v]format=gray,setpts=N/(${feed.fps}*TB)[m];[pic][m]alphamerge${split}`;
     await ctx.media.run("ffmpeg", [
       "-hide_banner", "-loglevel", "error", "-nostdin", "-y",
       "-ss", String(request.start), "-t", String(request.dur), ...inputArgs(job.source),
@@ -300,7 +304,8 @@ export function aimaskVideoRoutes(ctx: ServiceContext): Route[] {
           const size = matteSize(facts.width, facts.height, request.height);
           const frames = Math.max(1, Math.round(request.dur * request.fps));
           if (frames > MAX_MATTE_FRAMES) throw bad(`This clip is ${frames} frames; one matte takes at most ${MAX_MATTE_FRAMES}. Shorten the clip.`);
-          const feed: MatteFeed = { frames, ...size, fps: request.fps, sourceWidth: facts.width, sourceHeight: facts.height };
+          const detect = workingSize(size.width, size.height, MATTE_DETECT_SIDE);
+          const feed: MatteFeed = { frames, ...size, detectWidth: detect.w, detectHeight: detect.h, fps: request.fps, sourceWidth: facts.width, sourceHeight: facts.height };
           const id = randomBytes(9).toString("hex");
           const job: Job = {
             id, request, feed, source,
@@ -334,7 +339,7 @@ export function aimaskVideoRoutes(ctx: ServiceContext): Route[] {
         const job = jobOf(query);
         if (job.progress.done) throw new HttpError(409, "This matte job has ended.");
         const { feed, request } = job;
-        res.writeHead(200, { "Content-Type": "application/octet-stream", "Cache-Control": "no-store", "X-Matte-Frame-Bytes": String(feed.width * feed.height * 4) });
+        res.writeHead(200, { "Content-Type": "application/octet-stream", "Cache-Control": "no-store", "X-Matte-Frame-Bytes": String(feed.detectWidth * feed.detectHeight * 4) });
         const stop = new AbortController();
         const onEnd = () => stop.abort();
         job.controller.signal.addEventListener("abort", onEnd, { once: true });
@@ -343,7 +348,7 @@ export function aimaskVideoRoutes(ctx: ServiceContext): Route[] {
           await ctx.media.run("ffmpeg", [
             "-hide_banner", "-loglevel", "error", "-nostdin",
             "-ss", String(request.start), "-t", String(request.dur), ...inputArgs(job.source),
-            "-vf", frameChain(feed), "-f", "rawvideo", "-pix_fmt", "rgba", "pipe:1",
+            "-vf", frameChain(feed.fps, feed.detectWidth, feed.detectHeight), "-f", "rawvideo", "-pix_fmt", "rgba", "pipe:1",
           ], {
             signal: stop.signal,
             timeoutMs: longRun(feed),

@@ -4,13 +4,15 @@
  * them from frame to frame and sends each matte back, in order, one in flight while the next frame
  * is worked on.
  */
-import { scaleMask, scalePrompt, workingSize } from "../../../model/photo/subject-region";
+import { scaleMask, scalePrompt } from "../../../model/photo/subject-region";
 import { MatteFollower } from "../../../model/photo/video-matte";
 import type { MatteFeed, MatteRequest } from "../../../model/wire/matte";
 import { api } from "../core/api";
-import { detectPeople, PEOPLE_WORKING_SIDE } from "./people-detector";
+import { detectPeople } from "./people-detector";
 
 const enc = encodeURIComponent;
+/** Mattes sent and not yet answered before the next frame waits. */
+const MAX_IN_FLIGHT = 8;
 
 /** Whole frames of `size` bytes out of a byte stream, one at a time; null after the last. */
 export class FrameReader {
@@ -55,31 +57,36 @@ export async function feedMattes(jobId: string, feed: MatteFeed, request: MatteR
     const why = await reply.json().then((r: { error?: unknown }) => (typeof r?.error === "string" ? r.error : ""), () => "");
     throw new Error(why || `The clip's frames did not come (${reply.status}).`);
   }
-  const { width, height } = feed;
-  const frames = new FrameReader(reply.body.getReader(), width * height * 4);
-  const work = workingSize(width, height, PEOPLE_WORKING_SIDE);
-  const follower = new MatteFollower(work.w, work.h, scalePrompt(request.prompt, feed.sourceWidth, feed.sourceHeight, work.w, work.h), request.temporal);
+  const { width, height, detectWidth: dw, detectHeight: dh } = feed;
+  const frames = new FrameReader(reply.body.getReader(), dw * dh * 4);
+  const follower = new MatteFollower(dw, dh, scalePrompt(request.prompt, feed.sourceWidth, feed.sourceHeight, dw, dh), request.temporal);
   let sent = 0;
+  // The mattes go out in order, each after the one before, beside the detection of the next frames:
+  // an upload's answer would otherwise wait for the page between two detections.
   let sending: Promise<unknown> = Promise.resolve();
+  let inFlight = 0;
+  let failure: unknown = null;
   let frame = await frames.next();
   while (frame && !signal.aborted) {
+    if (failure) throw failure;
     const coming = frames.next();
-    const found = await detectPeople(frame, width, height);
+    const found = await detectPeople(frame, dw, dh, dw > dh ? "landscape" : "general");
     const matte = follower.next(found.mask);
     if (typeof matte === "string") throw new Error(matte);
     const bytes = scaleMask(matte, found.mw, found.mh, width, height);
     const after = await coming;
-    await sending;
-    const at = sent++;
-    sending = api(`/aimask/matte?job=${enc(jobId)}&frame=${at}${after ? "" : "&last=1"}`, {
-      method: "POST",
-      headers: { "Content-Type": "application/octet-stream" },
-      body: bytes as Uint8Array<ArrayBuffer>,
-      signal,
-    });
+    const url = `/aimask/matte?job=${enc(jobId)}&frame=${sent++}${after ? "" : "&last=1"}`;
+    inFlight++;
+    sending = sending
+      .then(() => (failure ? null : api(url, { method: "POST", headers: { "Content-Type": "application/octet-stream" }, body: bytes as Uint8Array<ArrayBuffer>, signal })))
+      .catch((err: unknown) => void (failure ??= err))
+      .finally(() => inFlight--);
+    // A page far ahead of the service waits for it, so the frames held stay few.
+    if (inFlight >= MAX_IN_FLIGHT) await sending;
     frame = after;
   }
   await sending;
+  if (failure) throw failure;
   if (!sent && !signal.aborted) throw new Error("The clip gave no frames to cut out.");
   return sent;
 }
