@@ -9,11 +9,10 @@ import { execFile } from "node:child_process";
 import { promises as fs } from "node:fs";
 import path from "node:path";
 import { promisify } from "node:util";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { onPersonAt, PERSON_CLIP, photoLeftAt, writePersonClip } from "./fixtures/person-clip";
 import { ARTEFACTS, e2eSession } from "./harness";
-import { placeClip } from "./nimbra-dock";
+import { chooseSubjectAt, openClipMatte } from "./video-matte-page";
 
 let clip = "";
 const app = e2eSession({
@@ -50,52 +49,20 @@ function iouOnFrame(alpha: Uint8Array, n: number): number {
   return either ? both / either : 0;
 }
 
-const tile = '.panel[data-panel="video"] .fx-tile[data-fx="ai-remove-bg"]';
-
-/** Opens the page with the clip on the timeline, selected, and its subject matte opened from the effects browser's Remove background tile. */
-async function matteSection(): Promise<Page> {
+const openMatte = async () => {
   const { page } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmr?.editor) });
-  await placeClip(page, clip, { id: "cv", start: 0, duration: seconds, in: 0 });
-  const box = (await page.locator('.panel[data-panel="video"] .clip[data-clip="cv"]').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height - 6);
-  await page.waitForSelector('.clip[data-clip="cv"].sel');
-  // The tile is enabled once the page's detector says it can matte clips.
-  await page.waitForSelector(`${tile}:not(.fx-off)`);
-  await page.evaluate(async (sel) => {
-    document.querySelector(sel)!.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  }, tile);
-  await page.waitForSelector('.panel[data-panel="video"] .fx-list:not(.fxt-moving)', { state: "attached" });
-  await page.locator(tile).dblclick();
-  await page.locator(".modal", { hasText: "Subject matte — person.mp4" }).waitFor();
-  await page.locator(".insp-matte .insp-note", { hasText: "Runs on this machine" }).waitFor(SOON);
+  await openClipMatte(page, clip, seconds, SOON.timeout);
   return page;
-}
-
-/** Chooses the subject by a click at (x, y) of the clip's first frame, in its pixels. */
-async function chooseAt(page: Page, x: number, y: number): Promise<void> {
-  await page.locator(".insp-matte button", { hasText: "Choose subject…" }).click();
-  const dialog = page.locator(".modal", { hasText: "Which subject?" });
-  const frame = dialog.locator("img.subj-frame");
-  await page.waitForFunction(() => {
-    const img = document.querySelector<HTMLImageElement>(".modal img.subj-frame");
-    return Boolean(img?.complete && img.naturalWidth > 0 && img.clientWidth > 0);
-  });
-  const box = (await frame.boundingBox())!;
-  await page.mouse.click(box.x + (x * box.width) / W, box.y + (y * box.height) / H);
-  await dialog.locator(".subj-hint", { hasText: "1 point on the subject" }).waitFor();
-  await dialog.locator("button", { hasText: "Use this" }).click();
-  await page.locator(".insp-matte .insp-note", { hasText: "Subject: 1 point on the first frame" }).waitFor();
-}
+};
 
 /** What is in the exports folder now, scratch files included. */
 const exported = (dir: string) => fs.readdir(dir).catch(() => [] as string[]);
 
 describe("a subject matte of a clip, found in the page", () => {
   it("a click on the astronaut gives every frame's matte in an RGBA sequence and ProRes 4444, with her in and the backdrop out", async () => {
-    const page = await matteSection();
+    const page = await openMatte();
     // Her face on the first frame, in the clip's pixels.
-    await chooseAt(page, photoLeftAt(0) + (225 * 288) / 512, PERSON_CLIP.top + (100 * 288) / 512);
+    await chooseSubjectAt(page, W, H, photoLeftAt(0) + (225 * 288) / 512, PERSON_CLIP.top + (100 * 288) / 512);
     await page.locator(".insp-matte select").selectOption({ label: "Matte at 360p (fastest)" });
     const finished = page.locator(".toast", { hasText: "Matte finished" });
     const progress = page.locator(".modal", { hasText: "Cutting out the subject" });
@@ -135,15 +102,15 @@ describe("a subject matte of a clip, found in the page", () => {
   it("a click on the backdrop fails with the sentence and writes nothing, and Cancel stops a job and leaves nothing", async () => {
     const exports = path.join(app.service.dataDir, "Exports");
     await fs.rm(exports, { recursive: true, force: true });
-    const page = await matteSection();
-    await chooseAt(page, 600, 30);
+    const page = await openMatte();
+    await chooseSubjectAt(page, W, H, 600, 30);
     const refused = page.locator(".toast.toast-bad", { hasText: "There is no person there: click on a person, or drag a box round one." });
     await page.locator(".insp-matte button", { hasText: "Cut out subject" }).click();
     await refused.waitFor(SOON);
     await expect.poll(() => exported(exports)).toEqual([]);
     await expect.poll(() => page.locator(".insp-matte button", { hasText: "Cut out subject" }).isEnabled()).toBe(true);
 
-    await chooseAt(page, photoLeftAt(0) + 130, PERSON_CLIP.top + 60);
+    await chooseSubjectAt(page, W, H, photoLeftAt(0) + 130, PERSON_CLIP.top + 60);
     const progress = page.locator(".modal", { hasText: "Cutting out the subject" });
     const cancelled = page.locator(".toast", { hasText: "Matte cancelled" });
     await page.locator(".insp-matte button", { hasText: "Cut out subject" }).click();

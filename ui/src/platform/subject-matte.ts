@@ -297,6 +297,20 @@ export function matteFinishedLines(r: MatteProgress): string[] {
   return out;
 }
 
+/**
+ * Finds the subject in the frames of a job the service asked the page to feed (its answer carried
+ * `feed`); a failure here ends the job with its sentence, which the job's report then carries.
+ * Answers the function that stops the feeding (once the job has ended).
+ */
+export function feedMatteJob(jobId: string, feed: MatteFeed, request: MatteRequest): () => void {
+  const stop = new AbortController();
+  feedMattes(jobId, feed, request, stop.signal).catch((err: unknown) => {
+    if (stop.signal.aborted) return;
+    void serviceApi.aimaskCancel(jobId, err instanceof Error ? err.message : String(err)).catch(() => {});
+  });
+  return () => stop.abort();
+}
+
 function stopped(): Error {
   const err = new Error("Stopped");
   err.name = "AbortError";
@@ -362,12 +376,7 @@ export class SubjectMatteJob {
 
   /** Finds the subject in the job's frames here; a failure ends the job with its sentence. */
   private feed(feed: MatteFeed, request: MatteRequest): void {
-    const stop = new AbortController();
-    this.stopFeed = () => stop.abort();
-    feedMattes(this.id, feed, request, stop.signal).catch((err: unknown) => {
-      if (stop.signal.aborted || this.settled) return;
-      void serviceApi.aimaskCancel(this.id, err instanceof Error ? err.message : String(err)).catch(() => {});
-    });
+    this.stopFeed = feedMatteJob(this.id, feed, request);
   }
 
   cancel(): void {

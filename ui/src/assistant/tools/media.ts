@@ -11,7 +11,8 @@ import type { ProbeItem } from "../../../../model/wire/media";
 import { onServerEvent } from "../../core/events";
 import { serviceApi } from "../../core/service-api";
 import { cutoutCapability } from "../../platform/cutout-capability";
-import type { MatteProgress } from "../../platform/subject-matte";
+import type { MatteRequest, MatteStarted } from "../../../../model/wire/matte";
+import { feedMatteJob, type MatteProgress } from "../../platform/subject-matte";
 import { abortError } from "./errors";
 import { addMediaClip } from "./primitives";
 import { kindFromWords } from "./resolve";
@@ -134,7 +135,7 @@ export async function cutOutVideoSubject(ctx: ToolContext, media: MediaItem, sub
   const h = num(media.height) || 720;
   const prompt = subject && cap.text ? { text: subject } : { box: [Math.round(w * 0.12), Math.round(h * 0.08), Math.round(w * 0.88), Math.round(h * 0.95)] };
   const began = Date.now();
-  const { jobId } = (await serviceApi.aimaskVideo({
+  const request: MatteRequest = {
     source: media.path,
     start,
     dur: cut,
@@ -145,12 +146,15 @@ export async function cutOutVideoSubject(ctx: ToolContext, media: MediaItem, sub
     wantSequence: false,
     wantProRes: true,
     outName: `${media.name.replace(/\.[^.]+$/, "")}-cutout`,
-  })) as { jobId: string };
+  };
+  const { jobId, feed } = (await serviceApi.aimaskVideo(request)) as MatteStarted;
+  // Where the service has no model of its own, the page's detector finds the subject in its frames.
+  const stopFeed = feed ? feedMatteJob(jobId, feed, request) : () => {};
   const final = await followMatteJob(ctx, jobId, (s) => {
     const step = num(s.frames) > 0 ? `frame ${num(s.frame)} of ${num(s.frames)}` : String(s.stage ?? "");
     const left = num(s.eta) > 0 ? ` · about ${secondsText(num(s.eta))} left` : "";
     ctx.progress(`Cutting out the ${what}${position}: ${step}${left}`, (index + num(s.percent) / 100) / count);
-  });
+  }).finally(stopFeed);
   if (final.stage === "cancelled") throw new Error("The cut-out was cancelled.");
   if (final.stage === "error") throw new Error(final.error || final.message || "The cut-out failed.");
   const out = matteOutputPath(final.outputs);
