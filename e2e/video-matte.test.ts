@@ -77,8 +77,17 @@ describe("a subject matte of a clip, found in the page", () => {
     expect(text).toMatch(/Alpha checked: real alpha \(yuva444p1[02]le, levels 0–255\)/);
     await expect.poll(() => progress.count()).toBe(0);
     expect((await exported(exports)).sort()).toEqual(["person-matte", "person-matte.mov"]);
+    // The cut-out goes under the clip in one undoable step, from its first frame, so the preview and the export show it.
+    const underClip = () =>
+      page.evaluate(() => {
+        const shell = (window as any).qmr;
+        const p = shell.store.project;
+        const c = p.tracks.flatMap((t: any) => t.clips).find((x: any) => x.id === "cv");
+        return { path: p.media.find((m: any) => m.id === c.mediaId)?.path, in: c.in, label: shell.store.tm.ancestry().at(-1)?.label };
+      });
+    await expect.poll(underClip).toEqual({ path: path.join(exports, "person-matte.mov"), in: 0, label: "remove background" });
 
-    const sequence = await alphaFrames(["-f", "image2", "-start_number", "1", "-i", path.join(exports, "person-matte", "person-matte_%05d.png")], W, H);
+    const sequence = await alphaFrames(["-f", "image2", "-start_number", "1", "-i", path.join(exports, "person-matte", "%05d.png")], W, H);
     const prores = await alphaFrames(["-i", path.join(exports, "person-matte.mov")], W, H);
     expect(sequence.length).toBe(FRAMES);
     expect(prores.length).toBe(FRAMES);

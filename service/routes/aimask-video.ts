@@ -218,7 +218,7 @@ export function aimaskVideoRoutes(ctx: ServiceContext): Route[] {
     if (request.wantSequence) {
       job.scratch.dir = await ctx.guard.writable(path.join(exports, scratchName(stem, "part")));
       await fs.mkdir(job.scratch.dir, { mode: 0o700 });
-      outputs.push("-map", "[s]", "-c:v", "png", "-pix_fmt", "rgba", "-start_number", "1", "-f", "image2", `file:${path.join(job.scratch.dir, `${stem}_%05d.png`)}`);
+      outputs.push("-map", "[s]", "-c:v", "png", "-pix_fmt", "rgba", "-start_number", "1", "-f", "image2", `file:${path.join(job.scratch.dir, "%05d.png")}`);
     }
     if (request.wantProRes) {
       job.scratch.mov = await ctx.guard.writable(path.join(exports, scratchName(`${stem}.mov`, "part")));
@@ -245,7 +245,7 @@ export function aimaskVideoRoutes(ctx: ServiceContext): Route[] {
     if (job.scratch.mov) {
       await syncFile(job.scratch.mov);
       check = await alphaOf(job.scratch.mov, null, job.controller.signal);
-    } else check = await alphaOf(path.join(job.scratch.dir!, `${request.outName}_%05d.png`), frames, job.controller.signal);
+    } else check = await alphaOf(path.join(job.scratch.dir!, "%05d.png"), frames, job.controller.signal);
     if (job.progress.done) return;
     const outputs: NonNullable<MatteProgress["outputs"]> = { fps: job.feed.fps };
     if (job.scratch.dir) {
