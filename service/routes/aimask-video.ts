@@ -126,6 +126,12 @@ class Handover implements AsyncIterable<Uint8Array> {
     this.wake?.();
   }
 
+  /** Ends it and lets go of what was not taken (the process is gone), so no one waits on it. */
+  drop(): void {
+    for (const item of this.items.splice(0)) item.taken();
+    this.end();
+  }
+
   async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
     for (;;) {
       const item = this.items.shift();
@@ -174,7 +180,7 @@ export function aimaskVideoRoutes(ctx: ServiceContext): Route[] {
     report(job, { ...change, done: true });
     job.endedAt = Date.now();
     job.controller.abort();
-    job.masks.end();
+    job.masks.drop();
     void job.source.handle.close().catch(() => {});
     void removeScratch(job);
   };
