@@ -60,13 +60,23 @@ async function main(): Promise<void> {
     await chooseSubjectAt(page, W, H, (photoLeftAt(0) + (225 * 288) / 512) * k, (PERSON_CLIP.top + (100 * 288) / 512) * k);
     await page.locator(".insp-matte select").selectOption({ label: "Full resolution (slowest)" });
     const job = async (): Promise<{ wallMs: number; msPerFrame: number }> => {
-      const before = await page.locator(".toast", { hasText: "Matte finished" }).count();
+      // The next "Matte finished" toast is watched for from before the click (earlier ones come and go).
+      await page.evaluate(() => {
+        (window as any).matteToast = new Promise<string>((resolve) => {
+          const seen = new Set(document.querySelectorAll(".toast"));
+          const watch = new MutationObserver(() => {
+            const t = [...document.querySelectorAll<HTMLElement>(".toast")].find((n) => !seen.has(n) && /Matte (finished|failed|cancelled)/.test(n.innerText));
+            if (!t) return;
+            watch.disconnect();
+            resolve(t.innerText);
+          });
+          watch.observe(document.body, { subtree: true, childList: true });
+        });
+      });
       const t0 = performance.now();
       await page.locator(".insp-matte button", { hasText: "Cut out subject" }).click();
-      const toast = page.locator(".toast", { hasText: "Matte finished" }).nth(before);
-      await toast.waitFor({ timeout: 120_000 });
+      const text = await page.evaluate(() => (window as any).matteToast as Promise<string>);
       const wallMs = performance.now() - t0;
-      const text = await toast.innerText();
       if (!text.includes(`RGBA sequence: ${FRAMES} frames`)) throw new Error(`the job did not cut out ${FRAMES} frames: ${text}`);
       await page.locator(".insp-matte button:not([disabled])", { hasText: "Cut out subject" }).waitFor();
       return { wallMs, msPerFrame: Number(/(\d+) ms a frame/.exec(text)?.[1] ?? NaN) };
