@@ -8,7 +8,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { exportedFile } from "./exports";
-import { ARTEFACTS, e2eSession } from "./harness";
+import { ARTEFACTS, e2eSession, NO_WEBGL2, withoutWebGl2 } from "./harness";
 import { openDock } from "./nimbra-dock";
 
 const run = promisify(execFile);
@@ -26,7 +26,12 @@ async function writeGapClip(file: string): Promise<string> {
   return file;
 }
 
-const app = e2eSession({ setup: async (service) => void (clipFile = await writeGapClip(path.join(service.dataDir, "Media", "gap.mp4"))) });
+const app = e2eSession({
+  setup: async (service, context) => {
+    clipFile = await writeGapClip(path.join(service.dataDir, "Media", "gap.mp4"));
+    await withoutWebGl2(context);
+  },
+});
 
 /** The length of the export of a project, by ffprobe. */
 async function exportedSeconds(project: unknown): Promise<number> {
@@ -149,8 +154,8 @@ describe("trimming dead air", () => {
     await page.close();
   });
 
-  it("asks what this machine can do before removing a clip's background, and says why it cannot", async () => {
-    const dock = await openDock(app, clipFile);
+  it("asks what this machine can do before removing a clip's background, and where the people detector cannot run says why it cannot", async () => {
+    const dock = await openDock(app, clipFile, undefined, NO_WEBGL2);
     const { page } = dock;
     const aimask: string[] = [];
     page.on("request", (r) => {
@@ -163,6 +168,24 @@ describe("trimming dead air", () => {
     expect(aimask).not.toContain("/aimask/video");
     expect(await page.evaluate(() => (window as any).qmr.store.tm.size)).toBe(before);
     await page.screenshot({ path: path.join(ARTEFACTS, "remove-background-1440.png") });
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
+  it("removes a clip's background with the page's people detector, and on a clip of no one says so and changes nothing", async () => {
+    const dock = await openDock(app, clipFile);
+    const { page } = dock;
+    const aimask: string[] = [];
+    page.on("request", (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith("/aimask/")) aimask.push(u.pathname);
+    });
+    const before = await page.evaluate(() => (window as any).qmr.store.tm.size);
+    await dock.type("remove the background of this clip");
+    await expect.poll(async () => (await dock.lines()).join("\n"), { timeout: 60_000 }).toContain("There is no person there");
+    expect(aimask).toContain("/aimask/video");
+    expect(aimask).toContain("/aimask/frames");
+    expect(await page.evaluate(() => (window as any).qmr.store.tm.size)).toBe(before);
     expect(dock.errors()).toEqual([]);
     await page.close();
   });

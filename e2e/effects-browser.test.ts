@@ -4,7 +4,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted, withoutRestoreOffer } from "./harness";
+import { ARTEFACTS, e2eSession, NO_WEBGL2, type OpenedPage, shellStarted, withoutRestoreOffer, withoutWebGl2 } from "./harness";
 import { openPhone, tap as tapAt } from "./phone";
 
 const NO_CUTOUT = "Cutting out subjects needs a subject model, which this machine does not have.";
@@ -14,6 +14,7 @@ const app = e2eSession({
   setup: async (service, context) => {
     media = await makeTestMedia(path.join(service.dataDir, "Media"));
     await withoutRestoreOffer(context);
+    await withoutWebGl2(context);
   },
 });
 
@@ -44,7 +45,9 @@ async function loadProject(page: Page): Promise<void> {
 
 async function openTab(): Promise<OpenedPage> {
   // The editor stands before the start has shown its first screen; a tab asked for earlier is lost.
-  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+  // Its pages have no WebGL 2, so the people detector cannot run and the cut-out tiles are greyed
+  // with the service's reason (the tiles with the detector: video-matte.test.ts).
+  const opened = await app.openPage(NO_WEBGL2, { size: { width: 1440, height: 900 }, ready: shellStarted });
   await loadProject(opened.page);
   return opened;
 }
@@ -291,7 +294,7 @@ describe("the effects browser", () => {
     await page.close();
   });
 
-  it("greys the subject-selection tiles with the stand-in's reason and opens the matte's checks on a click; double-click without a selection says how", async () => {
+  it("where the people detector cannot run, greys the subject-selection tiles with the service's reason and says it on a click; double-click without a selection says how", async () => {
     const o = await openTab();
     const { page } = o;
     for (const id of ["ai-remove-bg", "ai-select-subject"]) {
@@ -317,7 +320,7 @@ describe("the effects browser", () => {
   });
 
   it("applies a tapped tile to the selected clip on a phone, and without one says how", async () => {
-    const phone = await openPhone(app.context, app.service.url, 390, 844);
+    const phone = await openPhone(app.context, `${app.service.url}${NO_WEBGL2}`, 390, 844);
     const { page } = phone;
     await page.waitForFunction(() => Boolean((window as any).qmr?.editor));
     await loadProject(page);

@@ -217,6 +217,20 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<{ contex
   return { context, close };
 }
 
+/** With `withoutWebGl2` on the context, a page opened with this query has no WebGL 2, so the people detector cannot run in it. */
+export const NO_WEBGL2 = "?no-webgl2=1";
+
+/** Pages of the context opened with `NO_WEBGL2` get no WebGL 2 from their canvases, as on a machine without it. */
+export async function withoutWebGl2(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (!new URLSearchParams(location.search).has("no-webgl2")) return;
+    const given = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+      return kind === "webgl2" ? null : (given as any).call(this, kind, ...rest);
+    } as typeof given;
+  });
+}
+
 /**
  * Every page of the context starts afresh: no offer to restore what an earlier page of the same test
  * file autosaved. A page closed with unsaved work is lost work to the next one, whose offer comes

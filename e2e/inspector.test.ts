@@ -5,13 +5,14 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
-import { e2eSession, type OpenedPage } from "./harness";
+import { e2eSession, NO_WEBGL2, type OpenedPage, withoutWebGl2 } from "./harness";
 import { openPhone, tap, type PhonePage } from "./phone";
 
 let media: TestMedia;
 const app = e2eSession({
-  setup: async (service) => {
+  setup: async (service, context) => {
     media = await makeTestMedia(path.join(service.dataDir, "Media"));
+    await withoutWebGl2(context);
   },
 });
 
@@ -42,8 +43,8 @@ async function loadProject(page: Page): Promise<void> {
   await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="c2"]');
 }
 
-async function openTab(width = 1440, height = 900): Promise<OpenedPage> {
-  const opened = await app.openPage("", { size: { width, height } });
+async function openTab(width = 1440, height = 900, query = ""): Promise<OpenedPage> {
+  const opened = await app.openPage(query, { size: { width, height } });
   await loadProject(opened.page);
   // Low in the clip's body: its top corners hold the fade handles that come when the pointer is over it.
   await opened.page.click('.clip[data-clip="c2"]', { position: { x: 40, y: 40 } });
@@ -243,8 +244,8 @@ describe("the Video inspector", () => {
     await page.close();
   });
 
-  it("says why Remove background cannot run here, in the stand-in's words", async () => {
-    const { page, errors } = await openTab();
+  it("where the people detector cannot run, says why Remove background cannot, in the service's words", async () => {
+    const { page, errors } = await openTab(1440, 900, NO_WEBGL2);
     await page.evaluate(() => (window as any).qmr.editor.applyFx("c2", "ai-remove-bg"));
     const t = page.locator(".toast", { hasText: "Remove background" });
     await t.waitFor();

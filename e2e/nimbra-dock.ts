@@ -42,8 +42,8 @@ export async function placeClip(page: Page, file: string, clip: { id: string; st
 }
 
 /** Opens the app with the dock open; with a picture, the Video tab shows it as a 5 s clip (and the project has unsaved work). */
-export async function openDock(app: E2eSession, picture: string | null, size = { width: 1440, height: 900 }) {
-  const { page, errors, requests } = await app.openPage("", { size, ready: () => Boolean((window as any).qmr?.editor && (window as any).qmr?.assistant) });
+export async function openDock(app: E2eSession, picture: string | null, size = { width: 1440, height: 900 }, query = "") {
+  const { page, errors, requests } = await app.openPage(query, { size, ready: () => Boolean((window as any).qmr?.editor && (window as any).qmr?.assistant) });
   if (picture) await page.evaluate(async (p) => {
     const shell = (window as any).qmr;
     shell.goTab("video");

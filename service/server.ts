@@ -9,6 +9,7 @@ import { Router } from "./router";
 import { accountRoutes } from "./routes/account";
 import { accentKeyRoutes } from "./routes/accent-key";
 import { aimaskRoutes } from "./routes/aimask";
+import { aimaskVideoRoutes } from "./routes/aimask-video";
 import { appsRoutes } from "./routes/apps";
 import { assistantRoutes } from "./routes/assistant";
 import { audioRoutes } from "./routes/audio";
@@ -152,6 +153,7 @@ const ROUTE_MODULES: Array<(ctx: ServiceContext) => Route[]> = [
   marketRoutes,
   photoRoutes,
   aimaskRoutes,
+  aimaskVideoRoutes,
   pagehookRoutes,
   captureRoutes,
   recordRoutes,

@@ -22,7 +22,8 @@ describe("the paths the tabs ask at start, for features this machine lacks", () 
     ["GET", "/undo/journal", "", undefined, 200, { entries: [] }],
     ["GET", "/record/sources", "", undefined, 200, { displays: [], windows: [], cameras: [], audio: [], permissions: [], pause: false }],
     ["GET", "/record/preview", "?id=cam&w=480&n=1", undefined, 501, { error: "Recording is not implemented on this machine." }],
-    ["POST", "/aimask/video", "", { job: {} }, 501, { error: "Subject selection is not implemented on this machine." }],
+    // Clips are matted with the page's people detector: a request without a clip is told what it lacks.
+    ["POST", "/aimask/video", "", { job: {} }, 400, { error: '"source" must be the path of the clip\'s media file.' }],
     ["GET", "/transcripts/history", "", undefined, 501, { error: "The transcripts service is not implemented on this machine." }],
     ["GET", "/sync/presence", "", undefined, 501, { error: "Project sync is not implemented on this machine." }],
     ["POST", "/assistant/locate", "", { path: "/x.mp4", t: 0 }, 501, { error: "Finding a thing in a picture is not implemented on this machine." }],

@@ -27,8 +27,11 @@ export function meansPeople(text: string): boolean {
 export const peopleOnlySentence = (text: string): string =>
   `This detector finds people only, so it cannot find "${text.trim()}". Click a person, drag a box round one, or type "person".`;
 
+/** How far round a region its soft edge is kept, and how near a click counts as on it. */
+export const reachOf = (w: number, h: number) => Math.max(2, Math.round(Math.min(w, h) / 100));
+
 /** Labels of the 4-connected regions at or above `ON_PERSON` (0 off a person), and how many there are. */
-function regions(conf: Uint8Array, w: number, h: number): { label: Int32Array; count: number } {
+export function regions(conf: Uint8Array, w: number, h: number): { label: Int32Array; count: number } {
   const label = new Int32Array(w * h);
   const stack: number[] = [];
   let count = 0;
@@ -75,7 +78,7 @@ export function subjectRegion(conf: Uint8Array, w: number, h: number, prompt: Su
   if (kind === "text" && !meansPeople(prompt.text!)) return peopleOnlySentence(prompt.text!);
   const { label, count } = regions(conf, w, h);
   const named = new Uint8Array(count + 1);
-  const reach = Math.max(2, Math.round(Math.min(w, h) / 100));
+  const reach = reachOf(w, h);
   if (kind === "box") {
     const [x0, y0, x1, y1] = prompt.box!.map((v) => Math.round(v)) as [number, number, number, number];
     for (let y = Math.max(0, Math.min(y0, y1)); y < Math.min(h, Math.max(y0, y1)); y++)
@@ -85,6 +88,24 @@ export function subjectRegion(conf: Uint8Array, w: number, h: number, prompt: Su
   for (const [x = 0, y = 0, on = 1] of prompt.points ?? []) if (!on) named[label[Math.round(y) * w + Math.round(x)] ?? 0] = 0;
   named[0] = 0;
   if (!named.some(Boolean)) return kind === "text" ? NO_PERSON_IN_PICTURE : NO_PERSON_HERE;
+  return namedMask(conf, w, h, label, named, reach);
+}
+
+/**
+ * The person a matte followed into this frame: the regions of the detector's soft mask (w × h) that
+ * overlap what was on the subject in the frame before (`before`, at or above `ON_PERSON`), with their
+ * soft edge. All zero when none does (the person has left, or the detector lost them here).
+ */
+export function followedRegion(conf: Uint8Array, w: number, h: number, before: Uint8Array): Uint8Array {
+  const { label, count } = regions(conf, w, h);
+  const named = new Uint8Array(count + 1);
+  for (let i = 0; i < w * h; i++) if (before[i]! >= ON_PERSON) named[label[i]!] = 1;
+  named[0] = 0;
+  return namedMask(conf, w, h, label, named, reachOf(w, h));
+}
+
+/** The detector's values inside the named regions, and round them within `reach` px where no other region is. */
+function namedMask(conf: Uint8Array, w: number, h: number, label: Int32Array, named: Uint8Array, reach: number): Uint8Array {
   const inside = new Uint8Array(w * h);
   for (let i = 0; i < w * h; i++) inside[i] = named[label[i]!]!;
   const near = grow(inside, w, h, reach);
@@ -97,7 +118,7 @@ export function subjectRegion(conf: Uint8Array, w: number, h: number, prompt: Su
 }
 
 /** `on` grown by r px (a square reach), rows then columns. */
-function grow(on: Uint8Array, w: number, h: number, r: number): Uint8Array {
+export function grow(on: Uint8Array, w: number, h: number, r: number): Uint8Array {
   const rows = new Uint8Array(w * h);
   for (let y = 0; y < h; y++) growLine(on, rows, y * w, 1, w, r);
   const out = new Uint8Array(w * h);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startInProcess, type InProcessService } from "../test-service";
 import { standInMask } from "./aimask";
+import { UNKNOWN_MATTE } from "./aimask-video";
 
 let svc: InProcessService;
 beforeAll(async () => void (svc = await startInProcess()));
@@ -12,14 +13,20 @@ const capability = async () => ((await (await fetch(`${svc.base}/aimask/capabili
 const standIn = (on: boolean) => fetch(`${svc.base}/debug/aimask`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ on }) });
 
 describe("subject selection in the stand-in", () => {
-  it("says it cannot run here: the capability's reason, and 501 with one sentence for stills, mattes and the larger model", async () => {
+  it("says it cannot run here: the capability's reason, and 501 with one sentence for stills and the larger model; a clip's matte job is the page's to feed", async () => {
     expect(await capability()).toMatchObject({ available: false, still: false, reason: "Cutting out subjects needs a subject model, which this machine does not have." });
     const bytes = { headers: { "Content-Type": "application/octet-stream" }, body: new Uint8Array(64) };
     const json = { headers: { "Content-Type": "application/json" }, body: JSON.stringify({ source: "/x.mp4" }) };
-    for (const [method, path, body] of [["POST", "/aimask/still?w=4&h=4&box=0,0,2,2", bytes], ["POST", "/aimask/video", json], ["GET", "/aimask/status?job=x"], ["GET", "/aimask/cancel?job=x"], ["GET", "/cutout/hq"]] as const) {
+    for (const [method, path, body] of [["POST", "/aimask/still?w=4&h=4&box=0,0,2,2", bytes], ["GET", "/cutout/hq"]] as const) {
       const res = await fetch(`${svc.base}${path}`, { method, ...body });
       expect([path, res.status, ((await res.json()) as any).error]).toEqual([path, 501, "Subject selection is not implemented on this machine."]);
     }
+    const said = async (path: string, init: RequestInit = {}) => {
+      const res = await fetch(`${svc.base}${path}`, init);
+      return [res.status, ((await res.json()) as any).error];
+    };
+    expect(await said("/aimask/video", { method: "POST", ...json })).toEqual([400, '"start" must be the seconds into the source, 0 or more.']);
+    for (const path of ["/aimask/status?job=x", "/aimask/cancel?job=x", "/aimask/frames?job=x"]) expect(await said(path)).toEqual([404, UNKNOWN_MATTE]);
   });
 
   it("with the test detector answers a box, or a disc round a point, as one byte a pixel with its time", async () => {

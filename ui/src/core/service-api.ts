@@ -63,7 +63,8 @@ export const serviceApi = {
   aimaskCapability: () => api("/aimask/capability"),
   aimaskVideo: (job: unknown) => apiPost("/aimask/video", job),
   aimaskStatus: (job: string) => api(`/aimask/status?job=${enc(job)}`),
-  aimaskCancel: (job: string) => api(`/aimask/cancel?job=${enc(job)}`),
+  /** With `error`, the job ends as failed with that sentence (the page's part of it could not go on). */
+  aimaskCancel: (job: string, error = "") => api(`/aimask/cancel?job=${enc(job)}${error ? `&error=${enc(error)}` : ""}`),
   /** Shows the system's file chooser; fails where the app has none (a plain browser). */
   pick: async (request: PickRequest) => pickReply(await apiPost("/pick", request)),
   prefs: () => api("/prefs"),

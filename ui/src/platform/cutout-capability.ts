@@ -2,7 +2,7 @@
  * Whether subjects can be cut out here: asked once and shared by the Photo tab, the video inspector,
  * the effects browser and the assistant; an answer made up because the request failed is asked again
  * later. When the app service has no subject model of its own, the people detector that runs in this
- * page answers for still pictures; whole clips and the assistant's cut-outs stay with the service.
+ * page answers: for still pictures, and for whole clips, whose frames the service sends it.
  */
 import { api } from "../core/api";
 import { platform } from "../core/platform";
@@ -88,10 +88,7 @@ export function cutoutUnavailableReason(answer: CutoutAnswer): string {
   return answer.capability.reason || "Subject selection is not available on this device.";
 }
 
-/**
- * Empty when a whole clip can be matted here, else why not: the page's people detector works on
- * stills, so a clip needs the app service's own model.
- */
+/** Empty when a whole clip can be matted here, else why not. */
 export function matteUnavailableReason(answer: CutoutAnswer): string {
   const why = cutoutUnavailableReason(answer);
   if (why || answer.capability.video) return why;

@@ -41,7 +41,7 @@ export function peopleCapability(): CutoutCapability | null {
     available: true,
     where: PEOPLE_WHERE,
     still: true,
-    video: false,
+    video: true,
     text: true,
     box: true,
     point: true,
@@ -74,6 +74,7 @@ function segmenter(): Promise<Segmenter> {
     const seg = new Ctor({ locateFile: (f) => `${PEOPLE_DETECTOR_DIR}${f}` });
     // The general model (square input) suits photographs of any shape; the picture is not mirrored.
     seg.setOptions({ modelSelection: 0, selfieMode: false });
+    modelInUse = "general";
     await seg.initialize();
     return seg;
   })().catch((err: unknown) => {
@@ -83,6 +84,13 @@ function segmenter(): Promise<Segmenter> {
   return loading;
 }
 
+/**
+ * The runtime's two models: the general one (a square input) suits photographs of any shape; the
+ * landscape one (a wide input of fewer pixels) is quicker and made for the frames of a video.
+ */
+export type PeopleModel = "general" | "landscape";
+let modelInUse: PeopleModel = "general";
+
 /** The longer side the picture is handed to the model at, and its mask read back at: the model itself sees 256 px. */
 export const PEOPLE_WORKING_SIDE = 512;
 
@@ -90,27 +98,30 @@ export const PEOPLE_WORKING_SIDE = 512;
  * The detector's soft mask of a w × h RGBA picture: one byte a pixel, 255 where it is sure of a
  * person, at the picture held to `PEOPLE_WORKING_SIDE` (mw × mh), and how long the model took.
  */
-export function detectPeople(rgba: Uint8Array | Uint8ClampedArray, w: number, h: number): Promise<{ mask: Uint8Array; mw: number; mh: number; ms: number }> {
+export function detectPeople(rgba: Uint8Array | Uint8ClampedArray, w: number, h: number, model: PeopleModel = "general"): Promise<{ mask: Uint8Array; mw: number; mh: number; ms: number }> {
   const run = queue.then(async () => {
     const seg = await segmenter();
+    if (model !== modelInUse) {
+      seg.setOptions({ modelSelection: model === "landscape" ? 1 : 0 });
+      modelInUse = model;
+    }
     const { w: mw, h: mh } = workingSize(w, h, PEOPLE_WORKING_SIDE);
-    const full = document.createElement("canvas");
-    full.width = w;
-    full.height = h;
-    full.getContext("2d")!.putImageData(new ImageData(new Uint8ClampedArray(rgba.buffer as ArrayBuffer, rgba.byteOffset, w * h * 4), w, h), 0, 0);
-    const picture = document.createElement("canvas");
-    picture.width = mw;
-    picture.height = mh;
+    const given = new ImageData(new Uint8ClampedArray(rgba.buffer as ArrayBuffer, rgba.byteOffset, w * h * 4), w, h);
+    const picture = sized("picture", mw, mh);
     const pctx = picture.getContext("2d")!;
-    pctx.imageSmoothingQuality = "high";
-    pctx.drawImage(full, 0, 0, mw, mh);
-    const out = document.createElement("canvas");
-    out.width = mw;
-    out.height = mh;
+    if (mw === w && mh === h) pctx.putImageData(given, 0, 0);
+    else {
+      const full = sized("full", w, h);
+      full.getContext("2d")!.putImageData(given, 0, 0);
+      pctx.imageSmoothingQuality = "high";
+      pctx.drawImage(full, 0, 0, mw, mh);
+    }
+    const out = sized("out", mw, mh);
     const octx = out.getContext("2d", { willReadFrequently: true })!;
     let answered = false;
     seg.onResults((r) => {
       // The mask lives on the runtime's canvas only until the next send: it is drawn off here, now.
+      octx.clearRect(0, 0, mw, mh);
       octx.drawImage(r.segmentationMask, 0, 0, mw, mh);
       answered = true;
     });
@@ -126,4 +137,14 @@ export function detectPeople(rgba: Uint8Array | Uint8ClampedArray, w: number, h:
   });
   queue = run.catch(() => undefined);
   return run;
+}
+
+/** The detector's canvases, made once and kept, as detections run one at a time (frame after frame for a clip). */
+const canvases: Record<"full" | "picture" | "out", HTMLCanvasElement | null> = { full: null, picture: null, out: null };
+
+function sized(which: keyof typeof canvases, w: number, h: number): HTMLCanvasElement {
+  const c = (canvases[which] ??= document.createElement("canvas"));
+  if (c.width !== w) c.width = w;
+  if (c.height !== h) c.height = h;
+  return c;
 }

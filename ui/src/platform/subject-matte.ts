@@ -1,7 +1,8 @@
 /**
- * The subject matte of a video clip through the app service's cut-out model: the inspector's
- * section (what this device can do, the subject picker, the matte's size, steadiness and
- * outputs, the button that runs the job) and the job itself, followed on the service.
+ * The subject matte of a video clip: the inspector's section (what this device can do, the subject
+ * picker, the matte's size, steadiness and outputs, the button that runs the job) and the job
+ * itself, followed on the service. When the service asks for the page's mattes, the people
+ * detector here finds the person in each frame it sends.
  */
 import { subjectPromptKind, type SubjectPrompt } from "../../../model/photo/subject-prompt";
 import { el } from "../core/dom";
@@ -9,7 +10,11 @@ import { eventsOpen, onServerEvent } from "../core/events";
 import { modal } from "../core/modal";
 import { serviceApi } from "../core/service-api";
 import { toast, toastError } from "../core/toast";
+import type { MatteFeed, MatteProgress, MatteRequest, MatteStarted } from "../../../model/wire/matte";
 import { cutoutCapability, matteUnavailableReason, type CutoutCapability } from "./cutout-capability";
+import { feedMattes } from "./matte-feed";
+
+export type { MatteProgress, MatteRequest };
 
 export interface MatteSource {
   source: string;
@@ -251,7 +256,7 @@ export function chooseSubjectDialog(path: string, time: number, frameW: number, 
       text,
       el("div", { class: "subj-btns" }, clear, use),
     );
-    close = modal("Which subject?", body, [{ label: "Cancel" }], { cls: "ui-photo", onClose: () => answered || resolve(null) });
+    close = modal("Which subject?", body, [{ label: "Cancel" }], { cls: "ui-photo subj-modal", onClose: () => answered || resolve(null) });
     redraw();
   });
 }
@@ -262,36 +267,6 @@ export function shortDuration(seconds: number): string {
   if (s < 60) return `${s}s`;
   if (s < 3600) return `${Math.floor(s / 60)}m ${s % 60}s`;
   return `${Math.floor(s / 3600)}h ${Math.floor((s % 3600) / 60)}m`;
-}
-
-/** What a video matte job is asked: a span of a file, at a rate and height, with a prompt on its first frame. */
-export interface MatteRequest {
-  source: string;
-  start: number;
-  dur: number;
-  fps: number;
-  height: number;
-  prompt: SubjectPrompt;
-  temporal: number;
-  wantSequence: boolean;
-  wantProRes: boolean;
-  outName: string;
-}
-
-/** A matte job's state as the service reports it. */
-export interface MatteProgress {
-  id?: string;
-  done?: boolean;
-  stage?: string;
-  frame?: number;
-  frames?: number;
-  percent?: number;
-  msPerFrame?: number;
-  eta?: number;
-  outputs?: { sequenceDir?: string; frames?: number; proResPath?: string; fps?: number };
-  alpha?: { hasAlpha?: boolean; alphaVaries?: boolean; verdict?: string; pixFmt?: string; alphaMin?: number; alphaMax?: number; detail?: string };
-  error?: string;
-  message?: string;
 }
 
 export const MATTE_POLL_MS = 700;
@@ -322,6 +297,20 @@ export function matteFinishedLines(r: MatteProgress): string[] {
   return out;
 }
 
+/**
+ * Finds the subject in the frames of a job the service asked the page to feed (its answer carried
+ * `feed`); a failure here ends the job with its sentence, which the job's report then carries.
+ * Answers the function that stops the feeding (once the job has ended).
+ */
+export function feedMatteJob(jobId: string, feed: MatteFeed, request: MatteRequest): () => void {
+  const stop = new AbortController();
+  feedMattes(jobId, feed, request, stop.signal).catch((err: unknown) => {
+    if (stop.signal.aborted) return;
+    void serviceApi.aimaskCancel(jobId, err instanceof Error ? err.message : String(err)).catch(() => {});
+  });
+  return () => stop.abort();
+}
+
 function stopped(): Error {
   const err = new Error("Stopped");
   err.name = "AbortError";
@@ -339,6 +328,7 @@ export class SubjectMatteJob {
   private settled = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private unlisten: (() => void) | null = null;
+  private stopFeed: (() => void) | null = null;
   private finish: ((r: MatteProgress) => void) | null = null;
   private ui: { close: () => void; bar: HTMLProgressElement; stage: HTMLElement; sub: HTMLElement } | null = null;
 
@@ -351,9 +341,9 @@ export class SubjectMatteJob {
     if (subjectPromptKind(request.prompt) === "text" && !cap.text) throw new Error("This device cannot take a text prompt — click the subject or drag a box round it.");
     if (opts.signal?.aborted) throw stopped();
     this.openUI();
-    let started: { jobId?: unknown } | null;
+    let started: Partial<MatteStarted> | null;
     try {
-      started = (await serviceApi.aimaskVideo(request)) as { jobId?: unknown } | null;
+      started = (await serviceApi.aimaskVideo(request)) as Partial<MatteStarted> | null;
     } catch (err) {
       this.closeUI();
       throw err;
@@ -380,7 +370,13 @@ export class SubjectMatteJob {
         if (data?.id === this.id) this.onProgress(data);
       });
       if (!eventsOpen()) this.poll();
+      if (started?.feed) this.feed(started.feed, request);
     });
+  }
+
+  /** Finds the subject in the job's frames here; a failure ends the job with its sentence. */
+  private feed(feed: MatteFeed, request: MatteRequest): void {
+    this.stopFeed = feedMatteJob(this.id, feed, request);
   }
 
   cancel(): void {
@@ -407,6 +403,8 @@ export class SubjectMatteJob {
 
   private end(): void {
     this.settled = true;
+    this.stopFeed?.();
+    this.stopFeed = null;
     this.stopPoll();
     this.unlisten?.();
     this.unlisten = null;

@@ -4,14 +4,14 @@
  * subject-matte job.
  */
 import { detachAudio } from "../../../../model/links";
-import { newId, roundMs } from "../../../../model/values";
 import type { Project } from "../../../../model/project";
 import type { MediaItem } from "../../../../model/records";
-import type { ProbeItem } from "../../../../model/wire/media";
 import { onServerEvent } from "../../core/events";
 import { serviceApi } from "../../core/service-api";
+import { matteOutputPath, probeMedia } from "../../platform/timeline/clip-media";
 import { cutoutCapability } from "../../platform/cutout-capability";
-import type { MatteProgress } from "../../platform/subject-matte";
+import type { MatteRequest, MatteStarted } from "../../../../model/wire/matte";
+import { feedMatteJob, type MatteProgress } from "../../platform/subject-matte";
 import { abortError } from "./errors";
 import { addMediaClip } from "./primitives";
 import { kindFromWords } from "./resolve";
@@ -20,34 +20,7 @@ import type { PublicDomainItem, ToolContext } from "../../platform/tools/types";
 
 const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
-/** Asks the service what the file holds and makes a media record of it (not yet in the project). */
-export async function probeMedia(path: string, fps = 0): Promise<MediaItem> {
-  const reply = await serviceApi.probe([path]);
-  const probe: ProbeItem | undefined = reply?.items?.[0];
-  if (!probe) throw new Error("That file could not be read");
-  if (probe.error) throw new Error(probe.error);
-  const item: MediaItem = {
-    id: newId("m"),
-    path,
-    name: probe.name || path.split("/").pop() || path,
-    kind: probe.kind ?? "video",
-    duration: num(probe.duration),
-    width: num(probe.width),
-    height: num(probe.height),
-    fps: num(probe.fps),
-    hasAudio: probe.hasAudio === true,
-    hasVideo: probe.hasVideo === true,
-    size: num(probe.size),
-  };
-  if (probe.sequence) {
-    item.sequence = probe.sequence;
-    if (!(num(probe.fps) > 0) && fps > 0) {
-      item.fps = fps;
-      item.duration = roundMs(probe.sequence.count / fps);
-    }
-  }
-  return item;
-}
+export { matteOutputPath, probeMedia };
 
 /**
  * Puts a clip of the media on the timeline in one undo step: at the time (else at the end of the
@@ -92,14 +65,6 @@ export interface MatteOutputs {
   matteOutputPath?: string;
 }
 
-/** The file a subject-matte job wrote: its ProRes movie, else its numbered pictures, else nothing. */
-export function matteOutputPath(outputs: MatteOutputs | null | undefined): string {
-  if (outputs?.proResPath) return outputs.proResPath;
-  const dir = outputs?.sequenceDir;
-  if (!dir) return "";
-  const sep = dir.includes("\\") && !dir.includes("/") ? "\\" : "/";
-  return `${dir.replace(/[\\/]+$/, "")}${sep}%05d.png`;
-}
 
 type MatteStatus = MatteProgress;
 
@@ -134,7 +99,7 @@ export async function cutOutVideoSubject(ctx: ToolContext, media: MediaItem, sub
   const h = num(media.height) || 720;
   const prompt = subject && cap.text ? { text: subject } : { box: [Math.round(w * 0.12), Math.round(h * 0.08), Math.round(w * 0.88), Math.round(h * 0.95)] };
   const began = Date.now();
-  const { jobId } = (await serviceApi.aimaskVideo({
+  const request: MatteRequest = {
     source: media.path,
     start,
     dur: cut,
@@ -145,12 +110,15 @@ export async function cutOutVideoSubject(ctx: ToolContext, media: MediaItem, sub
     wantSequence: false,
     wantProRes: true,
     outName: `${media.name.replace(/\.[^.]+$/, "")}-cutout`,
-  })) as { jobId: string };
+  };
+  const { jobId, feed } = (await serviceApi.aimaskVideo(request)) as MatteStarted;
+  // Where the service has no model of its own, the page's detector finds the subject in its frames.
+  const stopFeed = feed ? feedMatteJob(jobId, feed, request) : () => {};
   const final = await followMatteJob(ctx, jobId, (s) => {
     const step = num(s.frames) > 0 ? `frame ${num(s.frame)} of ${num(s.frames)}` : String(s.stage ?? "");
     const left = num(s.eta) > 0 ? ` · about ${secondsText(num(s.eta))} left` : "";
     ctx.progress(`Cutting out the ${what}${position}: ${step}${left}`, (index + num(s.percent) / 100) / count);
-  });
+  }).finally(stopFeed);
   if (final.stage === "cancelled") throw new Error("The cut-out was cancelled.");
   if (final.stage === "error") throw new Error(final.error || final.message || "The cut-out failed.");
   const out = matteOutputPath(final.outputs);

@@ -14,12 +14,12 @@ import type { Clip, Keyframe, MediaItem, Track } from "../../../../model/records
 import { linkedClips } from "../../../../model/links";
 import { setFadeCurve, type FadeField } from "../../../../model/fades";
 import { plain, sortByStart } from "../../../../model/views";
-import { addTrackOfKind } from "../../platform/timeline/tracks";
+import { addTrack, firstFreeTrack, replaceClipMedia, trackBusy, type TrackKind } from "../../platform/timeline/clip-media";
 import type { SilenceRange } from "../../../../model/wire/media";
 
 export type { SilenceRange };
 
-export type TrackKind = "video" | "audio";
+export { addTrack, firstFreeTrack, replaceClipMedia, type TrackKind };
 
 /** Edges closer than this count as touching. */
 const EDGE = 0.001;
@@ -53,42 +53,15 @@ export interface SequenceResult {
   voiceover?: string;
 }
 
-const overlaps = (clip: Clip, start: number, end: number) =>
-  clip.start < end - EDGE && clip.start + clip.duration > start + EDGE;
-
-const trackBusy = (track: Track, start: number, end: number) => plain(track).clips.some((c) => overlaps(c, start, end));
-
 const trackEnd = (track: Track) => plain(track).clips.reduce((end, c) => Math.max(end, c.start + c.duration), 0);
 
 const at0 = (t: number) => Math.max(0, roundMs(t));
-
-/** Adds an empty track of the kind; video tracks stay ahead of every audio track. */
-export function addTrack(project: Project, kind: TrackKind): Track {
-  const track = addTrackOfKind(project, kind);
-  if (kind === "video") {
-    const tracks = plain(project).tracks;
-    const firstAudio = tracks.findIndex((t) => t.kind === "audio");
-    const at = tracks.findIndex((t) => t.id === track.id);
-    if (firstAudio >= 0 && firstAudio < at) {
-      project.tracks.splice(at, 1);
-      project.tracks.splice(firstAudio, 0, track);
-    }
-  }
-  return project.tracks.find((t) => t.id === track.id)!;
-}
 
 /** The track with that id when it is of the kind, else the first of the kind, else a new one. */
 export function findOrAddTrack(project: Project, kind: TrackKind, trackId?: string | null): Track {
   const tracks = plain(project).tracks;
   let i = trackId ? tracks.findIndex((t) => t.id === trackId && t.kind === kind) : -1;
   if (i < 0) i = tracks.findIndex((t) => t.kind === kind);
-  return i >= 0 ? project.tracks[i]! : addTrack(project, kind);
-}
-
-/** The first unlocked track of the kind with room for the range, else a new one. */
-export function firstFreeTrack(project: Project, kind: TrackKind, start: number, end: number): Track {
-  const tracks = plain(project).tracks;
-  const i = tracks.findIndex((t) => t.kind === kind && !t.locked && !trackBusy(t, start, end));
   return i >= 0 ? project.tracks[i]! : addTrack(project, kind);
 }
 
@@ -403,31 +376,3 @@ export function laySequence(
   return result;
 }
 
-/**
- * Puts another media item under a clip. A picture whose old media had sound
- * leaves that sound in the edit as a clip of its own on an audio track.
- */
-export function replaceClipMedia(project: Project, clipId: string, item: MediaItem): { audioClip?: string } {
-  const place = findClip(project, clipId);
-  if (!place) return {};
-  if (!plain(project).media.some((m) => m.id === item.id)) project.media.push(item);
-  const clip = place.clip;
-  const old = clip.mediaId === undefined ? undefined : plain(project).media.find((m) => m.id === clip.mediaId);
-  const out: { audioClip?: string } = {};
-  // A picture whose sound already plays from a linked clip keeps that clip; a copy would double the sound.
-  const soundElsewhere = plain(clip).detachedAudio && linkedClips(project, clip).length > 0;
-  if (place.track.kind === "video" && old?.hasAudio && !soundElsewhere) {
-    const sound = cloneJson(plain(clip));
-    sound.id = newId("c");
-    sound.name = `${old.name || "audio"} (sound)`;
-    for (const field of ["keyframes", "fx", "transitionIn", "link", "linkOff", "detachedAudio"] as const) delete sound[field];
-    const audio = firstFreeTrack(project, "audio", sound.start, sound.start + sound.duration);
-    audio.clips.push(sound);
-    sortByStart(audio);
-    out.audioClip = sound.id;
-  }
-  clip.mediaId = item.id;
-  clip.name = item.name;
-  clip.in = 0;
-  return out;
-}

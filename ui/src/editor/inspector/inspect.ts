@@ -10,7 +10,8 @@ import { toast } from "../../core/toast";
 import { runningFxJob } from "../effects/fx-jobs";
 import { refreshFxInfo } from "../effects/fx-panel";
 import { cutoutCapability, matteUnavailableReason } from "../../platform/cutout-capability";
-import { subjectMatteSection } from "../../platform/subject-matte";
+import { subjectMatteSection, type MatteProgress } from "../../platform/subject-matte";
+import { matteOutputPath, probeMedia, replaceClipMedia } from "../../platform/timeline/clip-media";
 import { appliedFx } from "../../../../model/effects/applied";
 import { blendLabels, clipBlend, setBlend, type BlendMode } from "../../../../model/effects/blend";
 import { groupByLink } from "../../../../model/links";
@@ -144,8 +145,26 @@ export function aiMatteSection(ed: VideoEditor, clip: Clip): HTMLElement[] {
       height: item.height ?? 0,
       fps: item.fps || sequenceFps(ed.p) || 25,
       name: item.name || "clip",
-    }),
+    }, { onDone: (r) => void putMatteUnder(ed, clip.id, r) }),
   ];
+}
+
+/**
+ * A finished matte goes under its clip in one undoable step, in place of the footage it was cut from
+ * (from the clip's in point, as the matte is), so the preview and the export both show the person on
+ * whatever lies below; the footage's sound stays, on an audio track.
+ */
+async function putMatteUnder(ed: VideoEditor, clipId: string, r: MatteProgress): Promise<void> {
+  const out = r.stage === "done" ? matteOutputPath(r.outputs) : "";
+  if (!out) return;
+  try {
+    const item = await probeMedia(out, r.outputs?.fps || 0);
+    if (!findClip(ed.p, clipId)) return;
+    ed.store.commit("remove background", (p) => void replaceClipMedia(p, clipId, item));
+    ed.renderAll();
+  } catch (err) {
+    toast("The cut-out could not be put on the clip", err instanceof Error ? err.message : String(err), "bad");
+  }
 }
 
 export async function openAiMatte(ed: VideoEditor, clipId: string): Promise<void> {
