@@ -101,6 +101,28 @@ describe("the instrument and effects pages", () => {
     await page.close();
   });
 
+  it("follows the track chosen in the heads: the instrument page shows its sound, and the effects page turns its reverb on", async () => {
+    const { page, errors } = await openStudio({ width: 1440, height: 1000 });
+    const heads = page.locator(".mu-head");
+    await page.locator(".mu-btab", { hasText: "Instrument" }).click();
+    await page.locator(".mu-inst-title", { hasText: "808 Bass" }).waitFor();
+    await heads.nth(1).locator(".mu-hname").click();
+    await page.locator(".mu-inst-title", { hasText: "808 Kit" }).waitFor();
+    expect(await page.locator(".mu-tool-title").textContent()).toBe("808 Kit");
+
+    await page.locator(".mu-btab", { hasText: "Effects" }).click();
+    await page.locator(".mu-tool-title", { hasText: "808 Kit" }).waitFor();
+    await heads.nth(2).locator(".mu-hname").click();
+    await page.locator(".mu-tool-title", { hasText: "Piano" }).waitFor();
+    // The switch acts on the track whose name the page shows.
+    await page.locator('[data-effect="reverb"] .mu-fx-on').click();
+    await waitHead(page, 'Audio: turned on reverb on "Piano"');
+    const fx = await page.evaluate(() => (window as any).qmrMusic.tab.song.tracks.map((t: any) => Boolean(t.fx?.reverb?.on)));
+    expect(fx).toEqual([false, false, true]);
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
+
   it("fits the instrument page and the drum pads on a phone-wide screen", async () => {
     const { page, errors } = await openStudio({ width: 390, height: 844 });
     await page.evaluate(() => (window as any).qmrMusic.tab.setBottom("inst"));

@@ -347,6 +347,31 @@ describe("the Photo tab", () => {
     await page.close();
   }, 60_000);
 
+  it("shows each background choice of the New dialog on one line of its button on a narrow window", async () => {
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: { width: 390, height: 844 }, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
+    const dialog = page.getByRole("dialog", { name: "New photo document" });
+    await page.keyboard.press("Control+n");
+    await dialog.waitFor();
+    // The lines each label is laid out in: a word broken inside its button reads as two.
+    const lines = () =>
+      dialog.getByRole("group", { name: "Background" }).getByRole("button").evaluateAll((bs) =>
+        bs.map((b) => {
+          const text = document.createRange();
+          text.selectNodeContents(b);
+          const inside = b.getBoundingClientRect();
+          const rows = new Set([...text.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          const r = text.getBoundingClientRect();
+          return `${b.textContent}: ${rows.size} ${r.left >= inside.left - 0.5 && r.right <= inside.right + 0.5 ? "inside" : "past its edge"}`;
+        }),
+      );
+    expect(await lines()).toEqual(["Transparent: 1 inside", "White: 1 inside", "Black: 1 inside"]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "photo-new-390.png") });
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
+
   it("lays the stage out again when it changes size, and redraws nothing for a report of the size it is laid out at", async () => {
     const { page, errors } = await app.openPage("?photo=800x600,white", { size: WIDE, ready: photoReady });
     await page.evaluate(() => (window as any).qmr.goTab("photo"));

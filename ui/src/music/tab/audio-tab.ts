@@ -559,8 +559,9 @@ export class AudioTab implements StudioHost {
     if (id !== this._selTrack) {
       this.selTrack = id;
       this.arr?.heads.mark();
+      // The mixer, instrument and effects pages are built for the selected track; the roll follows the region.
       if (fromMixer && this.bottom === "mixer") this.typingView?.update();
-      else if (this.bottom === "mixer") this.renderBottom();
+      else if (this.bottom !== "roll") this.renderBottom();
       this.railVol.sync();
     }
     this.draw();
