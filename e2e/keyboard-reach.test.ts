@@ -274,9 +274,11 @@ function installPresses(): { name: string; keys: string[] }[] {
 const BACK: Record<string, string> = { ArrowRight: "ArrowLeft", ArrowLeft: "ArrowRight", ArrowUp: "ArrowDown", ArrowDown: "ArrowUp" };
 
 /** Presses on each control the walk reached the keys it must answer; answers what did nothing. */
-async function press(page: Page): Promise<string[]> {
+async function press(page: Page): Promise<{ dead: string[]; among: string[] }> {
   const controls = await page.evaluate(installPresses);
   const dead: string[] = [];
+  /** The tabs, menu items and radio buttons moved among with the arrows. */
+  const among = controls.filter((c) => c.keys.includes("among")).map((c) => c.name);
   for (const [i, control] of controls.entries()) {
     if (!control.keys.length) continue;
     const on: string = await page.evaluate((n) => (window as any).kbdPressOn(n), i);
@@ -325,7 +327,7 @@ async function press(page: Page): Promise<string[]> {
     }
   }
   await page.evaluate(() => (window as any).kbdPressOff());
-  return dead;
+  return { dead, among };
 }
 
 interface Walked {
@@ -431,7 +433,7 @@ describe("the keyboard reaches every control", () => {
     await page.setViewportSize(size);
     await page.goto(app.service.url);
     await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
-    const counts: Record<string, { controls: number; reached: number; steps: string[] }> = {};
+    const counts: Record<string, { controls: number; reached: number; among: string[]; steps: string[] }> = {};
     const faults: Record<string, unknown> = {};
     for (const screen of await shellScreens(page, narrow, PANEL)) {
       await page.evaluate(watchLateStops, screen.scope!);
@@ -444,8 +446,8 @@ describe("the keyboard reaches every control", () => {
       await loaded();
       await atRest(page);
       const walked = await walk(page, screen.scope!);
-      const deaf = await press(page);
-      counts[screen.name] = { controls: walked.controls, reached: walked.reached, steps: walked.steps };
+      const { dead: deaf, among } = await press(page);
+      counts[screen.name] = { controls: walked.controls, reached: walked.reached, among, steps: walked.steps };
       if (walked.missed.length || walked.unseenFocus.length || walked.late.length || walked.dropped.length || walked.backwards.length || walked.ahead.length || deaf.length) faults[screen.name] = { ...walked, deaf };
       await screen.hide?.(page);
     }
@@ -468,6 +470,42 @@ describe("the keyboard reaches every control", () => {
     expect(await focus()).toBe("audio");
     await page.keyboard.press("Tab");
     expect(await focus()).toBe("podcast");
+    await page.close();
+  }, 60_000);
+
+  it("the arrows move along the tab bar, and down and up a menu opened from the keyboard", async () => {
+    const page = await wideApp({ tabOrder: null, tabsHidden: null, a11y: null });
+    const focused = () => page.evaluate(() => {
+      const n = document.activeElement as HTMLElement | null;
+      return n?.getAttribute("role") === "tab" ? `tab ${n.dataset.tab}` : (n?.textContent ?? "").trim();
+    });
+    const tabs = await page.locator(".tabs .tab[data-tab]").evaluateAll((all) => all.map((t) => (t as HTMLElement).dataset.tab));
+    await page.focus(`.tabs .tab[data-tab="${tabs[0]}"]`);
+    await page.keyboard.press("ArrowRight");
+    await tabShows(page, tabs[1]!);
+    expect(await focused()).toBe(`tab ${tabs[1]}`);
+    await page.keyboard.press("ArrowLeft");
+    await tabShows(page, tabs[0]!);
+    expect(await focused()).toBe(`tab ${tabs[0]}`);
+
+    for (const opener of ['.chrome-menu[data-menu="window"]', ".chrome-account"]) {
+      await page.focus(opener);
+      const menu = page.locator(".ctx-menu[role=menu]");
+      await page.keyboard.press("Enter");
+      await menu.waitFor();
+      const items = (await menu.locator("[role^=menuitem]:not([disabled])").allTextContents()).map((t) => t.trim());
+      expect(items.length).toBeGreaterThan(1);
+      // The first item has the focus as the menu opens, or the first Down gives it.
+      if ((await focused()) !== items[0]) await page.keyboard.press("ArrowDown");
+      const went = [];
+      for (const key of ["ArrowDown", "ArrowUp", "ArrowUp"]) {
+        await page.keyboard.press(key);
+        went.push(await focused());
+      }
+      expect([opener, ...went]).toEqual([opener, items[1], items[0], items.at(-1)]);
+      await page.keyboard.press("Escape");
+      await menu.waitFor({ state: "detached" });
+    }
     await page.close();
   }, 60_000);
 
