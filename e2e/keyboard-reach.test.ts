@@ -103,7 +103,9 @@ function installWalk({ scope, wanted }: { scope: string; wanted: string }): void
     const shown = new Set([...seen, ...order].filter(isStop));
     const missed = [...new Set([...shown].map(missedKey).filter((k): k is string => k !== null))];
     const late = ((w.kbdLate?.() ?? []) as Element[]).map(key);
-    return { controls: shown.size, missed, late };
+    // A positive tabindex takes a control out of the page's order, ahead of everything: none anywhere.
+    const ahead = [...document.querySelectorAll<HTMLElement>("[tabindex]")].filter((n) => n.tabIndex > 0).map(key);
+    return { controls: shown.size, missed, late, ahead };
   };
   /** Marks the element with the focus and tells whether the walk was there already. */
   const visits = new WeakSet<Element>();
@@ -117,13 +119,26 @@ function installWalk({ scope, wanted }: { scope: string; wanted: string }): void
       last = null;
       return { dropped: gone };
     }
+    // Tab goes on in the order the controls stand on the page: a step back, or one up or leftwards within a row
+    // of neighbours, is a fault, unless a dialog's trap brought the focus round to its first control.
+    let backwards: string | null = null;
+    const prev = last?.node;
+    if (prev && prev !== node && prev.isConnected && prev.closest(scope) && node.closest(scope)) {
+      const trap = node.closest("[role=dialog], [aria-modal=true], dialog");
+      const wrapped = trap?.contains(prev) && [...trap.querySelectorAll<HTMLElement>(wanted)].find(isStop) === node;
+      const a = prev.getBoundingClientRect();
+      const b = node.getBoundingClientRect();
+      const up = b.bottom < a.top - 4 || (Math.abs(b.top - a.top) < 4 && b.right < a.left - 4);
+      if (!wrapped && prev.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_PRECEDING) backwards = `${key(prev)} → ${key(node)}`;
+      else if (!wrapped && prev.parentElement === node.parentElement && up) backwards = `${key(prev)} → ${key(node)} (drawn before it)`;
+    }
     const style = getComputedStyle(node);
     const ring = (style.outlineStyle !== "none" && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== "none";
     const again = visits.has(node);
     visits.add(node);
     last = { node, name: key(node) };
     look();
-    return { inside: Boolean(node.closest(scope)), ring, again, name: last.name, dropped: null };
+    return { inside: Boolean(node.closest(scope)), ring, again, name: last.name, dropped: null, backwards };
   };
 }
 
@@ -141,10 +156,13 @@ function installPresses(): { name: string; keys: string[] }[] {
   let took = false;
   /** The control being pressed. */
   let at: HTMLElement | null = null;
+  /** What a press clicked, for a radio button chosen by the arrows. */
+  const clicked = new WeakSet<EventTarget>();
   // Every click while the keys are pressed is stopped, wherever it lands (a control drawn anew, one a
   // handler clicks in turn): the presses only tell whether a control answers, they change nothing.
   const stop = (e: Event) => {
     const target = e.target as Element | null;
+    if (target) clicked.add(target);
     if (at && target && (at === target || at.contains(target))) took = true;
     e.preventDefault();
     e.stopImmediatePropagation();
@@ -161,17 +179,47 @@ function installPresses(): { name: string; keys: string[] }[] {
   const role = (n: HTMLElement) => n.getAttribute("role") ?? "";
   /** What a control holds that its arrows change: its value, or how far it is scrolled. */
   const state = (n: HTMLElement) => (n instanceof HTMLInputElement ? n.value : n.getAttribute("aria-valuenow") ?? `${n.scrollLeft},${n.scrollTop}`);
+  /** The items of the tab list, menu or group of radio buttons the control is one of, and the arrows that move among them. */
+  const composite = (n: HTMLElement): { items: HTMLElement[]; on: string; back: string; choose: boolean } | null => {
+    const r = role(n);
+    const box =
+      r === "tab" ? n.closest("[role=tablist]") : r.startsWith("menuitem") ? n.closest("[role=menu], [role=menubar]") : r === "radio" ? n.closest("[role=radiogroup]") : null;
+    const radio = n instanceof HTMLInputElement && n.type === "radio";
+    const items = radio
+      ? [...document.querySelectorAll<HTMLInputElement>(`input[type=radio][name="${CSS.escape(n.name)}"]`)].filter((m) => m.form === n.form)
+      : [...(box?.querySelectorAll<HTMLElement>(r === "tab" ? "[role=tab]" : r === "radio" ? "[role=radio]" : "[role^=menuitem]") ?? [])];
+    const usable = items.filter((m) => !(m as HTMLButtonElement).disabled && m.getAttribute("aria-disabled") !== "true" && m.getClientRects().length > 0);
+    if (usable.length < 2) return null;
+    const vertical = radio || (box?.getAttribute("aria-orientation") ?? (box?.getAttribute("role") === "menu" ? "vertical" : "horizontal")) === "vertical";
+    return { items: usable, on: vertical ? "ArrowDown" : "ArrowRight", back: vertical ? "ArrowUp" : "ArrowLeft", choose: radio || r === "radio" };
+  };
+  let group: ReturnType<typeof composite> = null;
+  w.kbdCompositeKeys = () => {
+    group = composite(at!);
+    return group && [group.on, group.back];
+  };
+  /** Whether the arrow moved the focus on to another item (a radio button's also chose it), or back to the one pressed. */
+  w.kbdCompositeMoved = (back: boolean) => {
+    const now = document.activeElement as HTMLElement | null;
+    if (back) return now === at;
+    if (!now || now === at || !group!.items.includes(now)) return false;
+    return !group!.choose || clicked.has(now) || (now as HTMLInputElement).checked || now.getAttribute("aria-checked") === "true";
+  };
+  w.kbdFocusedName = () => (document.activeElement ? w.kbdKey(document.activeElement) : "(nothing)");
   const keysOf = (n: HTMLElement): string[] => {
     const type = n instanceof HTMLInputElement ? n.type : "";
-    // Radio buttons are one stop per group, moved among with the browser's own arrows.
-    if (type === "radio") return [];
+    const among = composite(n) ? ["among"] : [];
+    // Radio buttons are one stop per group, moved among with the arrows.
+    if (type === "radio") return among;
+    if (role(n) === "radio") return [" ", ...among];
     if (type === "checkbox" || ["checkbox", "switch", "radio", "menuitemcheckbox", "menuitemradio"].includes(role(n))) return [" "];
     if (type === "range" || ["slider", "scrollbar", "spinbutton", "separator"].includes(role(n))) {
       const fixed = n instanceof HTMLInputElement ? n.min === n.max : n.getAttribute("aria-valuemin") === n.getAttribute("aria-valuemax");
       return fixed ? [] : ["arrows"];
     }
     if (n instanceof HTMLAnchorElement || role(n) === "link") return ["Enter"];
-    if (n instanceof HTMLButtonElement || n.localName === "summary" || type === "file" || type === "color" || ["button", "tab", "menuitem", "option"].includes(role(n))) return ["Enter", " "];
+    if (["tab", "menuitem"].includes(role(n))) return ["Enter", " ", ...among];
+    if (n instanceof HTMLButtonElement || n.localName === "summary" || type === "file" || type === "color" || ["button", "option"].includes(role(n))) return ["Enter", " "];
     if (n instanceof HTMLInputElement || n instanceof HTMLTextAreaElement || n instanceof HTMLSelectElement || n.isContentEditable) return [];
     // A box that scrolls moves with the arrows; one with nothing out of sight has nothing to do.
     const scrolls = n.scrollHeight > n.clientHeight + 1 || n.scrollWidth > n.clientWidth + 1;
@@ -226,9 +274,11 @@ function installPresses(): { name: string; keys: string[] }[] {
 const BACK: Record<string, string> = { ArrowRight: "ArrowLeft", ArrowLeft: "ArrowRight", ArrowUp: "ArrowDown", ArrowDown: "ArrowUp" };
 
 /** Presses on each control the walk reached the keys it must answer; answers what did nothing. */
-async function press(page: Page): Promise<string[]> {
+async function press(page: Page): Promise<{ dead: string[]; among: string[] }> {
   const controls = await page.evaluate(installPresses);
   const dead: string[] = [];
+  /** The tabs, menu items and radio buttons moved among with the arrows. */
+  const among = controls.filter((c) => c.keys.includes("among")).map((c) => c.name);
   for (const [i, control] of controls.entries()) {
     if (!control.keys.length) continue;
     const on: string = await page.evaluate((n) => (window as any).kbdPressOn(n), i);
@@ -238,6 +288,18 @@ async function press(page: Page): Promise<string[]> {
       continue;
     }
     for (const key of control.keys) {
+      if (key === "among") {
+        // The arrow moves on to the next tab, item or choice, and the opposite one comes back.
+        const [on, back] = (await page.evaluate(() => (window as any).kbdCompositeKeys())) as [string, string];
+        for (const [arrow, home] of [[on, false], [back, true]] as const) {
+          const moved = page.waitForFunction((h) => (window as any).kbdCompositeMoved(h), home, { timeout: 3_000 }).then(() => true, () => false);
+          await page.keyboard.press(arrow);
+          if (await moved) continue;
+          dead.push(`${control.name}: ${arrow} went to ${await page.evaluate(() => (window as any).kbdFocusedName())}`);
+          break;
+        }
+        continue;
+      }
       if (key === "scroll") {
         // The box scrolls smoothly, over a few frames after the press: its place is watched until it moves.
         await page.keyboard.press(await page.evaluate(() => (window as any).kbdScrollKey()));
@@ -265,7 +327,7 @@ async function press(page: Page): Promise<string[]> {
     }
   }
   await page.evaluate(() => (window as any).kbdPressOff());
-  return dead;
+  return { dead, among };
 }
 
 interface Walked {
@@ -275,6 +337,10 @@ interface Walked {
   unseenFocus: string[];
   /** Controls made tab stops only after they were on screen. */
   late: string[];
+  /** Steps of Tab that went back against the page's order. */
+  backwards: string[];
+  /** Controls with a positive tabindex, anywhere on the page. */
+  ahead: string[];
   /** Controls that lost the focus to the page because they were taken away or redrawn while they had it. */
   dropped: string[];
   /** Where the focus went, press by press, for reading when the walk fails. */
@@ -290,29 +356,31 @@ async function walk(page: Page, scope: string): Promise<Walked> {
   const total = await page.evaluate((wanted) => document.querySelectorAll(wanted).length, WANTED);
   const unseenFocus = new Set<string>();
   const dropped = new Set<string>();
+  const backwards = new Set<string>();
   const steps: string[] = [];
   // A tab that puts the focus on one of its own controls as it opens is walked from outside it, round the page.
   let outside = !(await page.evaluate((sel) => Boolean(document.activeElement?.closest(sel)), scope));
   let entered = false;
   for (let i = 0; i < total + 20; i += 1) {
     await page.keyboard.press("Tab");
-    const now: { inside: boolean; ring: boolean; again: boolean; name: string; dropped: string | null } | null = await page.evaluate(() => (window as any).kbdFocused());
+    const now: { inside: boolean; ring: boolean; again: boolean; name: string; dropped: string | null; backwards: string | null } | null = await page.evaluate(() => (window as any).kbdFocused());
     steps.push(now?.name ?? "(nothing)");
     if (now?.dropped) dropped.add(now.dropped);
     if (!now?.name) continue;
     if (now.inside && !now.ring) unseenFocus.add(now.name);
+    if (now.backwards) backwards.add(now.backwards);
     // Round once (a dialog keeps the focus inside), stuck, or in from outside, through the screen and out again: done.
     if (now.again || (entered && !now.inside)) break;
     entered ||= now.inside && outside;
     outside = !now.inside;
   }
-  const result: { controls: number; missed: string[]; late: string[] } = await page.evaluate(() => {
+  const result: { controls: number; missed: string[]; late: string[]; ahead: string[] } = await page.evaluate(() => {
     const out = (window as any).kbdResult();
     // The walk leaves nothing focused: a skip link shown while it has the focus would lie over the header.
     (document.activeElement as HTMLElement | null)?.blur();
     return out;
   });
-  return { ...result, reached: result.controls - result.missed.length, unseenFocus: [...unseenFocus], dropped: [...dropped], steps };
+  return { ...result, reached: result.controls - result.missed.length, unseenFocus: [...unseenFocus], dropped: [...dropped], backwards: [...backwards], steps };
 }
 
 /**
@@ -365,7 +433,7 @@ describe("the keyboard reaches every control", () => {
     await page.setViewportSize(size);
     await page.goto(app.service.url);
     await page.waitForFunction(() => (window as any).qmrStartEnded && (window as any).qmr?.settingsReady);
-    const counts: Record<string, { controls: number; reached: number; steps: string[] }> = {};
+    const counts: Record<string, { controls: number; reached: number; among: string[]; steps: string[] }> = {};
     const faults: Record<string, unknown> = {};
     for (const screen of await shellScreens(page, narrow, PANEL)) {
       await page.evaluate(watchLateStops, screen.scope!);
@@ -378,9 +446,9 @@ describe("the keyboard reaches every control", () => {
       await loaded();
       await atRest(page);
       const walked = await walk(page, screen.scope!);
-      const deaf = await press(page);
-      counts[screen.name] = { controls: walked.controls, reached: walked.reached, steps: walked.steps };
-      if (walked.missed.length || walked.unseenFocus.length || walked.late.length || walked.dropped.length || deaf.length) faults[screen.name] = { ...walked, deaf };
+      const { dead: deaf, among } = await press(page);
+      counts[screen.name] = { controls: walked.controls, reached: walked.reached, among, steps: walked.steps };
+      if (walked.missed.length || walked.unseenFocus.length || walked.late.length || walked.dropped.length || walked.backwards.length || walked.ahead.length || deaf.length) faults[screen.name] = { ...walked, deaf };
       await screen.hide?.(page);
     }
     writeFileSync(path.join(ARTEFACTS, `keyboard-${label}.json`), JSON.stringify({ counts, faults }, null, 1));
@@ -402,6 +470,42 @@ describe("the keyboard reaches every control", () => {
     expect(await focus()).toBe("audio");
     await page.keyboard.press("Tab");
     expect(await focus()).toBe("podcast");
+    await page.close();
+  }, 60_000);
+
+  it("the arrows move along the tab bar, and down and up a menu opened from the keyboard", async () => {
+    const page = await wideApp({ tabOrder: null, tabsHidden: null, a11y: null });
+    const focused = () => page.evaluate(() => {
+      const n = document.activeElement as HTMLElement | null;
+      return n?.getAttribute("role") === "tab" ? `tab ${n.dataset.tab}` : (n?.textContent ?? "").trim();
+    });
+    const tabs = await page.locator(".tabs .tab[data-tab]").evaluateAll((all) => all.map((t) => (t as HTMLElement).dataset.tab));
+    await page.focus(`.tabs .tab[data-tab="${tabs[0]}"]`);
+    await page.keyboard.press("ArrowRight");
+    await tabShows(page, tabs[1]!);
+    expect(await focused()).toBe(`tab ${tabs[1]}`);
+    await page.keyboard.press("ArrowLeft");
+    await tabShows(page, tabs[0]!);
+    expect(await focused()).toBe(`tab ${tabs[0]}`);
+
+    for (const opener of ['.chrome-menu[data-menu="window"]', ".chrome-account"]) {
+      await page.focus(opener);
+      const menu = page.locator(".ctx-menu[role=menu]");
+      await page.keyboard.press("Enter");
+      await menu.waitFor();
+      const items = (await menu.locator("[role^=menuitem]:not([disabled])").allTextContents()).map((t) => t.trim());
+      expect(items.length).toBeGreaterThan(1);
+      // The first item has the focus as the menu opens, or the first Down gives it.
+      if ((await focused()) !== items[0]) await page.keyboard.press("ArrowDown");
+      const went = [];
+      for (const key of ["ArrowDown", "ArrowUp", "ArrowUp"]) {
+        await page.keyboard.press(key);
+        went.push(await focused());
+      }
+      expect([opener, ...went]).toEqual([opener, items[1], items[0], items.at(-1)]);
+      await page.keyboard.press("Escape");
+      await menu.waitFor({ state: "detached" });
+    }
     await page.close();
   }, 60_000);
 

@@ -37,24 +37,33 @@ function activateRoleButton(e: KeyboardEvent, target: HTMLElement): boolean {
   return true;
 }
 
-/** Arrows, Home and End among the tabs of a tab list. */
+/** The last move among tabs, still to put the focus back on its tab once the bar is redrawn. */
+let tabRefocus: ReturnType<typeof setTimeout> | undefined;
+
+/** Arrows, Home and End among the tabs of a tab list: left and right along a row, up and down along a column. */
 function moveAmongTabs(e: KeyboardEvent, target: HTMLElement): boolean {
-  if (!["ArrowLeft", "ArrowRight", "Home", "End"].includes(e.key) || target.getAttribute("role") !== "tab") return false;
+  if (target.getAttribute("role") !== "tab") return false;
   // With a modifier the key is a command of the tab in front (⌥→ nudges the selected clip), not a move along the bar.
   if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return false;
   const list = target.closest("[role=tablist]");
+  const [back, on] = list?.getAttribute("aria-orientation") === "vertical" ? ["ArrowUp", "ArrowDown"] : ["ArrowLeft", "ArrowRight"];
+  if (![back, on, "Home", "End"].includes(e.key)) return false;
   const tabs = list ? [...list.querySelectorAll<HTMLElement>("[role=tab]")] : [];
   const at = tabs.indexOf(target);
   if (at < 0) return false;
   consume(e);
   const n = tabs.length;
-  const pick = e.key === "Home" ? 0 : e.key === "End" ? n - 1 : (at + (e.key === "ArrowLeft" ? -1 : 1) + n) % n;
+  const pick = e.key === "Home" ? 0 : e.key === "End" ? n - 1 : (at + (e.key === back ? -1 : 1) + n) % n;
   const tab = tabs[pick]!;
   tab.click();
   tab.focus();
-  // The switch redraws the bar: focus the tab of that id again once it has.
+  // The switch redraws the bar: focus the tab of that id again once it has, unless the user has moved on
+  // (a later move among the tabs, or somewhere else).
   const id = tab.dataset.tab;
-  setTimeout(() => {
+  clearTimeout(tabRefocus);
+  tabRefocus = setTimeout(() => {
+    const now = document.activeElement;
+    if (now && now !== tab && now !== document.body) return;
     const again = id ? list?.querySelector<HTMLElement>(`[role=tab][data-tab="${CSS.escape(id)}"]`) : tab;
     (again?.isConnected ? again : tab.isConnected ? tab : null)?.focus();
   }, 60);

@@ -108,6 +108,34 @@ describe("the accessibility runtime", () => {
     expect(document.activeElement).toBe(redrawn);
   });
 
+  it("a column of tabs moves with up and down, not left and right, and a focus moved on before the bar is redrawn stays where it went", () => {
+    vi.useFakeTimers();
+    const list = document.body.appendChild(document.createElement("div"));
+    list.setAttribute("role", "tablist");
+    list.setAttribute("aria-orientation", "vertical");
+    const tabs = ["a", "b", "c"].map((id) => {
+      const t = list.appendChild(Object.assign(document.createElement("button"), { textContent: id }));
+      t.setAttribute("role", "tab");
+      t.dataset.tab = id;
+      return t;
+    });
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    tabs[0]!.focus();
+    const went = ["ArrowDown", "ArrowRight", "ArrowUp", "ArrowUp"].map((key) => (press(key), document.activeElement!.textContent));
+    expect(went).toEqual(["b", "b", "a", "c"]);
+    // Down then at once up: the first move's late refocus does not take the focus back from where the second put it.
+    press("ArrowDown");
+    press("ArrowUp");
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(tabs[2]);
+    // Elsewhere on the page by then: the focus stays there too.
+    press("ArrowDown");
+    const field = document.body.appendChild(document.createElement("input"));
+    field.focus();
+    vi.runAllTimers();
+    expect(document.activeElement).toBe(field);
+  });
+
   it("the grip's keys narrow, turn to icons and back to full, saying so", () => {
     vi.useFakeTimers();
     const grip = document.body.appendChild(Object.assign(document.createElement("div"), { className: "rail-grip" }));

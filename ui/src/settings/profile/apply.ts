@@ -298,7 +298,9 @@ export function ensureResizeGrips(): void {
       const host = document.querySelector(spec.host);
       if (!host) continue;
       grip = makeResizeGrip(spec);
-      host.append(grip);
+      // The grip lies on its panel's leading edge (the timeline's top, the effects panel's side): Tab
+      // reaches it before what the panel holds.
+      host.prepend(grip);
     }
     const f = uiProfileFields[spec.path]!;
     grip.setAttribute("aria-valuenow", String(runtime.effective.layout[spec.path.split(".")[1]!]));
