@@ -635,7 +635,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     } else {
       f.push(...pictureTiming(clip, read!, rate, speedOf(clip), span));
     }
-    const timing = f.length;
+    let timing = f.length;
     // A layer standing in a tracked scene or bounced by a voice gets its pose frame by frame.
     const poses = input.scene && isDriven(clip) ? drivenPoses(project, clip, fitW, fitH, rate, frames, start, input.scene) : null;
     const scale = param(clip, "scale", 1);
@@ -646,7 +646,10 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     const s0 = scaleMoves ? 1 : clamp(at(scale, 0), 0.01, 16);
     let boxW = Math.max(2, Math.round(fitW * s0));
     let boxH = Math.max(2, Math.round(fitH * s0));
-    f.push(filter("scale", { w: boxW, h: boxH, flags: "bicubic" }));
+    const sized = filter("scale", { w: boxW, h: boxH, flags: "bicubic" });
+    // A still is sized (and made into the form the filters after it take) once, before it is repeated.
+    if (still) (f.unshift(sized), timing++);
+    else f.push(sized);
 
     // Colour, the colour looks, blur and crop, with the model's maths.
     const effects: LayerContext = { clip, label, fps: rate, frames, commands: new FrameCommands(rate) };
