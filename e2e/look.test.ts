@@ -162,4 +162,30 @@ describe("the look", () => {
     expect(opened.errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
     await opened.page.close();
   });
+
+  it("a look changed just before a reload is kept while its batch was still on its way", async () => {
+    await freshLook();
+    const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: () => Boolean((window as any).qmrStartEnded && (window as any).qmrAppearance && (window as any).qmr?.assistant) });
+    const { page } = opened;
+    // The page's batch gets no answer before the page goes: the browser drops it with the page.
+    const held: import("playwright-core").Route[] = [];
+    let holding: () => void = () => undefined;
+    const onItsWay = new Promise<void>((resolve) => (holding = resolve));
+    await app.context.route("**/prefs", (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      held.push(route);
+      holding();
+    });
+    const dock = await dockOn(opened);
+    await dock.type("make the accent pink");
+    await onItsWay;
+    await app.context.unroute("**/prefs");
+    await page.reload();
+    await page.waitForFunction(() => Boolean((window as any).qmrStartEnded && (window as any).qmrAppearance));
+    expect(await page.evaluate(() => window.qmrAppearance!.stored.current)).toMatchObject({ accent: "#FF69B4" });
+    expect(await rootProp(page, "--qm-orange-soft")).toBe("rgba(255, 105, 180, 0.14)");
+    await expect.poll(async () => (await savedLook())?.current?.accent).toBe("#FF69B4");
+    for (const route of held) await route.abort().catch(() => undefined);
+    await page.close();
+  });
 });

@@ -1,6 +1,6 @@
 import { installEventSinks } from "./core/events";
 import { applyPlatformClass } from "./core/platform";
-import { flushPrefs } from "./core/prefs";
+import { flushPrefsOnLeave } from "./core/prefs";
 import { newProject } from "../../model/project";
 import { AppShell } from "./shell/app-shell";
 import { bootShell } from "./shell/boot";
@@ -12,6 +12,6 @@ applyEditionClasses();
 installEventSinks();
 installDropGuard();
 // The last preference batch must not be lost when the page goes away.
-addEventListener("pagehide", () => void flushPrefs(true));
+addEventListener("pagehide", () => void flushPrefsOnLeave());
 
 void bootShell(new AppShell(newProject()));

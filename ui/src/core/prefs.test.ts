@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./api", () => ({ api: vi.fn(), apiPost: vi.fn() }));
 import { api, apiPost } from "./api";
-import { flushPrefs, getPref, loadPrefs, resetPrefs, setPref } from "./prefs";
+import { flushPrefs, flushPrefsOnLeave, getPref, loadPrefs, resetPrefs, setPref, UNSENT_PREFS_KEY } from "./prefs";
 
 const post = vi.mocked(apiPost);
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetPrefs();
+  sessionStorage.clear();
   post.mockReset().mockResolvedValue({ ok: true });
 });
 afterEach(() => vi.useRealTimers());
@@ -112,5 +113,49 @@ describe("preferences", () => {
     setPref("list", [{ id: "b" }]);
     await flushPrefs();
     expect(post).toHaveBeenCalledWith("/prefs", { list: [{ id: "b" }] }, { keepalive: false });
+  });
+
+  describe("a page that goes", () => {
+    // The service has not answered a batch when the page goes: the browser may drop it, and the
+    // keep-alive copy may reach the service only after the reloaded page has read the record.
+    const leaveWithBatchOnItsWay = async () => {
+      post.mockImplementationOnce(() => new Promise(() => {}));
+      setPref("a", 1);
+      await vi.advanceTimersByTimeAsync(350);
+      setPref("b", 2);
+      await flushPrefsOnLeave();
+    };
+
+    it("sends the batch on its way again with the keep-alive path, with what is pending", async () => {
+      await leaveWithBatchOnItsWay();
+      expect(post).toHaveBeenCalledTimes(2);
+      expect(post.mock.calls[1]).toEqual(["/prefs", { b: 2, a: 1 }, { keepalive: true }]);
+    });
+
+    it("leaves what has not landed for the tab's next page, which starts from it and sends it", async () => {
+      await leaveWithBatchOnItsWay();
+      // The next page: nothing in memory, and the service's record without the last changes.
+      resetPrefs();
+      post.mockReset().mockResolvedValue({ ok: true });
+      vi.mocked(api).mockResolvedValueOnce({ a: 0, c: 3 });
+      await loadPrefs();
+      expect([getPref("a", -1), getPref("b", -1), getPref("c", -1)]).toEqual([1, 2, 3]);
+      expect(sessionStorage.getItem(UNSENT_PREFS_KEY)).toBeNull();
+      await vi.advanceTimersByTimeAsync(350);
+      expect(post.mock.calls.map((c) => c[1])).toEqual([{ a: 1, b: 2 }]);
+      // Taken once: the page after that starts from the service's record alone.
+      resetPrefs();
+      vi.mocked(api).mockResolvedValueOnce({ a: 0 });
+      await loadPrefs();
+      expect(getPref("a", -1)).toBe(0);
+    });
+
+    it("leaves nothing when every batch has landed", async () => {
+      setPref("a", 1);
+      await vi.advanceTimersByTimeAsync(350);
+      await flushPrefsOnLeave();
+      expect(post).toHaveBeenCalledTimes(1);
+      expect(sessionStorage.getItem(UNSENT_PREFS_KEY)).toBeNull();
+    });
   });
 });

@@ -2,7 +2,9 @@
  * User preferences: one record kept by the app service, read once at start and
  * written back in batches 350 ms after the last change. A batch that does not
  * land is sent again by itself, after 2 s and then longer waits (at most 10 s),
- * until it does.
+ * until it does. What the page still holds when it goes is kept in the tab's session store as well,
+ * and a reloaded page starts from it: the browser may drop a batch on its way as the page goes, and
+ * the last batch, sent as the page goes, can reach the service after the new page has read the record.
  */
 import { api, apiPost } from "./api";
 
@@ -16,6 +18,10 @@ const pending = new Set<string>();
 /** The JSON of a value as bytes, when its owner made it (from pieces it keeps encoded). */
 const texts = new Map<string, Blob>();
 let timer: ReturnType<typeof setTimeout> | undefined;
+/** Keys of batches on their way, with how many batches carry each: the service has not taken them yet. */
+const sending = new Map<string, number>();
+/** Where a going page leaves what it has not seen land; the tab's next page takes it up. */
+export const UNSENT_PREFS_KEY = "qmr.prefs.unsent";
 /** Failed posts in a row; the next retry waits longer with each. */
 let failures = 0;
 
@@ -33,8 +39,44 @@ export async function loadPrefs(opts: { signal?: AbortSignal } = {}): Promise<vo
     loaded = null;
   }
   const record = loaded && typeof loaded === "object" && !Array.isArray(loaded) ? (loaded as Record<string, unknown>) : {};
+  for (const [key, value] of Object.entries(takeUnsent())) {
+    if (pending.has(key)) continue;
+    prefs[key] = value;
+    pending.add(key);
+  }
   for (const key of pending) record[key] = prefs[key];
   prefs = record;
+  if (pending.size > 0 && !timer) schedule(PREFS_DELAY_MS);
+}
+
+/** What the tab's previous page left unsent, once (the record is removed as it is read). */
+function takeUnsent(): Record<string, unknown> {
+  try {
+    const text = sessionStorage.getItem(UNSENT_PREFS_KEY);
+    if (text === null) return {};
+    sessionStorage.removeItem(UNSENT_PREFS_KEY);
+    const record: unknown = JSON.parse(text);
+    return record && typeof record === "object" && !Array.isArray(record) ? (record as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The page is going: every key not yet seen landing is left in the tab's session store and sent
+ * once more with the keep-alive path, which outlives the page.
+ */
+export function flushPrefsOnLeave(): Promise<void> {
+  const keys = [...new Set([...pending, ...sending.keys()])];
+  if (keys.length > 0) {
+    try {
+      sessionStorage.setItem(UNSENT_PREFS_KEY, JSON.stringify(Object.fromEntries(keys.map((key) => [key, prefs[key] ?? null]))));
+    } catch {
+      // Too large for the session store, or none: the keep-alive batch alone carries them.
+    }
+  }
+  for (const key of sending.keys()) pending.add(key);
+  return flushPrefs(true);
 }
 
 /**
@@ -76,6 +118,7 @@ export async function flushPrefs(keepalive = false): Promise<void> {
   if (pending.size === 0) return;
   const keys = [...pending];
   pending.clear();
+  for (const key of keys) sending.set(key, (sending.get(key) ?? 0) + 1);
   try {
     if (keys.some((key) => texts.has(key))) {
       const parts: BlobPart[] = [];
@@ -92,6 +135,12 @@ export async function flushPrefs(keepalive = false): Promise<void> {
     failures += 1;
     // A change made while this post was on its way has its own batch scheduled already.
     if (!timer) schedule(Math.min(PREFS_RETRY_MOST_MS, PREFS_RETRY_FIRST_MS * 2 ** (failures - 1)));
+  } finally {
+    for (const key of keys) {
+      const left = (sending.get(key) ?? 1) - 1;
+      if (left > 0) sending.set(key, left);
+      else sending.delete(key);
+    }
   }
 }
 
@@ -101,6 +150,7 @@ export function resetPrefs(record: Record<string, unknown> = {}): void {
   timer = undefined;
   failures = 0;
   pending.clear();
+  sending.clear();
   texts.clear();
   prefs = record;
 }

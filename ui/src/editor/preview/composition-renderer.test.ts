@@ -97,4 +97,27 @@ describe("the composition renderer", () => {
     expect(r.slots.has("k1/i1")).toBe(false);
     expect(node.querySelectorAll("video")).toHaveLength(0);
   });
+
+  it("waits for an inner video's length with one listener however many frames ask, then seeks to the last asked time", () => {
+    const p = timeline([track("v1")], [media("m1")]);
+    p.comps = [comp("X", [track("v9", [clip("i1", 0, 10)])])];
+    const top = compClip("k1", "X");
+    const { r } = renderer(p);
+    const node = draw(r, top, 1);
+    const video = node.querySelector("video")!;
+    let ready = 0;
+    Object.defineProperty(video, "readyState", { get: () => ready });
+    let waiting = 0;
+    const add = video.addEventListener.bind(video);
+    video.addEventListener = ((type: string, fn: EventListener, opts?: AddEventListenerOptions) => {
+      if (type === "loadedmetadata") waiting += 1;
+      add(type, fn, opts);
+    }) as typeof video.addEventListener;
+    // The first frame's listener is already waiting.
+    for (const t of [1.5, 2, 2.5, 3]) r.sync(top, t, true, { w: 960, h: 540 }, 1, true);
+    expect(waiting).toBe(0);
+    ready = 1;
+    video.dispatchEvent(new Event("loadedmetadata"));
+    expect(video.currentTime).toBe(3);
+  });
 });

@@ -34,6 +34,8 @@ interface Slot {
   src: string;
   lastSeek: number;
   seenAt: number;
+  /** The time to seek to once the file's length is known; one listener waits for it, however many frames ask. */
+  seekOnMeta?: number;
 }
 
 type Media = HTMLVideoElement | HTMLAudioElement;
@@ -252,7 +254,18 @@ export class CompositionRenderer {
     if (!Number.isFinite(time) || time < 0) return;
     if (!force && Math.abs(media.currentTime - time) <= 0.02) return;
     if (media.readyState < 1) {
-      media.addEventListener("loadedmetadata", () => this.seek(slot, media, time, performance.now(), true), { once: true });
+      if (slot.seekOnMeta === undefined) {
+        media.addEventListener(
+          "loadedmetadata",
+          () => {
+            const due = slot.seekOnMeta;
+            slot.seekOnMeta = undefined;
+            if (due !== undefined) this.seek(slot, media, due, performance.now(), true);
+          },
+          { once: true },
+        );
+      }
+      slot.seekOnMeta = time;
       return;
     }
     slot.lastSeek = now;

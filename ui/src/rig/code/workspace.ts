@@ -8,7 +8,7 @@ import { clearChildren, el } from "../../core/dom";
 import { onServerEvent } from "../../core/events";
 import { icons } from "../../core/icons";
 import { platform } from "../../core/platform";
-import { flushPrefs, getPref, setPref } from "../../core/prefs";
+import { flushPrefsOnLeave, getPref, setPref } from "../../core/prefs";
 import { toast, undoToast } from "../../core/toast";
 import { chatWithModel, stopModelStream } from "../../platform/model-chat/chat";
 import type { AgentKit, AgentRun, AgentStep, PlanView } from "../../platform/agent";
@@ -294,7 +294,7 @@ export class CodeWorkspace {
     addEventListener("pagehide", () => {
       this.storeNow();
       // The shell's own flush may have run before this listener: what was just stored goes now.
-      void flushPrefs(true);
+      void flushPrefsOnLeave();
     });
     this.bindDrops();
     const w = window as unknown as { qmr?: Record<string, unknown> };
