@@ -8,7 +8,10 @@
  * ffmpeg encode of one source with the same codec and settings in the same run:
  * the floor on this machine. The five take turns in rounds (each round starting
  * one further along), so that a change in the machine's load falls on all alike.
- * Goals: the export within 2× of the floor; with the effects, and pre-composed,
+ * Each export is sent as the Export dialog sends it (its default quality, speed and
+ * encoder, written where the service's own dialog says) and followed as the dialog
+ * follows it, by its status, until it is done.
+ * Goals: the export within 1.3× of the floor; with the effects, and pre-composed,
  * each within 1.3× of the plain export.
  */
 import { execFile } from "node:child_process";
@@ -18,11 +21,14 @@ import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { startService } from "../service/server";
 import { judge, ratioWithin, spreadOf } from "./harness";
+import type { ExportOptions, ExportRequest } from "../model/wire/export";
 
 const ROUNDS = 3;
 
 const SECONDS = 60;
 const SETTINGS = { crf: 20, preset: "veryfast", encoder: "libx264" };
+/** The options the Export dialog sends for this project when nothing in it is changed. */
+const DIALOG: ExportOptions = { width: 1920, height: 1080, fps: 30, format: "mp4", prores: "422hq", alpha: false, toPhotos: true, ...SETTINGS };
 
 function ffmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) =>
@@ -126,7 +132,7 @@ async function main(): Promise<void> {
       const reply = await fetch(`${service.url}export`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ project: p, options: { width: 1920, height: 1080, fps: 30, format: "mp4", ...SETTINGS }, askPath: true }),
+        body: JSON.stringify({ project: p, options: DIALOG, askPath: true } satisfies ExportRequest),
       });
       const { jobId, error } = (await reply.json()) as { jobId?: string; error?: string };
       if (!jobId) throw new Error(`The export did not start: ${error}`);
@@ -168,7 +174,7 @@ async function main(): Promise<void> {
     console.log(`  the same pre-composed into one composition         ${rtf(nested)}  (${(nested / ours).toFixed(2)}× the plain run)`);
     console.log(`  plain encode of one source (the floor)             ${rtf(plain)}`);
     judge([
-      ratioWithin("a 60 s 1080p30 export of 12 clips over 3 video tracks ÷ a plain ffmpeg encode of one source (the floor)", per(walls.plain, walls.floor), 2),
+      ratioWithin("a 60 s 1080p30 export of 12 clips over 3 video tracks ÷ a plain ffmpeg encode of one source (the floor)", per(walls.plain, walls.floor), 1.3),
       ratioWithin("the same with colour, a crop and a screen blend ÷ the plain export", per(walls.effects, walls.plain), 1.3),
       ratioWithin("the same pre-composed into one composition ÷ the plain export", per(walls.nested, walls.plain), 1.3),
     ]);

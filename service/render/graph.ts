@@ -21,6 +21,7 @@ import { FrameCommands } from "./frame-commands";
 import { lookRecord, slowmoMutes } from "../../model/effects/looks";
 import { composeOnCanvas, needsCanvas } from "./layer-compose";
 import { affinePlacement, largestScale } from "./affine-place";
+import { coverLines, keepsOpacity, opaquePixels, opaqueRun, type AlphaStep } from "./cover";
 import { drivenPoses, isDriven, type SceneInputs } from "./scene-drive";
 import type { MatteFile } from "./mattes";
 import { compById, compHasSound, DRAW_NEST_LIMIT, type Composition } from "../../model/compositions";
@@ -48,6 +49,8 @@ export interface SourceFacts {
   decoder?: AlphaDecoder;
   /** How many channels its sound has, when known. */
   channels?: number;
+  /** The pixel format its picture is decoded into, when known. */
+  pixFmt?: string;
 }
 
 /** A text or shape clip's drawing, written to a file. */
@@ -78,6 +81,12 @@ export interface RenderInput {
   mattes?: Map<string, MatteFile>;
   /** By clip id: how a noise-removed clip's sound plays (its cleaned file, or the cleaning's filters). */
   cleaned?: Map<string, { path: string } | { filters: string[] }>;
+  /**
+   * The pixel format the encoder takes, when the main timeline is drawn in it too ("yuv420p"): a layer
+   * that covers the frame then stands in for what lies below it. A transparent timeline is always
+   * drawn in "yuva420p".
+   */
+  drawnIn?: "yuv420p";
 }
 
 export interface RenderPlan {
@@ -221,14 +230,21 @@ export const alphaLut = (gain: number) => `val*${gain.toFixed(4)}+0.5`;
  * frame whose time came out a little early still gets its own value.
  */
 export function alphaCommands(label: string, samples: GainSample[], fps: number): string {
-  const out: string[] = [];
+  return alphaSteps(samples)
+    .map(([frame, g]) => `${time(Math.max(0, (frame - 0.5) / fps))} lut@${label} a ${alphaLut(g)}`)
+    .join(";");
+}
+
+/** The samples where a lut's alpha factor is set: where the gain moved by more than the smallest step worth sending. */
+function alphaSteps(samples: GainSample[]): AlphaStep[] {
+  const out: AlphaStep[] = [];
   let last = NaN;
   for (const [frame, g] of samples) {
     if (Math.abs(g - last) < 0.002) continue;
     last = g;
-    out.push(`${time(Math.max(0, (frame - 0.5) / fps))} lut@${label} a ${alphaLut(g)}`);
+    out.push([frame, g]);
   }
-  return out.join(";");
+  return out;
 }
 
 /** A frame of a clip and its picture's gain (the model's opacity with fades) there. */
@@ -429,6 +445,8 @@ interface TimelinePlan {
   prefix: string;
   /** The composition ids this timeline lies inside, outermost first. */
   within: string[];
+  /** The pixel format its frames are known to be drawn in, if any: where a covering layer can stand in for what lies below. */
+  drawnIn?: string;
 }
 
 const speedOf = (clip: Clip) => clamp(num(clip.speed, 1) || 1, 0.0625, 16);
@@ -454,7 +472,10 @@ export function planRender(input: RenderInput): RenderPlan {
   const H = wholeSide(num(project?.settings?.height, 1080));
   const total = contentEnd(project);
   const ctx: PlanContext = { input, root: project, inputs: [], lines: [], clipInput: new Map(), prefixes: new Map() };
-  const below = planPicture(ctx, project, { W, H, total, fps: input.fps, alpha: input.alpha, background: project?.settings?.background, prefix: "", within: [] });
+  const below = planPicture(ctx, project, {
+    W, H, total, fps: input.fps, alpha: input.alpha, background: project?.settings?.background, prefix: "", within: [],
+    drawnIn: input.alpha ? "yuva420p" : input.drawnIn,
+  });
   const { inputs, lines } = ctx;
 
   const outW = wholeSide(input.width);
@@ -587,7 +608,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
       const alpha = comp.settings?.transparent === true;
       source = planPicture(ctx, compProject(ctx.root, comp), {
         W: cw, H: ch, total: from + dur * speed + 1 / cfps, fps: cfps, alpha, background: comp.settings?.background,
-        prefix: nestedPrefix(ctx, prefix, clip), within: [...o.within, comp.id],
+        prefix: nestedPrefix(ctx, prefix, clip), within: [...o.within, comp.id], drawnIn: alpha ? "yuva420p" : undefined,
       });
       nested = { from, speed, alpha };
       still = false;
@@ -620,7 +641,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     } else {
       f.push(...pictureTiming(clip, read!, rate, speedOf(clip), span));
     }
-    const timing = f.length;
+    let timing = f.length;
     // A layer standing in a tracked scene or bounced by a voice gets its pose frame by frame.
     const poses = input.scene && isDriven(clip) ? drivenPoses(project, clip, fitW, fitH, rate, frames, start, input.scene) : null;
     const scale = param(clip, "scale", 1);
@@ -642,14 +663,20 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     let boxH = Math.max(2, Math.round(fitH * s0));
     /** Where the layer's picture goes on the frame, when it is placed by its own filters. */
     let placedAt: { x: string; y: string } | null = null;
-    f.push(filter("scale", { w: boxW, h: boxH, flags: "bicubic" }));
+    const sized = filter("scale", { w: boxW, h: boxH, flags: "bicubic" });
+    // A still is sized (and made into the form the filters after it take) once, before it is repeated.
+    if (still) (f.unshift(sized), timing++);
+    else f.push(sized);
 
     // Colour, the colour looks, blur and crop, with the model's maths.
     const effects: LayerContext = { clip, label, fps: rate, frames, commands: new FrameCommands(rate) };
-    f.push(...pictureFilters(effects, s0, boxW, boxH));
+    const painted = pictureFilters(effects, s0, boxW, boxH);
+    f.push(...painted);
     const crop = cropFilters(effects, boxW, boxH);
     if (crop === null) continue;
     f.push(...crop);
+    // Where the filters that give the layer its transparency begin.
+    let alphaAt = f.length;
 
     // Opacity with the fades, sampled at the frames where it changes.
     const gains = gainSamples(placed, rate);
@@ -720,11 +747,31 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
         })
       : null;
     const sent = effects.commands.text();
-    if (sent) f.splice(timing, 0, filter("sendcmd", { c: sent }));
+    if (sent) (f.splice(timing, 0, filter("sendcmd", { c: sent })), alphaAt++);
     if (placedOn) {
       lines.push(chain([source], f, label));
       lines.push(...placedOn.lines);
       below = placedOn.below;
+      continue;
+    }
+    // A layer that fills the frame, standing still and opaque, with a picture of its own size and colour only.
+    const steady = (axis: "x" | "y") => !moves(param(clip, axis, 0)) && at(param(clip, axis, 0), 0) === 0;
+    const fills =
+      o.drawnIn !== undefined && !odd && blurUnder === null && !poses && !rotates && !skew && !scaleMoves && !still && read !== null &&
+      !read.decoder && read.kind === "video" && opaquePixels(read.pixFmt) && boxW === W && boxH === H && steady("x") && steady("y") &&
+      wiggleExpr(clip, "pos", "t") === null && crop.length === 0 && painted.every(keepsOpacity);
+    const run = fills ? opaqueRun(gainMoves ? alphaSteps(gains) : first === 1 ? null : [], frames) : null;
+    if (run) {
+      // Scaled, recoloured or not 8-bit 4:2:0 to begin with, the picture takes the form a blend would give it.
+      const reformed = painted.length > 0 || read!.pixFmt !== "yuv420p" || read!.width !== boxW || read!.height !== boxH;
+      const common = f.slice(0, alphaAt);
+      if (reformed) common.push(filter("format", { pix_fmts: "yuva420p" }));
+      const covered = coverLines({
+        label, source, common, alpha: f.slice(alphaAt), clamped: gainMoves, format: o.drawnIn!, below, totalFrames: Math.ceil(total * rate - 1e-6), rate,
+        first: span.first, frames, run, overlay: { x, y, eof_action: "pass", eval: "frame" },
+      });
+      lines.push(...covered.lines);
+      below = covered.below;
       continue;
     }
     f.push(...placeOnFrames(span.first, rate));

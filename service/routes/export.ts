@@ -105,6 +105,8 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: Proje
     const plan = planRender({
       project, sources, overlays, mattes, ...fileSize(settings), fps: settings.fps,
       alpha: settings.alpha, audio: !sequence, fullColour: keepsFullColour(settings), scene, cleaned,
+      // The H.264 and HEVC files take 8-bit 4:2:0 frames, the form the timeline is drawn in.
+      ...(settings.format === "mp4" && (settings.pixFmt ?? "yuv420p") === "yuv420p" ? { drawnIn: "yuv420p" as const } : {}),
     });
     const graphFile = path.join(work, "graph.txt");
     await fs.writeFile(graphFile, plan.graph);
@@ -214,8 +216,10 @@ async function readSources(ctx: ServiceContext, project: Project, withSound: boo
       try {
         const report = await ctx.media.probe(real);
         facts.origin = clockStart(report);
-        const decoder = alphaDecoderOf(report.streams?.find((st) => st.codec_type === "video" && !st.disposition?.attached_pic));
+        const picture = report.streams?.find((st) => st.codec_type === "video" && !st.disposition?.attached_pic);
+        const decoder = alphaDecoderOf(picture);
         if (decoder) facts.decoder = decoder;
+        if (typeof picture?.pix_fmt === "string") facts.pixFmt = picture.pix_fmt;
         const channels = report.streams?.find((st) => st.codec_type === "audio")?.channels;
         if (typeof channels === "number" && channels > 0) facts.channels = channels;
         const described = facts.hasVideo && !(facts.width > 0 && facts.height > 0) ? describeMedia(report) : null;
