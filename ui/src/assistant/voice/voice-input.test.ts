@@ -211,6 +211,6 @@ describe("the service's events", () => {
     dispatchServerEvent({ name: "voiceInstall", data: { what: "stt", model: "small", error: "No room." } });
     await expect(done).rejects.toThrow("No room.");
     expect(voice.installing.size).toBe(0);
-    expect(voice.setupEl.textContent).toContain("No room.");
+    expect(voice.setupEl.textContent).toBe("Could not set up speech recognition: No room — it will try again on your next request.");
   });
 });
