@@ -194,3 +194,39 @@ describe("the rail's volume column", () => {
     await page.close();
   });
 });
+
+describe("a track head's fader and pan knob", () => {
+  it("keep the focus through the rebuild that records their change, so the keys go on from there", async () => {
+    const { page, errors } = await openStudio();
+    const bass = (await page.evaluate(() => (window as any).qmrMusic.tab.song.tracks[0].id)) as string;
+    const fader = page.locator(`.mu-head[data-track="${bass}"] .mu-fad`);
+    const knob = page.locator(`.mu-head[data-track="${bass}"] .mu-knob2`);
+    // Marks the control shown now, and waits until the heads have been rebuilt with a new one in its place.
+    const mark = (sel: string) => page.evaluate((s) => ((document.querySelector(s) as any).muOld = true), sel);
+    const rebuilt = (sel: string) => page.waitForFunction((s) => document.querySelector(s) && !(document.querySelector(s) as any).muOld, sel);
+    const faderSel = `.mu-head[data-track="${bass}"] .mu-fad`;
+    const knobSel = `.mu-head[data-track="${bass}"] .mu-knob2`;
+
+    await mark(faderSel);
+    await fader.dblclick();
+    await rebuilt(faderSel);
+    expect(await fader.getAttribute("aria-valuetext")).toBe("0.0 dB");
+    await page.keyboard.press("ArrowDown");
+    await page.waitForFunction(() => /^Audio: set volume on "808 Bass" to [−-]1\.0 dB$/.test((window as any).qmr.store.tm.get((window as any).qmr.store.tm.head).label));
+    expect(await fader.getAttribute("aria-valuetext")).toBe("-1.0 dB");
+
+    // The pan knob turned by a drag, then sent back to the centre with Delete.
+    await mark(knobSel);
+    const box = (await knob.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 20, box.y + box.height / 2);
+    await page.mouse.up();
+    await rebuilt(knobSel);
+    expect(await knob.getAttribute("aria-valuetext")).not.toBe("C");
+    await page.keyboard.press("Delete");
+    await page.waitForFunction(() => /^Audio: set pan on "808 Bass" to C$/.test((window as any).qmr.store.tm.get((window as any).qmr.store.tm.head).label));
+    expect(await knob.getAttribute("aria-valuetext")).toBe("C");
+    expect(errors()).toEqual([]);
+  });
+});

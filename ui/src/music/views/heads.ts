@@ -7,6 +7,7 @@ import { formatPan, hasLane, targetById } from "../../../../model/music/automati
 import { soundCatalogue, soundOf, trackColors, type MusicTrack } from "../../../../model/music/song";
 import { el } from "../../core/dom";
 import { showSimpleMenu } from "../../platform/simple-menu";
+import { holdControlFocus } from "./control-focus";
 import { Fader } from "./fader";
 import { COMPACT_BELOW } from "./geometry";
 import type { StudioHost } from "./host";
@@ -67,11 +68,14 @@ export class TrackHeads {
 
   render(): void {
     const h = this.host;
+    // A fader or knob just moved is rebuilt when its change is recorded: the focus stays on it.
+    const refocus = holdControlFocus(this.list, ".mu-head", "data-track");
     this.list.replaceChildren();
     h.clearViews("head");
     this.meterOf.clear();
     const compact = h.trackH < COMPACT_BELOW;
     for (const track of h.song.tracks) this.list.append(this.head(track, compact));
+    refocus(this.list);
     this.sized();
   }
 

@@ -7,6 +7,7 @@
 import { formatDb, formatPan } from "../../../../model/music/automation";
 import { soundOf, trackColors, type MusicTrack, type Song } from "../../../../model/music/song";
 import { el } from "../../core/dom";
+import { holdControlFocus } from "./control-focus";
 import { Fader } from "./fader";
 import { flip } from "./heads";
 import { Knob } from "./knob";
@@ -65,8 +66,7 @@ export class MixerPanel {
   mount(body: HTMLElement, tools: HTMLElement): void {
     const h = this.host;
     // A fader or knob keyed through a pause is rebuilt when its burst is recorded: the focus stays on it.
-    const active = this.row?.contains(document.activeElement) ? (document.activeElement as HTMLElement) : null;
-    const focused = active && { strip: active.closest<HTMLElement>(".mu-strip")?.dataset.strip, control: active.closest(".mu-fad") ? ".mu-fad" : ".mu-knob2" };
+    const refocus = holdControlFocus(this.row, ".mu-strip", "data-strip");
     for (const m of this.meters_.values()) m.reset();
     this.meters_.clear();
     h.clearViews("mixer");
@@ -80,7 +80,7 @@ export class MixerPanel {
     }
     row.append(this.strip("master", "Stereo Out", "#c9ccd1", "Master", null));
     body.replaceChildren(row);
-    if (focused?.strip) row.querySelector<HTMLElement>(`.mu-strip[data-strip="${CSS.escape(focused.strip)}"] ${focused.control}`)?.focus({ preventScroll: true });
+    refocus(row);
     if (typeof ResizeObserver !== "undefined") {
       this.ro = new ResizeObserver(() => this.fit());
       this.ro.observe(row);
