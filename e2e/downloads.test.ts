@@ -107,6 +107,8 @@ describe("downloads from the Internet tab", () => {
     const stream = serviceEvents(app.service, "aria2", finished);
     await stream.open;
     const { page, errors } = await openDownloads();
+    // Nothing downloaded yet and nothing running: the toolbar has no Downloads button (the menu reaches the view).
+    expect(await page.locator(".ib-dlbtn").isVisible()).toBe(false);
     await download(page, `${site}/f.bin`);
     const running = page.locator(".fd-row");
     // The first download starts aria2c, which reports progress on its own poll: seconds beside a full run.
@@ -118,6 +120,7 @@ describe("downloads from the Internet tab", () => {
     await running.locator("button", { hasText: "Resume" }).click();
     await row(page, "f.bin").waitFor({ timeout: 30_000 });
     await expect.poll(() => row(page, "f.bin").locator(".ib-dl-line").textContent()).toBe("From 127.0.0.1");
+    await page.locator(".ib-dlbtn").waitFor();
     expect(await page.locator(".fd-row").count()).toBe(0);
     expect(ranges).toEqual(["", `bytes=${1024 * 1024}-`]);
     const saved = path.join(app.service.dataDir, "Downloads", "f.bin");

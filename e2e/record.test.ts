@@ -108,6 +108,17 @@ describe("the Record tab", () => {
     await rec.getByRole("button", { name: "Start Recording" }).click();
     await page.locator(".toast", { hasText: "Press Grant above the preview first." }).waitFor();
     expect(requests.filter((r) => r.url().includes("/record/scene/"))).toEqual([]);
+    // Settings opens as a sheet across the whole width of the phone, not a card stuck to its left edge.
+    await rec.getByRole("button", { name: "Settings" }).click();
+    const sheet = page.locator(".modal", { has: page.locator(".modal-title", { hasText: "Settings" }) });
+    await sheet.locator(".rec-settings-tab", { hasText: "Video" }).waitFor();
+    await expect.poll(async () => {
+      const b = (await sheet.boundingBox())!;
+      return [Math.round(b.x), Math.round(b.x + b.width)];
+    }).toEqual([0, 390]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "record-settings-390.png") });
+    await sheet.locator(".modal-btns button", { hasText: "Cancel" }).click();
+    await sheet.waitFor({ state: "detached" });
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
