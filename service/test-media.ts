@@ -26,6 +26,15 @@ export function ffmpeg(args: string[]): Promise<void> {
   });
 }
 
+/** Runs ffmpeg quietly with the arguments and answers what it wrote to its output (frames piped out, say). */
+export function ffmpegOut(args: string[]): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    execFile("ffmpeg", ["-hide_banner", "-v", "error", "-nostdin", "-y", ...args], { encoding: "buffer", maxBuffer: 1 << 28 }, (err, out, stderr) =>
+      err ? reject(new Error(String(stderr) || err.message)) : resolve(out),
+    ),
+  );
+}
+
 /** Writes the test media into `dir` (made when missing). */
 export async function makeTestMedia(dir: string): Promise<TestMedia> {
   const framesDir = path.join(dir, "frames");

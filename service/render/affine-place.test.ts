@@ -3,7 +3,6 @@
  * puts it, to a fraction of a pixel: its centre, its area and its angle,
  * measured on the exported frames, against the model's pose at each frame's instant.
  */
-import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -13,6 +12,7 @@ import { defaultEffects } from "../../model/project";
 import type { Clip } from "../../model/records";
 import { planRender, type SourceFacts } from "./graph";
 import { requestProject } from "./test-records";
+import { ffmpegOut as ffmpeg } from "../test-media";
 
 /**
  * How far the centre may be from the model's, in pixels. A layer drawn smaller than its
@@ -26,13 +26,6 @@ const FPS = 10;
 let dir: string;
 let picture: string;
 
-function ffmpeg(args: string[]): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    execFile("ffmpeg", ["-hide_banner", "-v", "error", "-nostdin", "-y", ...args], { encoding: "buffer", maxBuffer: 1 << 26 }, (err, out, stderr) =>
-      err ? reject(new Error(String(stderr) || err.message)) : resolve(out),
-    ),
-  );
-}
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "qmr-affine-"));

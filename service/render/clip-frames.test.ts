@@ -4,7 +4,6 @@
  * before its end), the source frame on screen at that clip time, and past the source's
  * last frame that frame, never black.
  */
-import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -13,6 +12,7 @@ import { defaultEffects } from "../../model/project";
 import type { Clip } from "../../model/records";
 import { planRender, type SourceFacts } from "./graph";
 import { requestProject } from "./test-records";
+import { ffmpegOut as ffmpeg } from "../test-media";
 
 const W = 160;
 const H = 120;
@@ -32,13 +32,6 @@ let sourceA: string;
 let sourceB: string;
 let picture: string;
 
-function ffmpeg(args: string[]): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    execFile("ffmpeg", ["-hide_banner", "-v", "error", "-nostdin", "-y", ...args], { encoding: "buffer", maxBuffer: 1 << 28 }, (err, out, stderr) =>
-      err ? reject(new Error(String(stderr) || err.message)) : resolve(out),
-    ),
-  );
-}
 
 function means(raw: Buffer): number[] {
   const out: number[] = [];

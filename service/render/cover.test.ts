@@ -3,7 +3,6 @@
  * over it: which frames of a clip are opaque, which filters keep a picture opaque, and
  * exports read back frame by frame, the same with the shortcut as blended.
  */
-import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -13,6 +12,7 @@ import type { Clip } from "../../model/records";
 import { keepsOpacity, opaqueRun, type AlphaStep } from "./cover";
 import { planRender, type SourceFacts } from "./graph";
 import { requestProject } from "./test-records";
+import { ffmpegOut as ffmpeg } from "../test-media";
 
 describe("the opaque stretch of a clip", () => {
   it.each<[what: string, steps: AlphaStep[] | null, frames: number, run: [number, number] | null]>([
@@ -52,13 +52,6 @@ let dir: string;
 let full: string;
 let large: string;
 
-function ffmpeg(args: string[]): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    execFile("ffmpeg", ["-hide_banner", "-v", "error", "-nostdin", "-y", ...args], { encoding: "buffer", maxBuffer: 1 << 28 }, (err, out, stderr) =>
-      err ? reject(new Error(String(stderr) || err.message)) : resolve(out),
-    ),
-  );
-}
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "qmr-cover-"));

@@ -14,6 +14,7 @@ import { planRender, type SourceFacts } from "./graph";
 import { clockStart } from "../media-facts";
 import type { FfprobeReport, FfprobeStream } from "../ffmpeg";
 import { requestProject } from "./test-records";
+import { ffmpegOut as ffmpeg } from "../test-media";
 
 /** Sources and exports are this size; the top band of each frame tells which source frame it is. */
 const W = 160;
@@ -24,13 +25,6 @@ const READ = `crop=${W}:${BAND}:0:0,scale=8:8:flags=area`;
 const CELLS = 64;
 let dir: string;
 
-function ffmpeg(args: string[]): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    execFile("ffmpeg", ["-hide_banner", "-v", "error", "-nostdin", "-y", ...args], { encoding: "buffer", maxBuffer: 1 << 28 }, (err, out, stderr) =>
-      err ? reject(new Error(String(stderr) || err.message)) : resolve(out),
-    ),
-  );
-}
 
 /** The mean grey of each frame of raw 8-bit grey frames. */
 function means(raw: Buffer): number[] {

@@ -3,7 +3,6 @@
  * even for their encoder by stretching the picture the one pixel, with no dark row or
  * column at the edge.
  */
-import { execFile } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -12,17 +11,11 @@ import { defaultEffects } from "../../model/project";
 import { fileSize, type ExportSettings } from "./encode";
 import { planRender } from "./graph";
 import { requestProject } from "./test-records";
+import { ffmpegOut as ffmpeg } from "../test-media";
 
 let dir: string;
 let grey: string;
 
-function ffmpeg(args: string[]): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    execFile("ffmpeg", ["-hide_banner", "-v", "error", "-nostdin", "-y", ...args], { encoding: "buffer", maxBuffer: 1 << 28 }, (err, out, stderr) =>
-      err ? reject(new Error(String(stderr) || err.message)) : resolve(out),
-    ),
-  );
-}
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "qmr-odd-size-"));
