@@ -26,7 +26,6 @@ const FPS = 10;
 let dir: string;
 let picture: string;
 
-
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "qmr-affine-"));
   picture = path.join(dir, "white.png");

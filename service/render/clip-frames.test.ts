@@ -32,7 +32,6 @@ let sourceA: string;
 let sourceB: string;
 let picture: string;
 
-
 function means(raw: Buffer): number[] {
   const out: number[] = [];
   for (let f = 0; f + CELLS <= raw.length; f += CELLS) {

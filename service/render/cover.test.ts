@@ -52,7 +52,6 @@ let dir: string;
 let full: string;
 let large: string;
 
-
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "qmr-cover-"));
   full = path.join(dir, "full.mkv");

@@ -25,7 +25,6 @@ const READ = `crop=${W}:${BAND}:0:0,scale=8:8:flags=area`;
 const CELLS = 64;
 let dir: string;
 
-
 /** The mean grey of each frame of raw 8-bit grey frames. */
 function means(raw: Buffer): number[] {
   const size = CELLS;

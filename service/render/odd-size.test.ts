@@ -16,7 +16,6 @@ import { ffmpegOut as ffmpeg } from "../test-media";
 let dir: string;
 let grey: string;
 
-
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "qmr-odd-size-"));
   grey = path.join(dir, "grey.png");
