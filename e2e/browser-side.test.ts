@@ -18,6 +18,11 @@ describe("the browser's keys, find and zoom", () => {
   it("Ctrl+D stars the page, Ctrl+F finds (and says where, without a built-in view), Ctrl+= and Ctrl+0 zoom with the badge", async () => {
     await storeBookmarks([]);
     const { page, errors } = await openInternet();
+    // The browser's keys are its own: none of them reaches the screenshot keys (Ctrl+0 opens the screenshots elsewhere).
+    const screenshotAsks: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname.startsWith("/app/screenshot")) screenshotAsks.push(new URL(r.url()).pathname);
+    });
     await showOnly(page, "https://example.org/");
     expect(await page.getAttribute(".ib-star", "data-tip")).toBe("Bookmark this page (Ctrl+D)");
     await page.keyboard.press("Control+d");
@@ -41,6 +46,7 @@ describe("the browser's keys, find and zoom", () => {
     await page.keyboard.press("Control+0");
     await page.waitForSelector(".ib-zoom", { state: "hidden" });
     await expect.poll(async () => ((await (await fetch(`${app.service.url}browser/data?kind=settings`)).json()) as { zooms: unknown }).zooms).toEqual({});
+    expect(screenshotAsks).toEqual([]);
     expect(withoutIconMisses(errors)).toEqual([]);
     await page.close();
   });

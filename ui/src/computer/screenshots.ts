@@ -284,7 +284,10 @@ function onKey(e: KeyboardEvent, capture: boolean): void {
 export function installScreenshotKeys(): void {
   if (installed) return;
   installed = true;
-  addEventListener("keydown", (e) => onKey(e, true), true);
+  // A chord with a modifier is heard on the document, after the window's own capturing listeners:
+  // a shown tab's shortcut for the same chord (the Internet tab's Ctrl+0 resets its zoom) wins
+  // however late that tab was built.
+  document.addEventListener("keydown", (e) => onKey(e, true), true);
   addEventListener("keydown", (e) => onKey(e, false));
   onServerEvent("screenshotSaved", (data: ScreenshotResult) => {
     if (document.hasFocus()) showScreenshotSaved(data ?? {});
