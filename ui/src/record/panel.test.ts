@@ -266,6 +266,21 @@ describe("the permission override", () => {
   });
 });
 
+describe("the permission strip", () => {
+  it("keeps its Grant buttons while the panel is drawn again with nothing changed, and draws them anew when a permission changes", async () => {
+    const p = await panel({ camera: "prompt", microphone: "prompt" });
+    const grants = () => [...p.permStrip.querySelectorAll<HTMLButtonElement>(".rec-grant")];
+    const before = grants();
+    expect(before.length).toBeGreaterThan(0);
+    p.renderAll();
+    expect(grants()).toEqual(before);
+    expect(grants().every((b, i) => b === before[i])).toBe(true);
+    p.inv = { ...p.inv!, permissions: p.inv!.permissions.map((q) => ({ ...q, name: `${q.name} access` })) };
+    p.renderAll();
+    expect(grants().some((b, i) => b !== before[i])).toBe(true);
+  });
+});
+
 describe("leaving the tab", () => {
   it("lets the microphone go while nothing records, and opens it again on return", async () => {
     const track = Object.assign(new EventTarget(), { kind: "audio", readyState: "live", stopped: 0, stop() { this.stopped++; } });

@@ -101,17 +101,20 @@ export function showPreviewDetails(name: string, problem: PreviewProblem): void 
 }
 
 export function renderPerms(p: RecordPanel): void {
-  // Drawn again whenever the devices are read: a focused Grant button keeps the focus.
-  keepFocus(p.permStrip, () => drawPerms(p));
+  const missing = missingPerms(p.inv, p.scene).map((perm) => ({ perm, name: p.inv?.permissions.find((q) => q.id === perm)?.name ?? PERM_NAMES[perm] }));
+  // The panel draws itself again whenever the devices are read: an unchanged strip keeps its buttons,
+  // so a Grant button being pressed is never swapped for a copy under the key; a changed one keeps the focus.
+  const drawn = JSON.stringify(missing);
+  if (p.permStrip.dataset.drawn === drawn) return;
+  p.permStrip.dataset.drawn = drawn;
+  keepFocus(p.permStrip, () => drawPerms(p, missing));
 }
 
-function drawPerms(p: RecordPanel): void {
+function drawPerms(p: RecordPanel, missing: { perm: PermissionId; name: string }[]): void {
   const strip = p.permStrip;
   clearChildren(strip);
-  const missing = missingPerms(p.inv, p.scene);
   strip.hidden = missing.length === 0;
-  for (const perm of missing) {
-    const name = p.inv?.permissions.find((q) => q.id === perm)?.name ?? PERM_NAMES[perm];
+  for (const { perm, name } of missing) {
     strip.append(
       el(
         "div",
