@@ -40,6 +40,16 @@ async function exportedSeconds(project: unknown): Promise<number> {
   return Number(stdout.trim());
 }
 
+/** The paths of the cut-out service the page asks, in order, from now on. */
+function cutOutAsks(page: import("playwright-core").Page): string[] {
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith("/aimask/")) asked.push(u.pathname);
+  });
+  return asked;
+}
+
 describe("trimming dead air", () => {
   it("marks, cuts and undoes the silence of a clip and its sound, and speeds it up on request", async () => {
     const dock = await openDock(app, clipFile);
@@ -157,11 +167,7 @@ describe("trimming dead air", () => {
   it("asks what this machine can do before removing a clip's background, and where the people detector cannot run says why it cannot", async () => {
     const dock = await openDock(app, clipFile, undefined, NO_WEBGL2);
     const { page } = dock;
-    const aimask: string[] = [];
-    page.on("request", (r) => {
-      const u = new URL(r.url());
-      if (u.pathname.startsWith("/aimask/")) aimask.push(u.pathname);
-    });
+    const aimask = cutOutAsks(page);
     const before = await page.evaluate(() => (window as any).qmr.store.tm.size);
     await dock.type("remove the background of this clip");
     expect((await dock.lines()).join("\n")).toContain("Cutting out subjects needs a subject model, which this machine does not have.");
@@ -175,11 +181,7 @@ describe("trimming dead air", () => {
   it("removes a clip's background with the page's people detector, and on a clip of no one says so and changes nothing", async () => {
     const dock = await openDock(app, clipFile);
     const { page } = dock;
-    const aimask: string[] = [];
-    page.on("request", (r) => {
-      const u = new URL(r.url());
-      if (u.pathname.startsWith("/aimask/")) aimask.push(u.pathname);
-    });
+    const aimask = cutOutAsks(page);
     const before = await page.evaluate(() => (window as any).qmr.store.tm.size);
     await dock.type("remove the background of this clip");
     await expect.poll(async () => (await dock.lines()).join("\n"), { timeout: 60_000 }).toContain("There is no person there");
