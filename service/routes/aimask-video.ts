@@ -260,7 +260,12 @@ export function aimaskVideoRoutes(ctx: ServiceContext): Route[] {
       job.scratch.dir = undefined;
       outputs.frames = frames;
     }
-    if (job.scratch.mov) outputs.proResPath = await linkUnderFreeName(job.scratch.mov, exports, `${request.outName}.mov`);
+    if (job.scratch.mov) {
+      outputs.proResPath = await linkUnderFreeName(job.scratch.mov, exports, `${request.outName}.mov`);
+      // The scratch name goes before the job says it is done, so whoever looks in Exports then sees only the outputs.
+      await fs.rm(job.scratch.mov, { force: true });
+      job.scratch.mov = undefined;
+    }
     const ms = (Date.now() - job.startedAt) / Math.max(1, frames);
     finish(job, { stage: "done", frame: frames, frames, percent: 100, eta: 0, msPerFrame: Math.round(ms), outputs, alpha: check, message: `Cut out ${frames} frames into ${shownFolder(exports)}.` });
   }
