@@ -279,6 +279,11 @@ describe("add-ons and the legal texts", () => {
   it("?addons=aria2 opens the store on the aria2 card in a narrow window", async () => {
     const { page, errors } = await app.openPage("?addons=aria2", { size: { width: 390, height: 844 }, ready: shellStarted });
     await page.locator('.ao-store .ao-card.ao-focus[data-addon="aria2"] details[open]').waitFor();
+    // A sheet across the whole width of the phone, not a card stuck to its left edge.
+    await expect.poll(async () => {
+      const b = (await page.locator(".modal.ao-store").boundingBox())!;
+      return [Math.round(b.x), Math.round(b.x + b.width)];
+    }).toEqual([0, 390]);
     await page.screenshot({ path: path.join(ARTEFACTS, "addons-store-390.png") });
     expect(errors).toEqual([]);
     await page.close();
