@@ -469,7 +469,7 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
 
   // ——— Project file, tools, import, Project files and export (project/, media/, export/) ———
 
-  importPaths = (paths: readonly string[], opts?: { folder?: string }) => importPaths(this.importer, paths, opts);
+  importPaths = (paths: readonly string[], opts?: { folder?: string; stills?: boolean }) => importPaths(this.importer, paths, opts);
   importDialog = (mode = "", folder = "") => importDialog(this.importer, mode, folder);
   toolsWhen = (what: "found" | "done") => toolsWhen(this.importer, what);
   showToolsProblem = () => showToolsProblem();
