@@ -4,7 +4,8 @@
  * loaded on the first detection and kept; detections run one at a time. Its runtime draws with
  * WebGL, which a worker cannot reach here, so it runs on the page between frames.
  */
-import { workingSize } from "../../../model/photo/subject-region";
+import type { SubjectPrompt } from "../../../model/photo/subject-prompt";
+import { scaleMask, scalePrompt, subjectRegion, workingSize } from "../../../model/photo/subject-region";
 import type { CutoutCapability } from "./cutout-capability";
 
 /** Where the build puts the package's runtime and models. */
@@ -156,6 +157,19 @@ export function detectPeople(rgba: Uint8Array | Uint8ClampedArray, w: number, h:
   });
   queue = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * The person or people a prompt names in a w × h RGBA picture, as a mask at the picture's size (255
+ * on them, the detector's soft edge round them) and how long the model took; or the sentence that
+ * says why no one was named. They are found at the mask's working size, and only their region is
+ * drawn at the picture's.
+ */
+export async function personMask(rgba: Uint8Array | Uint8ClampedArray, w: number, h: number, prompt: SubjectPrompt): Promise<{ mask: Uint8Array; ms: number } | string> {
+  const found = await detectPeople(rgba, w, h);
+  const region = subjectRegion(found.mask, found.mw, found.mh, scalePrompt(prompt, w, h, found.mw, found.mh));
+  if (typeof region === "string") return region;
+  return { mask: scaleMask(region, found.mw, found.mh, w, h), ms: found.ms };
 }
 
 /** The detector's canvases, made once and kept, as detections run one at a time (frame after frame for a clip). */
