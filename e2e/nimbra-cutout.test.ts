@@ -106,6 +106,8 @@ describe("Nimbra's cut-out step with the page's people detector", () => {
     const at = (x: number, y: number) => cut.alpha[(PAD.y + y - y0) * cut.w + PAD.x + x - x0];
     expect({ face: at(225, 100), suit: at(200, 400), wall: at(340, 60) }).toEqual({ face: 255, suit: 255, wall: 0 });
     await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-cutout-1440.png") });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.screenshot({ path: path.join(ARTEFACTS, "nimbra-cutout-390.png") });
     expect(dock.errors()).toEqual([]);
     await page.close();
   }, 120_000);
