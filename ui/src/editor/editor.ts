@@ -141,7 +141,7 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
   addMaskOrOcclusion?(clipId: string, effectId: "mask" | "occlusion"): void;
   newComposition?(): void;
   openDetailsDialog?(host: ClipDetailsHost, clipId: string, anchor: ClipAnchor): void;
-  updateProxyBadge?(): void;
+  updateProxyBadge?(paths?: ReadonlySet<string>): void;
   toggleCycle = (): void => this.cycle?.toggle();
   paintQuality?(): void;
   /** A still picture over a shown video that has no frame yet (preview/derived-media). */

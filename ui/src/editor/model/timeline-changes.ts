@@ -173,6 +173,8 @@ interface Held extends ClipSnapshot {
  */
 export class TimelineTracker {
   private held = new Map<string, Held>();
+  /** The snapshots in the order the last reading found them: where the clip at each place is looked for first. */
+  private order: Held[] = [];
   private reading = 0;
 
   constructor(project: Pick<Project, "tracks">) {
@@ -189,9 +191,12 @@ export class TimelineTracker {
     const order: Held[] = [];
     let kept = 0;
     let twice = false;
+    const last = this.order;
     for (const track of project.tracks) {
       for (const c of track.clips) {
-        const s = held.get(c.id);
+        // The clip at the place it had: its snapshot without a look-up by id.
+        const there = last[order.length];
+        const s = there !== undefined && there.id === c.id ? there : held.get(c.id);
         if (s ? s.seen === mark : fresh.has(c.id)) {
           twice = true;
           continue;
@@ -217,6 +222,7 @@ export class TimelineTracker {
     }
     for (const { a } of pairs) held.set(a.id, a);
     for (let i = 0; i < order.length; i++) order[i]!.pos = i;
+    this.order = order;
     return { before, kept, changes: () => changesOf(pairs, gone) };
   }
 
@@ -226,6 +232,7 @@ export class TimelineTracker {
     const mark = this.reading;
     let pos = 0;
     this.held = new Map([...now].map(([id, s]) => [id, { ...s, seen: mark, pos: pos++ }]));
+    this.order = [...this.held.values()];
     let kept = 0;
     for (const id of was.keys()) if (now.has(id)) kept++;
     return { before: size, kept, changes: () => diffTimelines(was, now) };

@@ -177,7 +177,7 @@ export function fitStage(ed: VideoEditor): void {
 /** Rebuilds the set of layers and elements from the project, then synchronises with force. */
 export function renderStage(ed: VideoEditor): void {
   ed.preview.stageIdle.clear();
-  ensureStageProxies(ed);
+  const videos = ensureStageProxies(ed);
   refitStage(ed);
   ed.preview.styles.set(ed.stageEl, "isolation", "isolate");
   const p = ed.p;
@@ -219,7 +219,7 @@ export function renderStage(ed: VideoEditor): void {
     }
   }
   for (const id of [...ed.preview.mediaEls.keys()]) if (!present.has(id)) releaseEl(ed, id);
-  ed.updateProxyBadge?.();
+  ed.updateProxyBadge?.(videos);
   showEmptyHint(ed, !anyClip);
   syncMedia(ed, true);
 }
@@ -461,6 +461,10 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   const clip = clips[ci]!;
   if (clip.type === "control" && track.kind === "video") return;
   const id = clip.id;
+  // Far from the stage time, while nothing plays, with neither layer nor element: nothing below would
+  // touch it (it neither shows, nor comes up, nor is held, nor is a picture near enough to load ahead),
+  // so the clips of a long project away from the playhead cost a look each.
+  if (!playing && !nearStage(clip, t) && !ed.preview.layerEls.has(id) && !ed.preview.mediaEls.has(id)) return;
   const current = covers(clip, t);
   const held = !current && ed.preview.holdOut.has(id);
   const timed = isTimed(ed.p, clip);
