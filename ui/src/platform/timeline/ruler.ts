@@ -135,9 +135,7 @@ export interface TickView {
 export function drawTicks(ctx: CanvasRenderingContext2D, view: TickView): void {
   const { left: o, width: i, zoom: z, length: L } = view;
   ctx.clearRect(o, 0, i, RULER_H);
-  // Setting the font, even the one it has, makes the page work out its styles first: a repaint after an
-  // edit would lay the page out once more before its frame.
-  if (ctx.font !== FONT) ctx.font = FONT;
+  ctx.font = FONT;
   ctx.textBaseline = "top";
   const u = o + i;
   const p = L * z;
