@@ -80,11 +80,11 @@ describe("pre-compose and the open composition", () => {
     // An edit of the main timeline that none of the crumbs show.
     store.commit("nudge", (v) => void (v.tracks[0]!.clips[1]!.start = 7));
     expect([crumbs.querySelector(".cc-root"), document.activeElement]).toEqual([root, root]);
-    store.commit("rename", (v) => void (v.comps![0]!.name = "Titles"));
+    store.commit("rename", (v) => void (compById(v, "X")!.name = "Titles"));
     expect(crumbs.querySelector(".cc-cur .cc-name")!.textContent).toBe("Titles");
     store.commit("size", (v) => void (v.settings.width = 1280));
     expect(crumbs.querySelector(".cc-root")!.getAttribute("title")).toContain("1280×");
-    store.commit("inner length", (v) => void (v.comps![0]!.settings.duration = 20));
+    store.commit("inner length", (v) => void (compById(v, "X")!.settings.duration = 20));
     expect(crumbs.querySelector(".cc-cur")!.getAttribute("title")).toBe(compSummary(compById(store.project, "X")!));
     store.undo();
     store.undo();
