@@ -170,19 +170,24 @@ function remember(key: string, state: FilmstripState): void {
   }
 }
 
+/** The tiles a clip's strip asks for at `cfg`'s zoom and height. */
+export function clipStripPlan(clip: Clip, item: MediaItem, cfg: StripCfg): FilmstripPlan {
+  const speed = clip.speed && clip.speed > 0 ? clip.speed : 1;
+  const inPoint = clip.in ?? 0;
+  return filmstripPlan(inPoint, inPoint + clip.duration * speed, cfg.stripH * mediaAspect(item), cfg.pps, speed);
+}
+
 /** Asks for a clip's first and last frames and its tiles, and records them as they come. */
 export function loadFilmstrip(strip: HTMLElement, clip: Clip, item: MediaItem, path: string, cfg: StripCfg, onUpdate: () => void, wanted: () => boolean): void {
   const tileW = cfg.stripH * mediaAspect(item);
   const h = stripRequestHeight(cfg.stripH, cfg.dpr);
-  const speed = clip.speed && clip.speed > 0 ? clip.speed : 1;
   const had = remembered.get(clip.id) ?? remembered.get(`file:${path}`);
   const state: FilmstripState = had && had.path === path ? { ...had, tileW } : { path, tileW };
   states.set(strip, { state, clip });
   const fps = item.fps ?? 0;
   const f = fps > 0 ? 1 / fps : 1 / 30;
   const edges = edgeFrameTimes(clip, fps);
-  const inPoint = clip.in ?? 0;
-  const plan = filmstripPlan(inPoint, inPoint + clip.duration * speed, tileW, cfg.pps, speed);
+  const plan = clipStripPlan(clip, item, cfg);
   const after = () => {
     remember(clip.id, state);
     remember(`file:${path}`, state);

@@ -8,7 +8,7 @@ import { clipMedia } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { thumbUrl } from "../../core/urls";
 import type { VideoEditor } from "../editor";
-import { loadFilmstrip, paintFilmstrip, pollUntilReady } from "../media/filmstrip";
+import { clipStripPlan, loadFilmstrip, paintFilmstrip, pollUntilReady } from "../media/filmstrip";
 import { thumbPath } from "../media/thumbs";
 import { attachWaveform, pruneWaveBoxes, waveBoxFor } from "../media/waveform";
 import * as zooming from "./zooming";
@@ -71,11 +71,22 @@ export function addClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, cl
   if (showsWave(track, clip, item)) box.append(waveBoxFor(clip.id, track.kind === "video"));
 }
 
-/** Lays out a clip box's strip and waveform at the current zoom. */
-export function repaintClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, clip: Clip): void {
+/**
+ * Which tiles the box's filmstrip asks for at zoom `pps` ("" for a box without tiles): a box whose
+ * tiles differ between two zooms is built again at the new one, which asks for them.
+ */
+export function stripTilesAt(ed: VideoEditor, track: Track, clip: Clip, pps: number): string {
+  const item = clipMedia(ed.p, clip) ?? null;
+  if (!showsStrip(ed, track, clip, item) || !(ed.imgseq?.stripPath(item) ?? item.path)) return "";
+  const plan = clipStripPlan(clip, item, { ...zooming.stripCfg(ed), pps });
+  return `${plan.j}|${plan.k0}|${plan.n}`;
+}
+
+/** Lays out a clip box's strip and waveform at the current zoom; `now` as `attachWaveform` takes it. */
+export function repaintClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, clip: Clip, now = false): void {
   const strip = box.querySelector<HTMLElement>(":scope > .clip-film");
   if (strip && !strip.style.backgroundRepeat.startsWith("repeat")) paintFilmstrip(strip, clip, ed.view.pps);
-  if (box.querySelector(":scope > .clip-wave")) attachWaveform(box, clip, clipMedia(ed.p, clip) ?? null, ed.view.pps);
+  if (box.querySelector(":scope > .clip-wave")) attachWaveform(box, clip, clipMedia(ed.p, clip) ?? null, ed.view.pps, now);
   void track;
 }
 
