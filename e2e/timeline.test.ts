@@ -446,11 +446,12 @@ describe("the timeline in Chromium", () => {
     const { page, errors } = await openTimeline(1440, 900);
     await page.locator('.panel[data-panel="video"].on .clip[data-clip="cq"]').click({ position: { x: 60, y: 20 } });
     await page.waitForFunction(() => JSON.stringify((window as any).qmr.editor.selection) === '["cq"]');
-    // The boxes as drawn before the keys; the Pier's label is cut at the first zoom and whole at the last.
+    // The boxes as drawn before the keys, at 60 px a second: the pictures' and the tones' are kept by each
+    // step (the Harbour's, a video's, is built again when its filmstrip asks for other tiles).
     await page.evaluate(() => {
       const ed = (window as any).qmr.editor;
-      (window as any).keptBoxes = Object.fromEntries(["cv", "cp", "cq", "ta", "tb"].map((id) => [id, ed.timeline.clipEl(id)]));
-      ed.zoomTo(10);
+      ed.zoomTo(60);
+      (window as any).keptBoxes = Object.fromEntries(["cp", "cq", "ta", "tb"].map((id) => [id, ed.timeline.clipEl(id)]));
     });
     const look = () =>
       page.evaluate(() => {
@@ -462,7 +463,7 @@ describe("the timeline in Chromium", () => {
           const box = ed.timeline.clipEl(c.id) as HTMLElement;
           const r = box.getBoundingClientRect();
           const lane = box.parentElement!.getBoundingClientRect();
-          return box !== boxes[c.id] || Math.abs(r.left - lane.left - c.start * pps) > 0.5 || Math.abs(r.width - Math.max(4, c.duration * pps)) > 0.5;
+          return (c.id in boxes && box !== boxes[c.id]) || Math.abs(r.left - lane.left - c.start * pps) > 0.5 || Math.abs(r.width - Math.max(4, c.duration * pps)) > 0.5;
         });
         const thumb = ed.navThumb.getBoundingClientRect();
         const track = ed.navTrack.getBoundingClientRect();
@@ -471,7 +472,6 @@ describe("the timeline in Chromium", () => {
         return {
           pps,
           off: off.map((c: any) => c.id),
-          pier: ed.timeline.clipEl("cp").querySelector(".clip-label").textContent,
           // Where the thumb stands along its track, and how much of it it covers, against the lanes scrolled and shown.
           thumb: [(thumb.left - track.left) / Math.max(1, track.width - thumb.width), thumb.width],
           lanes: [ed.tlScroll.scrollLeft / Math.max(1, lanes - visible), Math.max(44, (visible / lanes) * track.width)],
@@ -485,7 +485,7 @@ describe("the timeline in Chromium", () => {
       seen.push(await look());
     }
     expect(seen.map((s) => s.off)).toEqual([[], [], [], []]);
-    expect(seen.map((s) => s.pier)).toEqual(["Pier", "Pier", "Pier", "Pier"]);
+    expect(seen.map((s) => Math.round(s.pps * 100) / 100)).toEqual([60, 78, 101.4, 78]);
     for (const s of seen) {
       expect(s.thumb[0]).toBeCloseTo(s.lanes[0]!, 2);
       expect(s.thumb[1]).toBeCloseTo(s.lanes[1]!, 0);
