@@ -15,7 +15,7 @@ import { DBL_IGNORE_MS } from "../edit/snap";
 import { trackDisplayOrder } from "../../platform/timeline/tracks";
 import type { VideoEditor } from "../editor";
 import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
-import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass, placeClipEl, SLIVER_PX } from "./clip-el";
+import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass, placeClipEl, SLIVER_PX, type ClipLook } from "./clip-el";
 import { clipBox, drawnSpan, endGripLeft, laneHeights, pointerTime } from "./geometry";
 import { clipLabelText, fitClipLabel, markLabelFit, TINY_PX } from "./labels";
 import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades";
@@ -160,6 +160,34 @@ export class TimelineView {
     return b >= left && a <= left + width;
   }
 
+  /** How a clip's box looks now, with what else decides whether it must be built again (its fades, its keyframe line). */
+  private lookOf(track: Track, clip: Clip, i: number, selected: ReadonlySet<string>, fps: number): ClipLook {
+    const ed = this.ed;
+    const look = clipLook(ed.p, track, clip, ed.view.pps, selected, ed.sel.linkSolo, fps);
+    look.sig += `|${fadeKey(track, i)}${ed.nle?.clipSig(clip) ?? ""}`;
+    return look;
+  }
+
+  /**
+   * One step of a run of zoom steps puts a drawn box at the new zoom exactly as a build would, when it can
+   * (see `placeable`): then the redraw once the steps stop has nothing left to build for it. Answers false
+   * when the box must be laid out roughly and built again by that redraw.
+   */
+  private placeAtZoom(track: Track, lane: HTMLElement, clip: Clip, i: number, selected: ReadonlySet<string>, fps: number): boolean {
+    const ed = this.ed;
+    const entry = this.clipEls.get(clip.id);
+    if (!entry || entry.lane !== lane) return false;
+    const pps = ed.view.pps;
+    const look = this.lookOf(track, clip, i, selected, fps);
+    if (entry.sig !== look.sig || !this.placeable(entry, track, clip, pps)) return false;
+    if (entry.pps === pps) return true;
+    placeClipEl(entry.el, clip, look, pps, ed.preview.styles);
+    layoutClipFades(entry.el, clip, track, pps, i);
+    repaintClipMedia(ed, entry.el, track, clip);
+    entry.pps = pps;
+    return true;
+  }
+
   /** Whether a built box can be placed at zoom `pps` rather than built again: what it shows beyond its place and width stays the same. */
   private placeable(entry: ClipEntry, track: Track, clip: Clip, pps: number): boolean {
     const ed = this.ed;
@@ -230,8 +258,7 @@ export class TimelineView {
       for (const clip of boxes) {
         seenClips.add(clip.id);
         const i = at.get(clip)!;
-        const look = clipLook(p, track, clip, ed.view.pps, selected, ed.sel.linkSolo, fps);
-        look.sig += `|${fadeKey(track, i)}${ed.nle?.clipSig(clip) ?? ""}`;
+        const look = this.lookOf(track, clip, i, selected, fps);
         const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) {
           if (have.pps === pps) continue;
@@ -508,6 +535,8 @@ export class TimelineView {
       }
       return;
     }
+    const selected = new Set(ed.selection);
+    const fps = sequenceFps(ed.p);
     for (const track of ed.p.tracks) {
       const lane = this.laneOf(track.id);
       if (!lane) continue;
@@ -515,6 +544,7 @@ export class TimelineView {
       for (let i = 0; i < clips.length; i++) {
         const clip = clips[i]!;
         if (inView && (clip.start + clip.duration < inView.t0 || clip.start > inView.t1)) continue;
+        if (inView && this.placeAtZoom(track, lane, clip, i, selected, fps)) continue;
         this.paintClip(track, lane, clip, i);
       }
       crossfadeBands(lane, track, ed.view.pps, null, null, this.filled && !this.filled.has(track.id) ? NO_SPAN : inView ?? this.span);

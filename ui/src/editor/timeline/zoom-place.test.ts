@@ -6,6 +6,7 @@ import type { Project } from "../../../../model/project";
 import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import type { VideoEditor } from "../editor";
+import * as zooming from "./zooming";
 
 beforeEach(() => resetPrefs());
 afterEach(() => {
@@ -24,7 +25,7 @@ function project(): Project {
       track("v1", [
         clip("still", 0, 4, { mediaId: "pic", name: "Harbour at dusk!", effects: { fadeIn: 1, fadeOut: 0.5 } }),
         clip("cross", 3.5, 6, { mediaId: "pic", name: "Gulls over the pier", transitionIn: { type: "crossfade", duration: 0.5 } }),
-        clip("short", 10, 2, { mediaId: "pic", name: "Flash" }),
+        clip("short", 10, 1.2, { mediaId: "pic", name: "Flash" }),
         clip("words", 12, 3, { type: "text", mediaId: undefined, name: "", text: { content: "Hello there" } } as never),
       ]),
       track("v2", [clip("film", 0, 8, { mediaId: "mov", name: "Boat", link: "L1" })]),
@@ -102,5 +103,33 @@ describe("a zoom of the timeline", () => {
     await new Promise<void>((r) => requestAnimationFrame(() => r()));
     expect(lefts()).toEqual({ c0: "0px", c6: "768px", c7: "896px", c9: "1152px", c11: "1408px" });
     expect(ed.timeline.clipEl("c11")).toBe(kept);
+  });
+
+  it("places the boxes in view exactly at each step of a wheel zoom, so that the redraw once the steps stop builds none", () => {
+    const sized = (ed: VideoEditor) => Object.defineProperty(ed.tlScroll, "clientWidth", { value: 1000 + ed.headW, configurable: true });
+    const { ed } = mountEditor(project());
+    sized(ed);
+    ed.selection = ["cross"];
+    ed.view.pps = 40;
+    ed.renderTimeline();
+    const kept = boxes(ed);
+    zooming.zoomCentered(ed, 50);
+    zooming.zoomCentered(ed, 64);
+    const { ed: fresh } = mountEditor(project());
+    sized(fresh);
+    fresh.selection = ["cross"];
+    fresh.view.pps = 64;
+    fresh.renderTimeline();
+    const built = boxes(fresh);
+    // Every box shows in the 1,000 px of lanes from 0 s, and is drawn as a build draws it; all but two are
+    // kept by the redraw once the steps stop: the video's, whose filmstrip asks for other tiles, and the
+    // Flash's, which is no longer narrow (its look changes beyond its place and width).
+    const exact = (now: Map<string, HTMLElement>) => [...now].filter(([id, box]) => box.outerHTML === built.get(id)?.outerHTML).map(([id]) => id).sort();
+    const all = ["cross", "film", "short", "sound", "still", "tone", "words"];
+    expect(exact(boxes(ed))).toEqual(all);
+    ed.renderTimeline();
+    const now = boxes(ed);
+    expect(exact(now)).toEqual(all);
+    expect([...now].filter(([id, box]) => kept.get(id) === box).map(([id]) => id).sort()).toEqual(["cross", "sound", "still", "tone", "words"]);
   });
 });
