@@ -446,12 +446,12 @@ describe("the timeline in Chromium", () => {
     const { page, errors } = await openTimeline(1440, 900);
     await page.locator('.panel[data-panel="video"].on .clip[data-clip="cq"]').click({ position: { x: 60, y: 20 } });
     await page.waitForFunction(() => JSON.stringify((window as any).qmr.editor.selection) === '["cq"]');
-    // The boxes as drawn before the keys, at 60 px a second: the pictures' and the tones' are kept by each
-    // step (the Harbour's, a video's, is built again when its filmstrip asks for other tiles).
+    // The boxes as drawn before the keys, at 60 px a second, where no step changes a box's look beyond its
+    // place and width: each step keeps them all.
     await page.evaluate(() => {
       const ed = (window as any).qmr.editor;
       ed.zoomTo(60);
-      (window as any).keptBoxes = Object.fromEntries(["cp", "cq", "ta", "tb"].map((id) => [id, ed.timeline.clipEl(id)]));
+      (window as any).keptBoxes = Object.fromEntries(["cv", "cp", "cq", "ta", "tb"].map((id) => [id, ed.timeline.clipEl(id)]));
     });
     const look = () =>
       page.evaluate(() => {
@@ -463,7 +463,7 @@ describe("the timeline in Chromium", () => {
           const box = ed.timeline.clipEl(c.id) as HTMLElement;
           const r = box.getBoundingClientRect();
           const lane = box.parentElement!.getBoundingClientRect();
-          return (c.id in boxes && box !== boxes[c.id]) || Math.abs(r.left - lane.left - c.start * pps) > 0.5 || Math.abs(r.width - Math.max(4, c.duration * pps)) > 0.5;
+          return box !== boxes[c.id] || Math.abs(r.left - lane.left - c.start * pps) > 0.5 || Math.abs(r.width - Math.max(4, c.duration * pps)) > 0.5;
         });
         const thumb = ed.navThumb.getBoundingClientRect();
         const track = ed.navTrack.getBoundingClientRect();

@@ -19,7 +19,7 @@ import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass, 
 import { clipBox, drawnSpan, endGripLeft, laneHeights, pointerTime } from "./geometry";
 import { clipLabelText, fitClipLabel, markLabelFit, TINY_PX } from "./labels";
 import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades";
-import { addClipMedia, pruneClipMedia, repaintClipMedia, stripTilesAt } from "./clip-media";
+import { addClipMedia, pruneClipMedia, reloadClipStrip, repaintClipMedia, stripTilesAt } from "./clip-media";
 import { laneWindow, withOneWindowRead } from "../media/waveform";
 import { showClipFades } from "./fade-drag";
 import { buildHead, headSig } from "./track-heads";
@@ -179,8 +179,10 @@ export class TimelineView {
     if (!entry || entry.lane !== lane) return false;
     const pps = ed.view.pps;
     const look = this.lookOf(track, clip, i, selected, fps);
-    if (entry.sig !== look.sig || !this.placeable(entry, track, clip, pps)) return false;
+    if (entry.sig !== look.sig || !this.placeable(clip)) return false;
     if (entry.pps === pps) return true;
+    // A strip's other tiles are asked for once, by the redraw after the steps, not at every step.
+    if (stripTilesAt(ed, track, clip, entry.pps) !== stripTilesAt(ed, track, clip, pps)) return false;
     placeClipEl(entry.el, clip, look, pps, ed.preview.styles);
     layoutClipFades(entry.el, clip, track, pps, i);
     repaintClipMedia(ed, entry.el, track, clip);
@@ -188,12 +190,10 @@ export class TimelineView {
     return true;
   }
 
-  /** Whether a built box can be placed at zoom `pps` rather than built again: what it shows beyond its place and width stays the same. */
-  private placeable(entry: ClipEntry, track: Track, clip: Clip, pps: number): boolean {
-    const ed = this.ed;
+  /** Whether a built box whose signature holds can be placed at a new zoom rather than built again. */
+  private placeable(clip: Clip): boolean {
     // An open keyframe line draws its keys to the box's width.
-    if (ed.nle?.clipSig(clip)) return false;
-    return stripTilesAt(ed, track, clip, entry.pps) === stripTilesAt(ed, track, clip, pps);
+    return !this.ed.nle?.clipSig(clip);
   }
 
   /** The project changed while nothing was drawn: look-ups start again and the next showing redraws. */
@@ -271,8 +271,9 @@ export class TimelineView {
             continue;
           }
           // Only the zoom changed: the box is moved and resized where it is, as a build would draw it.
-          if (this.placeable(have, track, clip, pps)) {
+          if (this.placeable(clip)) {
             placeClipEl(have.el, clip, look, pps, ed.preview.styles);
+            reloadClipStrip(ed, have.el, track, clip, have.pps);
             have.pps = pps;
             placed.push([have.el, track, clip, i]);
             continue;

@@ -63,10 +63,31 @@ describe("a zoom of the timeline", () => {
     const now = boxes(zoomed);
     expect([...now.keys()].sort()).toEqual([...built.keys()].sort());
     for (const [id, box] of now) expect({ id, html: box.outerHTML }).toEqual({ id, html: built.get(id)!.outerHTML });
-    // Kept: all but the clip whose width crosses a size its look changes at (its label, its keyframe disc)
-    // and the video, whose filmstrip asks for other tiles.
+    // Kept: all but the clip whose width crosses a size its look changes at (its label, its keyframe disc).
     const same = [...now].filter(([id, box]) => kept.get(id) === box).map(([id]) => id).sort();
-    expect(same).toEqual(["cross", "sound", "still", "tone", "words"]);
+    expect(same).toEqual(["cross", "film", "sound", "still", "tone", "words"]);
+  });
+
+  it("has a kept video's filmstrip ask for the tiles a box built at the new zoom asks for", async () => {
+    const asked: string[] = [];
+    const fetched = vi.spyOn(globalThis, "fetch").mockImplementation(async (url) => {
+      asked.push(String(url));
+      return new Response(null, { status: 202 });
+    });
+    const strips = () => asked.splice(0).filter((u) => u.startsWith("/filmstrip?"));
+    try {
+      const ed = drawnAt(20, []);
+      const box = ed.timeline.clipEl("film");
+      strips();
+      ed.view.pps = 40;
+      ed.renderTimeline();
+      const reloaded = strips();
+      drawnAt(40, []);
+      // A box built at 40 px a second (the editor drew at its own zoom first: its last strip asked is the one).
+      expect([ed.timeline.clipEl("film") === box, reloaded.length, reloaded]).toEqual([true, 1, strips().slice(-1)]);
+    } finally {
+      fetched.mockRestore();
+    }
   });
 
   it("shortens and lengthens a label in place, and marks whether it fits", () => {
