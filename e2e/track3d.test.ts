@@ -102,7 +102,7 @@ describe("3D motion tracking from the inspector", () => {
     expect(await page.locator(".insp-track3d .fx-status").textContent()).toBe("Built-in tracker · COLMAP is not installed");
     // With the rail made narrower by its grip's keys the status dot still stands beside its words, not on a line of its own.
     await page.locator(".rail-grip").focus();
-    for (let i = 0; i < 2; i++) await page.keyboard.press("ArrowLeft");
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowLeft");
     await page.waitForFunction(() => document.querySelector(".rail")!.getBoundingClientRect().width < 260);
     const status = await page.locator(".insp-track3d .fx-status").evaluate((line) => {
       const [dot, words] = [...line.children].map((c) => c.getBoundingClientRect());
