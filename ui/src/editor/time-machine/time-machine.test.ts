@@ -297,7 +297,12 @@ describe("pictures arriving", () => {
     // The rows near the top ask for their pictures, painted one after another, each drawn in the next frame.
     await vi.waitFor(() => expect(tm.thumbs.want.size + Number(tm.thumbs.busy)).toBe(0));
     expect(painted).toBeGreaterThan(5);
+    // Nor is a row's selection written again (the page's observers would see each write).
+    const writes = new MutationObserver(() => {});
+    writes.observe(tm.root, { subtree: true, attributes: true, attributeFilter: ["aria-selected"] });
     tm.draw();
+    expect(writes.takeRecords()).toEqual([]);
+    writes.disconnect();
     expect(rowOf(newest).querySelector("img")!.getAttribute("src")).toBe(h.get(newest)!.thumb);
     expect(layoutsOf()).toBe(layouts);
     expect(graphs).not.toHaveBeenCalled();
