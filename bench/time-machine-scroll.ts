@@ -23,9 +23,8 @@ import os from "node:os";
 import path from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { buildAll } from "../scripts/build.mjs";
-import { launchBrowser, startTestService } from "../e2e/harness";
 import { ffmpeg } from "../service/test-media";
-import { appPage, figureGoal, judge, oldAppBuild, report, slowestBelow, spreadOf, traceWhile, type Measure } from "./harness";
+import { appPage, figureGoal, judge, oldAppBuild, report, serviceWithBrowser, slowestBelow, spreadOf, traceWhile, type Measure } from "./harness";
 
 const VERSIONS = 1490;
 const CLIPS = 30;
@@ -56,21 +55,12 @@ async function pictures(dir: string, count: number): Promise<string[]> {
 
 /** One build's app in a browser of its own, with the long project open and its Time Machine shown. */
 async function open(name: Build["name"], thumbs: string[], service?: string): Promise<Build> {
-  const svc = await startTestService(service ? { service } : {});
-  const video = path.join(svc.dataDir, "Media", "harbour.mp4");
-  const started = (async () => {
+  let video = "";
+  const { svc, browser, stop } = await serviceWithBrowser(service, async (dataDir) => {
+    video = path.join(dataDir, "Media", "harbour.mp4");
     await mkdir(path.dirname(video), { recursive: true });
     await ffmpeg(["-f", "lavfi", "-i", "testsrc2=size=640x360:rate=30:duration=60", "-c:v", "libx264", "-preset", "ultrafast", "-g", "30", "-pix_fmt", "yuv420p", video]);
-    return launchBrowser();
-  })();
-  const browser = await started.catch(async (err: unknown) => {
-    await svc.stop();
-    throw err;
   });
-  const stop = async () => {
-    await browser.close();
-    await svc.stop();
-  };
   try {
     let page = await appPage(browser.context, svc.url);
     await page.click('.tabs .tab[data-tab="video"]');
