@@ -377,7 +377,10 @@ export class TimeMachine {
   /** The bound history's shape: grows with each of its changes but a picture's. */
   private shape(): number {
     const h = this.boundTm!;
-    if (this.shaped.h !== h) this.shaped = { h, version: h.version, shape: this.shaped.shape + 1 };
+    if (this.shaped.h !== h) {
+      this.shaped = { h, version: h.version, shape: this.shaped.shape + 1 };
+      this.pictureTicks.clear();
+    }
     for (let v = this.shaped.version + 1; v <= h.version; v++) if (!this.pictureTicks.delete(v)) this.shaped.shape++;
     this.shaped.version = h.version;
     return this.shaped.shape;
@@ -470,7 +473,7 @@ export class TimeMachine {
       const n = h.get(id);
       return n ? `${n.thumb?.length ?? 0}:${n.thumb?.slice(-24) ?? ""}:${this.thumbs.pending(id)}:${relativeAge(n.t, now)}` : "";
     };
-    const content = `${this.shape()}/${aspect}/${h.pendingBranch}/${shows(selected)}/${this.cmp >= 0 ? shows(this.cmp) : ""}`;
+    const content = `${this.shape()}/${h.head}/${h.size}/${aspect}/${h.pendingBranch}/${shows(selected)}/${this.cmp >= 0 ? shows(this.cmp) : ""}`;
     if (key === this.sideBuiltFor && content === this.sideContent) return;
     this.sideBuiltFor = key;
     this.sideContent = content;
