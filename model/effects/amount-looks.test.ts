@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultEffects } from "../project";
 import type { Clip } from "../records";
-import { aberrationAt, aberrationTime, glitchPulse, pixelCell, vignetteGreys } from "./amount-looks";
+import { aberrationAt, aberrationTime, glitchPulse, pixelCell, pixelSample, vignetteGreys } from "./amount-looks";
 import { looksCatalogueGroups, oneShotEffects } from "./looks-catalogue";
 
 const clip = (more: Partial<Clip> = {}): Clip => ({ id: "c1", type: "media", start: 0, duration: 4, effects: defaultEffects(), ...more });
@@ -22,6 +22,12 @@ describe("amount looks", () => {
     expect(pixelCell(clip({ pixelate: { amount: 1.5 } }), 1)).toBe(0);
     expect(pixelCell(clip({ pixelate: { amount: 24 } }), 0.5)).toBe(12);
     expect(pixelCell(clip({ pixelate: { amount: 2 } }), 0.2)).toBe(2);
+    // 17 frame pixels on a stage shown at 1.8156 screen pixels each: 31 whole screen pixels.
+    expect(pixelCell(clip({ pixelate: { amount: 17 } }), 1.8156)).toBe(31);
+  });
+
+  it.each([[17, 8], [31, 15], [24, 12], [2, 1]])("fills a %s-pixel cell with the colour of its pixel %s", (cell, at) => {
+    expect(pixelSample(cell)).toBe(at);
   });
 
   it("darkens the vignette by cos⁴ of the distance", () => {

@@ -89,11 +89,19 @@ export function splitShift(clip: Clip, time: number, px: number): number {
   return Math.min(MAX_SPLIT, Math.round(aberrationAt(clip, time) * px));
 }
 
-/** Pixelate's cell in drawn pixels for `px` drawn pixels per sequence pixel, or 0 when the look draws nothing. */
+/**
+ * Pixelate's cell: a square `amount` of the layer's own pixels on a side, laid from the layer's top left and
+ * filled with the colour of its middle pixel (`pixelSample`). In drawn pixels for `px` drawn pixels per layer
+ * pixel, whole drawn pixels, or 0 when the look draws nothing. A preview shown larger or smaller than the frame
+ * passes its own scale, so that its cells cover what the frame's cells cover.
+ */
 export function pixelCell(clip: Clip, px: number): number {
   const a = lookAmount(clip, "pixelate");
   return amountLook(clip, "pixelate") && a >= 2 ? Math.max(2, Math.round(a * px)) : 0;
 }
+
+/** Which pixel of a cell `cell` drawn pixels wide (from its left or top edge) gives the whole cell its colour. */
+export const pixelSample = (cell: number): number => Math.floor(cell / 2);
 
 /** Stops of the vignette, from the middle (p 0) to the corners (p 1). */
 export const VIGNETTE_STOPS = 9;

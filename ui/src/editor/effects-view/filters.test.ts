@@ -140,8 +140,26 @@ describe("the amount looks' filters", () => {
     const all = clip({ pixelate: { amount: 24 }, aberration: { amount: 10 }, glow: { amount: 0.6 }, vignette: { amount: 1 }, grain: { amount: 0.35 } });
     expect(amountLookFilters(all, 0, c)).toEqual(["px", "ab", "gl", "vg", "gr"].map((k) => `url(#fx-c1-${k})`));
     const px = c.defs.querySelector("#fx-c1-px")!;
-    expect([px.getAttribute("data-sig"), px.lastElementChild!.getAttribute("radius")]).toEqual(["12", "6"]);
+    expect([px.getAttribute("data-sig"), px.lastElementChild!.getAttribute("radius")]).toEqual(["12|1", "6"]);
     expect(c.defs.querySelector("#fx-c1-ab feOffset")!.getAttribute("dx")).toBe("-5");
+  });
+
+  it.each([
+    // A stage shown at 1.8156 screen pixels per frame pixel: 17 frame pixels are 31 whole screen pixels, sampled at the 16th.
+    [17, 1, 1.8156, 31, 15],
+    // A layer drawn at half its pixels on a stage at twice the frame's size: 24 frame pixels, 24 screen pixels.
+    [24, 0.5, 2, 24, 12],
+    [24, 1, 1, 24, 12],
+  ])("lays pixelate's %s-pixel cells on whole screen pixels (px %s, screen %s): %s wide, sampled at %s", (amount, px, screen, cell, at) => {
+    const c = { ...ctx(px), screen };
+    amountLookFilters(clip({ pixelate: { amount } }), 0, c);
+    const f = c.defs.querySelector("#fx-c1-px")!;
+    const onScreen = (el: Element, k: string) => Math.round(Number(el.getAttribute(k)) * screen * 1000) / 1000;
+    const [seed, tile, , , grow] = [...f.children];
+    expect([onScreen(seed!, "x"), onScreen(seed!, "y"), onScreen(seed!, "width")]).toEqual([at, at, 1]);
+    expect([onScreen(tile!, "width"), onScreen(tile!, "height")]).toEqual([cell, cell]);
+    // Grown from its sample, the colour reaches both edges of its cell.
+    expect(onScreen(grow!, "radius")).toBe(Math.max(at, cell - 1 - at));
   });
 
   it("shifts the RGB split by the export's whole pixels and keeps its fringe inside the layer's box", () => {

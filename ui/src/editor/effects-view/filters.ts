@@ -17,6 +17,11 @@ export interface LookContext {
   /** The clip's filter id, from which providers derive their own. */
   id: string;
   px: number;
+  /**
+   * Screen pixels per drawn pixel of this element, when the element is shown scaled (the stage's display scale).
+   * Looks made of whole pixels (pixelate's cells) are laid on the screen's pixels with it.
+   */
+  screen?: number;
 }
 
 export type LookProvider = (clip: Clip, time: number, ctx: LookContext) => string[] | null | undefined | void;

@@ -613,6 +613,12 @@ function prime(ed: VideoEditor, clip: Clip, media: MediaEl, v: number): void {
   else settle();
 }
 
+/** Screen pixels per unit of an element drawn at `scale` stage pixels per unit: the stage's display scale and the screen's density. */
+function screenPerUnit(ed: VideoEditor, scale: number): number {
+  const dpr = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return scale * (ed.preview.scale || 1) * dpr;
+}
+
 /** Places one layer's element for its clip-local time and the stage time; the track, when known, saves looking it up. */
 export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, local: number, t: number, track: Track | null = null): void {
   const p = ed.p;
@@ -645,7 +651,7 @@ export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, loca
   const h = size?.h ?? node.offsetHeight;
   ed.occl?.noteGeo(clip.id, node, W / 2 + pose.x, H / 2 + pose.y, w * pose.sc, h * pose.sc, pose.rot);
   ed.preview.geo.note(clip.id, w, h, pose.x, pose.y, pose.sc, pose.rot);
-  ed.preview.styles.set(node, "filter", (fx.clipFilters(clip, local, { defs: ed.defsEl, id: `fx-${clip.id}`, px: 1 / u }).join(" ")));
+  ed.preview.styles.set(node, "filter", (fx.clipFilters(clip, local, { defs: ed.defsEl, id: `fx-${clip.id}`, px: 1 / u, screen: screenPerUnit(ed, u * Math.abs(pose.sc)) }).join(" ")));
   const layer = ed.preview.layerEls.get(clip.id);
   if (layer) ed.preview.styles.set(layer, "filter", fx.dropShadowFilter(clip, local));
 }

@@ -7,7 +7,7 @@
  */
 import type { Clip } from "../../../../../model/records";
 import {
-  amountLook, GLOW_RADIUS, GRAIN_OPACITY, lookStrength, pixelCell, splitShift, VIGNETTE_RADIUS, VIGNETTE_STOPS, vignetteGreys,
+  amountLook, GLOW_RADIUS, GRAIN_OPACITY, lookStrength, pixelCell, pixelSample, splitShift, VIGNETTE_RADIUS, VIGNETTE_STOPS, vignetteGreys,
 } from "../../../../../model/effects/amount-looks";
 import type { LookContext } from "../../effects-view/filters";
 import { short, svgEl } from "../../effects-view/svg";
@@ -70,16 +70,20 @@ export function amountLookFilters(clip: Clip, time: number, ctx: LookContext): s
   if (!defs) return out;
   const ref = (id: string) => out.push(`url(#${id})`);
 
-  const cell = pixelCell(clip, ctx.px);
+  // The filter runs on the screen's pixels: the cell is made a whole number of them (the frame's cell at the
+  // screen's scale), each given in the element's own units, so that the cells cover what the export's cover.
+  const screen = ctx.screen ?? 1;
+  const cell = pixelCell(clip, ctx.px * screen);
   if (cell > 0) {
-    const c0 = String(cell / 2 - 0.5);
+    const unit = (v: number) => short(v / screen);
+    const at = pixelSample(cell);
     ref(
-      ensureSvgFilter(defs, `${ctx.id}-px`, String(cell), () => [
-        svgEl("feFlood", { x: c0, y: c0, width: "1", height: "1", "flood-color": "#000", result: "seed" }),
-        svgEl("feComposite", { in: "seed", width: String(cell), height: String(cell), result: "cell" }),
+      ensureSvgFilter(defs, `${ctx.id}-px`, `${cell}|${screen}`, () => [
+        svgEl("feFlood", { x: unit(at), y: unit(at), width: unit(1), height: unit(1), "flood-color": "#000", result: "seed" }),
+        svgEl("feComposite", { in: "seed", x: "0", y: "0", width: unit(cell), height: unit(cell), result: "cell" }),
         svgEl("feTile", { in: "cell", result: "tiles" }),
         svgEl("feComposite", { in: "SourceGraphic", in2: "tiles", operator: "in", result: "samples" }),
-        svgEl("feMorphology", { in: "samples", operator: "dilate", radius: String(cell / 2) }),
+        svgEl("feMorphology", { in: "samples", operator: "dilate", radius: `${unit(Math.max(at, cell - 1 - at))}` }),
       ], "0% 0% 100% 100%"),
     );
   }
