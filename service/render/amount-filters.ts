@@ -1,7 +1,7 @@
 /**
  * The amount looks of a layer as ffmpeg filters, drawn as the preview draws
- * them: invert mixing each value with its opposite, pixelate sampling one pixel
- * per cell from the layer's top left, the RGB split shifting red left and blue
+ * them: invert mixing each value with its opposite, pixelate filling each cell
+ * (laid from the layer's top left) with its middle pixel, the RGB split shifting red left and blue
  * right (stepped as the model steps it), glow screening a blurred copy, the
  * vignette multiplying by a mask drawn once with the model's grey law, and film
  * grain overlaying a static noise.

@@ -14,7 +14,7 @@ import type { Clip, ClipEffects } from "../../model/records";
 import { colourTransfer, type ColourStep } from "../../model/effects/colour";
 import { defaultDropShadow, defaultHue, lookColourSteps } from "../../model/effects/looks";
 import { applyWiggle } from "../../model/effects/wiggle";
-import { splitShift, vignetteGreys, VIGNETTE_RADIUS } from "../../model/effects/amount-looks";
+import { pixelSample, splitShift, vignetteGreys, VIGNETTE_RADIUS } from "../../model/effects/amount-looks";
 import { applyTransition } from "../../ui/src/editor/model/transitions";
 import { planRender, type SourceFacts } from "./graph";
 import { requestProject } from "./test-records";
@@ -488,6 +488,12 @@ describe("the exported amount looks", () => {
     };
     expect([spread(cells, 0, 0), spread(cells, 24, 0), spread(cells, 0, 24), spread(cells, 24, 24)].every((s) => s <= 2)).toBe(true);
     expect(spread(fine, 0, 0)).toBeGreaterThan(40);
+    // Each cell has the colour of the picture's pixel the preview samples too (within 10: the unpixelated
+    // frame keeps its colour at half size, so one pixel's colour is shared with its neighbours).
+    const at = pixelSample(24);
+    const corners: Array<[number, number]> = [[0, 0], [24, 0], [0, 24], [24, 24]];
+    const off = corners.filter(([x, y]) => !near(cells.rgb(1, x + 3, y + 3), fine.rgb(1, x + at, y + at), 10));
+    expect(off.map(([x, y]) => `${x},${y}: ${cells.rgb(1, x + 3, y + 3)} against ${fine.rgb(1, x + at, y + at)}`)).toEqual([]);
   });
 
   // The cells cut by the right and bottom edges were sampled beyond the picture and came out black.
