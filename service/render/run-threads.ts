@@ -1,0 +1,33 @@
+/**
+ * How an export's one ffmpeg run shares the machine's cores. Left to itself ffmpeg gives
+ * every decoder and the filter graph a thread for each core: an export of a dozen clips
+ * then starts a dozen decoders of sixteen threads each, and every filter step of every
+ * frame wakes sixteen threads and waits for the slowest of them, all on the one thread
+ * that also runs the graph and hands the encoder its frames. With a few threads each the
+ * run spends that time on the pictures instead. Decoders and the graph's filters give the
+ * same pixels whatever their thread count; the encoder keeps its own, which it writes into
+ * the file.
+ */
+import type { RenderPlan } from "./graph";
+
+/** Threads of the filter graph: enough to share out a full frame's step, few enough to wake cheaply. */
+export const GRAPH_THREADS = 4;
+/** Threads of each decoder: one decoder reads a clip's picture while the next stands ready. */
+export const DECODER_THREADS = 4;
+
+/**
+ * The run's options before its output: the plan's own, the graph's thread count, and each
+ * input with its decoder's thread count, never more than the machine has cores.
+ */
+export function runInputs(plan: Pick<RenderPlan, "globals" | "inputs">, cores: number): string[] {
+  const most = (n: number) => String(Math.max(1, Math.min(n, Math.floor(cores))));
+  const decoders = most(DECODER_THREADS);
+  return [
+    ...plan.globals,
+    "-filter_complex_threads", most(GRAPH_THREADS),
+    ...plan.inputs.flatMap((input) => {
+      const at = input.lastIndexOf("-i");
+      return at < 0 ? input : [...input.slice(0, at), "-threads", decoders, ...input.slice(at)];
+    }),
+  ];
+}
