@@ -18,8 +18,9 @@ import { INPUT_GUARDS } from "../ffmpeg";
 describe("the run's thread options", () => {
   const plan = { globals: ["-copyts"], inputs: [["-ss", "1", "-t", "2", ...INPUT_GUARDS, "-i", "file:/d/a.mp4"], [...INPUT_GUARDS, "-f", "image2", "-i", "file:/d/b.png"]] };
   it.each<[cores: number, graph: string, decoder: string]>([
-    [16, "4", "4"],
-    [2, "2", "2"],
+    [32, "8", "4"],
+    [15, "7", "4"],
+    [3, "1", "3"],
     [1, "1", "1"],
   ])("on %i cores: the graph gets %s, each decoder %s, each just before its input", (cores, graph, decoder) => {
     expect(runInputs(plan, cores)).toEqual([

@@ -10,21 +10,22 @@
  */
 import type { RenderPlan } from "./graph";
 
-/** Threads of the filter graph: enough to share out a full frame's step, few enough to wake cheaply. */
-export const GRAPH_THREADS = 4;
+/** Most threads of the filter graph: enough to share out a full frame's step, few enough to wake cheaply. */
+export const GRAPH_THREADS = 8;
 /** Threads of each decoder: one decoder reads a clip's picture while the next stands ready. */
 export const DECODER_THREADS = 4;
 
 /**
- * The run's options before its output: the plan's own, the graph's thread count, and each
- * input with its decoder's thread count, never more than the machine has cores.
+ * The run's options before its output: the plan's own, the graph's thread count (half the
+ * machine's cores, leaving the rest to the decoders and the encoder) and each input with its
+ * decoder's thread count, never more than the machine has cores.
  */
 export function runInputs(plan: Pick<RenderPlan, "globals" | "inputs">, cores: number): string[] {
-  const most = (n: number) => String(Math.max(1, Math.min(n, Math.floor(cores))));
+  const most = (n: number) => String(Math.max(1, Math.floor(Math.min(n, cores))));
   const decoders = most(DECODER_THREADS);
   return [
     ...plan.globals,
-    "-filter_complex_threads", most(GRAPH_THREADS),
+    "-filter_complex_threads", most(Math.min(GRAPH_THREADS, cores / 2)),
     ...plan.inputs.flatMap((input) => {
       const at = input.lastIndexOf("-i");
       return at < 0 ? input : [...input.slice(0, at), "-threads", decoders, ...input.slice(at)];
