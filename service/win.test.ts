@@ -60,12 +60,19 @@ describe("tearing off and moving tabs", () => {
     const torn = await post("/win/drop", { tab: "audio", from: "main", screenX: 300, screenY: 200 });
     expect(torn).toEqual({ action: "tear", win: "w2", open: "/?win=w2" });
     const layout = { windows: [entry("main", { away: ["audio"] }), entry("w2", { tabs: ["audio"] })] };
-    expect(await get("/win/layout")).toEqual(layout);
-    expect(await main.next("winLayout")).toEqual(layout);
+    const asked = await get("/win/layout");
+    expect(asked).toMatchObject(layout);
+    const told = await main.next("winLayout");
+    expect(told).toMatchObject(layout);
+    // Every layout sent, answered or published, carries its place in the run's order, so a window can tell a
+    // late one: the event went at the drop, before the ask was answered.
+    expect([told.run, told.rev < asked.rev]).toEqual([asked.run, true]);
 
     await open("w2");
     expect(await post("/win/move", { tab: "audio", from: "w2", to: "main" })).toEqual({ ok: true });
-    expect(await get("/win/layout")).toEqual({ windows: [entry("main"), entry("w2", { parked: true })] });
+    const later = await get("/win/layout");
+    expect(later).toMatchObject({ windows: [entry("main"), entry("w2", { parked: true })] });
+    expect([later.run, later.rev > asked.rev]).toEqual([asked.run, true]);
   });
 
   it("keeps a tab that is torn off with keep, and hands the browser tab to the new window once", async () => {
@@ -130,7 +137,7 @@ describe("windows that go away", () => {
     w2.close();
     const arrived = await main.next("winsync", 10_000);
     expect(arrived).toEqual({ t: "tabstate", from: win, key: "audio", state: { pos: 4.5 }, owner: win, run: svc.ctx.runId, reason: "arrive" });
-    expect(await get("/win/layout")).toEqual({ windows: [entry("main")] });
+    expect(await get("/win/layout")).toMatchObject({ windows: [entry("main")] });
     expect((await get("/tabstate?win=main")).states.audio.state).toEqual({ pos: 4.5 });
     expect((await get(`/tabstate?win=${win}`)).states).toEqual({});
   });
@@ -154,7 +161,7 @@ describe("windows that go away", () => {
     const handoff = { kind: "browserTab", desc: { id: "t3", url: "https://example.org/" } };
     const { win } = await post("/win/drop", { tab: "internet", from: "main", handoff });
     expect(await main.next("winHandoff", 1000)).toEqual({ to: "main", from: win, tab: "internet", handoff });
-    expect(await get("/win/layout")).toEqual({ windows: [entry("main")] });
+    expect(await get("/win/layout")).toMatchObject({ windows: [entry("main")] });
   });
 
   it("lists a window it did not open once that window connects, with nothing to show", async () => {

@@ -3,7 +3,7 @@ import type { ServiceContext } from "./context";
 import { TabStates, type HeldState } from "./tab-states";
 import { isWindowId, type JsonRecord } from "./window-fields";
 import { LayoutModel } from "./window-layout";
-import { MAIN_WINDOW, type HandoffNote, type TabStateReason } from "../model/wire/windows";
+import { MAIN_WINDOW, type HandoffNote, type TabStateReason, type WindowLayout } from "../model/wire/windows";
 
 /**
  * How long a window opened by a drop may take to connect before its tabs go
@@ -29,6 +29,7 @@ export interface TabStateMessage {
  */
 export class Windows {
   readonly layout = new LayoutModel();
+  private sent = 0;
   readonly states: TabStates;
   private readonly pending = new Map<string, HandoffNote[]>();
   private readonly timers = new Map<string, NodeJS.Timeout>();
@@ -44,7 +45,12 @@ export class Windows {
   }
 
   publishLayout(): void {
-    this.ctx.bus.publish("winLayout", this.layout.layout());
+    this.ctx.bus.publish("winLayout", this.stampedLayout());
+  }
+
+  /** The layout as it goes out, stamped with its place among every layout this run has sent. */
+  stampedLayout(): WindowLayout {
+    return { ...this.layout.layout(), run: this.ctx.runId, rev: ++this.sent };
   }
 
   /** Sends a window message to one window; answers whether it was open to get it. */

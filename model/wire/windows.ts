@@ -18,6 +18,14 @@ export interface WindowEntry {
 
 export interface WindowLayout {
   windows: WindowEntry[];
+  /**
+   * The service run that sent the layout and its place in that run's order. A
+   * reply to "/win/layout" and a "winLayout" event travel on different
+   * connections, so an older one can arrive after a newer one; a window keeps
+   * the newest of a run.
+   */
+  run?: string;
+  rev?: number;
 }
 
 /** A tab, or one browser tab of the Internet tab, handed from one Window to another. */

@@ -152,7 +152,7 @@ export function winRoutes(ctx: ServiceContext): Route[] {
       // Asked with "win", it hands that window's waiting hand-overs out once.
       changes: true,
       handler: ({ query }) => {
-        const current = layout.layout();
+        const current = windows.stampedLayout();
         const asking = query.get("win");
         if (!asking) return current;
         return { ...current, handoffs: windows.takeHandoffs(windowId(asking, "win")) };

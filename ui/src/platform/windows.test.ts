@@ -11,6 +11,7 @@ import {
   sendWinSync,
   setKnownTabs,
   setWindowLayout,
+  windowLayout,
   tabsOfThisWindow,
   tearOff,
   useWindowId,
@@ -112,6 +113,18 @@ describe("the layout", () => {
       windows: [entry("main"), entry("w2", { tabs: ["a"] })],
     });
     expect(readLayout("nonsense").windows.map((w) => w.id)).toEqual(["main"]);
+  });
+
+  // A reply to the layout asked at start and an event for a later change travel on different connections.
+  it.each([
+    ["a late reply from the same run is dropped", { run: "r1", rev: 4 }, ["main"]],
+    ["a newer layout of the run is taken", { run: "r1", rev: 9 }, ["main", "w2"]],
+    ["a restarted service's layout is taken, whatever its number", { run: "r2", rev: 1 }, ["main", "w2"]],
+    ["a layout with no stamp is taken", {}, ["main", "w2"]],
+  ])("%s", (_name, stamp, ids) => {
+    setWindowLayout({ windows: [entry("main")], run: "r1", rev: 5 });
+    setWindowLayout({ windows: [entry("main"), entry("w2", { tabs: ["video"] })], ...stamp });
+    expect(windowLayout().windows.map((w) => w.id)).toEqual(ids);
   });
 });
 

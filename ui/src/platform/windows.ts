@@ -110,17 +110,25 @@ export function readLayout(value: unknown): WindowLayout {
     windows.push({ id: w.id, tabs: strings(w.tabs), away: strings(w.away), panel: typeof w.panel === "string" ? w.panel : "", parked: w.parked === true });
   }
   if (!windows.some((w) => w.id === MAIN_WINDOW)) windows.unshift(blankMain());
-  return { windows };
+  const stamp = value as { run?: unknown; rev?: unknown } | null;
+  return typeof stamp?.run === "string" && typeof stamp.rev === "number" ? { windows, run: stamp.run, rev: stamp.rev } : { windows };
 }
 
 /** The last layout the service reported (a copy). */
 export function windowLayout(): WindowLayout {
-  return { windows: layout.windows.map((w) => ({ ...w, tabs: [...w.tabs], away: [...w.away] })) };
+  return { ...layout, windows: layout.windows.map((w) => ({ ...w, tabs: [...w.tabs], away: [...w.away] })) };
 }
 
-/** Takes a new layout and tells the listeners. */
+/** Whether `next` was sent before `known` by the same run of the service (a late reply, say). */
+function sentBefore(next: WindowLayout, known: WindowLayout): boolean {
+  return next.run !== undefined && next.run === known.run && next.rev !== undefined && known.rev !== undefined && next.rev < known.rev;
+}
+
+/** Takes a new layout and tells the listeners; one older than the layout already known is dropped. */
 export function setWindowLayout(next: WindowLayout): void {
-  layout = readLayout(next);
+  const read = readLayout(next);
+  if (sentBefore(read, layout)) return;
+  layout = read;
   for (const l of [...layoutListeners]) {
     try {
       l(windowLayout());
