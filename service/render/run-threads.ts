@@ -1,18 +1,18 @@
 /**
  * How an export's one ffmpeg run shares the machine's cores. Left to itself ffmpeg gives
- * every decoder and the filter graph a thread for each core: an export of a dozen clips
- * then starts a dozen decoders of sixteen threads each, and every filter step of every
- * frame wakes sixteen threads and waits for the slowest of them, all on the one thread
- * that also runs the graph and hands the encoder its frames. With a few threads each the
- * run spends that time on the pictures instead. Decoders and the graph's filters give the
- * same pixels whatever their thread count; the encoder keeps its own, which it writes into
- * the file.
+ * every decoder and the filter graph a thread for each core (up to sixteen a decoder): an
+ * export of a dozen clips then starts a dozen decoders of sixteen threads each, and every
+ * filter step of every frame wakes all the graph's threads and waits for the slowest of them,
+ * on the one thread that also runs the graph and hands the encoder its frames. With fewer
+ * threads each the run spends that time on the pictures instead. Decoders and the graph's
+ * filters give the same pixels whatever their thread count; the encoder keeps its own, which
+ * it writes into the file.
  */
 import type { RenderPlan } from "./graph";
 
 /** Most threads of the filter graph: enough to share out a full frame's step, few enough to wake cheaply. */
 export const GRAPH_THREADS = 8;
-/** Threads of each decoder: one decoder reads a clip's picture while the next stands ready. */
+/** Threads of each decoder: enough for a clip's 1080p H.264 picture to keep ahead of the graph. */
 export const DECODER_THREADS = 4;
 
 /**
