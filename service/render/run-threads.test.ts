@@ -16,7 +16,7 @@ import { ffmpegOut as ffmpeg } from "../test-media";
 import { INPUT_GUARDS } from "../ffmpeg";
 
 describe("the run's thread options", () => {
-  const plan = { globals: ["-copyts"], inputs: [["-ss", "1", "-t", "2", ...INPUT_GUARDS, "-i", "file:/d/a.mp4"], [...INPUT_GUARDS, "-f", "image2", "-i", "file:/d/b.png"]] };
+  const plan = { globals: ["-copyts"], graph: "[0:v]null[vout]", inputs: [["-ss", "1", "-t", "2", ...INPUT_GUARDS, "-i", "file:/d/a.mp4"], [...INPUT_GUARDS, "-f", "image2", "-i", "file:/d/b.png"]] };
   it.each<[cores: number, graph: string, decoder: string]>([
     [32, "8", "4"],
     [15, "7", "4"],
@@ -28,6 +28,11 @@ describe("the run's thread options", () => {
       "-ss", "1", "-t", "2", ...INPUT_GUARDS, "-threads", decoder, "-i", "file:/d/a.mp4",
       ...INPUT_GUARDS, "-f", "image2", "-threads", decoder, "-i", "file:/d/b.png",
     ]);
+  });
+  it("leaves a graph that composites a motion-blurred track a thread for each core", () => {
+    const blurred = runInputs({ ...plan, graph: "[0:v]tmix=frames=\\'4\\'[vout]" }, 16);
+    expect(blurred).not.toContain("-filter_complex_threads");
+    expect(blurred.filter((a) => a === "-threads")).toHaveLength(2);
   });
 });
 

@@ -9,6 +9,7 @@
  * it writes into the file.
  */
 import type { RenderPlan } from "./graph";
+import { composesBlur } from "./motion-blur";
 
 /** Most threads of the filter graph: enough to share out a full frame's step, few enough to wake cheaply. */
 export const GRAPH_THREADS = 8;
@@ -18,14 +19,15 @@ export const DECODER_THREADS = 4;
 /**
  * The run's options before its output: the plan's own, the graph's thread count (half the
  * machine's cores, leaving the rest to the decoders and the encoder) and each input with its
- * decoder's thread count, never more than the machine has cores.
+ * decoder's thread count, never more than the machine has cores. A graph that composites a
+ * motion-blurred track keeps a thread for each core: its steps are whole frames, several a frame.
  */
-export function runInputs(plan: Pick<RenderPlan, "globals" | "inputs">, cores: number): string[] {
+export function runInputs(plan: Pick<RenderPlan, "globals" | "inputs" | "graph">, cores: number): string[] {
   const most = (n: number) => String(Math.max(1, Math.floor(Math.min(n, cores))));
   const decoders = most(DECODER_THREADS);
   return [
     ...plan.globals,
-    "-filter_complex_threads", most(Math.min(GRAPH_THREADS, cores / 2)),
+    ...(composesBlur(plan.graph) ? [] : ["-filter_complex_threads", most(Math.min(GRAPH_THREADS, cores / 2))]),
     ...plan.inputs.flatMap((input) => {
       const at = input.lastIndexOf("-i");
       return at < 0 ? input : [...input.slice(0, at), "-threads", decoders, ...input.slice(at)];
