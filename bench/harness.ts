@@ -396,6 +396,28 @@ export async function traceWhile(cdp: import("playwright-core").CDPSession, cate
   return events;
 }
 
+/**
+ * A service (this checkout's, or the built one named) and a browser of its own, once `prepare` has made what
+ * the benchmark needs in the service's data folder (media, say). `stop` ends both; a failure on the way
+ * ends what had started.
+ */
+export async function serviceWithBrowser(service: string | undefined, prepare: (dataDir: string) => Promise<unknown>) {
+  const { launchBrowser, startTestService } = await import("../e2e/harness");
+  const svc = await startTestService(service ? { service } : {});
+  try {
+    await prepare(svc.dataDir);
+    const browser = await launchBrowser();
+    const stop = async () => {
+      await browser.close();
+      await svc.stop();
+    };
+    return { svc, browser, stop };
+  } catch (err) {
+    await svc.stop();
+    throw err;
+  }
+}
+
 /** The app's page in a browser of the benchmark's, at 1440 × 900, once its shell has started. */
 export async function appPage(context: import("playwright-core").BrowserContext, url: string): Promise<import("playwright-core").Page> {
   const { shellStarted, withoutRestoreOffer } = await import("../e2e/harness");

@@ -112,6 +112,20 @@ describe("accessibility", () => {
     await page.close();
   });
 
+  it("one arrow on the Library's grip is one step of 16 px, and saying so", async () => {
+    const { page, errors } = await openApp();
+    await page.evaluate(() => (window as any).qmr.railSet({ mode: "full", width: 300 }));
+    await page.locator(".rail-grip").focus();
+    const width = () => page.evaluate(() => (window as any).qmr.railState().width as number);
+    for (const [key, to] of [["ArrowLeft", 284], ["ArrowLeft", 268], ["ArrowRight", 284], ["Shift+ArrowRight", 348]] as const) {
+      await page.keyboard.press(key);
+      expect(await width(), key).toBe(to);
+    }
+    await expect.poll(() => page.locator("#a11y-live [aria-live=polite]").textContent()).toBe("Library 348 pixels");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("text and controls are at 4.5:1 and, with high contrast, at 7:1; the settings survive a reload", async () => {
     const { page, errors } = await openApp();
     await page.keyboard.press("Alt+Shift+A");

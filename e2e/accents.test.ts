@@ -4,7 +4,7 @@
 // blue footage around the fire; the same disc on grey does not key cleanly, so white flashes and shakes
 // stand in. A model's plan finds the catalogue's fireball, lays it over the edit
 // and places explosions, one version per step. A cut-out of something the project does not hold, or
-// on this machine (which has no subject model), says why and changes nothing.
+// of a clip with no one in it (this machine's detector finds people), says why and changes nothing.
 import { execFile } from "node:child_process";
 import { mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -231,7 +231,8 @@ describe("explosions over an automatic edit", () => {
 
   it.each([
     ["unicorn", "There is no unicorn in the project to cut out."],
-    ["blue", "Taking a background away needs a subject model, which this machine does not have."],
+    // A clip of no one: the page's people detector finds nobody in it.
+    ["blue", "No clean cut-out of the subject: blue.mp4: the cut-out failed"],
   ])("answers a model's cut-out of “%s” with the reason and changes nothing", async (subject, sentence) => {
     const dock = await openEdit();
     const { page } = dock;

@@ -92,6 +92,12 @@ describe("automation lanes", () => {
     await dialog.getByLabel("Value").press("Enter");
     expect(await dialog.getByLabel("Value").getAttribute("class")).toContain("bad");
     expect(await head(page)).toBe("Audio: added a keyframe to volume");
+    // Done with a value that does not read keeps the dialog and what was typed, and says what it takes.
+    await dialog.getByRole("button", { name: "Done" }).click();
+    expect(await dialog.count()).toBe(1);
+    expect(await dialog.getByRole("alert").textContent()).toBe("Type a volume such as −5.0 dB.");
+    expect(await dialog.getByLabel("Value").inputValue()).toBe("loud");
+    expect(await head(page)).toBe("Audio: added a keyframe to volume");
     await dialog.getByLabel("Value").fill("-5");
     await dialog.getByLabel("Time (bar.beat)").fill("7.2");
     await dialog.getByLabel("Time (bar.beat)").press("Enter");

@@ -108,6 +108,11 @@ describe("Audio export", () => {
     await removeSaved(["Exports", "Disc CD.wav"], ["Exports", "Disc CD.cue"]);
     const { page, errors } = await openStudio(390, 844);
     await openDialog(page);
+    // On a phone the dialog is a sheet across the whole width, not a card stuck to the left edge.
+    await expect.poll(async () => {
+      const b = (await page.locator(".modal.mu-exp-modal").boundingBox())!;
+      return [Math.round(b.x), Math.round(b.x + b.width)];
+    }).toEqual([0, 390]);
     // AAC has no depth to choose and no dither.
     await field(page, "File format").selectOption("m4a");
     await expect.poll(() => page.locator(".mu-exp-row:has([aria-label='Bit depth'])").isHidden()).toBe(true);

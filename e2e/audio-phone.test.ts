@@ -74,4 +74,30 @@ describe("the Audio tab on a phone", () => {
     await page.waitForFunction(() => !(window as any).qmrMusic.engine.playing);
     await page.close();
   });
+
+  it("gives the bottom pane's own tools a line of their own under its page tabs, where each shows whole", async () => {
+    const phone = await openPhone(app.context, `${app.service.url}?audiodemo`, 390, 844);
+    const { page } = phone;
+    await page.evaluate(() => (window as any).qmr.goTab("audio"));
+    await page.waitForFunction(() => (window as any).qmrMusic?.tab?.built && document.querySelectorAll(".mu-head").length === 3);
+    const tools: [string, string][] = [
+      ["mixer", ".mu-mixer-hint"],
+      ["inst", '[aria-label="Presets"]'],
+      ["roll", '[aria-label="Quantize grid"]'],
+      ["roll", ".mu-tb"],
+    ];
+    for (const [pane, tool] of tools) {
+      await tap(phone, `.mu-btab[data-pane="${pane}"]`);
+      const shown = page.locator(`.mu-btools ${tool}`).first();
+      await shown.waitFor();
+      const box = await shown.evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return { w: r.width, left: r.left, right: r.right };
+      });
+      expect(box.w, tool).toBeGreaterThan(0);
+      expect(box.left >= 0 && box.right <= 390, `${tool}: ${box.left}–${box.right}`).toBe(true);
+    }
+    await page.screenshot({ path: path.join(ARTEFACTS, "audio-phone-tools-390.png") });
+    await page.close();
+  });
 });

@@ -107,6 +107,18 @@ describe("the Audio tab", () => {
     await page.close();
   });
 
+  it("shows in the tempo field the tempo the song took from what was typed", async () => {
+    const { page, errors } = await openStudio();
+    const tempo = page.getByLabel("Tempo (beats per minute)");
+    for (const [typed, took] of [["1000", "400"], ["0", "120"], ["95.5", "95.5"], ["-5", "20"]]) {
+      await tempo.fill(typed!);
+      await tempo.press("Enter");
+      expect([await tempo.inputValue(), String(await music(page, "qmrMusic.tab.song.bpm"))]).toEqual([took, took]);
+    }
+    expect(errors()).toEqual([]);
+    await page.close();
+  });
+
   it("saves the song with the project, and undoing the demo brings back the blank song", async () => {
     const { page, errors } = await openStudio();
     const saved = await page.evaluate(async () => {

@@ -82,6 +82,14 @@ describe("the computer's settings", () => {
     await page.waitForFunction(() => document.querySelector(".shot-key.recording")?.textContent === "Press the shortcut…");
     await page.keyboard.press("Control+Shift+7");
     await page.waitForFunction(() => document.querySelector(".shot-pane .shot-key")?.textContent === "Ctrl+Shift+7");
+    // A bare name is no folder to save into: a sentence says so, and the folder in use stays.
+    const saveTo = page.locator('.shot-pane input[aria-label="Save to"]');
+    await saveTo.fill("shots");
+    await saveTo.press("Enter");
+    const notSaved = page.locator(".toast-bad", { hasText: "Could not save" });
+    await notSaved.waitFor();
+    expect(await notSaved.locator(".toast-x").textContent()).toBe("“folder” must be a whole folder path, such as ~/Desktop, or empty for the default.");
+    expect(((await (await fetch(`${session.service.url}app/screenshot/settings`)).json()) as { dir: string }).dir).toBe("~/Desktop");
     await page.screenshot({ path: path.join(ARTEFACTS, "computer-settings-shots-1440.png") });
 
     // The pane draws itself again when the disk's plan and the retention count come: the plan is held
@@ -120,9 +128,11 @@ describe("the computer's settings", () => {
     await page.waitForFunction(() => document.querySelector(".shot-pane .shot-key")?.textContent === "Ctrl+Shift+7");
     await openSettings(page, "Screen recording");
     await expect.poll(() => page.getByLabel("Days to keep recordings").inputValue()).toBe("3");
-    // Only Settings ▸ Computer actions asks for a feature this machine lacks; nothing of these sections fails.
-    expect(new Set(failed)).toEqual(new Set(["501 /computer/actions"]));
-    expect(errors.filter((e) => !RESOURCE_ERROR.test(e))).toEqual([]);
+    // Only Settings ▸ Computer actions asks for a feature this machine lacks; nothing of these sections fails
+    // but the bare folder name refused above.
+    expect(new Set(failed)).toEqual(new Set(["501 /computer/actions", "400 /app/screenshot/settings"]));
+    // The console reports each failed answer; the 400 is that refusal, as the line above pins.
+    expect(errors.filter((e) => !RESOURCE_ERROR.test(e) && e !== "Failed to load resource: the server responded with a status of 400 (Bad Request)")).toEqual([]);
     await page.close();
   });
 

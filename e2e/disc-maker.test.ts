@@ -252,14 +252,22 @@ describe("the disc maker", () => {
   it("tracks a Kunaki product, and a price request says Kunaki cannot be reached; a real order stays off", async () => {
     const { page, errors } = await openDiscMaker({ width: 390, height: 844 });
     const orders = view(page).locator(".kunaki-orders");
+    const pictureAsks: string[] = [];
+    page.on("request", (r) => void (r.url().includes("/upload/kunaki/image?") && pictureAsks.push(r.url())));
     await orders.locator('text="Add a product id to see how it looks."').waitFor();
     expect(await orders.locator('button:text("Get shipping prices")').isDisabled()).toBe(true);
     await orders.locator('input[placeholder="Product id (PX…)"]').fill("PX00123");
     await orders.locator('input[placeholder="Title (optional)"]').fill("Live");
     await orders.locator('button:text("Add")').click();
     await orders.locator(".kunaki-chip", { hasText: "PX00123" }).waitFor();
+    // None of its seven views has a picture here: the panel says so, instead of an empty row.
+    await orders.locator(".kunaki-pics p", { hasText: "No pictures of PX00123 came from Kunaki." }).waitFor();
+    expect(pictureAsks).toHaveLength(7);
     await orders.locator('button:text("Get shipping prices")').click();
     await toastWith(page, "Shipping prices").waitFor();
+    // Drawn again while it asked for prices, the panel does not ask for those pictures again.
+    expect([pictureAsks.length, await orders.locator(".kunaki-pics figure").count()]).toEqual([7, 0]);
+    expect(await orders.locator(".kunaki-pics p").textContent()).toBe("No pictures of PX00123 came from Kunaki.");
     expect(await toastWith(page, "Shipping prices").textContent()).toContain("Kunaki is not reachable from this machine.");
     const real = orders.locator('button:text("Order for real…")');
     expect(await real.isDisabled()).toBe(true);

@@ -276,11 +276,28 @@ describe("add-ons and the legal texts", () => {
     await page.close();
   }, 60_000);
 
-  it("?addons=aria2 opens the store on the aria2 card in a narrow window", async () => {
+  it("?addons=aria2 opens the store on the aria2 card in a narrow window as a sheet across it, and so does a legal text", async () => {
     const { page, errors } = await app.openPage("?addons=aria2", { size: { width: 390, height: 844 }, ready: shellStarted });
     await page.locator('.ao-store .ao-card.ao-focus[data-addon="aria2"] details[open]').waitFor();
+    // A sheet across the whole width of the phone, not a card stuck to its left edge.
+    await expect.poll(async () => {
+      const b = (await page.locator(".modal.ao-store").boundingBox())!;
+      return [Math.round(b.x), Math.round(b.x + b.width)];
+    }).toEqual([0, 390]);
     await page.screenshot({ path: path.join(ARTEFACTS, "addons-store-390.png") });
+    await page.keyboard.press("Escape");
+    await page.locator(".ao-store").waitFor({ state: "detached" });
     expect(errors).toEqual([]);
+    // So does a legal text from Settings ▸ About (whose other sections ask for what this machine lacks: 501).
+    await openSection(page, "About");
+    await page.locator(".as-dlg .ao-eula").click();
+    const legal = page.locator(".modal.ao-legal");
+    await legal.locator(".ao-legal-text").waitFor();
+    await expect.poll(async () => {
+      const b = (await legal.boundingBox())!;
+      return [Math.round(b.x), Math.round(b.x + b.width)];
+    }).toEqual([0, 390]);
+    expect(errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
     await page.close();
   }, 60_000);
 });

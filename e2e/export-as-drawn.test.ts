@@ -5,7 +5,7 @@
 // must reach: 30 dB where the two should draw the same picture, lower only where the preview draws an
 // approximation, with the reason beside it (the README lists them).
 import { execFile } from "node:child_process";
-import { copyFile, mkdir, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
@@ -123,7 +123,7 @@ const ROWS: Row[] = [
     comps: [{ id: "k1", name: "Inner", settings: { width: 320, height: 180, fps: FPS, background: "#000000" },
       tracks: [{ id: "kv", name: "Video 1", kind: "video", clips: [{ id: "k0", type: "media", mediaId: "mp", name: "Photo", start: 0, duration: 2, in: 0, speed: 1, effects: fxDefaults, hue: { hue: 0, sat: 1, light: 0 }, keyframes: { "hue.hue": [{ t: 0, v: 0 }, { t: 2, v: 120 }] } }] }] }] },
   // A portrait sequence: the photo fitted with bars above and below, its saturation keyed
-  { name: "Portrait 1080 × 1920", size: [1080, 1920], apply: ["saturation"], keys: { saturation: [0, 2] }, psnr: 28, why: "the photo is enlarged 3.4 times: the browser's and the export's resampling differ at its sharp edges" },
+  { name: "Portrait 1080 × 1920", size: [1080, 1920], apply: ["saturation"], keys: { saturation: [0, 2] } },
 ];
 
 /** Items the table leaves out: they draw no picture of their own, or need what this machine lacks. */
@@ -140,6 +140,20 @@ function psnr(a: Buffer, b: Buffer): number {
   for (let i = 0; i < a.length; i++) sum += (a[i]! - b[i]!) ** 2;
   const mse = sum / a.length;
   return mse === 0 ? 99 : Math.round(10 * Math.log10((255 * 255) / mse) * 10) / 10;
+}
+
+/** The width and height of a PNG file, from its header. */
+async function pngSize(file: string): Promise<[number, number]> {
+  const head = await readFile(file);
+  return [head.readUInt32BE(16), head.readUInt32BE(20)];
+}
+
+/**
+ * The size two pictures of one frame are compared at: the smaller of the two, so that neither is enlarged
+ * (a portrait frame shown a few hundred pixels high would otherwise be compared as blocks 6 pixels wide).
+ */
+function compareSize(frame: [number, number], shot: [number, number]): [number, number] {
+  return shot[0] < frame[0] ? shot : frame;
 }
 
 /** A picture file as RGB at w × h, averaged down by area. */
@@ -309,7 +323,8 @@ describe("the export draws what the preview draws", () => {
     for (const [i, n] of frames.entries()) {
       const exported = path.join(out, `${base}_${String(n).padStart(5, "0")}.png`);
       await copyFile(exported, shots[i]!.replace(/\.png$/, "-export.png"));
-      scores.push(psnr(await rgbAt(shots[i]!, size[0], size[1]), await rgbAt(exported, size[0], size[1])));
+      const [w, h] = compareSize(size, await pngSize(shots[i]!));
+      scores.push(psnr(await rgbAt(shots[i]!, w, h), await rgbAt(exported, w, h)));
     }
     const worst = Math.min(...scores);
     expect(worst, `${row.name}: frames ${frames.join(", ")} measure ${scores.join(", ")} dB`).toBeGreaterThanOrEqual(row.psnr ?? 30);

@@ -244,6 +244,33 @@ describe("the Video inspector", () => {
     await page.close();
   });
 
+  it("keeps the looks' rows inside the rail: word choices wrap, the shadow's angle stays beside its slider, nothing scrolls sideways", async () => {
+    const { page, errors } = await openTab();
+    for (const [id, title] of [["ink", "Black on white"], ["drop-shadow", "Drop shadow"], ["slowmo", "Slow motion"]]) {
+      const tile = page.locator(`.panel[data-panel="video"] .fx-tile[data-fx="${id}"]`);
+      await tile.scrollIntoViewIfNeeded();
+      await tile.dblclick();
+      await page.locator(".rail-fx .insp-title > span:first-child", { hasText: title }).waitFor();
+    }
+    await page.locator('.rail-fx [role="radiogroup"][aria-label="Frames"]').waitFor();
+    const fit = await page.evaluate(() => {
+      const panel = document.querySelector<HTMLElement>(".rail-fx")!;
+      const right = panel.getBoundingClientRect().right;
+      const out = [...panel.querySelectorAll<HTMLElement>('[role="radiogroup"] [role="radio"]')]
+        .filter((b) => b.getBoundingClientRect().right > right + 0.5)
+        .map((b) => b.textContent);
+      // The angle's value reads on the slider's line, after the dial.
+      const angle = panel.querySelector<HTMLElement>('input[aria-label="Angle"]')!.closest<HTMLElement>(".row")!;
+      const line = (e: Element) => Math.round(e.getBoundingClientRect().top + e.getBoundingClientRect().height / 2);
+      const slider = angle.querySelector("input")!;
+      const beside = [angle.querySelector(".shadow-dial")!, angle.querySelector(".val")!].map((e) => [e.textContent, line(e) === line(slider), e.getBoundingClientRect().left >= slider.getBoundingClientRect().right]);
+      return { buttons: panel.querySelectorAll('[role="radiogroup"] [role="radio"]').length, out, sideways: panel.scrollWidth - panel.clientWidth, beside };
+    });
+    expect(fit).toEqual({ buttons: 5, out: [], sideways: 0, beside: [["Where the shadow falls", true, true], ["135°", true, true]] });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("where the people detector cannot run, says why Remove background cannot, in the service's words", async () => {
     const { page, errors } = await openTab(1440, 900, NO_WEBGL2);
     await page.evaluate(() => (window as any).qmr.editor.applyFx("c2", "ai-remove-bg"));

@@ -138,11 +138,24 @@ async function walk(open: () => Promise<Page>, only?: string[]): Promise<Walk> {
       result.gone.push(key);
       continue;
     }
-    const before = await page.evaluate(() => (window as any).qmrLook.changes as number);
+    let before = await page.evaluate(() => (window as any).qmrLook.changes as number);
     listening = true;
     asked = 0;
     const target = page.locator("[data-look-press]");
-    await target.click({ timeout: 3000 }).catch(() => target.dispatchEvent("click"));
+    // A button covered by something else still gets its click; one the page drew anew since it was marked (a late
+    // answer redrawing its bar) is found again by its name, as a person's pointer finds the new one in its place.
+    const pressed = () => target.click({ timeout: 3000 }).catch(() => target.dispatchEvent("click", undefined, { timeout: 3000 }));
+    const landed = await pressed().then(() => true, () => false);
+    if (!landed) {
+      if (!(await page.evaluate(markButton, key))) {
+        listening = false;
+        result.gone.push(key);
+        continue;
+      }
+      // The redraw was a change of its own: only what follows the press counts.
+      before = await page.evaluate(() => (window as any).qmrLook.changes as number);
+      await pressed();
+    }
     result.pressed += 1;
     const changed = await page
       // A working button answers within a moment; the room is for a machine busy with the whole parallel run.

@@ -326,4 +326,28 @@ describe("the Photo tab's Effects pane", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "photo-effects-390.png") });
     expect(errors).toEqual([]);
   });
+
+  it("brings a look's sliders into view when its card is clicked, though they stand below the whole catalogue", async () => {
+    const own = `/file?path=${encodeURIComponent(picture)}`;
+    const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}`, { size: { width: 1440, height: 900 }, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => page.evaluate(() => (window as any).__photo.doc?.w), SOON).toBe(48);
+    await page.locator(".ph-insp-head .ph-tab", { hasText: "Effects" }).click();
+    /** Whether the slider lies wholly inside the pane's visible box, where a person sees it. */
+    const shown = (id: string, label: string) =>
+      page.locator(`.ph-fx-sec[data-fx="${id}"] input[aria-label="${label}"]`).evaluate((input) => {
+        const pane = input.closest(".ph-pane")!.getBoundingClientRect();
+        const r = input.getBoundingClientRect();
+        return r.height > 0 && r.top >= pane.top && r.bottom <= pane.bottom;
+      });
+    // Levels first (the pane at its top), then the last card with the list scrolled back up, then a card
+    // already on the layer, which records nothing but shows its sliders again.
+    for (const [id, label] of [["levels", "Out white"], ["vignette", "Amount"], ["levels", "In black"]] as const) {
+      await page.locator(".ph-pane").evaluate((p) => (p.scrollTop = 0));
+      await page.locator(`.ph-fx-card[data-fx="${id}"]`).click();
+      expect(await shown(id, label)).toBe(true);
+    }
+    expect(await page.evaluate(() => (window as any).__photo.doc.history.labels())).toEqual(["apply Levels", "apply Vignette"]);
+    expect(errors).toEqual([]);
+  });
 });

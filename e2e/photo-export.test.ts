@@ -132,6 +132,12 @@ describe("exporting a picture", () => {
     // A second PNG never replaces the first.
     await exportAs(page, "png");
     await expect.poll(() => fs.stat(path.join(exports, "halves.png 2.png")).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
+    // A third is "halves.png 3.png": beside "… 2.png" its name looks like a frame of a numbered sequence, but
+    // a picture the app wrote joins Project files as the one picture it is, without a question.
+    await exportAs(page, "png");
+    await expect.poll(() => page.locator(".bin-item", { hasText: "halves.png 3.png" }).count(), { timeout: 15_000 }).toBe(1);
+    expect(await page.locator(".modal", { hasText: "Import image sequence?" }).count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).qmr.editor.store.project.media.filter((m: any) => m.sequence).length)).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   }, 90_000);

@@ -1011,6 +1011,33 @@ describe("the tool options and the tab's keys", () => {
     expect(errors).toEqual([]);
     await page.close();
   }, 60_000);
+
+  it("reaches the brush options cut off beside the stage with a plain wheel over the bar", async () => {
+    // At this width the stage is narrower than the brush's options, with the rail open or closed.
+    const { page, errors } = await app.openPage("?photo=300x200,white", { size: { width: 1100, height: 800 }, ready: photoReady });
+    await page.evaluate(() => (window as any).qmr.goTab("photo"));
+    await expect.poll(() => docOf(page)).toMatchObject({ w: 300, h: 200 });
+    await page.locator('.ph-tool[data-id="brush"]').click();
+    /** Whether the control shows whole in the bar, clear of the Undo and Redo held at its end. */
+    const shown = (selector: string) =>
+      page.locator(`.ph-opts ${selector}`).evaluate((c) => {
+        const bar = c.closest(".ph-opts")!.getBoundingClientRect();
+        const end = c.closest(".ph-opts")!.querySelector(".ph-opt-ur-row")!.getBoundingClientRect();
+        const r = c.getBoundingClientRect();
+        return r.left >= bar.left && r.right <= end.left;
+      });
+    // The colour and the smoothing stand past the stage's edge.
+    expect(await shown('[aria-label="Brush color"]')).toBe(false);
+    const bar = (await page.locator(".ph-opts").boundingBox())!;
+    await page.mouse.move(bar.x + 200, bar.y + bar.height / 2);
+    await page.mouse.wheel(0, 2000);
+    await expect.poll(() => shown('[aria-label="Brush color"]')).toBe(true);
+    expect(await shown('button:text-is("strong")')).toBe(true);
+    // The wheel scrolled the bar, not the page, and set nothing.
+    expect(await page.evaluate(() => [document.scrollingElement!.scrollTop, (window as any).__photo.brushO.size])).toEqual([0, 60]);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 60_000);
 });
 
 describe("the magic wand", () => {

@@ -368,6 +368,13 @@ describe("a stream's order, skips, schedule, recordings and files", () => {
     expect(`${opened.origin}${opened.pathname}`).toBe(`${fixture.url}/v1/live/recordings/r1`);
     expect(opened.searchParams.get("ticket")).toMatch(/^t/);
     await download.close();
+    // The chosen tab stands whole in the strip, which on a phone scrolls sideways and is drawn anew on a choice.
+    const chosenTab = await page.evaluate(() => {
+      const strip = document.querySelector(".lv-tabs")!.getBoundingClientRect();
+      const tab = document.querySelector(".lv-tab.on")!.getBoundingClientRect();
+      return { text: document.querySelector(".lv-tab.on")!.textContent, whole: tab.left >= strip.left - 0.5 && tab.right <= strip.right + 0.5 };
+    });
+    expect(chosenTab).toEqual({ text: "Recordings", whole: true });
 
     // Files: renamed, and deleting one the playlist uses says so first.
     await page.click('.lv-tab[data-tab="library"]');

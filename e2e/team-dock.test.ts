@@ -195,6 +195,16 @@ describe("the Team dock", () => {
     expect(Math.round(box.y + box.height)).toBe(844 - 8);
     expect(box.height).toBeLessThanOrEqual(844 * 0.78 + 1);
     await page.screenshot({ path: path.join(ARTEFACTS, "team-dock-390.png") });
+    // The OpenRig view fills the phone; with no keyboard its "[ close ]" is the way out, so it stays on screen.
+    await tap(phone, '.team-dock button:text-is("OpenRig view")');
+    const view = page.locator('.tv[role="dialog"][aria-label="OpenRig view of the team"]');
+    const close = view.getByRole("button", { name: "Close the OpenRig view" });
+    await close.waitFor();
+    const shut = (await close.boundingBox())!;
+    expect([shut.x >= 0, shut.x + shut.width <= 390, shut.width > 0]).toEqual([true, true, true]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "team-view-390.png") });
+    await tap(phone, '.tv button[aria-label="Close the OpenRig view"]');
+    await view.waitFor({ state: "hidden" });
     await tap(phone, ".phh .phh-team");
     await page.locator(".team-dock").waitFor({ state: "detached" });
     expect(errors).toEqual([]);

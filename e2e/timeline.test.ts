@@ -442,6 +442,58 @@ describe("the timeline in Chromium", () => {
     await page.close();
   });
 
+  it("steps the zoom by its keys with the clip boxes kept, each at its time and as wide as it lasts, the navigator's thumb over what shows", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    await page.locator('.panel[data-panel="video"].on .clip[data-clip="cq"]').click({ position: { x: 60, y: 20 } });
+    await page.waitForFunction(() => JSON.stringify((window as any).qmr.editor.selection) === '["cq"]');
+    // The boxes as drawn before the keys, at 60 px a second, where no step changes a box's look beyond its
+    // place and width: each step keeps them all.
+    await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      ed.zoomTo(60);
+      (window as any).keptBoxes = Object.fromEntries(["cv", "cp", "cq", "ta", "tb"].map((id) => [id, ed.timeline.clipEl(id)]));
+    });
+    const look = () =>
+      page.evaluate(() => {
+        const ed = (window as any).qmr.editor;
+        const pps = ed.view.pps;
+        const boxes: Record<string, HTMLElement> = (window as any).keptBoxes;
+        const clips = ed.p.tracks.flatMap((t: any) => t.clips);
+        const off = clips.filter((c: any) => {
+          const box = ed.timeline.clipEl(c.id) as HTMLElement;
+          const r = box.getBoundingClientRect();
+          const lane = box.parentElement!.getBoundingClientRect();
+          return box !== boxes[c.id] || Math.abs(r.left - lane.left - c.start * pps) > 0.5 || Math.abs(r.width - Math.max(4, c.duration * pps)) > 0.5;
+        });
+        const thumb = ed.navThumb.getBoundingClientRect();
+        const track = ed.navTrack.getBoundingClientRect();
+        const visible = ed.tlScroll.clientWidth - ed.headW;
+        const lanes = ed.tlScroll.scrollWidth - ed.headW;
+        return {
+          pps,
+          off: off.map((c: any) => c.id),
+          // Where the thumb stands along its track, and how much of it it covers, against the lanes scrolled and shown.
+          thumb: [(thumb.left - track.left) / Math.max(1, track.width - thumb.width), thumb.width],
+          lanes: [ed.tlScroll.scrollLeft / Math.max(1, lanes - visible), Math.max(44, (visible / lanes) * track.width)],
+        };
+      });
+    const seen = [await look()];
+    for (const key of ["Control+=", "Control+=", "Control+-"]) {
+      const before = seen.at(-1)!.pps;
+      await page.keyboard.press(key);
+      await page.waitForFunction((pps) => (window as any).qmr.editor.view.pps !== pps, before);
+      seen.push(await look());
+    }
+    expect(seen.map((s) => s.off)).toEqual([[], [], [], []]);
+    expect(seen.map((s) => Math.round(s.pps * 100) / 100)).toEqual([60, 78, 101.4, 78]);
+    for (const s of seen) {
+      expect(s.thumb[0]).toBeCloseTo(s.lanes[0]!, 2);
+      expect(s.thumb[1]).toBeCloseTo(s.lanes[1]!, 0);
+    }
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("nudges a clip clicked after the Video tab's own button by ⌥→, a frame, and the tab stays", async () => {
     const { page, errors } = await openTimeline(1440, 900);
     // The tab's button takes the keyboard focus, as a person's click on it gives it.

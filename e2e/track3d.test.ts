@@ -100,6 +100,15 @@ describe("3D motion tracking from the inspector", () => {
     expect(seen.card).toBe(true);
     expect(seen.progress).toMatch(/^(Starting|Reading the video|Tracking points|Solving the camera|Finding the ground)\b.* — \d+%/);
     expect(await page.locator(".insp-track3d .fx-status").textContent()).toBe("Built-in tracker · COLMAP is not installed");
+    // With the rail made narrower by its grip's keys the status dot still stands beside its words, not on a line of its own.
+    await page.locator(".rail-grip").focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowLeft");
+    await page.waitForFunction(() => document.querySelector(".rail")!.getBoundingClientRect().width < 260);
+    const status = await page.locator(".insp-track3d .fx-status").evaluate((line) => {
+      const [dot, words] = [...line.children].map((c) => c.getBoundingClientRect());
+      return { sameLine: dot!.top < words!.bottom && words!.top < dot!.bottom, before: dot!.right <= words!.left };
+    });
+    expect(status).toEqual({ sameLine: true, before: true });
     expect(await page.locator(".insp-track3d").textContent()).toContain("COLMAP is not offered for this computer (linux); the built-in tracker is used.");
 
     // The section is drawn again as the solve's last answers come in: a press that lands on the old box is tried again

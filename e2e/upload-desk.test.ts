@@ -266,6 +266,17 @@ describe("the Upload desk", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "upload-390.png"), fullPage: true });
     const overflow = await page.evaluate(() => document.querySelector(".up-root")!.scrollWidth - document.querySelector(".up-root")!.clientWidth);
     expect(overflow).toBeLessThanOrEqual(1);
+    // A post opens as a sheet across the whole width of the phone, not a card stuck to its left edge.
+    await page.click(".up-qbar .up-newpost");
+    const sheet = page.locator(".modal", { has: page.locator(".up-compose") });
+    await sheet.locator('input[placeholder="Title"]').waitFor();
+    await expect.poll(async () => {
+      const b = (await sheet.boundingBox())!;
+      return [Math.round(b.x), Math.round(b.x + b.width)];
+    }).toEqual([0, 390]);
+    await page.screenshot({ path: path.join(ARTEFACTS, "upload-compose-390.png") });
+    await sheet.locator(".modal-btns button", { hasText: "Cancel" }).click();
+    await sheet.waitFor({ state: "detached" });
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -112,6 +112,19 @@ describe("a subject matte of a clip, found in the page", () => {
     const exports = path.join(app.service.dataDir, "Exports");
     await fs.rm(exports, { recursive: true, force: true });
     const page = await openMatte();
+    // Narrowed to a phone's width, the picker is a sheet across the whole window, not a card stuck to its left edge.
+    await page.locator(".insp-matte button", { hasText: "Choose subject…" }).click();
+    const picker = page.locator(".modal.subj-modal");
+    await picker.locator("img.subj-frame").waitFor();
+    const wide = page.viewportSize()!;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(async () => {
+      const b = (await picker.boundingBox())!;
+      return [Math.round(b.x), Math.round(b.x + b.width)];
+    }).toEqual([0, 390]);
+    await page.setViewportSize(wide);
+    await picker.locator(".modal-btns button", { hasText: "Cancel" }).click();
+    await picker.waitFor({ state: "detached" });
     await chooseSubjectAt(page, W, H, 600, 30);
     const refused = page.locator(".toast.toast-bad", { hasText: "There is no person there: click on a person, or drag a box round one." });
     await page.locator(".insp-matte button", { hasText: "Cut out subject" }).click();

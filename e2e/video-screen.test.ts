@@ -155,6 +155,12 @@ describe("the Video tab's screen", () => {
     await mkdir(path.join(shelf, "Shoot"));
     await copyFile(media.video, path.join(shelf, "Shoot", "harbour.mp4"));
     await page.click('button[aria-label="Add to the project"]');
+    // Each item's name reads whole beside its hint, however long the hint.
+    await page.locator(".ctx-menu .ctx-item").first().waitFor();
+    const names = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".ctx-menu .ctx-item .ctx-l")].map((l) => [l.textContent, l.scrollWidth <= l.clientWidth]),
+    );
+    expect(names).toEqual(["Import files…", "Import a folder…", "Browse…", "Import image sequence…", "New composition…"].map((n) => [n, true]));
     await page.locator(".ctx-item", { hasText: "Browse…" }).click();
     const dialog = page.locator(".browse-modal");
     await dialog.locator(".browse-folder summary", { hasText: "Media" }).first().waitFor();

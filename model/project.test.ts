@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { contentEnd, defaultEffects, findClip, growDuration, newProject, normalizeProject, sequenceLength } from "./project";
+import { contentEnd, defaultEffects, dropHeldContentEnd, findClip, growDuration, newProject, normalizeProject, sequenceLength, withContentEndHeld } from "./project";
 
 const withEnd = (end: number, duration?: number) => {
   const p = newProject();
@@ -53,5 +53,27 @@ describe("normalizeProject", () => {
     expect(p).toMatchObject({ version: 1, name: "Untitled", media: [], future: { x: 1 } });
     expect(p.settings).toMatchObject({ width: 1920, height: 1080, fps: 30, sampleRate: 48000, background: "#000000", duration: 30 });
     expect(p.tracks[0]!.clips[0]!.effects).toEqual(defaultEffects());
+  });
+});
+
+describe("the content end held for a redraw", () => {
+  test("is worked out once for the held tracks, dropped with the hold or by a change, and never answers for other tracks", () => {
+    const p = withEnd(40);
+    const other = withEnd(12);
+    const clip = p.tracks[1]!.clips[0]!;
+    const ends = withContentEndHeld(p, () => {
+      const first = contentEnd(p);
+      // Moved without the store: the held end still answers, as the redraw began with it.
+      clip.start = 59;
+      const held = [first, contentEnd(p), sequenceLength(p), contentEnd(other)];
+      dropHeldContentEnd();
+      return [...held, contentEnd(p)];
+    });
+    expect(ends).toEqual([40, 40, 40, 12, 60]);
+    clip.start = 69;
+    expect(contentEnd(p)).toBe(70);
+    // A hold inside another keeps the outer one.
+    expect(withContentEndHeld(p, () => [contentEnd(p), withContentEndHeld(other, () => contentEnd(other)), (clip.start = 1), contentEnd(p)])).toEqual([70, 12, 1, 70]);
+    expect(contentEnd(p)).toBe(2);
   });
 });

@@ -136,7 +136,35 @@ export interface Sequence {
 }
 
 /** The end of the last clip of all tracks (hidden ones too); 0 without clips. */
+/**
+ * The content end of one sequence's tracks, held while a redraw reads it from every part it draws (the
+ * timeline, its ruler and navigator, the transport): worked out once for them, not once by each. The
+ * store drops it at every change, so that it never answers for tracks that were edited since.
+ */
+let held: { tracks: readonly Track[]; end: number | null } | null = null;
+
+/** Runs `read` with the content end of `project`'s tracks held (worked out at the first ask); nested, the outer hold stands. */
+export function withContentEndHeld<T>(project: Sequence, read: () => T): T {
+  if (held) return read();
+  held = { tracks: project.tracks, end: null };
+  try {
+    return read();
+  } finally {
+    held = null;
+  }
+}
+
+/** Drops the content end held for a redraw: the project is about to change. */
+export function dropHeldContentEnd(): void {
+  held = null;
+}
+
 export function contentEnd(project: Sequence): number {
+  if (held !== null && held.tracks === project.tracks) return (held.end ??= walkedEnd(project));
+  return walkedEnd(project);
+}
+
+function walkedEnd(project: Sequence): number {
   let end = 0;
   // Indexed loops: every commit reads every clip here.
   const tracks = project.tracks;

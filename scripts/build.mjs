@@ -70,6 +70,14 @@ export async function buildAll({ quiet = false } = {}) {
       format: "esm",
       minify: true,
     }),
+    // A clip's subject matte is read, followed and sent from a worker of its own, beside the page's detector.
+    build({
+      ...common,
+      entryPoints: { "matte-worker": path.join(root, "ui/src/platform/matte-worker.ts") },
+      outdir: path.join(out, "ui"),
+      format: "esm",
+      minify: true,
+    }),
     build({
       ...common,
       entryPoints: { main: path.join(root, "service/main.ts") },

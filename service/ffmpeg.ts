@@ -246,7 +246,8 @@ export interface RunOptions {
   input?: AsyncIterable<Uint8Array>;
   /**
    * Starts at once, beside the capped work: only for a light process that takes in what capped
-   * work already running writes, which would otherwise hold its slots waiting for it to start.
+   * work already running writes, or makes what it alone takes in, which would otherwise hold its
+   * slots waiting for it to start.
    */
   beside?: boolean;
 }

@@ -8,6 +8,8 @@ export type SettingRule =
   | { kind: "bool" }
   | { kind: "number"; min: number; max: number }
   | { kind: "text"; max: number }
+  /** A folder named in full ("/…", "~" or "~/…"), or empty for the feature's own default. */
+  | { kind: "folder"; max: number }
   | { kind: "choice"; values: readonly string[] };
 
 export type SettingRules = Readonly<Record<string, SettingRule>>;
@@ -21,6 +23,8 @@ function refusal(name: string, rule: SettingRule): string {
       return `“${name}” must be a number from ${rule.min} to ${rule.max}.`;
     case "text":
       return `“${name}” must be a text of at most ${rule.max} characters.`;
+    case "folder":
+      return `“${name}” must be a whole folder path, such as ~/Desktop, or empty for the default.`;
     case "choice":
       return `“${name}” must be one of ${rule.values.join(", ")}.`;
   }
@@ -34,6 +38,9 @@ function fits(value: unknown, rule: SettingRule): boolean {
       return typeof value === "number" && Number.isFinite(value) && value >= rule.min && value <= rule.max;
     case "text":
       return typeof value === "string" && value.length <= rule.max;
+    case "folder":
+      // A bare name ("shots") would be read against whatever folder the service runs in.
+      return typeof value === "string" && value.length <= rule.max && !value.includes("\0") && (value === "" || value === "~" || value.startsWith("~/") || path.isAbsolute(value));
     case "choice":
       return typeof value === "string" && rule.values.includes(value);
   }

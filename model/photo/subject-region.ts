@@ -32,21 +32,25 @@ export const reachOf = (w: number, h: number) => Math.max(2, Math.round(Math.min
 
 /** Labels of the 4-connected regions at or above `ON_PERSON` (0 off a person), and how many there are. */
 export function regions(conf: Uint8Array, w: number, h: number): { label: Int32Array; count: number } {
-  const label = new Int32Array(w * h);
-  const stack: number[] = [];
+  const n = w * h;
+  const label = new Int32Array(n);
+  // Each pixel is pushed at most once (it is labelled as it is pushed), so the stack never outgrows the picture.
+  const stack = new Int32Array(n);
   let count = 0;
-  for (let start = 0; start < w * h; start++) {
+  for (let start = 0; start < n; start++) {
     if (label[start] || conf[start]! < ON_PERSON) continue;
     label[start] = ++count;
-    stack.push(start);
-    while (stack.length) {
-      const i = stack.pop()!;
+    let top = 0;
+    stack[top++] = start;
+    while (top) {
+      const i = stack[--top]!;
       const x = i % w;
-      const near = [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w];
-      for (const j of near) {
-        if (j < 0 || j >= w * h || label[j] || conf[j]! < ON_PERSON) continue;
+      // Left, right, above, below: every pixel is visited once a frame, so no list is made for its neighbours.
+      for (let k = 0; k < 4; k++) {
+        const j = k === 0 ? (x > 0 ? i - 1 : -1) : k === 1 ? (x < w - 1 ? i + 1 : -1) : k === 2 ? i - w : i + w;
+        if (j < 0 || j >= n || label[j] || conf[j]! < ON_PERSON) continue;
         label[j] = count;
-        stack.push(j);
+        stack[top++] = j;
       }
     }
   }

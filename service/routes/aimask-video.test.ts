@@ -104,4 +104,23 @@ describe("a matte job fed as the page feeds it", () => {
     const said = (await getJson(svc.service, `/aimask/cancel?job=${second.jobId}&error=${encodeURIComponent("There is no person there.")}`)).json;
     expect(said).toMatchObject({ done: true, stage: "error", error: "There is no person there." });
   });
+
+  it("sends its frames while other media work holds every slot its writer left", async () => {
+    const media = svc.service.ctx.media;
+    const { jobId } = await start({ outName: "busy" });
+    const busy = new AbortController();
+    // Slow, endless work (as a filmstrip or a proxy of the clip would be) in every other slot.
+    const blockers = Array.from({ length: media.cap - media.running }, () =>
+      media.run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-re", "-f", "lavfi", "-i", "anullsrc", "-f", "null", "-"], { signal: busy.signal, timeoutMs: 120_000 }).catch(() => null),
+    );
+    try {
+      await expect.poll(() => media.running).toBe(media.cap);
+      const reply = await fetch(`${svc.base}/aimask/frames?job=${jobId}`, { signal: AbortSignal.timeout(20_000) });
+      expect(Buffer.from(await reply.arrayBuffer()).length).toBe(FRAMES * W * H * 4);
+    } finally {
+      busy.abort();
+      await Promise.all(blockers);
+      await getJson(svc.service, `/aimask/cancel?job=${jobId}`);
+    }
+  });
 });

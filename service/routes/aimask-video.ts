@@ -273,13 +273,22 @@ export function aimaskVideoRoutes(ctx: ServiceContext): Route[] {
   /** ffprobe's pixel format and the lowest and highest alpha of every frame of a written output. */
   async function alphaOf(file: string, pattern: number | null, signal: AbortSignal): Promise<MatteAlphaCheck> {
     const input = pattern === null ? inputArgs(file) : [...INPUT_GUARDS, "-f", "image2", "-start_number", "1", "-i", `file:${file}`];
-    const probe = pattern === null ? await ctx.media.probe(file) : null;
-    let pixFmt = probe?.streams?.find((s) => s.codec_type === "video")?.pix_fmt ?? "";
-    if (pattern !== null) {
-      const first = await ctx.media.probe(file.replace("%05d", "00001"));
-      pixFmt = first.streams?.[0]?.pix_fmt ?? "";
+    // The levels are read beside the probe of the pixel format (each is mostly a process's start),
+    // and count only when that format has alpha at all.
+    const unneeded = new AbortController();
+    const levels = alphaLevels(input, AbortSignal.any([signal, unneeded.signal]));
+    levels.catch(() => {});
+    const probe = await ctx.media.probe(pattern === null ? file : file.replace("%05d", "00001"));
+    const pixFmt = (pattern === null ? probe.streams?.find((s) => s.codec_type === "video") : probe.streams?.[0])?.pix_fmt ?? "";
+    if (!/^(yuva|rgba|bgra|argb|abgr|ya\d|gbrap|pal8)/.test(pixFmt)) {
+      unneeded.abort();
+      return judgeAlpha(pixFmt, null);
     }
-    if (!/^(yuva|rgba|bgra|argb|abgr|ya\d|gbrap|pal8)/.test(pixFmt)) return judgeAlpha(pixFmt, null);
+    return judgeAlpha(pixFmt, await levels);
+  }
+
+  /** The lowest and highest alpha of every frame of a written output, by ffmpeg. */
+  async function alphaLevels(input: string[], signal: AbortSignal): Promise<{ min: number; max: number }> {
     let min = 255;
     let max = 0;
     await ctx.media.run("ffmpeg", [
@@ -295,7 +304,7 @@ export function aimaskVideoRoutes(ctx: ServiceContext): Route[] {
         }
       },
     });
-    return judgeAlpha(pixFmt, { min, max });
+    return { min, max };
   }
 
   return [
@@ -361,6 +370,9 @@ export function aimaskVideoRoutes(ctx: ServiceContext): Route[] {
             "-ss", String(request.start), "-t", String(request.dur), ...inputArgs(job.source),
             "-vf", frameChain(feed.fps, feed.detectWidth, feed.detectHeight), "-f", "rawvideo", "-pix_fmt", "rgba", "pipe:1",
           ], {
+            // The job's writer already holds a slot and takes in only what these frames become: they
+            // never wait for a slot behind other media work (a filmstrip, a thumbnail) while it idles.
+            beside: true,
             signal: stop.signal,
             timeoutMs: longRun(feed),
             onOutput: (chunk) => (res.write(chunk) ? undefined : new Promise<void>((go) => res.once("drain", go))),

@@ -28,6 +28,8 @@ describe("the computer's settings on a machine without capture, filling other ap
     for (const [pathname, body, error] of [
       ["/app/screenshot/settings", { mode: "area" }, "“mode” must be one of screens, screen, window."],
       ["/app/screenshot/settings", { key: "Ctrl+5", shell: "rm" }, "“shell” is not a setting here."],
+      ["/app/screenshot/settings", { folder: "shots" }, "“folder” must be a whole folder path, such as ~/Desktop, or empty for the default."],
+      ["/screenrec/settings", { ...rec.settings, folder: "../takes" }, "“folder” must be a whole folder path, such as ~/Desktop, or empty for the default."],
       ["/screenrec/settings", { retentionDays: 0 }, "“retentionDays” must be a number from 1 to 3650."],
       ["/netfail/settings", { hotspotSSID: "x".repeat(33) }, "“hotspotSSID” must be a text of at most 32 characters."],
       ["/netfail/settings", [], "Send the settings to change as a record."],
@@ -36,6 +38,7 @@ describe("the computer's settings on a machine without capture, filling other ap
       expect([reply.status, reply.json().error]).toEqual([400, error]);
     }
     expect((await state("screenshot.json")).key).toBe("Ctrl+Shift+7");
+    for (const folder of ["~/Pictures/Shots", "/tmp/shots", "~", ""]) expect((await postJson(svc, "/app/screenshot/settings", { folder })).json().settings.folder).toBe(folder);
     expect((await postJson(svc, "/netfail/settings", { hotspotSSID: "x".repeat(32) })).json().hotspotSSID).toHaveLength(32);
     expect((await getJson(svc, "/netfail/status")).json).toEqual({
       state: "unknown",

@@ -87,7 +87,7 @@ const RULES: SettingRules = {
   retentionDays: { kind: "number", min: 1, max: 3650 },
   retentionOff: { kind: "bool" },
   background: { kind: "bool" },
-  folder: { kind: "text", max: 1024 },
+  folder: { kind: "folder", max: 1024 },
 };
 
 /** How much room is left, by the free bytes and the reserve kept free. */

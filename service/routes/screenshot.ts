@@ -16,7 +16,7 @@ const RULES: SettingRules = {
   openKey: { kind: "text", max: 200 },
   global: { kind: "bool" },
   override: { kind: "bool" },
-  folder: { kind: "text", max: 1024 },
+  folder: { kind: "folder", max: 1024 },
   sound: { kind: "bool" },
 };
 

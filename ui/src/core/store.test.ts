@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vite
 import { startService, type RunningService } from "../../../service/server";
 import type { HistoryFile } from "../../../model/wire/history";
 import { deepClone } from "./patch";
-import { defaultEffects, newProject, type Project } from "../../../model/project";
+import { contentEnd, defaultEffects, newProject, withContentEndHeld, type Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";
 import { ProjectStore, servicePersist, type HistoryPersist } from "./store";
 import { setField, sortByStart, spliceClips } from "../../../model/views";
@@ -29,6 +29,21 @@ function clocked(project = fixture()) {
 }
 
 describe("commit", () => {
+  test("an edit, a live change or an undo made while a redraw holds the content end is seen by the rest of that redraw", () => {
+    const { store } = clocked();
+    const ends = withContentEndHeld(store.project, () => {
+      const seen = [contentEnd(store.project)];
+      store.commit("longer", (p) => void (p.tracks[0]!.clips[2]!.duration = 6));
+      seen.push(contentEnd(store.project));
+      store.live((p) => void (p.tracks[0]!.clips[2]!.duration = 8));
+      seen.push(contentEnd(store.project));
+      store.undo();
+      seen.push(contentEnd(store.project));
+      return seen;
+    });
+    expect(ends).toEqual([6, 10, 12, 6]);
+  });
+
   test("a change that does nothing records nothing, notifies nobody and leaves dirty alone", () => {
     const { store } = clocked();
     const heard = vi.fn();

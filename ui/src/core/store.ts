@@ -14,7 +14,7 @@ import { apiPost } from "./api";
 import { ProjectHistory, MERGE_MS } from "./history";
 import type { HistoryFile, PatchOp } from "../../../model/wire/history";
 import { applyPatchCopy, diffStates, Recorder, type EqualWalk } from "./patch";
-import { fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "../../../model/project";
+import { dropHeldContentEnd, fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "../../../model/project";
 import { carryClipIndex } from "../../../model/clip-index";
 
 /** Who makes the next changes: set while a request of the assistant (or an agent) runs. */
@@ -135,6 +135,7 @@ export class ProjectStore {
    * (or merged). A change that throws is undone whole before the error goes on.
    */
   commit(label: string, change: (project: Project) => void): boolean {
+    dropHeldContentEnd();
     this.settle();
     const rec = new Recorder();
     let full: boolean;
@@ -189,6 +190,7 @@ export class ProjectStore {
 
   /** Runs a change without a version (inside a gesture it waits for `end`; outside, for the next fold). */
   live(change: (project: Project) => void): void {
+    dropHeldContentEnd();
     let rec: Recorder;
     if (this.gesture) rec = this.gestureRec ??= new Recorder();
     else {
@@ -578,6 +580,8 @@ export class ProjectStore {
   }
 
   private notify(): void {
+    // What a redraw held of the project is not to outlive a change of it.
+    dropHeldContentEnd();
     this.heard++;
     for (const l of [...this.listeners]) this.call(l);
   }

@@ -13,7 +13,7 @@ import { isNarrow, onNarrowChange } from "../core/platform";
 import type { ProjectStore } from "../core/store";
 import type { VideoTabHost } from "../platform/video-host";
 import { pictureOpacity, soundFadeGain } from "../../../model/levels";
-import { findClip, sequenceLength, type Project } from "../../../model/project";
+import { findClip, sequenceLength, withContentEndHeld, type Project } from "../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../model/records";
 import type { ExportOptions } from "../../../model/wire/export";
 import { setFrameStepHook } from "../platform/timeline/frame-step";
@@ -141,7 +141,7 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
   addMaskOrOcclusion?(clipId: string, effectId: "mask" | "occlusion"): void;
   newComposition?(): void;
   openDetailsDialog?(host: ClipDetailsHost, clipId: string, anchor: ClipAnchor): void;
-  updateProxyBadge?(): void;
+  updateProxyBadge?(paths?: ReadonlySet<string>): void;
   toggleCycle = (): void => this.cycle?.toggle();
   paintQuality?(): void;
   /** A still picture over a shown video that has no frame yet (preview/derived-media). */
@@ -367,11 +367,14 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
   requestSync = (force: boolean) => this.frames.syncMedia(force);
   scheduleSpareSweep = () => this.frames.sweepSpares();
   renderAll(): void {
-    this.renderBin();
-    this.renderStage();
-    this.renderTimeline();
-    inspector.renderInspector(this);
-    transport.updateTransport(this);
+    // The timeline, its ruler and navigator and the transport each ask where the content ends: one walk of the clips answers them all.
+    withContentEndHeld(this.p, () => {
+      this.renderBin();
+      this.renderStage();
+      this.renderTimeline();
+      inspector.renderInspector(this);
+      transport.updateTransport(this);
+    });
   }
   /**
    * Redraws everything now, in place of the redraw the change just made asked for at the next frame: a
@@ -469,7 +472,7 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
 
   // ——— Project file, tools, import, Project files and export (project/, media/, export/) ———
 
-  importPaths = (paths: readonly string[], opts?: { folder?: string }) => importPaths(this.importer, paths, opts);
+  importPaths = (paths: readonly string[], opts?: { folder?: string; stills?: boolean }) => importPaths(this.importer, paths, opts);
   importDialog = (mode = "", folder = "") => importDialog(this.importer, mode, folder);
   toolsWhen = (what: "found" | "done") => toolsWhen(this.importer, what);
   showToolsProblem = () => showToolsProblem();

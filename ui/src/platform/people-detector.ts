@@ -4,7 +4,8 @@
  * loaded on the first detection and kept; detections run one at a time. Its runtime draws with
  * WebGL, which a worker cannot reach here, so it runs on the page between frames.
  */
-import { workingSize } from "../../../model/photo/subject-region";
+import type { SubjectPrompt } from "../../../model/photo/subject-prompt";
+import { scaleMask, scalePrompt, subjectRegion, workingSize } from "../../../model/photo/subject-region";
 import type { CutoutCapability } from "./cutout-capability";
 
 /** Where the build puts the package's runtime and models. */
@@ -12,25 +13,44 @@ export const PEOPLE_DETECTOR_DIR = "/vendor/selfie-segmentation/";
 export const PEOPLE_WHERE = "this computer (people only)";
 
 interface Segmenter {
-  setOptions(o: { modelSelection?: number; selfieMode?: boolean }): void;
+  setOptions(o: { modelSelection?: number; selfieMode?: boolean; useCpuInference?: boolean }): void;
   onResults(cb: (r: { segmentationMask: CanvasImageSource }) => void): void;
   send(i: { image: HTMLCanvasElement }): Promise<void>;
   initialize(): Promise<void>;
 }
 
-/** The acceleration the runtime will use here, or "" when this browser cannot run it. */
-export function peopleRuntime(): string {
-  if (typeof WebAssembly !== "object" || typeof document === "undefined") return "";
-  let gl: unknown = null;
+/** What this browser's WebGL 2 is: none, a graphics card, or a renderer in software (no graphics card, or none it uses). */
+type WebGl = "" | "hardware" | "software";
+let webGl: WebGl | undefined;
+
+function webGlHere(): WebGl {
+  if (webGl !== undefined) return webGl;
+  let gl: WebGL2RenderingContext | null = null;
   try {
     gl = document.createElement("canvas").getContext("webgl2");
   } catch {
     gl = null;
   }
+  if (!gl) return (webGl = "");
+  const info = gl.getExtension("WEBGL_debug_renderer_info");
+  const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? "");
+  gl.getExtension("WEBGL_lose_context")?.loseContext();
+  return (webGl = /swiftshader|llvmpipe|softpipe|software/i.test(renderer) ? "software" : "hardware");
+}
+
+/**
+ * The acceleration the runtime will use here, or "" when this browser cannot run it. Where WebGL is
+ * drawn in software, the model's arithmetic runs on the processor directly, which is quicker
+ * than through a graphics card emulated on that same processor; the runtime still draws with WebGL.
+ */
+export function peopleRuntime(): string {
+  if (typeof WebAssembly !== "object" || typeof document === "undefined") return "";
+  const gl = webGlHere();
   if (!gl) return "";
   // The smallest module that uses a SIMD instruction: the runtime picks its SIMD build when this validates.
   const simd = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]);
-  return WebAssembly.validate(simd) ? "WebAssembly SIMD with WebGL 2" : "WebAssembly with WebGL 2";
+  const wasm = WebAssembly.validate(simd) ? "WebAssembly SIMD" : "WebAssembly";
+  return gl === "software" ? `${wasm} on the processor, with WebGL 2 in software` : `${wasm} with WebGL 2`;
 }
 
 /** What the in-page detector can do, or null when this browser cannot run it. */
@@ -73,7 +93,7 @@ function segmenter(): Promise<Segmenter> {
     if (!Ctor) throw new Error("The people detector's files did not load from this app.");
     const seg = new Ctor({ locateFile: (f) => `${PEOPLE_DETECTOR_DIR}${f}` });
     // The general model (square input) suits photographs of any shape; the picture is not mirrored.
-    seg.setOptions({ modelSelection: 0, selfieMode: false });
+    seg.setOptions({ modelSelection: 0, selfieMode: false, useCpuInference: webGlHere() === "software" });
     modelInUse = "general";
     await seg.initialize();
     return seg;
@@ -137,6 +157,19 @@ export function detectPeople(rgba: Uint8Array | Uint8ClampedArray, w: number, h:
   });
   queue = run.catch(() => undefined);
   return run;
+}
+
+/**
+ * The person or people a prompt names in a w × h RGBA picture, as a mask at the picture's size (255
+ * on them, the detector's soft edge round them) and how long the model took; or the sentence that
+ * says why no one was named. They are found at the mask's working size, and only their region is
+ * drawn at the picture's.
+ */
+export async function personMask(rgba: Uint8Array | Uint8ClampedArray, w: number, h: number, prompt: SubjectPrompt): Promise<{ mask: Uint8Array; ms: number } | string> {
+  const found = await detectPeople(rgba, w, h);
+  const region = subjectRegion(found.mask, found.mw, found.mh, scalePrompt(prompt, w, h, found.mw, found.mh));
+  if (typeof region === "string") return region;
+  return { mask: scaleMask(region, found.mw, found.mh, w, h), ms: found.ms };
 }
 
 /** The detector's canvases, made once and kept, as detections run one at a time (frame after frame for a clip). */

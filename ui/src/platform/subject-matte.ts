@@ -12,7 +12,8 @@ import { serviceApi } from "../core/service-api";
 import { toast, toastError } from "../core/toast";
 import type { MatteFeed, MatteProgress, MatteRequest, MatteStarted } from "../../../model/wire/matte";
 import { cutoutCapability, matteUnavailableReason, type CutoutCapability } from "./cutout-capability";
-import { feedMattes } from "./matte-feed";
+import { MATTE_WORKER_URL, type FromMatteWorker, type ToMatteWorker } from "./matte-feed";
+import { detectPeople } from "./people-detector";
 
 export type { MatteProgress, MatteRequest };
 
@@ -299,16 +300,41 @@ export function matteFinishedLines(r: MatteProgress): string[] {
 
 /**
  * Finds the subject in the frames of a job the service asked the page to feed (its answer carried
- * `feed`); a failure here ends the job with its sentence, which the job's report then carries.
- * Answers the function that stops the feeding (once the job has ended).
+ * `feed`): the matte's worker reads the frames, follows the person and sends the mattes, and this
+ * thread's people detector finds them in each frame the worker hands it. A failure here ends the job
+ * with its sentence, which the job's report then carries. Answers the function that stops the
+ * feeding (once the job has ended).
  */
 export function feedMatteJob(jobId: string, feed: MatteFeed, request: MatteRequest): () => void {
-  const stop = new AbortController();
-  feedMattes(jobId, feed, request, stop.signal).catch((err: unknown) => {
-    if (stop.signal.aborted) return;
-    void serviceApi.aimaskCancel(jobId, err instanceof Error ? err.message : String(err)).catch(() => {});
-  });
-  return () => stop.abort();
+  const worker = new Worker(MATTE_WORKER_URL, { type: "module", name: "matte" });
+  let stopped = false;
+  const stop = () => {
+    stopped = true;
+    worker.terminate();
+  };
+  const fail = (message: string) => {
+    if (stopped) return;
+    stop();
+    void serviceApi.aimaskCancel(jobId, message).catch(() => {});
+  };
+  const model = feed.detectWidth > feed.detectHeight ? "landscape" : "general";
+  const tell = (m: ToMatteWorker, transfer: Transferable[] = []) => stopped || worker.postMessage(m, transfer);
+  worker.onmessage = (e: MessageEvent<FromMatteWorker>) => {
+    const m = e.data;
+    if (m.kind === "done") stop();
+    else if (m.kind === "failed") fail(m.message);
+    else if (!stopped)
+      detectPeople(m.rgba, m.w, m.h, model).then(
+        ({ mask, mw, mh }) => tell({ kind: "found", n: m.n, found: { mask, mw, mh } }, [mask.buffer]),
+        (err: unknown) => tell({ kind: "failed", n: m.n, message: err instanceof Error ? err.message : String(err) }),
+      );
+  };
+  worker.onerror = (e) => {
+    e.preventDefault();
+    fail("The matte's worker did not start in this page: reload it and try again.");
+  };
+  tell({ kind: "start", jobId, feed, request });
+  return stop;
 }
 
 function stopped(): Error {

@@ -262,7 +262,7 @@ export class OpenRigView {
     const rig = this.state.rig || "qmr";
     const main = el("main", { class: "tv-main" }, el("div", { class: "tv-sec" }, "─ TOPOLOGY ─"), this.tabs(rig), this.view(), this.detailOf());
     this.root.replaceChildren(
-      el("div", { class: "tv-top" }, el("b", {}, "cmd ▸"), ` g graph · t table · r recent · o overview · h health · ↑↓ seat · q close · last ${new Date().toLocaleTimeString()}`, this.btn("close", "[ close ]", () => this.close(), { "aria-label": "Close the OpenRig view" })),
+      el("div", { class: "tv-top" }, el("b", {}, "cmd ▸"), el("span", { class: "tv-keys" }, ` g graph · t table · r recent · o overview · h health · ↑↓ seat · q close · last ${new Date().toLocaleTimeString()}`), this.btn("close", "[ close ]", () => this.close(), { "aria-label": "Close the OpenRig view" })),
       el("div", { class: "tv-body" }, this.explorer(host, rig), main),
       el("div", { class: "tv-bottom" }, `[${host}] topology · ${host} → ${rig}${this.seat(this.sel) ? ` → ${this.sel}` : ""}`, el("span", { class: "tv-right" }, this.backendWords())),
     );

@@ -119,7 +119,8 @@ export class Chrome {
   refresh(): void {
     const store = this.shell.store;
     const title = projectTitle(store);
-    this.chipName.textContent = title;
+    // Runs at every change of the project: the same title written again would still replace its text and restyle the page.
+    if (this.chipName.textContent !== title) this.chipName.textContent = title;
     this.chip.classList.toggle("dirty", store.dirty);
     this.chip.title = store.dirty ? `${title}: unsaved changes` : store.path ?? `${title}: not saved yet`;
     this.chip.setAttribute("aria-label", store.dirty ? `Project ${title}, unsaved changes` : `Project ${title}`);

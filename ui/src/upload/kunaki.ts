@@ -72,6 +72,8 @@ export function mountKunakiOrders(host: HTMLElement): HTMLElement {
   let options: KunakiShippingOption[] = [];
   let chosen = -1;
   let busy = false;
+  /** The views of a product whose picture did not load, by product id and view code: a redraw does not ask again. */
+  const noPicture = new Set<string>();
   const stored = storedRecipient();
   const values: Record<Field, string> = Object.fromEntries(FIELDS.map((f) => [f, String(stored[f] ?? "")])) as Record<Field, string>;
   values.country ||= "United States";
@@ -244,15 +246,28 @@ export function mountKunakiOrders(host: HTMLElement): HTMLElement {
 
     const pics = el("div", { class: "kunaki-pics" });
     if (!selected) pics.append(el("p", { class: "muted" }, "Add a product id to see how it looks."));
-    else
+    else {
+      const product = selected;
+      const none = el("p", { class: "muted" }, `No pictures of ${product} came from Kunaki.`);
+      const saySoWhenEmpty = () => {
+        if (!pics.querySelector("figure")) pics.replaceChildren(none);
+      };
       for (const [code, name] of VIEWS) {
-        const src = `/upload/kunaki/image?pid=${encodeURIComponent(selected)}&view=${encodeURIComponent(code)}`;
+        const key = `${product}\n${code}`;
+        if (noPicture.has(key)) continue;
+        const src = `/upload/kunaki/image?pid=${encodeURIComponent(product)}&view=${encodeURIComponent(code)}`;
         const img = el("img", { src, alt: name, loading: "lazy", style: { height: "150px" } });
         const fig = el("figure", {}, img, el("figcaption", {}, name));
-        img.addEventListener("error", () => fig.remove());
-        img.addEventListener("click", () => modal(`${name} — ${selected}`, el("img", { src, alt: name, style: { maxWidth: "80vw", maxHeight: "70vh" } }), [{ label: "Done", primary: true }], { cls: "ui-upload" }));
+        img.addEventListener("error", () => {
+          noPicture.add(key);
+          fig.remove();
+          saySoWhenEmpty();
+        });
+        img.addEventListener("click", () => modal(`${name} — ${product}`, el("img", { src, alt: name, style: { maxWidth: "80vw", maxHeight: "70vh" } }), [{ label: "Done", primary: true }], { cls: "ui-upload" }));
         pics.append(fig);
       }
+      saySoWhenEmpty();
+    }
 
     const country = el("select", { name: "k-country" }, ...(view.countries.length ? view.countries : ["United States"]).map((c) => el("option", { value: c, selected: c === values.country }, c)));
     country.addEventListener("change", () => {

@@ -14,6 +14,7 @@ import type { MatteRequest, MatteStarted } from "../../../../model/wire/matte";
 import { feedMatteJob, type MatteProgress } from "../../platform/subject-matte";
 import { abortError } from "./errors";
 import { addMediaClip } from "./primitives";
+import { anyone } from "./still-cutout";
 import { kindFromWords } from "./resolve";
 import { secondsText } from "./time-texts";
 import type { PublicDomainItem, ToolContext } from "../../platform/tools/types";
@@ -97,7 +98,8 @@ export async function cutOutVideoSubject(ctx: ToolContext, media: MediaItem, sub
   );
   const w = num(media.width) || 1280;
   const h = num(media.height) || 720;
-  const prompt = subject && cap.text ? { text: subject } : { box: [Math.round(w * 0.12), Math.round(h * 0.08), Math.round(w * 0.88), Math.round(h * 0.95)] };
+  // A subject named only as "subject" is whoever stands in the middle of the frame.
+  const prompt = !anyone(subject) && cap.text ? { text: subject } : { box: [Math.round(w * 0.12), Math.round(h * 0.08), Math.round(w * 0.88), Math.round(h * 0.95)] };
   const began = Date.now();
   const request: MatteRequest = {
     source: media.path,

@@ -1,7 +1,8 @@
 /**
  * The plan steps that lay things over a built edit: `overlay_clip` puts a media item on a track
- * above it, `cut_out_subject` cuts a subject out of photos or short clips through the app service
- * and stands the cut-outs left and right at later cuts, and `place_accents` keys explosions shot
+ * above it, `cut_out_subject` cuts a subject out of photos or short clips (through the app service,
+ * or the page's people detector where the service has no model) and stands the cut-outs left and
+ * right at later cuts, and `place_accents` keys explosions shot
  * on black to real transparency and puts them just before cuts or on beats (flashes and shakes
  * when no accent keys cleanly).
  *
@@ -20,6 +21,7 @@ import { alphaFirst, judgeCutout, maskReport, type CutoutReport, type MaskReport
 import { defineTool, numberParam, stringParam } from "../../platform/tools/define";
 import { abortError } from "./errors";
 import { cutOutVideoSubject, probeMedia } from "./media";
+import { cutOutStillFile, cutsOutInPage, peopleOnlyReason, type StillCutoutReply } from "./still-cutout";
 import { hasCleanAlpha, measureAlpha } from "./place-object";
 import { accentTimes, addFlash, addOverlayClip, addShake, cutTimes, fillScale } from "./montage-blocks";
 import { abortableWait, cutoutToolStatus, probeMotion, probeQuality, type CutoutToolStatus, type QualityReading } from "./pd-finder";
@@ -119,20 +121,6 @@ const overlayClip: ToolHandler = async (ctx, args) => {
 
 // ---------------------------------------------------------------- cut_out_subject
 
-/** What the service's still cut-out answers. */
-interface StillCutout {
-  path?: string;
-  subjectH?: number;
-  touch?: string[];
-  coverage?: number;
-  backend?: string;
-  confidence?: number;
-  width?: number;
-  height?: number;
-  sourceW?: number;
-  sourceH?: number;
-}
-
 interface KeptCutout {
   media: MediaItem;
   photo: boolean;
@@ -162,10 +150,18 @@ async function judgeStill(
 
 const shorterSide = (m: MediaItem) => Math.min(Number(m.width) || 0, Number(m.height) || 0);
 
-/** Fails with why nothing can be cut out here, before any other work; passes when some tool can. */
-async function checkCutoutTool(): Promise<CutoutToolStatus | null> {
+/**
+ * Fails with why nothing can be cut out here, before any other work; passes when some tool can:
+ * the app service's, or the page's people detector for a subject that is people.
+ */
+async function checkCutoutTool(subject: string): Promise<CutoutToolStatus | null> {
   const status = await cutoutToolStatus();
   if (status?.available) return status;
+  if (await cutsOutInPage()) {
+    const why = peopleOnlyReason(subject);
+    if (why) throw new Error(why);
+    return null;
+  }
   const reason = serviceCutoutReason(await cutoutCapability());
   if (reason) throw new Error(status?.reason || reason);
   return status;
@@ -195,7 +191,7 @@ const cutOutSubject: ToolHandler = async (ctx, args) => {
   let usable = ordered;
   if (ordered.some((m) => !ownAlpha.has(m.id))) {
     try {
-      status = await checkCutoutTool();
+      status = await checkCutoutTool(subject);
     } catch (err) {
       if (!ownAlpha.size) throw err;
       usable = ordered.filter((m) => ownAlpha.has(m.id));
@@ -254,10 +250,10 @@ async function cutAndPlace(
       const estimate = ((Number(status?.estMs) || 250) + 350) / 1000;
       ctx.progress(`Cutting out the ${subject} from a photo${position} — about ${secondsText(estimate)}${status?.measured ? "" : " (first run)"}`, kept.length / count);
       const began = Date.now();
-      let reply: StillCutout | null = null;
+      let reply: StillCutoutReply | null = null;
       try {
-        const answer: unknown = await askService(ctx, "/assistant/cutout-still", { path: source.path, prompt: subject, maxSide: 3072 });
-        reply = isRecord(answer) ? (answer as StillCutout) : null;
+        const answer: unknown = await abortableWait(cutOutStillFile(source.path, subject, 3072, ctx.signal), ctx.signal);
+        reply = isRecord(answer) ? (answer as StillCutoutReply) : null;
       } catch (err) {
         if (isStop(ctx, err)) throw abortError();
       }

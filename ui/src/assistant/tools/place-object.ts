@@ -22,6 +22,7 @@ import { clockText } from "../agent/checks";
 import { matchMediaRef } from "../agent/media-refs";
 import { booleanParam, defineTool, stringParam } from "../../platform/tools/define";
 import { abortError, isUnsupported, UnsupportedError } from "./errors";
+import { cutOutStillFile, cutsOutInPage, peopleOnlyReason, type StillCutoutReply } from "./still-cutout";
 import { cutoutToolStatus, probeQuality } from "./pd-finder";
 import { argFlag, argText } from "./resolve";
 import type { ToolContext, ToolFamily, ToolHandler } from "../../platform/tools/types";
@@ -385,24 +386,10 @@ export interface CutOutStillOptions {
   note?: (mediaId: string, report: CutoutReport) => void;
 }
 
-interface CutoutReply {
-  path?: string;
-  touch?: string[];
-  coverage?: number;
-  subjectH?: number;
-  ms?: number;
-  backend?: string;
-  confidence?: number;
-  width?: number;
-  height?: number;
-  sourceW?: number;
-  sourceH?: number;
-}
-
 const name30 = (m: MediaItem) => m.name.slice(0, 30);
 
 /** The first fault of a service cut-out before its mask is read, or none. */
-export function cutoutProblem(reply: CutoutReply, subject: string): string | null {
+export function cutoutProblem(reply: StillCutoutReply, subject: string): string | null {
   if (finite(reply.coverage) && reply.coverage < 0.01) return "the subject is too small";
   const edges = (Array.isArray(reply.touch) ? reply.touch : []).filter((e) => e !== "bottom");
   if (edges.length) return `the ${subject} is cut off at the ${edges.join("/")} edge`;
@@ -459,7 +446,11 @@ export async function cutOutStill(
       } catch {
         status = null;
       }
-      if (status && status.available === false) throw new UnsupportedError(status.reason || "Cut-outs are not available on this computer yet.");
+      const here = await cutsOutInPage();
+      if (status && status.available === false && !here) throw new UnsupportedError(status.reason || "Cut-outs are not available on this computer yet.");
+      // The page's detector finds people only: another subject is a thing this computer cannot cut out.
+      const peopleOnly = here ? peopleOnlyReason(subject) : "";
+      if (peopleOnly) throw new UnsupportedError(peopleOnly);
       cutouts += 1;
       const nth = cutouts > 1 ? ` (${cutouts})` : "";
       ctx.progress(
@@ -468,9 +459,9 @@ export async function cutOutStill(
           : `Taking the background away from the ${subject} picture${nth}…`,
       );
       const began = Date.now();
-      let reply: CutoutReply | null;
+      let reply: StillCutoutReply | null;
       try {
-        reply = (await apiPost("/assistant/cutout-still", { path: m.path, prompt: subject, maxSide: 3072 }, { signal: ctx.signal })) as CutoutReply | null;
+        reply = await cutOutStillFile(m.path, subject, 3072, ctx.signal);
       } catch (err) {
         if (ctx.signal?.aborted || (err as Error)?.name === "AbortError") throw abortError();
         if (isUnsupported(err)) {

@@ -170,19 +170,26 @@ function remember(key: string, state: FilmstripState): void {
   }
 }
 
+/** The tiles a clip's strip asks for at `cfg`'s zoom and height. */
+export function clipStripPlan(clip: Clip, item: MediaItem, cfg: StripCfg): FilmstripPlan {
+  const speed = clip.speed && clip.speed > 0 ? clip.speed : 1;
+  const inPoint = clip.in ?? 0;
+  return filmstripPlan(inPoint, inPoint + clip.duration * speed, cfg.stripH * mediaAspect(item), cfg.pps, speed);
+}
+
 /** Asks for a clip's first and last frames and its tiles, and records them as they come. */
 export function loadFilmstrip(strip: HTMLElement, clip: Clip, item: MediaItem, path: string, cfg: StripCfg, onUpdate: () => void, wanted: () => boolean): void {
   const tileW = cfg.stripH * mediaAspect(item);
   const h = stripRequestHeight(cfg.stripH, cfg.dpr);
-  const speed = clip.speed && clip.speed > 0 ? clip.speed : 1;
   const had = remembered.get(clip.id) ?? remembered.get(`file:${path}`);
   const state: FilmstripState = had && had.path === path ? { ...had, tileW } : { path, tileW };
   states.set(strip, { state, clip });
+  // A strip loaded again (at another zoom) stops asking for what its last load wanted.
+  const current = () => states.get(strip)?.state === state && wanted();
   const fps = item.fps ?? 0;
   const f = fps > 0 ? 1 / fps : 1 / 30;
   const edges = edgeFrameTimes(clip, fps);
-  const inPoint = clip.in ?? 0;
-  const plan = filmstripPlan(inPoint, inPoint + clip.duration * speed, tileW, cfg.pps, speed);
+  const plan = clipStripPlan(clip, item, cfg);
   const after = () => {
     remember(clip.id, state);
     remember(`file:${path}`, state);
@@ -191,18 +198,18 @@ export function loadFilmstrip(strip: HTMLElement, clip: Clip, item: MediaItem, p
   pollUntilReady(frameUrl(path, edges.first, h), (url) => {
     state.first = { url, t: edges.first };
     after();
-  }, wanted, frameKey(path, edges.first, h));
+  }, current, frameKey(path, edges.first, h));
   if (edges.last !== null) {
     const last = edges.last;
     pollUntilReady(frameUrl(path, last, h), (url) => {
       state.last = { url, t: last + f };
       after();
-    }, wanted, frameKey(path, last, h));
+    }, current, frameKey(path, last, h));
   } else delete state.last;
   pollUntilReady(filmstripUrl(path, h, plan), (url) => {
     state.mid = { url, t0: plan.k0 * plan.step, step: plan.step, n: plan.n };
     after();
-  }, wanted, stripKey(path, h, plan.j, plan.k0, plan.n));
+  }, current, stripKey(path, h, plan.j, plan.k0, plan.n));
 }
 
 /** The strip's background layers from the known images, placed at this zoom. */

@@ -188,8 +188,12 @@ export async function importFolderDialog(ed: ImportEditor, folder = ""): Promise
   return importPaths(ed, [reply.path], { folder });
 }
 
-/** Imports files and folders; answers the added sequence items followed by the added probed items. */
-export async function importPaths(ed: ImportEditor, given: readonly string[], opts: { folder?: string } = {}): Promise<MediaItem[]> {
+/**
+ * Imports files and folders; answers the added sequence items followed by the added probed items. `stills`:
+ * the paths are pictures the app itself just wrote (a second and third export of one picture are named
+ * "… 2.png", "… 3.png"), each the single picture it is, never frames of a numbered sequence to ask about.
+ */
+export async function importPaths(ed: ImportEditor, given: readonly string[], opts: { folder?: string; stills?: boolean } = {}): Promise<MediaItem[]> {
   const store = ed.store;
   const folders = () => store.project.binFolders ?? [];
   const target = opts.folder && folders().some((f) => f.id === opts.folder) ? opts.folder : "";
@@ -210,7 +214,7 @@ export async function importPaths(ed: ImportEditor, given: readonly string[], op
 
   let added: MediaItem[] = [];
   let rest = fresh;
-  if (ed.sequences) {
+  if (ed.sequences && !opts.stills) {
     const taken = await ed.sequences.intercept([...fresh, ...(plan?.seqDirs.map((s) => s.dir) ?? [])], { folder: target || undefined });
     added = taken.added;
     rest = taken.rest;

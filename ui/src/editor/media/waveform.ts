@@ -123,6 +123,11 @@ let settleTimer: ReturnType<typeof setTimeout> | null = null;
 let lastPaint = 0;
 let readingTimer: ReturnType<typeof setTimeout> | null = null;
 
+/** The view window of lanes scrolled to `scrollLeft` in a scroll box `boxWidth` wide whose heads take `headW`: null while the box has no width. */
+export function laneWindow(scrollLeft: number, boxWidth: number, headW: number, pps: number): ViewWindow | null {
+  return boxWidth > 0 ? { left: scrollLeft, width: Math.max(1, boxWidth - headW), pps } : null;
+}
+
 /** Installed once by the editor: the scroll offset, visible lane width and zoom, or null before the lanes have a width. */
 export function setWaveView(f: () => ViewWindow | null): void {
   viewWindow = f;
@@ -134,11 +139,13 @@ let passWindow: ViewWindow | null | "unread" | undefined;
 /**
  * Runs `lay` (a pass that lays out many clip boxes) with the view window read
  * once: every box writes its styles, and reading the lanes' scroll and width
- * after each write lays the page out again, once per clip.
+ * after each write lays the page out again, once per clip. A caller that read
+ * the scroll and width before writing anything passes that window as `known`
+ * (see `laneWindow`), and the pass reads no layout at all.
  */
-export function withOneWindowRead(lay: () => void): void {
+export function withOneWindowRead(lay: () => void, known?: ViewWindow | null): void {
   if (passWindow !== undefined) return lay();
-  passWindow = "unread";
+  passWindow = known === undefined ? "unread" : known;
   try {
     lay();
   } finally {
@@ -342,12 +349,15 @@ function queue(box: HTMLElement): void {
   if (!frame) frame = requestAnimationFrame(drawWaveFrame);
 }
 
-/** Repaints a box whose drawing is stale: at the next frame, or once the zoom settles when only the zoom changed. */
-export function checkWave(box: HTMLElement, v: WaveView, zoom: number): void {
+/**
+ * Repaints a box whose drawing is stale: at the next frame, or once the zoom settles when only the zoom
+ * changed (unless `now`: a zoom that is not one of a run of steps draws at once).
+ */
+export function checkWave(box: HTMLElement, v: WaveView, zoom: number, now = false): void {
   const win = currentWindow();
   const d = globalThis.devicePixelRatio || 1;
   if (waveIsFresh(v, zoom, peaksEntry(v.path), win, d)) return;
-  if (v.drawn && !v.checkHeight && v.dpr === d && Math.abs(v.zoom - zoom) > 1e-6) {
+  if (!now && v.drawn && !v.checkHeight && v.dpr === d && Math.abs(v.zoom - zoom) > 1e-6) {
     settling.add(box);
     if (settleTimer) clearTimeout(settleTimer);
     settleTimer = setTimeout(() => {
@@ -400,8 +410,8 @@ export function waveBoxFor(clipId: string, onVideo: boolean): HTMLElement {
   return box;
 }
 
-/** Binds and lays out the clip element's waveform box. */
-export function attachWaveform(clipBox: HTMLElement, clip: Clip, item: MediaItem | null, zoom: number): void {
+/** Binds and lays out the clip element's waveform box; `now` repaints a stale drawing at the next frame (see `checkWave`). */
+export function attachWaveform(clipBox: HTMLElement, clip: Clip, item: MediaItem | null, zoom: number, now = false): void {
   const box = clipBox.querySelector<HTMLElement>(":scope > .clip-wave, :scope .clip-wave");
   if (!box) return;
   let v = views.get(box);
@@ -424,7 +434,7 @@ export function attachWaveform(clipBox: HTMLElement, clip: Clip, item: MediaItem
   v.speed = clip.speed && clip.speed > 0 ? clip.speed : 1;
   placedZoom.set(box, zoom);
   placeWave(box, v, zoom);
-  checkWave(box, v, zoom);
+  checkWave(box, v, zoom, now);
 }
 
 /** Forgets the waveform boxes of clips no longer drawn, and their pictures (after each rebuild). */

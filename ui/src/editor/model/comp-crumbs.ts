@@ -16,11 +16,19 @@ export function compSummary(comp: Composition): string {
   return `${s.width}×${s.height} · ${fpsText(s.fps)} fps · ${durationWords(compLength(comp))}${s.transparent ? " · transparent" : ""}`;
 }
 
+/** What each bar last drew from: every change of the project redraws the bar, and most change none of it. */
+const drawnFrom = new WeakMap<HTMLElement, string>();
+
 export function paintCrumbs(ctl: CompositionsController, node: HTMLElement): void {
-  node.replaceChildren();
-  node.classList.toggle("on", ctl.depth > 0);
   const root = ctl.h.root().project;
   const s = root.settings;
+  const open = ctl.path.map((id) => compById(root, id));
+  const from = [s.width, s.height, s.fps, ...open.map((comp) => (comp ? [comp.id, comp.name, compSummary(comp)].join("\u0000") : ""))].join("\u0001");
+  // Drawn again only when what it shows changed (or its crumbs were taken out): a crumb keeps its focus.
+  if (drawnFrom.get(node) === from && node.firstChild) return;
+  drawnFrom.set(node, from);
+  node.replaceChildren();
+  node.classList.toggle("on", ctl.depth > 0);
   const sep = (extra = "") => el("span", { class: `cc-sep${extra}`, "aria-hidden": "true", html: crumbChevron });
   node.append(
     el(
@@ -30,7 +38,6 @@ export function paintCrumbs(ctl: CompositionsController, node: HTMLElement): voi
       "Main",
     ),
   );
-  const open = ctl.path.map((id) => compById(root, id));
   open.forEach((comp, i) => {
     if (!comp) return;
     node.append(sep());

@@ -11,6 +11,7 @@ import { mountEditor, unmountEditors } from "../editor-fixture";
 import { compById, compsOf, type Composition } from "../edit/compositions";
 import type { Clip } from "../../../../model/records";
 import { evenSize } from "./comp-settings";
+import { compSummary } from "./comp-crumbs";
 import { editorKey } from "../tab/keys";
 
 const spoken = () => vi.mocked(announce).mock.calls.map((c) => c[0]);
@@ -66,6 +67,30 @@ describe("pre-compose and the open composition", () => {
     expect(ed.time).toBe(5);
     expect(ed.compStore).toBeNull();
     expect(spoken()).toEqual(["Editing composition Comp 1", "Editing the main timeline"]);
+  });
+
+  it("draws the crumbs again when what they show changes, and keeps a focused crumb through other edits", () => {
+    const p = timeline([track("v1", [compClip("k1", 0, 5, "X"), clip("c2", 6, 2)]), track("a1")]);
+    p.comps = [comp("X", [track("v9", [clip("i1", 0, 10)]), track("a9")], { name: "Comp 1" })];
+    const { ed, store } = mountEditor(p);
+    ed.comps!.open("X", store.project.tracks[0]!.clips[0]!);
+    const crumbs = ed.comps!.crumbs!;
+    const root = crumbs.querySelector<HTMLButtonElement>(".cc-root")!;
+    root.focus();
+    // An edit of the main timeline that none of the crumbs show.
+    store.commit("nudge", (v) => void (v.tracks[0]!.clips[1]!.start = 7));
+    expect([crumbs.querySelector(".cc-root"), document.activeElement]).toEqual([root, root]);
+    store.commit("rename", (v) => void (compById(v, "X")!.name = "Titles"));
+    expect(crumbs.querySelector(".cc-cur .cc-name")!.textContent).toBe("Titles");
+    store.commit("size", (v) => void (v.settings.width = 1280));
+    expect(crumbs.querySelector(".cc-root")!.getAttribute("title")).toContain("1280×");
+    store.commit("inner length", (v) => void (compById(v, "X")!.settings.duration = 20));
+    expect(crumbs.querySelector(".cc-cur")!.getAttribute("title")).toBe(compSummary(compById(store.project, "X")!));
+    store.undo();
+    store.undo();
+    store.undo();
+    expect(crumbs.querySelector(".cc-cur .cc-name")!.textContent).toBe("Comp 1");
+    expect(crumbs.querySelector(".cc-root")!.getAttribute("title")).toContain("1920×");
   });
 
   it("releases a composition clip back into its clips with a toast that counts them", () => {

@@ -13,7 +13,7 @@ import { toast } from "../../core/toast";
 import { clipMenuItems, type ClipAnchor } from "./clip-menu";
 import { TimelineChangeAnimator } from "./change-animator";
 import { KeyframeLines } from "../../platform/keyframe-lines";
-import { diffTimelines, timelineSnapshot, type ClipSnapshot } from "./timeline-changes";
+import { TimelineTracker } from "./timeline-changes";
 import { editPoints, markedRange, nextEditPoint, nextShuttleRate, shuttleWords } from "./timeline-aids";
 
 /** What the helper reads and drives of the editor; every function reads the editor's state when called. */
@@ -62,7 +62,8 @@ export class NleHelper {
   readonly line: KeyframeLines;
   readonly anim: TimelineChangeAnimator;
   wasGesture = false;
-  prev: Map<string, ClipSnapshot>;
+  /** The timeline as the last notification left it, read again at each one. */
+  readonly seen: TimelineTracker;
   prevProject: Project;
   prevHead: number;
   prevVer: number;
@@ -83,7 +84,7 @@ export class NleHelper {
     });
     const store = h.store();
     this.prevProject = h.project();
-    this.prev = timelineSnapshot(this.prevProject);
+    this.seen = new TimelineTracker(this.prevProject);
     this.prevHead = store.tm.head;
     this.prevVer = store.tm.version;
     this.prevHistory = store.tm;
@@ -117,28 +118,21 @@ export class NleHelper {
     if (this.line.active && !this.line.clip()) queueMicrotask(() => this.line.exit());
     const p = this.h.project();
     const tm = store.tm;
-    const snap = timelineSnapshot(p);
-    if (tm.version === this.prevVer && p === this.prevProject) {
-      this.prev = snap;
-      return;
-    }
-    const before = this.prev;
+    const read = this.seen.read(p);
+    if (tm.version === this.prevVer && p === this.prevProject) return;
     const head = tm.get(tm.head);
     const gesture = this.wasGesture;
-    let kept = 0;
-    for (const id of before.keys()) if (snap.has(id)) kept++;
     // Opening another project is not an edit of this one: nothing of the old timeline is replayed
     // over the new (a ghost of a clip it never had would sink over it).
-    const replaced = tm !== this.prevHistory || (before.size > 3 && kept < 0.3 * before.size);
+    const replaced = tm !== this.prevHistory || (read.before > 3 && read.kept < 0.3 * read.before);
     const glide = Boolean(store.actor) || Boolean(head && (head.id === this.prevHead || head.parent === this.prevHead) && head.by !== "you" && head.by !== "app");
-    this.prev = snap;
     this.prevProject = p;
     this.prevHead = tm.head;
     this.prevVer = tm.version;
     this.prevHistory = tm;
     this.wasGesture = false;
     if (replaced || gesture) return;
-    const changes = diffTimelines(before, snap);
+    const changes = read.changes();
     if (changes.length) this.anim.show(changes, { glide, gesture, fromTime: this.paintedFrom });
   }
 

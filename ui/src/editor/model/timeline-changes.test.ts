@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { clip, timeline, track } from "../edit/timeline-fixture";
-import { diffTimelines, groupChangeSteps, stepDuration, timelineSnapshot } from "./timeline-changes";
+import { diffTimelines, groupChangeSteps, stepDuration, timelineSnapshot, TimelineTracker } from "./timeline-changes";
+import type { Project } from "../../../../model/project";
 
 const snap = (...clips: ReturnType<typeof clip>[]) => timelineSnapshot(timeline([track("v1", clips)]));
 
@@ -48,5 +49,77 @@ describe("finding what changed on the timeline", () => {
     expect(diffTimelines(before, timelineSnapshot(timeline([track("v1", [a])])))).toEqual([]);
     // A copy with equal contents is no change either.
     expect(diffTimelines(before, timelineSnapshot(timeline([track("v1", [structuredClone(a)])])))).toEqual([]);
+  });
+});
+
+describe("the timeline kept from one change to the next", () => {
+  /** A small random number source, the same run after run. */
+  const randoms = (seed: number) => () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+
+  /** One edit of the kinds the editor makes, chosen by `r`: in place, as a copy (undo), or of the tracks. */
+  function edit(p: Project, r: () => number, n: number): Project {
+    const all = p.tracks.flatMap((t) => t.clips.map((c) => ({ t, c })));
+    const pick = all[Math.floor(r() * all.length)];
+    const kind = Math.floor(r() * 10);
+    if (!pick || kind === 0) p.tracks[Math.floor(r() * p.tracks.length)]!.clips.push(clip(`n${n}`, Math.floor(r() * 20), 1 + Math.floor(r() * 3)));
+    else if (kind === 1) pick.t.clips.splice(pick.t.clips.indexOf(pick.c), 1);
+    else if (kind === 2) {
+      // A split: the left part keeps the id, the right part is new and follows it.
+      const cut = pick.c.duration / 2;
+      pick.t.clips.splice(pick.t.clips.indexOf(pick.c) + 1, 0, { ...pick.c, id: `n${n}`, start: pick.c.start + cut, duration: pick.c.duration - cut });
+      pick.c.duration = cut;
+    } else if (kind === 3) pick.c.start += 1;
+    else if (kind === 4) pick.c.duration += 0.5;
+    else if (kind === 5) pick.c.effects = { ...pick.c.effects, opacity: r() };
+    else if (kind === 6) {
+      // To another track, at its end.
+      pick.t.clips.splice(pick.t.clips.indexOf(pick.c), 1);
+      p.tracks[Math.floor(r() * p.tracks.length)]!.clips.push(pick.c);
+    } else if (kind === 7) return structuredClone(p);
+    else if (kind === 8) pick.c.name = `${pick.c.name}'`;
+    else if (r() < 0.3) p.tracks[0]!.clips.push({ ...pick.c });
+    return p;
+  }
+
+  it("answers, edit after edit, what the two whole snapshots answer", () => {
+    const r = randoms(7);
+    let p = timeline([track("v1", [clip("a", 0, 2), clip("b", 3, 2), clip("c", 6, 2)]), track("v2", [clip("d", 1, 4)]), track("a1", [clip("e", 0, 5)])]);
+    const seen = new TimelineTracker(p);
+    let before = timelineSnapshot(p);
+    const kinds = new Set<string>();
+    for (let i = 0; i < 400; i++) {
+      p = edit(p, r, i);
+      const read = seen.read(p);
+      const now = timelineSnapshot(p);
+      const whole = diffTimelines(before, now);
+      expect(read.changes()).toEqual(whole);
+      expect([read.before, read.kept]).toEqual([before.size, [...before.keys()].filter((id) => now.has(id)).length]);
+      for (const c of whole) kinds.add(c.type);
+      before = now;
+    }
+    // The run went through every kind of change the replay shows.
+    expect([...kinds].sort()).toEqual(["add", "delete", "effect", "move", "split", "trim"]);
+  });
+
+  it("finds nothing in a reading with nothing changed, and a clip put back as it was", () => {
+    const p = timeline([track("v1", [clip("a", 0, 2), clip("b", 3, 2)])]);
+    const seen = new TimelineTracker(p);
+    expect(seen.read(p).changes()).toEqual([]);
+    p.tracks[0]!.clips[1]!.start = 5;
+    expect(seen.read(p).changes()).toEqual([{ type: "move", id: "b", from: 3, to: 5, fromTrack: "v1", toTrack: "v1" }]);
+    p.tracks[0]!.clips[1]!.start = 3;
+    expect(seen.read(p).changes()).toEqual([{ type: "move", id: "b", from: 5, to: 3, fromTrack: "v1", toTrack: "v1" }]);
+    expect(seen.read(p).changes()).toEqual([]);
+  });
+
+  it("lists clips deleted together in the order the timeline had them, after a move changed that order", () => {
+    const a = clip("a", 0, 2);
+    const p = timeline([track("v1", [a]), track("v2", [clip("b", 0, 2)])]);
+    const seen = new TimelineTracker(p);
+    p.tracks[0]!.clips = [];
+    p.tracks[1]!.clips.push(a);
+    seen.read(p);
+    p.tracks[1]!.clips = [];
+    expect(seen.read(p).changes().map((c) => c.type === "delete" && c.id)).toEqual(["b", "a"]);
   });
 });

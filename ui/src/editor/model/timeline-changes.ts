@@ -5,7 +5,7 @@
  * their grouping into a few steps of a set length. Free of the page.
  */
 import type { Project } from "../../../../model/project";
-import type { Clip } from "../../../../model/records";
+import type { Clip, Track } from "../../../../model/records";
 
 export interface ClipSnapshot {
   id: string;
@@ -45,30 +45,33 @@ function textsOf(clip: Clip): { fx: string; kf: string } {
   return t;
 }
 
+/** A clip's snapshot as it stands for one clip of a track. */
+function snapshotOf(track: Track, c: Clip): ClipSnapshot {
+  return { id: c.id, track: track.id, start: c.start, dur: c.duration, in: c.in ?? 0, media: c.mediaId ?? "", type: c.type, kind: track.kind, fx: "", kf: "", name: c.name || c.type, ref: c };
+}
+
+/** Whether a snapshot still says what the clip of that track says. */
+function stillSays(s: ClipSnapshot, track: Track, c: Clip): boolean {
+  return (
+    s.ref === c &&
+    s.start === c.start &&
+    s.dur === c.duration &&
+    s.in === (c.in ?? 0) &&
+    s.track === track.id &&
+    s.kind === track.kind &&
+    s.media === (c.mediaId ?? "") &&
+    s.type === c.type &&
+    s.name === (c.name || c.type)
+  );
+}
+
 /**
  * Every clip of every track. The effect and key texts are left empty here: the
  * comparison reads them only for clips whose record changed (`sameFx`, `sameKeys`).
  */
 export function timelineSnapshot(project: Pick<Project, "tracks">): Map<string, ClipSnapshot> {
   const out = new Map<string, ClipSnapshot>();
-  for (const track of project.tracks) {
-    for (const c of track.clips) {
-      out.set(c.id, {
-        id: c.id,
-        track: track.id,
-        start: c.start,
-        dur: c.duration,
-        in: c.in ?? 0,
-        media: c.mediaId ?? "",
-        type: c.type,
-        kind: track.kind,
-        fx: "",
-        kf: "",
-        name: c.name || c.type,
-        ref: c,
-      });
-    }
-  }
+  for (const track of project.tracks) for (const c of track.clips) out.set(c.id, snapshotOf(track, c));
   return out;
 }
 
@@ -92,21 +95,30 @@ export function changeTime(c: TimelineChange): number {
 }
 
 export function diffTimelines(before: ReadonlyMap<string, ClipSnapshot>, after: ReadonlyMap<string, ClipSnapshot>): TimelineChange[] {
+  // Each clip after beside itself before, looked up once for the four passes.
+  const now = [...after.values()];
+  const pairs = now.map((a) => ({ a, b: before.get(a.id) }));
+  let matched = 0;
+  for (const x of pairs) if (x.b) matched++;
+  const gone = matched < before.size ? [...before.values()].filter((b) => !after.has(b.id)) : [];
+  return changesOf(pairs, gone);
+}
+
+/**
+ * The differences, from each clip after beside itself before (`b` when it was there), in the order of the
+ * timeline after, and the clips gone, in the order of the timeline before. Clips left as they were may be
+ * left out: none of the passes finds anything in them.
+ */
+function changesOf(pairs: ReadonlyArray<{ a: ClipSnapshot; b: ClipSnapshot | undefined }>, gone: readonly ClipSnapshot[]): TimelineChange[] {
   const out: TimelineChange[] = [];
   const claimed = new Set<string>();
   const sources = new Set<string>();
-  // Each clip after beside itself before, looked up once for the four passes.
-  const now = [...after.values()];
-  const was = now.map((a) => before.get(a.id));
-  let matched = 0;
-  for (const b of was) if (b) matched++;
-  for (let i = 0; i < now.length; i++) {
-    const a = now[i]!;
-    const b = was[i];
+  for (const { a, b } of pairs) {
     if (!b || Math.abs(a.start - b.start) > EPS || !(b.dur - a.dur > EPS)) continue;
     const oldEnd = b.start + b.dur;
-    const pieces = now
-      .filter((c) => !before.has(c.id) && !claimed.has(c.id) && c.track === a.track && c.media === a.media && c.type === a.type && c.start >= a.start + a.dur - EPS && c.start + c.dur <= oldEnd + 0.01)
+    const pieces = pairs
+      .filter((x) => !x.b && !claimed.has(x.a.id) && x.a.track === a.track && x.a.media === a.media && x.a.type === a.type && x.a.start >= a.start + a.dur - EPS && x.a.start + x.a.dur <= oldEnd + 0.01)
+      .map((x) => x.a)
       .sort((x, y) => x.start - y.start);
     let prev = a;
     for (const piece of pieces) {
@@ -117,19 +129,9 @@ export function diffTimelines(before: ReadonlyMap<string, ClipSnapshot>, after: 
       prev = piece;
     }
   }
-  for (let i = 0; i < now.length; i++) {
-    const a = now[i]!;
-    if (!was[i] && !claimed.has(a.id)) out.push({ type: "add", id: a.id, track: a.track, start: a.start });
-  }
-  // Every clip before that is still there was matched above: only fewer matches leave any to find gone.
-  if (matched < before.size) {
-    for (const b of before.values()) {
-      if (!after.has(b.id)) out.push({ type: "delete", id: b.id, track: b.track, start: b.start, dur: b.dur, kind: b.type === "media" ? b.kind : b.type, name: b.name });
-    }
-  }
-  for (let i = 0; i < now.length; i++) {
-    const a = now[i]!;
-    const b = was[i];
+  for (const { a, b } of pairs) if (!b && !claimed.has(a.id)) out.push({ type: "add", id: a.id, track: a.track, start: a.start });
+  for (const b of gone) out.push({ type: "delete", id: b.id, track: b.track, start: b.start, dur: b.dur, kind: b.type === "media" ? b.kind : b.type, name: b.name });
+  for (const { a, b } of pairs) {
     if (!b || sources.has(a.id)) continue;
     const durChanged = Math.abs(a.dur - b.dur) > EPS;
     if (durChanged) {
@@ -146,6 +148,95 @@ export function diffTimelines(before: ReadonlyMap<string, ClipSnapshot>, after: 
     }
   }
   return out.sort((x, y) => ORDER[x.type] - ORDER[y.type] || changeTime(x) - changeTime(y));
+}
+
+/** What one reading of the timeline found against the one before it. */
+export interface TimelineRead {
+  /** How many clips the timeline had before, and how many of them it still has. */
+  before: number;
+  kept: number;
+  /** The differences, as `diffTimelines` of the two snapshots finds them (worked out when asked). */
+  changes(): TimelineChange[];
+}
+
+interface Held extends ClipSnapshot {
+  /** The reading that last found the clip, and where in the timeline's order it was then. */
+  seen: number;
+  pos: number;
+}
+
+/**
+ * The timeline's snapshot kept from one change to the next: each reading walks the clips once, comparing
+ * each with what was held of it, and makes a snapshot only of the clips that changed, so that what an
+ * edit of one clip costs here does not grow with the project's clips beyond that one walk. What it
+ * answers is what `diffTimelines` answers of the snapshot before and the snapshot now.
+ */
+export class TimelineTracker {
+  private held = new Map<string, Held>();
+  /** The snapshots in the order the last reading found them: where the clip at each place is looked for first. */
+  private order: Held[] = [];
+  private reading = 0;
+
+  constructor(project: Pick<Project, "tracks">) {
+    this.read(project);
+  }
+
+  read(project: Pick<Project, "tracks">): TimelineRead {
+    const mark = ++this.reading;
+    const held = this.held;
+    const before = held.size;
+    const pairs: Array<{ a: Held; b: Held | undefined }> = [];
+    const fresh = new Set<string>();
+    // Each clip's snapshot in the timeline's order; their places are written once the walk is through.
+    const order: Held[] = [];
+    let kept = 0;
+    let twice = false;
+    const last = this.order;
+    for (const track of project.tracks) {
+      for (const c of track.clips) {
+        // The clip at the place it had: its snapshot without a look-up by id.
+        const there = last[order.length];
+        const s = there !== undefined && there.id === c.id ? there : held.get(c.id);
+        if (s ? s.seen === mark : fresh.has(c.id)) {
+          twice = true;
+          continue;
+        }
+        if (!s) fresh.add(c.id);
+        else kept++;
+        if (s) s.seen = mark;
+        if (s && stillSays(s, track, c)) order.push(s);
+        else {
+          const a = { ...snapshotOf(track, c), seen: mark, pos: 0 };
+          order.push(a);
+          pairs.push({ a, b: s });
+        }
+      }
+    }
+    // An id on two clips: the snapshots compare as whole maps do (the later clip's snapshot at the first one's place).
+    if (twice) return this.readWhole(project, before);
+    const gone: Held[] = [];
+    if (kept < before) {
+      for (const s of held.values()) if (s.seen !== mark) gone.push(s);
+      for (const s of gone) held.delete(s.id);
+      gone.sort((x, y) => x.pos - y.pos);
+    }
+    for (const { a } of pairs) held.set(a.id, a);
+    for (let i = 0; i < order.length; i++) order[i]!.pos = i;
+    this.order = order;
+    return { before, kept, changes: () => changesOf(pairs, gone) };
+  }
+
+  private readWhole(project: Pick<Project, "tracks">, size: number): TimelineRead {
+    const was = new Map([...this.held.values()].sort((x, y) => x.pos - y.pos).map((s) => [s.id, s] as const));
+    const now = timelineSnapshot(project);
+    const mark = this.reading;
+    let pos = 0;
+    this.held = new Map([...now].map(([id, s]) => [id, { ...s, seen: mark, pos: pos++ }]));
+    this.order = [...this.held.values()];
+    let kept = 0;
+    for (const id of was.keys()) if (now.has(id)) kept++;
+    return { before: size, kept, changes: () => diffTimelines(was, now) };
+  }
 }
 
 /** Changes as steps: a split, delete, trim or add starts one; moves and effect or key changes join it. */

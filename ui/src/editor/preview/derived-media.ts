@@ -45,7 +45,7 @@ export function installDerivatives(ed: VideoEditor): () => void {
     if (!(w > 0)) return null;
     return { left: ed.tlScroll.scrollLeft, width: Math.max(1, w - ed.headW), pps: ed.view.pps };
   });
-  ed.updateProxyBadge = () => updateProxyBadge(ed);
+  ed.updateProxyBadge = (paths) => updateProxyBadge(ed, paths);
   ed.paintQuality = () => paintQuality(ed);
   ed.posterFor = (clip, video, layer, source) => posterFor(ed, clip, video, layer, source);
   const select = qualitySelect(ed);
@@ -104,15 +104,21 @@ function videoPaths(ed: VideoEditor): Set<string> {
   return paths;
 }
 
-/** Asks for the proxies of every video the stage shows, ahead of the import's background ones. */
-export function ensureStageProxies(ed: VideoEditor): void {
-  for (const path of videoPaths(ed)) ensureProxy(path, 0);
+/**
+ * Asks for the proxies of every video the stage shows, ahead of the import's background ones; answers
+ * those videos, so that the redraw that asked reads every clip for them once, not again for the badge.
+ */
+export function ensureStageProxies(ed: VideoEditor): ReadonlySet<string> {
+  const paths = videoPaths(ed);
+  for (const path of paths) ensureProxy(path, 0);
+  return paths;
 }
 
-export function updateProxyBadge(ed: VideoEditor): void {
+/** The badge of the proxies being made, of `paths` when the caller has just read the project's videos. */
+export function updateProxyBadge(ed: VideoEditor, paths?: ReadonlySet<string>): void {
   const badge = ed.proxyBadge;
   if (!badge) return;
-  const text = ed.stagePrep && !ed.stagePrep.hidden ? null : proxyBadgeText(proxyJobs(videoPaths(ed)));
+  const text = ed.stagePrep && !ed.stagePrep.hidden ? null : proxyBadgeText(proxyJobs(paths ?? videoPaths(ed)));
   if (!text) {
     badge.hidden = true;
     return;

@@ -20,6 +20,7 @@ import { LayerGeometries } from "./layer-geometry";
 import { applyPosterMode } from "./poster-mode";
 import { previewPath } from "../media/proxies";
 import { isNarrow } from "../../core/platform";
+import { LayerOrder } from "./layer-order";
 
 /** Pooled elements kept for reuse. */
 export const MAX_SPARES = 2;
@@ -49,7 +50,7 @@ export interface PreviewState {
   mediaEls: Map<string, HTMLElement>;
   layerEls: Map<string, HTMLElement>;
   /** Each layer's stacking index, kept for layers made later. */
-  layerZ: Map<string, number>;
+  layerZ: LayerOrder;
   /** Pooled elements waiting to be reused. */
   spares: Spare[];
   /** Clips whose last picture is held until the next one shows. */
@@ -72,7 +73,7 @@ export interface PreviewState {
 
 export function newPreviewState(): PreviewState {
   return {
-    zoom: 1, scale: 1, mediaEls: new Map(), layerEls: new Map(), layerZ: new Map(), spares: [], holdOut: new Set(), stageIdle: new Set(),
+    zoom: 1, scale: 1, mediaEls: new Map(), layerEls: new Map(), layerZ: new LayerOrder(), spares: [], holdOut: new Set(), stageIdle: new Set(),
     pendingSeek: new WeakMap(), lastSeekAt: new WeakMap(), priming: new WeakSet(), styles: new StyleMemo(), mediaOff: false, geo: new LayerGeometries(), posterOn: false,
   };
 }
@@ -177,7 +178,7 @@ export function fitStage(ed: VideoEditor): void {
 /** Rebuilds the set of layers and elements from the project, then synchronises with force. */
 export function renderStage(ed: VideoEditor): void {
   ed.preview.stageIdle.clear();
-  ensureStageProxies(ed);
+  const videos = ensureStageProxies(ed);
   refitStage(ed);
   ed.preview.styles.set(ed.stageEl, "isolation", "isolate");
   const p = ed.p;
@@ -185,30 +186,34 @@ export function renderStage(ed: VideoEditor): void {
   const present = new Set<string>();
   let z = 0;
   let anyClip = false;
-  for (const track of p.tracks) {
-    if (track.clips.length) anyClip = true;
-    for (const clip of track.clips) {
-      if (track.kind === "video") {
-        if (clip.type === "control") continue;
-        z += 1;
-        ed.preview.layerZ.set(clip.id, z);
-        // Only clips that already have a layer or an element are touched here; the
-        // synchronisation below makes those the stage time needs.
-        const layer = ed.preview.layerEls.get(clip.id);
-        const has = ed.preview.mediaEls.has(clip.id);
-        if (!layer && !has) continue;
-        present.add(clip.id);
-        if (!isTimed(ed.p, clip) && !nearStage(clip, t)) {
-          dropPicture(ed, clip.id);
-          continue;
+  ed.preview.layerZ.begin();
+  try {
+    for (const track of p.tracks) {
+      if (track.clips.length) anyClip = true;
+      for (const clip of track.clips) {
+        if (track.kind === "video") {
+          if (clip.type === "control") continue;
+          z = ed.preview.layerZ.place(clip.id);
+          // Only clips that already have a layer or an element are touched here; the
+          // synchronisation below makes those the stage time needs.
+          const layer = ed.preview.layerEls.get(clip.id);
+          const has = ed.preview.mediaEls.has(clip.id);
+          if (!layer && !has) continue;
+          present.add(clip.id);
+          if (!isTimed(ed.p, clip) && !nearStage(clip, t)) {
+            dropPicture(ed, clip.id);
+            continue;
+          }
+          if (layer) ed.preview.styles.set(layer, "zIndex", String(z));
+          ensureElement(ed, clip, layer ?? makeLayer(ed, clip.id, z), track);
+        } else if (ed.preview.mediaEls.has(clip.id) || clip.type === "comp") {
+          present.add(clip.id);
+          ensureElement(ed, clip, null, track);
         }
-        if (layer) ed.preview.styles.set(layer, "zIndex", String(z));
-        ensureElement(ed, clip, layer ?? makeLayer(ed, clip.id), track);
-      } else if (ed.preview.mediaEls.has(clip.id) || clip.type === "comp") {
-        present.add(clip.id);
-        ensureElement(ed, clip, null, track);
       }
     }
+  } finally {
+    ed.preview.layerZ.end();
   }
   for (const [id, layer] of ed.preview.layerEls) {
     if (!present.has(id)) {
@@ -219,7 +224,7 @@ export function renderStage(ed: VideoEditor): void {
     }
   }
   for (const id of [...ed.preview.mediaEls.keys()]) if (!present.has(id)) releaseEl(ed, id);
-  ed.updateProxyBadge?.();
+  ed.updateProxyBadge?.(videos);
   showEmptyHint(ed, !anyClip);
   syncMedia(ed, true);
 }
@@ -247,9 +252,9 @@ function dropPicture(ed: VideoEditor, id: string): void {
   ed.preview.stageIdle.delete(id);
 }
 
-function makeLayer(ed: VideoEditor, id: string): HTMLElement {
+/** A clip's layer on the stage, at its stacking index (as the last rebuild of the stage left it, unless given). */
+function makeLayer(ed: VideoEditor, id: string, z = ed.preview.layerZ.get(id)): HTMLElement {
   const layer = el("div", { class: "layer", dataset: { clip: id } });
-  const z = ed.preview.layerZ.get(id);
   if (z !== undefined) layer.style.zIndex = String(z);
   ed.stageEl.append(layer);
   ed.preview.layerEls.set(id, layer);
@@ -461,6 +466,10 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
   const clip = clips[ci]!;
   if (clip.type === "control" && track.kind === "video") return;
   const id = clip.id;
+  // Far from the stage time, while nothing plays, with neither layer nor element: nothing below would
+  // touch it (it neither shows, nor comes up, nor is held, nor is a picture near enough to load ahead),
+  // so the clips of a long project away from the playhead cost a look each.
+  if (!playing && !nearStage(clip, t) && !ed.preview.layerEls.has(id) && !ed.preview.mediaEls.has(id)) return;
   const current = covers(clip, t);
   const held = !current && ed.preview.holdOut.has(id);
   const timed = isTimed(ed.p, clip);

@@ -85,7 +85,7 @@ export function renderTimeline(ed: VideoEditor): void {
   ed.timeline.render();
   updatePlayhead(ed, scrollLeft);
   drawRuler(ed);
-  updateNav(ed);
+  updateNav(ed, scrollLeft);
   if (ed.undoBtn) ed.undoBtn.disabled = !ed.store.canUndo();
   if (ed.redoBtn) ed.redoBtn.disabled = !ed.store.canRedo();
   syncMobileBar(ed);

@@ -5,6 +5,7 @@ import { TOGGLE_PLAY } from "../../platform/commands";
 import type { PanelHandle } from "../../platform/panel-row";
 import { bindShortcuts } from "../../platform/shortcuts";
 import { VideoEditor } from "../editor";
+import { findClip } from "../../../../model/project";
 import { routeClipboard } from "./clipboard-routing";
 import { focusVideoPanel, registerVideoPanels } from "./video-dock";
 import { installScene, installSceneEditor, onSceneData } from "../effects/scene/install";
@@ -71,7 +72,8 @@ function registerCompositionCommands(shell: ShellHost, editor: VideoEditor): voi
   const menu = { menu: "composition" } as const;
   const selectedComp = () => {
     const id = editor.selection[0];
-    const clip = id ? editor.p.tracks.flatMap((t) => t.clips).find((x) => x.id === id) : undefined;
+    // Asked at every change of the project (the menu bar follows it): found through the clip index, not a walk.
+    const clip = id ? findClip(editor.p, id)?.clip : undefined;
     return clip?.type === "comp" ? clip : null;
   };
   c.register({ id: "composition.new", label: "New composition…", ...menu, run: () => comps()?.newComposition() });

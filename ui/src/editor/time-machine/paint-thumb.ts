@@ -38,8 +38,17 @@ export interface PaintDeps {
 
 const BLENDS: Record<string, GlobalCompositeOperation> = { screen: "screen", add: "lighter" };
 
+/**
+ * The page's canvas between two pictures. A canvas (and its bitmap and context) made for each picture left
+ * the page one to collect for every version painted, and collecting them held up the frames of a list
+ * scrolled meanwhile. A paint takes it, so that two paints at once never share one, and gives it back.
+ */
+let spare: HTMLCanvasElement | null = null;
+
 function pageCanvas(w: number, h: number): HTMLCanvasElement {
-  const c = document.createElement("canvas");
+  const c = spare ?? document.createElement("canvas");
+  spare = null;
+  // Setting the size clears the bitmap and the context's state, even to the size it had.
   c.width = w;
   c.height = h;
   return c;
@@ -50,9 +59,22 @@ export async function paintVersionThumb(project: Project, time: number, width = 
   const { W, H } = sequenceSize(project.settings);
   const { w, h, k } = thumbSize(W, H, width);
   const canvas = (deps.canvas ?? pageCanvas)(w, h);
+  try {
+    return await paintOn(canvas, project, time, { W, H, w, h, k }, deps.load ?? loadThumbImage);
+  } finally {
+    if (!deps.canvas) spare = canvas;
+  }
+}
+
+async function paintOn(
+  canvas: HTMLCanvasElement,
+  project: Project,
+  time: number,
+  { W, H, w, h, k }: { W: number; H: number; w: number; h: number; k: number },
+  load: (url: string) => Promise<ThumbImage | null>,
+): Promise<string> {
   const ctx = canvas.getContext("2d");
   if (!ctx) return "";
-  const load = deps.load ?? loadThumbImage;
   ctx.fillStyle = project.settings?.background || "#000000";
   ctx.fillRect(0, 0, w, h);
   const media = new Map((project.media ?? []).map((m) => [m.id, m]));

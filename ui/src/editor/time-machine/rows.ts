@@ -84,7 +84,13 @@ function mark(row: HTMLElement, n: HistoryNode, m: RowMarks): void {
   c.toggle("head", n.id === m.head);
   c.toggle("dim", !matchesSearch(n, m.query));
   c.toggle("off", !m.onPath);
-  row.setAttribute("aria-selected", n.id === m.selected ? "true" : "false");
+  setSelected(row, n.id === m.selected);
+}
+
+/** Only a change is written: each write, even of the same word, is a mutation the page's observers handle. */
+function setSelected(row: HTMLElement, on: boolean): void {
+  const value = on ? "true" : "false";
+  if (row.getAttribute("aria-selected") !== value) row.setAttribute("aria-selected", value);
 }
 
 /** The built rows, by version: placed at `row × 64` pixels in `host`, kept while their content stays the same. */
@@ -139,7 +145,7 @@ export class RowSet {
     for (const [id, held] of this.rows) {
       held.el.classList.toggle("sel", id === selected);
       held.el.classList.toggle("cmp", id === cmp);
-      held.el.setAttribute("aria-selected", id === selected ? "true" : "false");
+      setSelected(held.el, id === selected);
     }
   }
 }

@@ -34,6 +34,11 @@ export class VersionThumbnailer {
   timer = 0;
   /** Told when a paint ended without a picture, so that "Drawing a preview…" does not stay. */
   onSettled: ((id: number) => void) | null = null;
+  /**
+   * Told when a picture was given to a version and nothing else changed in the history with it: `version` is
+   * the history's version that the picture alone made.
+   */
+  onPicture: ((history: ProjectHistory, version: number) => void) | null = null;
   private painting = -1;
   /** Versions no picture could be made of, in the history bound now; not asked again. */
   private readonly failed = new Set<number>();
@@ -103,7 +108,11 @@ export class VersionThumbnailer {
     let made = "";
     try {
       made = await this.paint(history.stateAt(id), node.ph ?? 0);
-      if (made && this.store.tm === history && history.get(id)) history.setThumb(id, made);
+      if (made && this.store.tm === history && history.get(id)) {
+        const before = history.version;
+        history.setThumb(id, made);
+        if (history.version === before + 1) this.onPicture?.(history, history.version);
+      }
     } catch (err) {
       console.debug("A version's picture could not be made:", err);
     } finally {

@@ -85,6 +85,8 @@ function project(): Project {
 }
 
 describe("paintVersionThumb", () => {
+  afterEach(() => vi.restoreAllMocks());
+
   test("a project whose only clip is a sound gives the background alone", async () => {
     const p = project();
     p.tracks[1]!.clips.push(clip({ mediaId: "ms", start: 0 }));
@@ -128,6 +130,38 @@ describe("paintVersionThumb", () => {
     const drawn = c.calls.filter(([n]) => n === "drawImage");
     expect(drawn).toHaveLength(1);
     expect(drawn[0]!.slice(2)).toEqual([-20, -5, 40, 10]);
+  });
+
+  test("pictures painted one after another reuse the page's canvas at each one's size; two painted at once never share one", async () => {
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(recordingCanvas().ctx as never);
+    vi.spyOn(HTMLCanvasElement.prototype, "toDataURL").mockImplementation(function (this: HTMLCanvasElement) {
+      return `data:image/jpeg;${this.width}x${this.height}`;
+    });
+    const made: Element[] = [];
+    const create = document.createElement.bind(document);
+    vi.spyOn(document, "createElement").mockImplementation((tag: string) => {
+      const e = create(tag);
+      if (tag === "canvas") made.push(e);
+      return e;
+    });
+    const wide = project();
+    const tall = project();
+    [tall.settings.width, tall.settings.height] = [1080, 1920];
+    const sized = (p: Project) => {
+      const { w, h } = thumbSize(p.settings.width, p.settings.height);
+      return `data:image/jpeg;${w}x${h}`;
+    };
+    expect(await paintVersionThumb(wide, 0)).toBe(sized(wide));
+    expect(await paintVersionThumb(tall, 0)).toBe(sized(tall));
+    expect(made).toHaveLength(1);
+    // The first waits for its clip's picture while the second paints.
+    wide.tracks[0]!.clips.push(clip({ mediaId: "mv", start: 0, duration: 5 }));
+    let give!: (img: ThumbImage) => void;
+    const first = paintVersionThumb(wide, 1, 192, { load: () => new Promise((r) => (give = r)) });
+    expect(await paintVersionThumb(tall, 0)).toBe(sized(tall));
+    give({ width: 320, height: 180 });
+    expect(await first).toBe(sized(wide));
+    expect(made).toHaveLength(2);
   });
 
   test("without a drawing context there is no picture", async () => {

@@ -6,10 +6,16 @@ import { CommandTable } from "../../platform/commands";
 import { installTimeMachine } from "./install";
 import { NO_DIFFERENCES } from "./comparison";
 import { TimeMachine, TOGGLE_MS } from "./time-machine";
+import { layoutVersionTree } from "./tree-layout";
 import { clockedStore } from "./tm-fixture";
 import type { AppShell } from "../../shell/app-shell";
 import { backAction } from "../../shell/boot";
 
+// The tree's layout as it is, counted.
+vi.mock("./tree-layout", async (original) => {
+  const real = await original<typeof import("./tree-layout")>();
+  return { ...real, layoutVersionTree: vi.fn(real.layoutVersionTree) };
+});
 // Window messages go nowhere here, and the service's journal is empty.
 vi.mock("../../platform/windows", async (original) => ({ ...(await original<typeof import("../../platform/windows")>()), sendWinSync: async () => {} }));
 vi.mock("../../core/api", async (original) => ({ ...(await original<typeof import("../../core/api")>()), fetchReply: async () => ({ entries: [] }) }));
@@ -261,6 +267,64 @@ describe("a long history", () => {
     expect(rowOf(store.tm.root).classList.contains("dim")).toBe(false);
     key(tm.list, { key: "ArrowUp" });
     expect(tm.sel).toBe(store.tm.ancestry()[1]!.id);
+  });
+});
+
+describe("pictures arriving", () => {
+  test("a picture redraws the rows that show it, not the tree's layout, its graph or a side panel that shows another version", async () => {
+    const c = clockedStore();
+    for (let i = 0; i < 60; i++) {
+      c.advance();
+      c.store.commit(`step ${i}`, (p) => void (p.settings.duration = 31 + i));
+    }
+    let painted = 0;
+    const tm = new TimeMachine(c.store, { time: 0, playing: false, seek: () => {} }, {
+      persist: false,
+      thumbs: { idle: (work) => work(), paint: async () => `data:image/jpeg;base64,${++painted}`, hidden: () => false },
+      journal: { get: async () => ({ entries: [] }) },
+    });
+    const h = c.store.tm;
+    // Those of this history (the other tests' Time Machines may still draw theirs).
+    const layoutsOf = () => vi.mocked(layoutVersionTree).mock.calls.filter(([of]) => of === c.store.tm).length;
+    const [newest, older, oldest] = [h.head, h.ancestry().at(-2)!.id, h.root];
+    h.setThumb(older, "data:image/jpeg;base64,given");
+    tm.select(older, false);
+    tm.open();
+    const layouts = layoutsOf();
+    // The graph is painted on its canvas's context, asked for at each painting.
+    const graphs = vi.spyOn(tm.root.querySelector<HTMLCanvasElement>("canvas.tm-graph")!, "getContext");
+    const sideShown = document.querySelector(".tm-side")!.firstElementChild;
+    // The rows near the top ask for their pictures, painted one after another, each drawn in the next frame.
+    await vi.waitFor(() => expect(tm.thumbs.want.size + Number(tm.thumbs.busy)).toBe(0));
+    expect(painted).toBeGreaterThan(5);
+    // Nor is a row's selection written again (the page's observers would see each write).
+    const writes = new MutationObserver(() => {});
+    writes.observe(tm.root, { subtree: true, attributes: true, attributeFilter: ["aria-selected"] });
+    tm.draw();
+    expect(writes.takeRecords()).toEqual([]);
+    writes.disconnect();
+    expect(rowOf(newest).querySelector("img")!.getAttribute("src")).toBe(h.get(newest)!.thumb);
+    expect(layoutsOf()).toBe(layouts);
+    expect(graphs).not.toHaveBeenCalled();
+    expect(document.querySelector(".tm-side")!.firstElementChild).toBe(sideShown);
+
+    // The side panel's own version getting its picture shows it there.
+    tm.select(oldest, false);
+    expect(document.querySelector(".tm-side .tm-big-pic img")).toBeNull();
+    await vi.waitFor(() => expect(h.get(oldest)!.thumb).toBeDefined());
+    tm.draw();
+    expect(document.querySelector(".tm-side .tm-big-pic img")!.getAttribute("src")).toBe(h.get(oldest)!.thumb);
+    expect(layoutsOf()).toBe(layouts);
+
+    // A name and a new version are the tree's own changes: drawn again, the flag and the new row with them.
+    h.setName(oldest, "First cut");
+    tm.draw();
+    expect(graphs).toHaveBeenCalled();
+    c.advance();
+    c.store.commit("one more", (p) => void (p.settings.duration = 5));
+    tm.draw();
+    expect(layoutsOf()).toBeGreaterThan(layouts);
+    expect(rows()[0]!.dataset.id).toBe(String(c.store.tm.head));
   });
 });
 

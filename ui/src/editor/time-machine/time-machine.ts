@@ -18,6 +18,7 @@ import { ROW_H, rowWindow, rowsNear, windowCovers, type RowWindow } from "./row-
 import { RowSet } from "./rows";
 import { buildSide } from "./side-panel";
 import { searchQuery, statsLine } from "./texts";
+import { relativeAge } from "../../platform/time-words";
 import { VersionThumbnailer, type ThumbnailerOptions } from "./thumbnailer";
 import { layoutVersionTree, type VersionTreeLayout } from "./tree-layout";
 import { storeActions, type Notice, type VersionActions } from "./version-actions";
@@ -88,7 +89,15 @@ export class TimeMachine {
   private readonly rowsHost: HTMLElement;
   private readonly side: HTMLElement;
   private boundKey: unknown = undefined;
-  private layoutOf: { h: ProjectHistory; version: number; layout: VersionTreeLayout } | null = null;
+  private layoutOf: { h: ProjectHistory; shape: number; layout: VersionTreeLayout } | null = null;
+  /**
+   * The bound history's changes but those that only gave a version its picture, counted (`shape`) up to its
+   * `version`: the tree's layout, its graph and the side panel's words follow these, so that the pictures
+   * arriving while the list scrolls redraw only the rows (and the side panel) that show them.
+   */
+  private shaped: { h: ProjectHistory | null; version: number; shape: number } = { h: null, version: -1, shape: 0 };
+  /** The bound history's versions that a picture alone made, not yet counted. */
+  private readonly pictureTicks = new Set<number>();
   private built: RowWindow = { from: 0, to: 0 };
   private readonly rows: RowSet;
   /** The history the built rows belong to. */
@@ -97,6 +106,8 @@ export class TimeMachine {
   private graphKey = "";
   private scrollQueued = false;
   private sideBuiltFor = "";
+  /** What the side panel was built from besides its versions: drawn again when it changes. */
+  private sideContent = "";
   private returnFocus: HTMLElement | null = null;
   /** Takes the open overlay out of Escape's reach. */
   private offEscape: () => void = () => {};
@@ -152,6 +163,9 @@ export class TimeMachine {
     const source = this.source;
     this.thumbs = new VersionThumbnailer({ get tm() { return source.history(); } }, () => Boolean(editor?.playing), opts.thumbs);
     this.thumbs.onSettled = () => this.queueDraw();
+    this.thumbs.onPicture = (history, version) => {
+      if (history === this.boundTm) this.pictureTicks.add(version);
+    };
 
     // 3. and 4. The playhead of each version, and the history beside the project.
     store.clock = () => (typeof editor?.time === "number" && Number.isFinite(editor.time) ? editor.time : 0);
@@ -299,6 +313,7 @@ export class TimeMachine {
     if (h === this.boundTm && key === this.boundKey) return;
     this.offTm?.();
     this.boundTm = h;
+    this.pictureTicks.clear();
     this.offTm = h.onChange(() => this.historyChanged());
     if (key !== this.boundKey) {
       this.boundKey = key;
@@ -359,10 +374,23 @@ export class TimeMachine {
     return { top: this.list.scrollTop, view: this.list.clientHeight || window.innerHeight };
   }
 
+  /** The bound history's shape: grows with each of its changes but a picture's. */
+  private shape(): number {
+    const h = this.boundTm!;
+    if (this.shaped.h !== h) {
+      this.shaped = { h, version: h.version, shape: this.shaped.shape + 1 };
+      this.pictureTicks.clear();
+    }
+    for (let v = this.shaped.version + 1; v <= h.version; v++) if (!this.pictureTicks.delete(v)) this.shaped.shape++;
+    this.shaped.version = h.version;
+    return this.shaped.shape;
+  }
+
   private layout(): VersionTreeLayout {
     const h = this.boundTm!;
-    if (this.layoutOf?.h !== h || this.layoutOf.version !== h.version || this.layoutOf.layout.order.length !== h.size) {
-      this.layoutOf = { h, version: h.version, layout: layoutVersionTree(h) };
+    const shape = this.shape();
+    if (this.layoutOf?.h !== h || this.layoutOf.shape !== shape || this.layoutOf.layout.order.length !== h.size) {
+      this.layoutOf = { h, shape, layout: layoutVersionTree(h) };
     }
     return this.layoutOf.layout;
   }
@@ -396,7 +424,7 @@ export class TimeMachine {
       shown.push({ node, row: r, marks: { head: h.head, saved: h.saved, selected, cmp: this.cmp, lane: layout.lane.get(node.id) ?? 0, onPath: onPath.has(node.id), query, now, indent } });
     }
     this.rows.show(shown);
-    const graphKey = `${h.version}/${count}/${win.from}-${win.to}/${indent}`;
+    const graphKey = `${this.shape()}/${count}/${win.from}-${win.to}/${indent}`;
     if (graphKey !== this.graphKey) {
       this.graphKey = graphKey;
       this.paintGraph(layout, onPath, win, indent);
@@ -437,16 +465,26 @@ export class TimeMachine {
     const key = `${selected}/${this.cmp}/${this.picking}`;
     // A field being typed into is not taken away by a picture arriving.
     if (this.side.contains(document.activeElement) && isTextField(document.activeElement) && key === this.sideBuiltFor) return;
-    this.sideBuiltFor = key;
     const { width, height } = this.store.project.settings ?? {};
+    const aspect = width > 0 && height > 0 ? width / height : 1920 / 1080;
+    const now = Date.now();
+    // Built again only when what it shows may have changed: not for a picture of a version it does not show.
+    const shows = (id: number) => {
+      const n = h.get(id);
+      return n ? `${n.thumb?.length ?? 0}:${n.thumb?.slice(-24) ?? ""}:${this.thumbs.pending(id)}:${relativeAge(n.t, now)}` : "";
+    };
+    const content = `${this.shape()}/${h.head}/${h.size}/${aspect}/${h.pendingBranch}/${shows(selected)}/${this.cmp >= 0 ? shows(this.cmp) : ""}`;
+    if (key === this.sideBuiltFor && content === this.sideContent) return;
+    this.sideBuiltFor = key;
+    this.sideContent = content;
     this.side.replaceChildren(
       ...buildSide({
         history: h,
         selected,
         cmp: this.cmp,
         picking: this.picking,
-        aspect: width > 0 && height > 0 ? width / height : 1920 / 1080,
-        now: Date.now(),
+        aspect,
+        now,
         pending: (id) => this.thumbs.pending(id),
         wish: (id) => this.thumbs.add(id, 3),
         restore: (id) => void this.restore(id),

@@ -5,7 +5,9 @@ import type { Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { fx } from "../tab/fx-link";
 import { clipBox } from "./geometry";
-import { clipLabelText, effectBadges, fitClipLabel, markLabelFit, TINY_PX } from "./labels";
+import { clipLabelText, effectBadges, fitClipLabel, labelFits, markLabelFit, TINY_PX } from "./labels";
+import { NARROW_PX } from "./clip-fades";
+import type { StyleMemo } from "../preview/elements";
 
 /** Under this width a box is too narrow for its keyframe arrow to stay inside its rounded edge: it keeps its clip (see the style sheet). */
 export const SLIVER_PX = 10;
@@ -21,7 +23,10 @@ export interface ClipLook {
   slip: number;
   left: number;
   width: number;
-  /** Changes whenever anything the element shows changes. */
+  /**
+   * Changes whenever the element must be built again: anything it shows but where it stands, how wide it
+   * is and the label that width leaves, which `placeClipEl` puts right at a new zoom.
+   */
   sig: string;
 }
 
@@ -64,7 +69,7 @@ export function clipLook(
   const slipSec = linked ? (fx.linkSlip?.(project, clip) ?? 0) : 0;
   const slip = Math.round(slipSec * fps);
   const xf = clip.transitionIn?.type === "crossfade" ? clip.transitionIn.duration : 0;
-  const sig = `${box.left}|${box.width}|${clip.duration}|${label}|${shownLabel}|${badges}|${isSel ? 1 : 0}${linkSel ? 1 : 0}${linked ? 1 : 0}|${slip}|${xf}|${clip.type}|${track.name}|${clip.mediaId ?? ""}`;
+  const sig = `${clip.start}|${clip.duration}|${sizeClasses(box.width)}|${label}|${clip.type === "media" ? "" : shownLabel}|${badges}|${isSel ? 1 : 0}${linkSel ? 1 : 0}${linked ? 1 : 0}|${slip}|${xf}|${clip.type}|${track.name}|${clip.mediaId ?? ""}`;
   return { label, shownLabel, badges, selected: isSel, linkSel, linked, slip, left: box.left, width: box.width, sig };
 }
 
@@ -95,15 +100,22 @@ function clipProto(): HTMLElement {
   return proto;
 }
 
+/** The classes a box takes from its width; what decorates a box may read them, so a box whose classes change is built again. */
+function sizeClasses(width: number): string {
+  let cls = "";
+  if (width < TINY_PX) cls += " tiny";
+  if (width < NARROW_PX) cls += " narrow";
+  if (width < SLIVER_PX) cls += " sliver";
+  return cls;
+}
+
 /** Builds the element of one clip (its lane appends it). */
 export function buildClipEl(track: Track, clip: Clip, look: ClipLook, pps: number, fps: number): HTMLElement {
   const texts = clipTexts(track, clip);
   let cls = `clip ${kindClass(track, clip)}`;
   if (look.selected) cls += " sel";
   if (look.linkSel) cls += " link-sel";
-  if (look.width < TINY_PX) cls += " tiny";
-  if (look.width < 58) cls += " narrow";
-  if (look.width < SLIVER_PX) cls += " sliver";
+  cls += sizeClasses(look.width);
   const box = clipProto().cloneNode(true) as HTMLElement;
   box.className = cls;
   box.setAttribute("data-clip", clip.id);
@@ -123,6 +135,24 @@ export function buildClipEl(track: Track, clip: Clip, look: ClipLook, pps: numbe
   }
   void fps;
   return box;
+}
+
+/**
+ * Puts a built box right for the zoom `look` was worked out at, as `buildClipEl` would have built it
+ * then: its place and width, the label that width leaves and the crossfade's width. Only for a box whose
+ * signature is unchanged, so its classes and everything else it shows already hold.
+ */
+export function placeClipEl(box: HTMLElement, clip: Clip, look: ClipLook, pps: number, styles: StyleMemo): void {
+  styles.set(box, "left", `${look.left}px`);
+  styles.set(box, "width", `${look.width}px`);
+  const label = box.querySelector<HTMLElement>(":scope > .clip-bar > .clip-label");
+  if (label) {
+    if (clip.type === "media" && label.textContent !== look.shownLabel) label.textContent = look.shownLabel;
+    // As the build marks it: from the label's own text, before anything decorated it.
+    label.classList.toggle("fits", labelFits(look.shownLabel, look.width));
+  }
+  const xf = clip.transitionIn?.type === "crossfade" ? box.querySelector<HTMLElement>(":scope > .clip-xf") : null;
+  if (xf) styles.set(xf, "width", `${Math.max(6, clip.transitionIn!.duration * pps)}px`);
 }
 
 function linkBadge(slip: number): HTMLElement {

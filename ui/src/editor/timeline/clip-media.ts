@@ -8,7 +8,7 @@ import { clipMedia } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { thumbUrl } from "../../core/urls";
 import type { VideoEditor } from "../editor";
-import { loadFilmstrip, paintFilmstrip, pollUntilReady } from "../media/filmstrip";
+import { clipStripPlan, loadFilmstrip, paintFilmstrip, pollUntilReady } from "../media/filmstrip";
 import { thumbPath } from "../media/thumbs";
 import { attachWaveform, pruneWaveBoxes, waveBoxFor } from "../media/waveform";
 import * as zooming from "./zooming";
@@ -61,9 +61,8 @@ export function addClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, cl
     const strip = newStrip(box);
     const path = ed.imgseq?.stripPath(item) ?? item.path;
     const wanted = () => strip.isConnected || !placed;
-    if (path) {
-      loadFilmstrip(strip, clip, item, path, zooming.stripCfg(ed), () => repaintClipMedia(ed, box, track, ed.timeline.lookup(clip.id)?.clip ?? clip), wanted);
-    } else {
+    if (path) loadStrip(ed, box, strip, track, clip, item, path, wanted);
+    else {
       // A sequence without its preview video yet: its first picture, repeated.
       repeatPicture(strip, item, wanted);
     }
@@ -71,11 +70,36 @@ export function addClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, cl
   if (showsWave(track, clip, item)) box.append(waveBoxFor(clip.id, track.kind === "video"));
 }
 
-/** Lays out a clip box's strip and waveform at the current zoom. */
-export function repaintClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, clip: Clip): void {
+/** Loads a video's strip at the current zoom; each image that arrives lays the box's media out again. */
+function loadStrip(ed: VideoEditor, box: HTMLElement, strip: HTMLElement, track: Track, clip: Clip, item: MediaItem, path: string, wanted: () => boolean): void {
+  loadFilmstrip(strip, clip, item, path, zooming.stripCfg(ed), () => repaintClipMedia(ed, box, track, ed.timeline.lookup(clip.id)?.clip ?? clip), wanted);
+}
+
+/** Which tiles the box's filmstrip asks for at zoom `pps` ("" for a box without tiles). */
+export function stripTilesAt(ed: VideoEditor, track: Track, clip: Clip, pps: number): string {
+  const item = clipMedia(ed.p, clip) ?? null;
+  if (!showsStrip(ed, track, clip, item) || !(ed.imgseq?.stripPath(item) ?? item.path)) return "";
+  const plan = clipStripPlan(clip, item, { ...zooming.stripCfg(ed), pps });
+  return `${plan.j}|${plan.k0}|${plan.n}`;
+}
+
+/**
+ * A kept box placed at the current zoom from `from`: a strip whose tiles differ at the new zoom asks for
+ * them, as a box built at that zoom would (meanwhile it shows the ones it has, stretched).
+ */
+export function reloadClipStrip(ed: VideoEditor, box: HTMLElement, track: Track, clip: Clip, from: number): void {
+  const strip = box.querySelector<HTMLElement>(":scope > .clip-film");
+  const item = clipMedia(ed.p, clip) ?? null;
+  if (!strip || !showsStrip(ed, track, clip, item) || stripTilesAt(ed, track, clip, from) === stripTilesAt(ed, track, clip, ed.view.pps)) return;
+  const path = ed.imgseq?.stripPath(item) ?? item.path;
+  if (path) loadStrip(ed, box, strip, track, clip, item, path, () => strip.isConnected);
+}
+
+/** Lays out a clip box's strip and waveform at the current zoom; `now` as `attachWaveform` takes it. */
+export function repaintClipMedia(ed: VideoEditor, box: HTMLElement, track: Track, clip: Clip, now = false): void {
   const strip = box.querySelector<HTMLElement>(":scope > .clip-film");
   if (strip && !strip.style.backgroundRepeat.startsWith("repeat")) paintFilmstrip(strip, clip, ed.view.pps);
-  if (box.querySelector(":scope > .clip-wave")) attachWaveform(box, clip, clipMedia(ed.p, clip) ?? null, ed.view.pps);
+  if (box.querySelector(":scope > .clip-wave")) attachWaveform(box, clip, clipMedia(ed.p, clip) ?? null, ed.view.pps, now);
   void track;
 }
 

@@ -16,6 +16,16 @@ const visible = (ed: VideoEditor) => Math.max(1, ed.tlScroll.clientWidth - ed.he
 const laneSpan = (ed: VideoEditor) => Math.max(1, ed.tlScroll.scrollWidth - ed.headW);
 const trackWidth = (ed: VideoEditor) => Math.max(1, ed.navTrack?.clientWidth ?? 0);
 
+/**
+ * The navigator track's width as its resize observer last saw it. The thumb is placed after every zoom
+ * step and rebuild, once their widths are written: reading the track's width then would lay the page out
+ * again, so it is read only when the track is resized (or before the first time it is seen).
+ */
+const seenTrackWidth = new WeakMap<HTMLElement, number>();
+const knownTrackWidth = (ed: VideoEditor) => (ed.navTrack && seenTrackWidth.get(ed.navTrack)) || trackWidth(ed);
+/** The scroll box's width as its resize observer last saw it (see the layout's `waveW`), else read. */
+const knownBoxWidth = (ed: VideoEditor) => ed.view.waveW || ed.tlScroll.clientWidth;
+
 /** Builds the navigator's elements on the editor; the layout places `ed.tlNav`. */
 export function buildNav(ed: VideoEditor): HTMLElement {
   const ring = (side: "l" | "r") => el("div", { class: `tl-nav-ring ${side}`, ...ringAttrs(side) });
@@ -65,7 +75,12 @@ export function buildNav(ed: VideoEditor): HTMLElement {
     e.stopPropagation();
     ed.tlScroll.scrollLeft += (e.key === "ArrowLeft" ? -0.2 : 0.2) * visible(ed);
   });
-  if (typeof ResizeObserver === "function") new ResizeObserver(() => updateNav(ed)).observe(track);
+  if (typeof ResizeObserver === "function") {
+    new ResizeObserver(() => {
+      seenTrackWidth.set(track, track.clientWidth);
+      updateNav(ed);
+    }).observe(track);
+  }
   return nav;
 }
 
@@ -111,19 +126,24 @@ function dragThumb(ed: VideoEditor, press: PointerEvent, side: "l" | "r" | null)
   thumb.addEventListener("pointercancel", end);
 }
 
-/** Puts the thumb where the scroll box shows, after each scroll, resize, zoom and rebuild. */
-export function updateNav(ed: VideoEditor): void {
+/**
+ * Puts the thumb where the scroll box shows, after each scroll, resize, zoom and rebuild. It reads no
+ * layout: the widths are the ones last seen, and the scroll offset is the one last scrolled to
+ * (`waveLeft`) unless the caller read it (`scrollLeft`).
+ */
+export function updateNav(ed: VideoEditor, scrollLeft = ed.view.waveLeft): void {
   const { tlNav: nav, navThumb: thumb } = ed;
   if (!nav || !thumb || !ed.tlScroll) return;
-  const N = trackWidth(ed);
-  const V = visible(ed);
-  const lane = zooming.laneWidth(ed, sequenceLength(ed.p));
-  const t = navigatorThumb(lane, V, ed.tlScroll.scrollLeft, N);
+  const N = Math.max(1, knownTrackWidth(ed));
+  const boxW = knownBoxWidth(ed);
+  const V = Math.max(1, boxW - ed.headW);
+  const lane = zooming.laneWidth(ed, sequenceLength(ed.p), ed.view.pps, V);
+  const t = navigatorThumb(lane, V, scrollLeft, N);
   ed.preview.styles.set(thumb, "width", `${t.width.toFixed(1)}px`);
   ed.preview.styles.set(thumb, "left", `${t.left.toFixed(1)}px`);
   const now = String(Math.round((t.left / Math.max(1, N - t.width)) * 100));
   if (nav.getAttribute("aria-valuenow") !== now) nav.setAttribute("aria-valuenow", now);
   showRingValues(thumb.firstElementChild, thumb.lastElementChild, t, N);
   nav.classList.toggle("full", lane <= V + 1);
-  zooming.syncZoomSlider(ed);
+  zooming.syncZoomSlider(ed, boxW);
 }

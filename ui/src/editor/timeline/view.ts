@@ -1,8 +1,9 @@
 /**
  * The timeline's tracks, lanes and clip boxes, drawn from the open project.
  * Every redraw walks the whole record, but only clips near the visible lanes
- * get elements, and an element whose look did not change is kept as it is,
- * so the cost of a redraw follows what is on screen, not the project's size.
+ * get elements, and an element whose look did not change is kept as it is
+ * (after a zoom, moved and resized where it stands), so the cost of a redraw
+ * follows what is on screen, not the project's size.
  * Runs of clips too narrow to tell apart are drawn as one band each.
  */
 import { el } from "../../core/dom";
@@ -15,12 +16,12 @@ import { DBL_IGNORE_MS } from "../edit/snap";
 import { trackDisplayOrder } from "../../platform/timeline/tracks";
 import type { VideoEditor } from "../editor";
 import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
-import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass, SLIVER_PX } from "./clip-el";
+import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass, placeClipEl, SLIVER_PX, type ClipLook } from "./clip-el";
 import { clipBox, drawnSpan, endGripLeft, laneHeights, pointerTime } from "./geometry";
 import { clipLabelText, fitClipLabel, markLabelFit, TINY_PX } from "./labels";
 import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades";
-import { addClipMedia, pruneClipMedia, repaintClipMedia } from "./clip-media";
-import { withOneWindowRead } from "../media/waveform";
+import { addClipMedia, pruneClipMedia, reloadClipStrip, repaintClipMedia, stripTilesAt } from "./clip-media";
+import { laneWindow, withOneWindowRead } from "../media/waveform";
 import { showClipFades } from "./fade-drag";
 import { buildHead, headSig } from "./track-heads";
 import { pageZoom, unzoom } from "../../core/zoom";
@@ -59,6 +60,8 @@ interface ClipEntry {
   el: HTMLElement;
   sig: string;
   lane: HTMLElement;
+  /** The zoom the box was built or last placed at. */
+  pps: number;
 }
 
 
@@ -141,10 +144,64 @@ export class TimelineView {
     return drawnSpan(ed.tlScroll.scrollLeft, ed.tlScroll.clientWidth, ed.headW, ed.view.pps);
   }
 
+  /** Set by `zoomingTo` for the next redraw: where the lanes will be scrolled to once it has drawn. */
+  private zoomLeft: number | null = null;
+
+  /**
+   * The next redraw is a zoom's, after which the lanes are scrolled to `left`: of the boxes it keeps it
+   * places at once only those that show there or showed before, and the rest at the next frame, so that
+   * the zoom's own frame costs what is on screen.
+   */
+  zoomingTo(left: number): void {
+    this.zoomLeft = left;
+  }
+
+  /** Whether a box from `a` to `b` px of the lanes lies within the lanes shown from `left`, `width` wide. */
+  private static shows(a: number, b: number, left: number, width: number): boolean {
+    return b >= left && a <= left + width;
+  }
+
+  /** How a clip's box looks now, with what else decides whether it must be built again (its fades, its keyframe line). */
+  private lookOf(track: Track, clip: Clip, i: number, selected: ReadonlySet<string>, fps: number): ClipLook {
+    const ed = this.ed;
+    const look = clipLook(ed.p, track, clip, ed.view.pps, selected, ed.sel.linkSolo, fps);
+    look.sig += `|${fadeKey(track, i)}${ed.nle?.clipSig(clip) ?? ""}`;
+    return look;
+  }
+
+  /**
+   * One step of a run of zoom steps puts a drawn box at the new zoom exactly as a build would, when it can
+   * (see `placeable`): then the redraw once the steps stop has nothing left to build for it. Answers false
+   * when the box must be laid out roughly and built again by that redraw.
+   */
+  private placeAtZoom(track: Track, lane: HTMLElement, clip: Clip, i: number, selected: ReadonlySet<string>, fps: number): boolean {
+    const ed = this.ed;
+    const entry = this.clipEls.get(clip.id);
+    if (!entry || entry.lane !== lane) return false;
+    const pps = ed.view.pps;
+    const look = this.lookOf(track, clip, i, selected, fps);
+    if (entry.sig !== look.sig || !this.placeable(clip)) return false;
+    if (entry.pps === pps) return true;
+    // A strip's other tiles are asked for once, by the redraw after the steps, not at every step.
+    if (stripTilesAt(ed, track, clip, entry.pps) !== stripTilesAt(ed, track, clip, pps)) return false;
+    placeClipEl(entry.el, clip, look, pps, ed.preview.styles);
+    layoutClipFades(entry.el, clip, track, pps, i);
+    repaintClipMedia(ed, entry.el, track, clip);
+    entry.pps = pps;
+    return true;
+  }
+
+  /** Whether a built box whose signature holds can be placed at a new zoom rather than built again. */
+  private placeable(clip: Clip): boolean {
+    // An open keyframe line draws its keys to the box's width.
+    return !this.ed.nle?.clipSig(clip);
+  }
+
   /** The project changed while nothing was drawn: look-ups start again and the next showing redraws. */
   markStale(): void {
     this.stale = true;
     this.index = null;
+    this.zoomLeft = null;
   }
 
   render(): void {
@@ -153,8 +210,18 @@ export class TimelineView {
     const L = sequenceLength(p);
     const fps = sequenceFps(p);
     this.stale = false;
-    // The span is read before the widths are written, so the read forces no layout.
-    this.span = this.visibleSpan();
+    // The span and the waveforms' window are read before the widths are written, so the reads force no layout.
+    const scrollLeft = ed.tlScroll.scrollLeft;
+    const boxW = ed.tlScroll.clientWidth;
+    const pps = ed.view.pps;
+    this.span = drawnSpan(scrollLeft, boxW, ed.headW, pps);
+    const zoomLeft = this.zoomLeft;
+    this.zoomLeft = null;
+    const lanesW = Math.max(1, boxW - ed.headW);
+    // Kept boxes out of sight before and after the zoom wait for the next frame (only with a known width).
+    const later = zoomLeft !== null && boxW > 0;
+    let waiting = false;
+    const waveWindow = laneWindow(zoomLeft ?? scrollLeft, boxW, ed.headW, pps);
     const order = trackDisplayOrder(p.tracks);
     this.filled = this.lanesToFill(order);
     this.layoutWidths(L);
@@ -163,6 +230,8 @@ export class TimelineView {
     const seenTracks = new Set<string>();
     const seenClips = new Set<string>();
     const built: Array<[HTMLElement, Track, Clip, number]> = [];
+    // Boxes kept but placed at a new zoom.
+    const placed: Array<[HTMLElement, Track, Clip, number]> = [];
     this.index = null;
     this.lastBuilt = 0;
     let anchor: Element | null = ed.rulerEl;
@@ -190,10 +259,27 @@ export class TimelineView {
       for (const clip of boxes) {
         seenClips.add(clip.id);
         const i = at.get(clip)!;
-        const look = clipLook(p, track, clip, ed.view.pps, selected, ed.sel.linkSolo, fps);
-        look.sig += `|${fadeKey(track, i)}${ed.nle?.clipSig(clip) ?? ""}`;
+        const look = this.lookOf(track, clip, i, selected, fps);
         const have = this.clipEls.get(clip.id);
-        if (have && have.sig === look.sig && have.lane === row.lane) continue;
+        if (have && have.sig === look.sig && have.lane === row.lane) {
+          if (have.pps === pps) continue;
+          if (
+            later &&
+            !TimelineView.shows(clip.start * pps, clip.start * pps + Math.max(4, clip.duration * pps), zoomLeft, lanesW) &&
+            !TimelineView.shows(clip.start * have.pps, clip.start * have.pps + Math.max(4, clip.duration * have.pps), zoomLeft, lanesW)
+          ) {
+            waiting = true;
+            continue;
+          }
+          // Only the zoom changed: the box is moved and resized where it is, as a build would draw it.
+          if (this.placeable(clip)) {
+            placeClipEl(have.el, clip, look, pps, ed.preview.styles);
+            reloadClipStrip(ed, have.el, track, clip, have.pps);
+            have.pps = pps;
+            placed.push([have.el, track, clip, i]);
+            continue;
+          }
+        }
         const node = buildClipEl(track, clip, look, ed.view.pps, fps);
         this.lastBuilt += 1;
         if (have && have.lane === row.lane) have.el.replaceWith(node);
@@ -201,7 +287,7 @@ export class TimelineView {
           have?.el.remove();
           (fresh ??= document.createDocumentFragment()).append(node);
         }
-        this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane });
+        this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane, pps });
         built.push([node, track, clip, i]);
       }
       if (fresh) row.lane.append(fresh);
@@ -215,6 +301,7 @@ export class TimelineView {
       ed.missing?.decorateClip(node, track, clip);
       addClipMedia(ed, node, track, clip);
     }
+    for (const [node, track, clip, index] of placed) layoutClipFades(node, clip, track, pps, index);
     for (const [id, entry] of this.clipEls) {
       if (!seenClips.has(id)) {
         entry.el.remove();
@@ -230,8 +317,11 @@ export class TimelineView {
     this.placeEnd(L, fps, anchor!);
     withOneWindowRead(() => {
       for (const [node, track, clip] of built) repaintClipMedia(ed, node, track, clip);
-    });
+      // A built box's waveform draws at the next frame at its new zoom; so does a placed one's.
+      for (const [node, track, clip] of placed) repaintClipMedia(ed, node, track, clip, true);
+    }, waveWindow);
     pruneClipMedia();
+    if (waiting) this.ed.scheduleTimeline();
   }
 
   /**
@@ -447,6 +537,8 @@ export class TimelineView {
       }
       return;
     }
+    const selected = new Set(ed.selection);
+    const fps = sequenceFps(ed.p);
     for (const track of ed.p.tracks) {
       const lane = this.laneOf(track.id);
       if (!lane) continue;
@@ -454,6 +546,7 @@ export class TimelineView {
       for (let i = 0; i < clips.length; i++) {
         const clip = clips[i]!;
         if (inView && (clip.start + clip.duration < inView.t0 || clip.start > inView.t1)) continue;
+        if (inView && this.placeAtZoom(track, lane, clip, i, selected, fps)) continue;
         this.paintClip(track, lane, clip, i);
       }
       crossfadeBands(lane, track, ed.view.pps, null, null, this.filled && !this.filled.has(track.id) ? NO_SPAN : inView ?? this.span);

@@ -41,16 +41,18 @@ function visibleW(ed: VideoEditor): number {
   return Math.max(1, (ed.tlScroll?.clientWidth ?? 0) - ed.headW);
 }
 
-export function fitPps(ed: VideoEditor): number {
-  return fitPpsFor(sequenceLength(ed.p), ed.tlScroll?.clientWidth ?? 0, ed.headW);
+/** The zoom that fits the sequence to a scroll box `boxW` wide (by default, as it is now). */
+export function fitPps(ed: VideoEditor, boxW = ed.tlScroll?.clientWidth ?? 0): number {
+  return fitPpsFor(sequenceLength(ed.p), boxW, ed.headW);
 }
 
-export function minPps(ed: VideoEditor): number {
-  return minPpsFor(fitPps(ed));
+export function minPps(ed: VideoEditor, boxW?: number): number {
+  return minPpsFor(fitPps(ed, boxW));
 }
 
-export function laneWidth(ed: VideoEditor, length: number, zoom = ed.view.pps): number {
-  return laneWidthFor(length, zoom, visibleW(ed));
+/** The lanes' width at a zoom, for visible lanes `visible` wide (by default, as they are now). */
+export function laneWidth(ed: VideoEditor, length: number, zoom = ed.view.pps, visible = visibleW(ed)): number {
+  return laneWidthFor(length, zoom, visible);
 }
 
 /** The time to hold still: the one the last zoom kept while nothing moved since, else the playhead's or the pointer's. */
@@ -88,13 +90,16 @@ export function zoomTo(ed: VideoEditor, zoom: number, pointerX: number | null = 
   const point = pointerX === null && !playheadShown(ed) ? { t: ed.playback.time, x: visibleW(ed) / 2 } : zoomPoint(ed, pointerX);
   ed.view.pps = z;
   ed.view.waveLeft = zoomLeft(ed, point, z);
+  ed.timeline.zoomingTo(ed.view.waveLeft);
   ed.renderTimeline();
   ed.tlScroll.scrollLeft = ed.view.waveLeft;
-  // The scroll box may not reach that far yet; remember what it really shows.
-  ed.view.waveLeft = ed.tlScroll.scrollLeft || ed.view.waveLeft;
+  // The scroll box may not reach that far yet; remember what it really shows (read just after the scroll
+  // was set, which laid the page out already).
+  const shown = ed.tlScroll.scrollLeft;
+  ed.view.waveLeft = shown || ed.view.waveLeft;
   keepZoomPoint(ed, point);
   redraw.updatePlayhead(ed);
-  updateNav(ed);
+  updateNav(ed, shown);
 }
 
 /** How long after the last zoom step the timeline is rebuilt at the new zoom. */
@@ -117,7 +122,6 @@ function zoomStep(ed: VideoEditor, zoom: number, left: number): void {
   ed.tlScroll.scrollLeft = left;
   ed.view.waveLeft = ed.tlScroll.scrollLeft;
   redraw.updatePlayhead(ed);
-  // The navigator reads the layout: before the ruler's canvas is resized, which would make it lay out again.
   updateNav(ed);
   redraw.drawRuler(ed);
   clearTimeout(ed.view.zoomSettle);
@@ -151,10 +155,11 @@ export function zoomToView(ed: VideoEditor, zoom: number, scroll: number): void 
   zoomStep(ed, z, clamp(scroll, 0, max));
 }
 
-export function syncZoomSlider(ed: VideoEditor): void {
+/** Puts the zoom slider at the zoom; `boxW` is the scroll box's width when the caller knows it without reading the layout. */
+export function syncZoomSlider(ed: VideoEditor, boxW?: number): void {
   const range = ed.hzoomRange;
   if (!range) return;
-  range.value = String(zoomToSlider(ed.view.pps, minPps(ed), MAX_PPS));
+  range.value = String(zoomToSlider(ed.view.pps, minPps(ed, boxW), MAX_PPS));
   paintRangeFill(range);
 }
 

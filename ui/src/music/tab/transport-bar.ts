@@ -60,7 +60,12 @@ export function buildTransport(tab: AudioTab): TransportBar {
   const time = el("div", { class: "mu-time" }, "0:00.0");
 
   const tempo = el("input", { type: "number", class: "mu-tempo", min: "20", max: "400", step: "0.1", title: "Tempo (beats per minute)", "aria-label": "Tempo (beats per minute)" });
-  tempo.addEventListener("change", () => tab.setTempo(tempo.value));
+  tempo.addEventListener("change", () => {
+    tab.setTempo(tempo.value);
+    // The redraws leave a focused field alone while it is typed in; once set, it shows the tempo the song took
+    // (400 for a typed 1000, 120 for 0), not what was typed.
+    tempo.value = String(tab.song.bpm);
+  });
   tempo.addEventListener("keydown", (e) => e.stopPropagation());
   const tempoBox = el("label", { class: "mu-tempo-box" }, tempo, el("span", {}, "bpm"));
 

@@ -1,7 +1,8 @@
 /**
  * The small dialog that edits one automation keyframe: its time as bar.beat,
  * its value as the control writes it, and the curve to the next keyframe. A
- * field that does not read is marked "bad" and changes nothing.
+ * field that does not read is marked "bad", says what it takes and changes
+ * nothing; Done then keeps the dialog open, so what was typed is not lost.
  */
 import { CURVE_KINDS, curveLabels, isCurveKind, type CurveKind } from "../../../../model/curves";
 import { formatBeatPosition, laneOf, parseBeatPosition, targetById } from "../../../../model/music/automation";
@@ -45,6 +46,7 @@ export class KeyframeEditor {
     const time = el("input", { type: "text", class: "mu-kf-time", title: "Bar.beat, e.g. 5.3", "aria-label": "Time (bar.beat)", spellcheck: "false" });
     const value = el("input", { type: "text", class: "mu-kf-value", "aria-label": "Value", spellcheck: "false" });
     const curve = el("select", { class: "mu-kf-curve", "aria-label": "Curve to the next keyframe" }, ...CURVE_KINDS.map((k) => el("option", { value: k }, curveLabels[k])));
+    const why = el("p", { class: "mu-kf-why", role: "alert", hidden: true });
     const fill = () => {
       const k = key();
       if (!k) return;
@@ -53,9 +55,10 @@ export class KeyframeEditor {
       value.value = target.fmt(k.v).replace(UNIT, "");
       curve.value = isCurveKind(k.c) ? k.c : "linear";
     };
-    const apply = () => {
+    /** Applies the fields; answers false when one of them does not read (and says which). */
+    const apply = (): boolean => {
       const k = key();
-      if (!k) return;
+      if (!k) return true;
       const s = h.song;
       const beat = parseBeatPosition(time.value, s.num, s.den);
       const v = target.parse(value.value);
@@ -63,10 +66,15 @@ export class KeyframeEditor {
       const badValue = v === undefined || !Number.isFinite(v);
       time.classList.toggle("bad", badTime);
       value.classList.toggle("bad", badValue);
-      if (badTime || badValue) return;
+      time.setAttribute("aria-invalid", String(badTime));
+      value.setAttribute("aria-invalid", String(badValue));
+      why.hidden = !badTime && !badValue;
+      why.textContent = badTime ? "Type the time as bar.beat, for example 5.3." : badValue ? `Type a ${label} such as ${target.fmt(k.v)}.` : "";
+      if (badTime || badValue) return false;
       if (Math.abs(beat - k.t) > 1e-6 || Math.abs(v - k.v) > 1e-6) h.editKey(trackId, id, index, beat, v);
       fill();
       h.draw();
+      return true;
     };
     const row = (caption: string, field: HTMLElement, unitText: string) =>
       el("label", { class: "mu-kf-row" }, el("span", { class: "mu-kf-cap" }, caption), field, el("span", { class: "mu-kf-unit" }, unitText));
@@ -79,6 +87,7 @@ export class KeyframeEditor {
       row("Time", time, "bar.beat"),
       row("Value", value, unit),
       row("Curve", curve, ""),
+      why,
       el("div", { class: "mu-kf-btns" }, del, done),
     );
     for (const field of [time, value]) {
@@ -102,8 +111,8 @@ export class KeyframeEditor {
       if (key()) h.removeKey(trackId, id, index);
     });
     done.addEventListener("click", () => {
-      apply();
-      this.close();
+      if (apply()) this.close();
+      else (time.classList.contains("bad") ? time : value).focus();
     });
     const r = this.box.getBoundingClientRect();
     const spot = (at: number, size: number, room: number) => Math.max(MARGIN, Math.min(Math.max(MARGIN, room - size), at));

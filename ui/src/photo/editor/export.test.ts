@@ -105,7 +105,7 @@ describe("exporting", () => {
     const { ed, importPaths } = editorWith(docOf(8, 8));
     await exportImage(ed, reply(200, { cancelled: false, path: "/x/Exports/Harbour.png", size: 2048 }));
     expect(toast).toHaveBeenCalledWith("Exported", "/x/Exports/Harbour.png\n2.0 KB", "ok", 10_000);
-    expect(importPaths).toHaveBeenCalledWith(["/x/Exports/Harbour.png"]);
+    expect(importPaths).toHaveBeenCalledWith(["/x/Exports/Harbour.png"], { stills: true });
   });
 
   it("imports nothing without the service's media tools, and reads a refusal's sentence", async () => {

@@ -157,10 +157,11 @@ export async function exportImage(ed: PhotoEditor, send: Post = post): Promise<v
     if (reply.cancelled) return;
     toast("Exported", `${reply.path ?? ""}\n${formatBytes(reply.size)}`, "ok", 10_000);
     const tools = ed.env.tools;
-    const importer = ed.editor as { importPaths?: (paths: string[]) => Promise<unknown> } | null;
+    const importer = ed.editor as { importPaths?: (paths: string[], opts?: { stills?: boolean }) => Promise<unknown> } | null;
     if (reply.path && (tools.ok || tools.found || tools.checking) && importer?.importPaths) {
-      // The file is written whatever happens here: a failed import is passed over.
-      await importer.importPaths([reply.path]).catch(() => {});
+      // The file is written whatever happens here: a failed import is passed over. It is one picture, whatever
+      // its numbered name beside earlier exports suggests.
+      await importer.importPaths([reply.path], { stills: true }).catch(() => {});
     }
   } catch (err) {
     toast("Export failed", err instanceof Error ? err.message : String(err), "bad");

@@ -4,6 +4,7 @@ import { el } from "../../core/dom";
 import { icon } from "../../core/icons";
 import { setPref } from "../../core/prefs";
 import { makeSlider } from "../../platform/slider";
+import { wheelDelta } from "../../platform/timeline/wheel";
 import type { SmoothLevel } from "./brush-maths";
 import { colourButton, insidePicker, pickerOpen } from "./colour-picker";
 import type { PhotoEditor } from "./photo-editor";
@@ -29,6 +30,19 @@ export class PhotoOptions {
 
   constructor(private readonly ed: PhotoEditor) {
     this.el = el("div", { class: "ph-opts", role: "toolbar", "aria-label": "Tool options" });
+    // The row scrolls sideways when the tool has more options than the stage is wide (the brush's colour and
+    // smoothing beside a narrow stage): a plain wheel over it reaches them, as a trackpad's sideways swipe does.
+    this.el.addEventListener(
+      "wheel",
+      (e) => {
+        const bar = this.el;
+        const dy = wheelDelta(e, e.deltaY, bar.clientWidth);
+        if (e.ctrlKey || e.metaKey || bar.scrollWidth <= bar.clientWidth || Math.abs(dy) <= Math.abs(wheelDelta(e, e.deltaX, bar.clientWidth))) return;
+        e.preventDefault();
+        bar.scrollLeft += dy;
+      },
+      { passive: false },
+    );
   }
 
   render(): void {

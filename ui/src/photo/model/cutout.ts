@@ -7,9 +7,8 @@
 import { combineSelection, maskFromBytes, type CombineMode, type PhotoSelection } from "../../../../model/photo/selection";
 import { selectionInLayerSpace } from "../../../../model/photo/apply-look";
 import { subjectPromptKind, subjectQuery, type SubjectPrompt, type SubjectPromptKind } from "../../../../model/photo/subject-prompt";
-import { scaleMask, scalePrompt, subjectRegion } from "../../../../model/photo/subject-region";
 import { toast } from "../../core/toast";
-import { detectPeople } from "../../platform/people-detector";
+import { personMask } from "../../platform/people-detector";
 import {
   cutoutAnswerInHand,
   cutoutCapability,
@@ -79,13 +78,10 @@ export async function selectSubject(rgba: ArrayLike<number> & { length: number }
   // Every caller asks the capability before it detects; the answer in hand says which detector runs.
   if (cutoutAnswerInHand()?.inPage) {
     const bytes = rgba instanceof Uint8Array || rgba instanceof Uint8ClampedArray ? rgba : Uint8Array.from(rgba);
-    const found = await detectPeople(bytes, w, h);
-    // The person is found at the mask's working size, and only their region is drawn at the picture's.
-    const region = subjectRegion(found.mask, found.mw, found.mh, scalePrompt(prompt, w, h, found.mw, found.mh));
-    if (typeof region === "string") throw new Error(region);
-    const mask = scaleMask(region, found.mw, found.mh, w, h);
+    const found = await personMask(bytes, w, h, prompt);
+    if (typeof found === "string") throw new Error(found);
     lastTiming = { ms: performance.now() - t0, serverMs: found.ms, pixels: w * h, prompt: kind };
-    return mask;
+    return found.mask;
   }
   const body = rgba instanceof Uint8Array || rgba instanceof Uint8ClampedArray ? rgba : Uint8Array.from(rgba);
   const res = await fetch(`/aimask/still?w=${w}&h=${h}&${subjectQuery(prompt)}`, {

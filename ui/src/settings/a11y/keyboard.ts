@@ -126,7 +126,10 @@ function railWords(state: { mode: string; width: number }): string {
   return state.mode === "icons" ? "Library shown as icons" : `Library ${Math.round(state.width)} pixels`;
 }
 
-/** The Library grip's keys: left and right resize (16 px, 64 with Shift), Enter or Space switch full and icons. */
+/**
+ * The Library grip's keys: left and right resize (16 px, 64 with Shift), Enter or Space switch full and icons.
+ * Heard before the grip's own keys and in their place, so that one press is one step.
+ */
 export function gripKeys(grip: HTMLElement): void {
   bindShortcuts(["a11y.grip"]);
   grip.setAttribute("aria-label", GRIP_KEYS);
@@ -151,5 +154,5 @@ export function gripKeys(grip: HTMLElement): void {
       rail.railSet({ mode });
       announce(mode === "icons" ? "Library shown as icons" : "Library shown in full");
     }
-  });
+  }, true);
 }

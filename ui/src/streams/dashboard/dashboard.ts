@@ -387,6 +387,8 @@ export class StreamsDashboard {
 
   private drawMain(): void {
     for (const view of Object.values(this.views)) if (view.root.isConnected) view.hide();
+    // The tab strip is drawn anew: on a narrow screen it scrolls sideways, and keeps where the person left it.
+    const stripScroll = this.main.querySelector<HTMLElement>(".lv-tabs")?.scrollLeft ?? 0;
     lvClear(this.main);
     this.headNode = null;
     this.headFor = "";
@@ -423,28 +425,26 @@ export class StreamsDashboard {
     const tabBody = lvElement("div", { class: "lv-tab-b" });
     const ids = this.tabIds();
     const labels = new Map(streamTabs);
-    this.main.append(
-      this.headNode,
-      lvElement(
-        "div",
-        { class: "lv-tabs", role: "tablist", "aria-label": "Stream" },
-        ids.map((id) =>
-          lvElement(
-            "button",
-            {
-              type: "button",
-              role: "tab",
-              class: id === this.tab ? "lv-tab on" : "lv-tab",
-              "aria-selected": id === this.tab ? "true" : "false",
-              dataset: { tab: id },
-              onclick: () => this.go(id),
-            },
-            labels.get(id)!,
-          ),
+    const strip = lvElement(
+      "div",
+      { class: "lv-tabs", role: "tablist", "aria-label": "Stream" },
+      ids.map((id) =>
+        lvElement(
+          "button",
+          {
+            type: "button",
+            role: "tab",
+            class: id === this.tab ? "lv-tab on" : "lv-tab",
+            "aria-selected": id === this.tab ? "true" : "false",
+            dataset: { tab: id },
+            onclick: () => this.go(id),
+          },
+          labels.get(id)!,
         ),
       ),
-      tabBody,
     );
+    this.main.append(this.headNode, strip, tabBody);
+    showChosenTab(strip, stripScroll);
     const view = this.views[this.tab];
     if (view) {
       tabBody.append(view.root);
@@ -766,4 +766,15 @@ export class StreamsDashboard {
       lvErrorToast("Could not open the recording", e);
     }
   }
+}
+
+/** Puts a tab strip back at its scroll, then moves it just enough that the chosen tab is whole in view. */
+function showChosenTab(strip: HTMLElement, scrollLeft: number): void {
+  strip.scrollLeft = scrollLeft;
+  const chosen = strip.querySelector<HTMLElement>(".lv-tab.on");
+  if (!chosen) return;
+  const box = strip.getBoundingClientRect();
+  const tab = chosen.getBoundingClientRect();
+  if (tab.left < box.left) strip.scrollLeft -= box.left - tab.left;
+  else if (tab.right > box.right) strip.scrollLeft += tab.right - box.right;
 }

@@ -137,6 +137,8 @@ export function applyFx(ed: PhotoEditor, id: string): void {
   ed.pane = "effects";
   if (!isApplied(layer.state.adj, id)) doc.edit(`apply ${item.label}`, () => putOn(layer.state.adj, id));
   redraw(ed);
+  // Its sliders stand below the whole catalogue: bring them up, or the click seems to have done nothing.
+  ed.insp.querySelector<HTMLElement>(`.ph-fx-sec[data-fx="${id}"]`)?.scrollIntoView?.({ block: "nearest" });
 }
 
 /** Takes an item off the active layer. */
