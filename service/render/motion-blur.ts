@@ -39,3 +39,6 @@ export function blurTrackOut(fps: number): string[] {
     filter("unpremultiply", { inplace: 1 }),
   ];
 }
+
+/** Whether a graph composites a motion-blurred track: full frames four times a frame, which the graph's threads share best all together. */
+export const composesBlur = (graph: string): boolean => graph.includes("tmix=");

@@ -1,4 +1,5 @@
 import { promises as fs } from "node:fs";
+import { availableParallelism } from "node:os";
 import path from "node:path";
 import type { ServiceContext } from "../context";
 import { alphaDecoderOf, isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
@@ -9,6 +10,7 @@ import { OptionError, extensionOf, fileSize, framePattern, isSequence, keepsFull
 import { compViews, contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
 import { checkExportBounds, checkSequenceRate } from "../render/bounds";
 import { ExportJobs, newJobId } from "../render/job";
+import { runInputs } from "../render/run-threads";
 import { drawOverlay } from "../render/overlay-svg";
 import { readSceneInputs } from "../vision/scene-inputs";
 import { writeMattes } from "../render/mattes";
@@ -117,8 +119,7 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: Proje
     }
     const args = [
       "-hide_banner", "-nostdin", "-loglevel", "error", "-y",
-      ...plan.globals,
-      ...plan.inputs.flat(),
+      ...runInputs(plan, availableParallelism()),
       "-filter_complex_script", graphFile,
       "-map", "[vout]", ...(sequence ? [] : ["-map", "[aout]"]),
       ...outputArgs(settings),
