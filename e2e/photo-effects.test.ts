@@ -62,7 +62,7 @@ describe("the Photo tab's Effects pane", () => {
     await dlg.getByRole("button", { name: "Export" }).click();
     // The service encodes with ffmpeg, which on a loaded machine takes longer than a poll's second.
     await page.locator(".toast", { hasText: "Exported" }).first().waitFor();
-    const png = path.join(app.service.dataDir, "Exports", "ramp.png.png");
+    const png = path.join(app.service.dataDir, "Exports", "ramp.png");
     expect(await fs.stat(png).then(() => true, () => false)).toBe(true);
     const file = await ffmpeg(["-i", png, "-f", "rawvideo", "-pix_fmt", "rgba", "-"]);
     expect(Buffer.compare(file, Buffer.from(flat))).toBe(0);

@@ -96,19 +96,19 @@ describe("exporting a picture", () => {
     await exportAs(page, "png");
     await expect.poll(() => exportedToast(page).count(), { timeout: 15_000 }).toBe(1);
     const exports = path.join(app.service.dataDir, "Exports");
-    const png = path.join(exports, "halves.png.png");
+    const png = path.join(exports, "halves.png");
     expect(await exportedToast(page).locator(".toast-x").textContent()).toMatch(new RegExp(`^${png.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}\\n[\\d.]+ (B|KB)$`));
     expect(Buffer.compare(await decode(png), Buffer.from(flat))).toBe(0);
     const file = await fs.readFile(png);
     const phys = file.indexOf("pHYs");
     expect([file.readUInt32BE(phys + 4), file.readUInt32BE(phys + 8)]).toEqual([11811, 11811]);
     // The file joins Project files.
-    await expect.poll(() => page.locator(".bin-item", { hasText: "halves.png.png" }).count()).toBe(1);
+    await expect.poll(() => page.locator(".bin-item", { hasText: "halves.png" }).count()).toBe(1);
 
     await exportAs(page, "jpg", 95);
     // Each file is encoded in the page and written by the service: seconds on a loaded machine.
-    await expect.poll(() => fs.stat(path.join(exports, "halves.png.jpg")).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
-    const jpg = await decode(path.join(exports, "halves.png.jpg"));
+    await expect.poll(() => fs.stat(path.join(exports, "halves.jpg")).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
+    const jpg = await decode(path.join(exports, "halves.jpg"));
     let white = 255;
     let diff = 0;
     for (let i = 0; i < 64 * 64; i++) {
@@ -124,18 +124,18 @@ describe("exporting a picture", () => {
     const tools = await page.evaluate(() => (window as any).__photo.env.tools.webp);
     if (tools) {
       await exportAs(page, "webp", 90);
-      await expect.poll(() => fs.stat(path.join(exports, "halves.png.webp")).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
-      const webp = await decode(path.join(exports, "halves.png.webp"));
+      await expect.poll(() => fs.stat(path.join(exports, "halves.webp")).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
+      const webp = await decode(path.join(exports, "halves.webp"));
       expect([webp[(10 * 64 + 5) * 4 + 3], webp[(10 * 64 + 50) * 4 + 3]]).toEqual([0, 255]);
     }
 
     // A second PNG never replaces the first.
     await exportAs(page, "png");
-    await expect.poll(() => fs.stat(path.join(exports, "halves.png 2.png")).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
-    // A third is "halves.png 3.png": beside "… 2.png" its name looks like a frame of a numbered sequence, but
+    await expect.poll(() => fs.stat(path.join(exports, "halves 2.png")).then(() => true, () => false), { timeout: 15_000 }).toBe(true);
+    // A third is "halves 3.png": beside "… 2.png" its name looks like a frame of a numbered sequence, but
     // a picture the app wrote joins Project files as the one picture it is, without a question.
     await exportAs(page, "png");
-    await expect.poll(() => page.locator(".bin-item", { hasText: "halves.png 3.png" }).count(), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => page.locator(".bin-item", { hasText: "halves 3.png" }).count(), { timeout: 15_000 }).toBe(1);
     expect(await page.locator(".modal", { hasText: "Import image sequence?" }).count()).toBe(0);
     expect(await page.evaluate(() => (window as any).qmr.editor.store.project.media.filter((m: any) => m.sequence).length)).toBe(0);
     expect(errors).toEqual([]);
@@ -174,7 +174,7 @@ describe("exporting a picture", () => {
     const { page, errors } = await openHalves();
     await page.route("**/photo/save?*", (route) => route.abort("connectionrefused"));
     const [file] = await Promise.all([page.waitForEvent("download"), exportAs(page, "jpg", 95)]);
-    expect(file.suggestedFilename()).toBe("halves.png.jpg");
+    expect(file.suggestedFilename()).toBe("halves.jpg");
     const saved = path.join(ARTEFACTS, "photo-export-in-page.jpg");
     await file.saveAs(saved);
     const px = await decode(saved);

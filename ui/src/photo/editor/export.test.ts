@@ -49,6 +49,17 @@ describe("the export's words and query", () => {
     expect(q(72, false, "").get("name")).toBe("photo");
   });
 
+  it.each([
+    ["pic.jpg", "pic"],
+    ["Harbour.JPEG", "Harbour"],
+    ["scan.tiff", "scan"],
+    ["notes.v2", "notes.v2"],
+    ["Harbour at dusk", "Harbour at dusk"],
+    ["  ", "photo"],
+  ])("a document named %j exports as %j, with the format's own extension", (name, stem) => {
+    expect(new URLSearchParams(saveQuery({ w: 1, h: 1, dpi: 72, name }, { format: "png", quality: 80 }, false)).get("name")).toBe(stem);
+  });
+
   it("offers WebP only where the service writes it", () => {
     expect(exportFormats({ webp: true })).toEqual(["png", "jpg", "webp"]);
     expect(exportFormats({})).toEqual(["png", "jpg"]);

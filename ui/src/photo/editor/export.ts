@@ -4,6 +4,7 @@
  * cannot be reached at all, the page's own encoding handed over as a download.
  */
 import { ontoWhite } from "../../../../model/photo/flat";
+import { extensionOf, PICTURE_EXTENSIONS } from "../../../../model/media-types";
 import type { PhotoFormat, PhotoSaveQuery, PhotoSaveReply } from "../../../../model/wire/photo";
 import { el, paintRangeFill } from "../../core/dom";
 import { formatBytes } from "../../core/format";
@@ -34,6 +35,16 @@ const MIME: Record<PhotoFormat, string> = { png: "image/png", jpg: "image/jpeg",
 /** "1920 × 1080 · 2.1 MP · every layer and effect flattened into one image". */
 export const exportNote = (w: number, h: number): string => `${w} × ${h} · ${((w * h) / 1_000_000).toFixed(1)} MP · every layer and effect flattened into one image`;
 
+/**
+ * The name an export is written under: the document's, less a picture file's extension (a document opened
+ * from "pic.jpg" exports as "pic.png", not "pic.jpg.png"); "photo" when nothing is left.
+ */
+export function exportStem(name: string): string {
+  const ext = extensionOf(name);
+  const stem = PICTURE_EXTENSIONS.includes(ext) ? name.slice(0, name.length - ext.length - 1) : name;
+  return stem.trim() || "photo";
+}
+
 /** The "/photo/save" query for a document with these options. */
 export function saveQuery(doc: Pick<PhotoDocument, "w" | "h" | "dpi" | "name">, o: ExportOptions, native: boolean): string {
   const q: Record<keyof PhotoSaveQuery, string> = {
@@ -42,7 +53,7 @@ export function saveQuery(doc: Pick<PhotoDocument, "w" | "h" | "dpi" | "name">, 
     format: o.format,
     dpi: String(doc.dpi > 0 ? doc.dpi : 72),
     quality: String(o.quality),
-    name: doc.name || "photo",
+    name: exportStem(doc.name),
     askPath: native ? "1" : "0",
     library: "1",
   };
@@ -190,7 +201,7 @@ export async function exportInPage(ed: PhotoEditor, flat: PhotoCanvas, doc: Phot
     return;
   }
   const url = URL.createObjectURL(blob);
-  const a = el("a", { href: url, download: `${doc?.name || "photo"}.${o.format}` });
+  const a = el("a", { href: url, download: `${exportStem(doc?.name ?? "")}.${o.format}` });
   document.body.append(a);
   a.click();
   a.remove();
