@@ -89,9 +89,10 @@ describe("the side views", () => {
     await showOnly(page, "https://example.org/");
     await page.keyboard.press("Control+y");
     await page.waitForSelector('.ib-side:not([hidden]) h2:text-is("History")');
-    await expect.poll(() => sideRows(page)).toEqual(["Gamma weather", "Beta recipes", "Alpha news"]);
     const today = await page.evaluate(() => new Date().toLocaleDateString(undefined, { weekday: "long", month: "short", day: "numeric" }));
-    expect(await page.$$eval(".ib-hist-day", (els) => els.map((e) => e.textContent))).toEqual([today]);
+    // Rows and day headings are read together: the list is drawn again, empty until its answer, when the side view is.
+    const listed = async () => ({ rows: await sideRows(page), days: await page.$$eval(".ib-hist-day", (els) => els.map((e) => e.textContent)) });
+    await expect.poll(listed).toEqual({ rows: ["Gamma weather", "Beta recipes", "Alpha news"], days: [today] });
     await page.fill(".ib-hist-q", "recipe");
     await expect.poll(() => sideRows(page)).toEqual(["Beta recipes"]);
     await page.screenshot({ path: path.join(ARTEFACTS, "browser-history-1440.png"), animations: "disabled" });

@@ -214,9 +214,11 @@ describe("the Market view's cases and links", () => {
     await app.context.route("https://shop.example.com/**", (route) => route.fulfill({ contentType: "text/html", body: "<title>Shop</title>" }));
     const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=linker`, { size: { width: 1440, height: 900 } });
     await page.evaluate(() => localStorage.removeItem("qmrDiscCart"));
+    // The shelves are drawn again once the store's catalogue has come: taps go to the shelves drawn from it.
+    const catalogue = page.waitForEvent("requestfinished", (r) => r.url().includes("/v1/discs/catalog"));
     await openMarket(page, 1440);
+    await catalogue;
     const bluray = page.locator('.ds-row-bluray .ds-case[data-item="s1e1"]');
-    await bluray.scrollIntoViewIfNeeded();
     await bluray.click();
     await expect.poll(() => bluray.getAttribute("aria-expanded")).toBe("true");
     expect(await page.locator(".ds-count").textContent()).toBe("Empty");

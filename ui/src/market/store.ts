@@ -358,7 +358,8 @@ export class DiscStore implements CheckoutPage {
           e.preventDefault();
           return;
         }
-        const answer = toggle.tap(performance.now());
+        // The press's own time, not the moment a busy page got to it: two quick taps stay one double tap.
+        const answer = toggle.tap(e.timeStamp);
         drawOpen(caseEl, answer.open);
         if (answer.action === "add") this.add(title.id, format, caseEl);
         else this.say(`Episode ${n} on ${fmt.label} is ${answer.open ? "open" : "closed"}.`);
