@@ -114,8 +114,23 @@ export class LinksPage {
       account = "";
     }
     if (account === this.account && account === this.loadedFor) return;
+    // A load of this account's list already on its way is the one to wait for: a second one would
+    // arrive after the first had let the user edit, and put the stored list back over the edits.
+    if (this.loading?.account === account) return this.loading.done;
     this.flush();
     this.account = account;
+    const done = this.loadList(account);
+    this.loading = { account, done };
+    try {
+      await done;
+    } finally {
+      if (this.loading?.done === done) this.loading = null;
+    }
+  }
+
+  private loading: { account: string; done: Promise<void> } | null = null;
+
+  private async loadList(account: string): Promise<void> {
     let cards: LinkCard[] | undefined;
     if (account) {
       try {

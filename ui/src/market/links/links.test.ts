@@ -133,6 +133,27 @@ describe("the links page", () => {
     page.root.remove();
   });
 
+  it("asked again while the list is on its way, loads it once, so an edit made once it came is kept", async () => {
+    const arrivals: Array<(value: unknown) => void> = [];
+    const { h } = host();
+    h.load = () => new Promise((resolve) => arrivals.push(resolve));
+    const page = new LinksPage(h);
+    document.body.append(page.root);
+    // The view is shown twice in a row, as a tab brought forward while it was being built is.
+    const first = page.refresh();
+    const second = page.refresh();
+    await vi.waitFor(() => expect(arrivals.length).toBe(1));
+    arrivals[0]!([{ id: "shop", title: "Shop", url: "https://shop.example.com/", icon: "link", color: "lagoon" }]);
+    await Promise.all([first, second]);
+    page.setEditing(true);
+    expect(page.editing).toBe(true);
+    page.mods = [...page.mods, { ...page.newCard(), title: "Blog", url: "https://blog.example.com/" }];
+    page.render();
+    await Promise.resolve();
+    expect([arrivals.length, Array.from(page.grid.querySelectorAll(".hwl-title"), (t) => t.textContent)]).toEqual([1, ["Shop", "Blog"]]);
+    page.root.remove();
+  });
+
   it("gives a new card in a list of two the colour lagoon", async () => {
     const page = await mounted(host().h);
     expect(page.newCard().color).toBe("lagoon");
