@@ -132,9 +132,9 @@ describe("the phone photo editor", () => {
     // The sheet's height follows its buttons, so the stage is measured again before each stroke.
     let at = { x: 0, y: 0 };
     const strokeAcross = async () => {
+      // Once it stands still: the stage is fitted again a frame or more after the sheet changed.
+      const { x: cx, y: cy } = await steadyCentre(page, ".ph-ov");
       const ov = (await page.locator(".ph-ov").boundingBox())!;
-      const cx = ov.x + ov.width / 2;
-      const cy = ov.y + ov.height / 2;
       at = await page.evaluate(([x, y]) => (window as any).__photo.view.docAt(x, y), [ov.width / 2, ov.height / 2]);
       await page.mouse.move(cx - 60, cy);
       await page.mouse.down();
