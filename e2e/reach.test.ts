@@ -115,8 +115,8 @@ describe("everything can be reached by clicks from the start page", () => {
     expect(errors.problems()).toEqual([]);
     // The bar's new order reaches the service before the next page starts afresh without it.
     await expect.poll(async () => (await (await fetch(new URL("prefs", app.service.url))).json()).tabsHidden).not.toContain("code");
-    await page.close();
-
+    // The next start closes this page offline: closed here, its last writes as it goes could land after the
+    // next start's own preferences and show the Code tab in the bar again.
     ({ page, errors } = await startPage(WIDE));
     for (const tab of tabs) {
       await page.click('.chrome-menu[data-menu="window"]');
