@@ -11,6 +11,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { audioFreshStart } from "./audio-start";
 import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { acrossWindow } from "./phone";
 
 const run = promisify(execFile);
 const app = e2eSession();
@@ -109,10 +110,7 @@ describe("Audio export", () => {
     const { page, errors } = await openStudio(390, 844);
     await openDialog(page);
     // On a phone the dialog is a sheet across the whole width, not a card stuck to the left edge.
-    await expect.poll(async () => {
-      const b = (await page.locator(".modal.mu-exp-modal").boundingBox())!;
-      return [Math.round(b.x), Math.round(b.x + b.width)];
-    }).toEqual([0, 390]);
+    await expect.poll(() => acrossWindow(page.locator(".modal.mu-exp-modal"))).toEqual([0, 390]);
     // AAC has no depth to choose and no dither.
     await field(page, "File format").selectOption("m4a");
     await expect.poll(() => page.locator(".mu-exp-row:has([aria-label='Bit depth'])").isHidden()).toBe(true);

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
 import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness";
+import { acrossWindow } from "./phone";
 
 let media: TestMedia;
 let ramp = "";
@@ -83,10 +84,7 @@ describe("audio to keyframes in Chromium", () => {
     await page.screenshot({ path: path.join(ARTEFACTS, "audio-keyframes-dialog-1440.png") });
     // Narrowed to a phone's width, the dialog is a sheet across the whole window, not a card stuck to its left edge.
     await page.setViewportSize({ width: 390, height: 844 });
-    await expect.poll(async () => {
-      const b = (await page.locator(".modal.amp-modal").boundingBox())!;
-      return [Math.round(b.x), Math.round(b.x + b.width)];
-    }).toEqual([0, 390]);
+    await expect.poll(() => acrossWindow(page.locator(".modal.amp-modal"))).toEqual([0, 390]);
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator(".amp-modal .modal-btns button", { hasText: "Apply" }).click();
     await page.waitForFunction(() => (window as any).qmr.editor.p.tracks[0].clips[0].keyframes?.opacity?.length === 90);

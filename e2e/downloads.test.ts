@@ -9,6 +9,7 @@ import { serviceEvents } from "../service/test-service";
 import { png } from "./fixtures/http-kit";
 import { findProgram } from "../service/tools";
 import { ARTEFACTS, e2eSession, shellStarted, withoutPrograms, type E2eSession } from "./harness";
+import { acrossWindow } from "./phone";
 import { openInternet } from "./internet-tab";
 
 // The built-in engine here; the aria2 engine has its own session below.
@@ -280,10 +281,7 @@ describe("add-ons and the legal texts", () => {
     const { page, errors } = await app.openPage("?addons=aria2", { size: { width: 390, height: 844 }, ready: shellStarted });
     await page.locator('.ao-store .ao-card.ao-focus[data-addon="aria2"] details[open]').waitFor();
     // A sheet across the whole width of the phone, not a card stuck to its left edge.
-    await expect.poll(async () => {
-      const b = (await page.locator(".modal.ao-store").boundingBox())!;
-      return [Math.round(b.x), Math.round(b.x + b.width)];
-    }).toEqual([0, 390]);
+    await expect.poll(() => acrossWindow(page.locator(".modal.ao-store"))).toEqual([0, 390]);
     await page.screenshot({ path: path.join(ARTEFACTS, "addons-store-390.png") });
     await page.keyboard.press("Escape");
     await page.locator(".ao-store").waitFor({ state: "detached" });
@@ -293,10 +291,7 @@ describe("add-ons and the legal texts", () => {
     await page.locator(".as-dlg .ao-eula").click();
     const legal = page.locator(".modal.ao-legal");
     await legal.locator(".ao-legal-text").waitFor();
-    await expect.poll(async () => {
-      const b = (await legal.boundingBox())!;
-      return [Math.round(b.x), Math.round(b.x + b.width)];
-    }).toEqual([0, 390]);
+    await expect.poll(() => acrossWindow(legal)).toEqual([0, 390]);
     expect(errors.filter((e) => !e.includes("501 (Not Implemented)"))).toEqual([]);
     await page.close();
   }, 60_000);

@@ -25,6 +25,12 @@ export async function openPhone(context: BrowserContext, url: string, width: num
   return { page, cdp, errors };
 }
 
+/** Where a box starts and ends across the window, in whole pixels: [0, 390] for a sheet spanning a phone. */
+export async function acrossWindow(box: Locator): Promise<[number, number]> {
+  const b = (await box.boundingBox())!;
+  return [Math.round(b.x), Math.round(b.x + b.width)];
+}
+
 /**
  * Where the first element a selector finds stands once it has stopped moving: the same box on every frame
  * for a tenth of a second. A phone's bars settle a frame or two after a selection or a new project, and

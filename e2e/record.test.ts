@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { ARTEFACTS, e2eSession, withoutRestoreOffer } from "./harness";
+import { acrossWindow } from "./phone";
 import { grant, openRecord as openOn, recordTab as tab, runTool as run } from "./record-tab";
 
 // The first test's take is unsaved work in the project when its page closes.
@@ -112,10 +113,7 @@ describe("the Record tab", () => {
     await rec.getByRole("button", { name: "Settings" }).click();
     const sheet = page.locator(".modal", { has: page.locator(".modal-title", { hasText: "Settings" }) });
     await sheet.locator(".rec-settings-tab", { hasText: "Video" }).waitFor();
-    await expect.poll(async () => {
-      const b = (await sheet.boundingBox())!;
-      return [Math.round(b.x), Math.round(b.x + b.width)];
-    }).toEqual([0, 390]);
+    await expect.poll(() => acrossWindow(sheet)).toEqual([0, 390]);
     await page.screenshot({ path: path.join(ARTEFACTS, "record-settings-390.png") });
     await sheet.locator(".modal-btns button", { hasText: "Cancel" }).click();
     await sheet.waitFor({ state: "detached" });

@@ -5,6 +5,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { ARTEFACTS, e2eSession } from "./harness";
+import { acrossWindow } from "./phone";
 import { writeTestClip } from "./fixtures/test-clip";
 
 const app = e2eSession();
@@ -270,10 +271,7 @@ describe("the Upload desk", () => {
     await page.click(".up-qbar .up-newpost");
     const sheet = page.locator(".modal", { has: page.locator(".up-compose") });
     await sheet.locator('input[placeholder="Title"]').waitFor();
-    await expect.poll(async () => {
-      const b = (await sheet.boundingBox())!;
-      return [Math.round(b.x), Math.round(b.x + b.width)];
-    }).toEqual([0, 390]);
+    await expect.poll(() => acrossWindow(sheet)).toEqual([0, 390]);
     await page.screenshot({ path: path.join(ARTEFACTS, "upload-compose-390.png") });
     await sheet.locator(".modal-btns button", { hasText: "Cancel" }).click();
     await sheet.waitFor({ state: "detached" });

@@ -12,6 +12,7 @@ import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { onPersonAt, PERSON_CLIP, photoLeftAt, writePersonClip } from "./fixtures/person-clip";
 import { ARTEFACTS, e2eSession } from "./harness";
+import { acrossWindow } from "./phone";
 import { chooseSubjectAt, openClipMatte } from "./video-matte-page";
 
 let clip = "";
@@ -118,10 +119,7 @@ describe("a subject matte of a clip, found in the page", () => {
     await picker.locator("img.subj-frame").waitFor();
     const wide = page.viewportSize()!;
     await page.setViewportSize({ width: 390, height: 844 });
-    await expect.poll(async () => {
-      const b = (await picker.boundingBox())!;
-      return [Math.round(b.x), Math.round(b.x + b.width)];
-    }).toEqual([0, 390]);
+    await expect.poll(() => acrossWindow(picker)).toEqual([0, 390]);
     await page.setViewportSize(wide);
     await picker.locator(".modal-btns button", { hasText: "Cancel" }).click();
     await picker.waitFor({ state: "detached" });
