@@ -189,6 +189,27 @@ describe("the bookmarks bar", () => {
     await page.close();
   });
 
+  it("moving along the bar from one folder's menu to another's and closing with Escape leaves the page undimmed", async () => {
+    await store([
+      { id: "F", title: "One", folder: true, children: [{ id: "f1", title: "In one", url: "https://one.example/" }] },
+      { id: "G", title: "Two", folder: true, children: [{ id: "g1", title: "In two", url: "https://two.example/" }] },
+    ]);
+    const { page, errors } = await openInternet();
+    await showOnly(page, "https://example.org/");
+    const shade = () => page.$eval(".ib-cover", (c) => getComputedStyle(c).backgroundColor);
+    const clear = await shade();
+    await page.click('.ib-bm[aria-label="One folder"]');
+    await page.waitForSelector('.ib-bm-menu .ib-bm-row:has-text("In one")');
+    expect(await shade()).not.toBe(clear);
+    await page.hover('.ib-bm[aria-label="Two folder"]');
+    await page.waitForSelector('.ib-bm-menu .ib-bm-row:has-text("In two")');
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".ib-bm-menu", { state: "detached" });
+    await expect.poll(shade).toBe(clear);
+    expect(withoutIconMisses(errors)).toEqual([]);
+    await page.close();
+  });
+
   it("dragging an item onto a folder and resting there files it, dragging it before another reorders, and the click that ends a drag opens nothing", async () => {
     await store(TREE.slice(0, 3));
     const { page, errors } = await openInternet();
