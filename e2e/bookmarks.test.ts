@@ -158,10 +158,11 @@ describe("the bookmarks bar", () => {
     await store(TREE);
     const { page, errors, requests } = await openInternet();
     await showOnly(page, "https://example.org/");
-    await page.waitForSelector(".ib-bmbar:not([hidden]) .ib-bm");
-    await expect.poll(async () => (await barTitles(page)).length).toBeGreaterThan(3);
+    // The bar has been fitted to its width once More shows; until then every item stands in the strip.
+    await page.waitForSelector(".ib-bmbar:not([hidden]) .ib-bm-more:not([hidden])");
     const shown = await barTitles(page);
     expect(shown.slice(0, 3)).toEqual(["Alpha", "Reading folder", "Beta"]);
+    expect(shown.length).toBeGreaterThan(3);
     expect(shown.length).toBeLessThan(TREE.length);
     // Nothing spills: the last shown item and More end inside the bar.
     const barBox = (await page.locator(".ib-bmbar").boundingBox())!;
