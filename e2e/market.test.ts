@@ -64,6 +64,15 @@ describe("the Market view against this machine's stand-in", () => {
     const shelves = page.locator(".ds-shelf");
     expect(await shelves.count()).toBe(2);
     for (const shelf of await shelves.all()) expect(await shelf.locator(".ds-item").count()).toBe(4);
+    // A DVD case stands taller than a Blu-ray case, and on a page of 560 px or less both stand smaller.
+    const faces = (row: string) =>
+      page.locator(`.ds-row-${row} .ds-case`).first().evaluate((box) => {
+        const size = (face: Element | null) => [(face as HTMLElement).offsetWidth, (face as HTMLElement).offsetHeight];
+        return { front: size(box.querySelector(".ds-front")), spine: size(box.querySelector(".ds-spine")) };
+      });
+    const small = width <= 560;
+    expect(await faces("dvd")).toEqual(small ? { front: [132, 186], spine: [14, 186] } : { front: [150, 211], spine: [16, 211] });
+    expect(await faces("bluray")).toEqual(small ? { front: [132, 153], spine: [12, 153] } : { front: [150, 174], spine: [14, 174] });
     const first = page.locator('.ds-row-dvd .ds-item[data-item="s1e1"]');
     expect(await first.locator(".ds-ibuy").textContent()).toBe("Pre-order · $15");
     expect(await page.locator(".ds-hero .ds-chip").textContent()).toBe("Pre-order");
