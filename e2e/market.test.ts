@@ -335,6 +335,8 @@ describe("the Market view's drags and link cards", () => {
     await links.locator(".hwl-card", { hasText: "quillmoor.com" }).click();
     const dlg = page.locator(".lv-dlg");
     await dlg.locator("h2:text('Edit link')").waitFor();
+    // A card without a picture offers no way to remove one.
+    expect(await dlg.locator(".lv-btn:text('Remove the picture')").isVisible()).toBe(false);
     await dlg.locator("input[type=file]").setInputFiles({ name: "wide.png", mimeType: "image/png", buffer: solidPng(400, 200, [200, 40, 40]) });
     const pic = dlg.locator(".hwl-card.has-pic .hwl-glyph img");
     await expect.poll(() => pic.count()).toBe(1);
