@@ -125,6 +125,29 @@ describe("the Market view against this machine's stand-in", () => {
     expect(own(errors)).toEqual([]);
     await page.close();
   });
+
+  it("hides a logo that does not load, and the drawn disc label keeps its episode code below the hub", async () => {
+    // Episode 2 is out now and has no disc picture: its hero disc wears the drawn label with the logo.
+    store.catalog = { mode: "test", episodes: [{ id: "s1e2", available: true, phase: "released" }] };
+    const logo = "**/assets/qmr-logo.png";
+    await app.context.route(logo, (route) => route.fulfill({ status: 404, body: "" }));
+    onTestFinished(async () => {
+      store.catalog = { mode: "test", episodes: [] };
+      await app.context.unroute(logo);
+    });
+    const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=out`, { size: { width: 1440, height: 900 } });
+    await openMarket(page, 1440);
+    await expect.poll(() => page.locator(".ds-hero h1").textContent()).toBe("Episode 2");
+    await page.waitForSelector(".ds-hart.hw-nologo");
+    expect(await page.locator(".ds-hero .ds-logo").evaluateAll((logos) => logos.map((n) => n.checkVisibility({ visibilityProperty: true })))).not.toContain(true);
+    // The hub stands over the label's middle: the code is seen, not covered by it.
+    const code = (await page.locator(".ds-hd-code").boundingBox())!;
+    const hub = (await page.locator(".ds-hdisc-hub").boundingBox())!;
+    expect(code.y + code.height / 2).toBeGreaterThan(hub.y + hub.height);
+    await page.locator(".ds-hero").screenshot({ path: path.join(ARTEFACTS, "market-no-logo-1440.png") });
+    expect(own(errors).filter((e) => !/status of 404/.test(e))).toEqual([]);
+    await page.close();
+  });
 });
 
 describe("the Market view against a store service", () => {
