@@ -2,6 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
+import { TAP_WINDOW_MS } from "../ui/src/market/case-handling";
 import { startDiscStore, type DiscStoreFixture } from "./fixtures/disc-store";
 import { png } from "./fixtures/http-kit";
 import { ARTEFACTS, e2eSession } from "./harness";
@@ -138,12 +139,20 @@ describe("the Market view against this machine's stand-in", () => {
     const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=out`, { size: { width: 1440, height: 900 } });
     await openMarket(page, 1440);
     await expect.poll(() => page.locator(".ds-hero h1").textContent()).toBe("Episode 2");
+    // The art folder's answer draws the hero once more: after it, the hero shown is the last one.
+    await page.locator(".ds-hero .ds-artdir").waitFor();
     await page.waitForSelector(".ds-hart.hw-nologo");
-    expect(await page.locator(".ds-hero .ds-logo").evaluateAll((logos) => logos.map((n) => n.checkVisibility({ visibilityProperty: true })))).not.toContain(true);
-    // The hub stands over the label's middle: the code is seen, not covered by it.
-    const code = (await page.locator(".ds-hd-code").boundingBox())!;
-    const hub = (await page.locator(".ds-hdisc-hub").boundingBox())!;
-    expect(code.y + code.height / 2).toBeGreaterThan(hub.y + hub.height);
+    const seen = await page.locator(".ds-hart").evaluate((art) => {
+      const code = art.querySelector(".ds-hd-code")!.getBoundingClientRect();
+      const hub = art.querySelector(".ds-hdisc-hub")!.getBoundingClientRect();
+      return {
+        logos: [...art.querySelectorAll(".ds-logo")].map((logo) => logo.checkVisibility({ visibilityProperty: true })),
+        // The hub stands over the label's middle: the code is seen, not covered by it.
+        codeBelowHub: code.top + code.height / 2 > hub.bottom,
+      };
+    });
+    expect(seen.logos).not.toContain(true);
+    expect(seen.codeBelowHub).toBe(true);
     await page.locator(".ds-hero").screenshot({ path: path.join(ARTEFACTS, "market-no-logo-1440.png") });
     expect(own(errors).filter((e) => !/status of 404/.test(e))).toEqual([]);
     await page.close();
@@ -251,10 +260,13 @@ describe("the Market view's cases and links", () => {
     await openMarket(page, 1440);
     await catalogue;
     const bluray = page.locator('.ds-row-bluray .ds-case[data-item="s1e1"]');
+    await bluray.evaluate((node) => node.addEventListener("click", (e) => ((window as any).firstTapAt = e.timeStamp), { once: true }));
     await bluray.click();
     await expect.poll(() => bluray.getAttribute("aria-expanded")).toBe("true");
     expect(await page.locator(".ds-count").textContent()).toBe("Empty");
     // A double click is two taps within 300 ms: the first shuts the open case, the second adds the disc.
+    // Pressed within 300 ms of the first tap it would be a triple tap (add, then shut): a person lets that pass.
+    await page.waitForFunction((windowMs) => performance.now() - (window as any).firstTapAt > windowMs, TAP_WINDOW_MS);
     await bluray.dblclick();
     await expect.poll(() => page.locator(".ds-count").textContent()).toBe("1 disc");
     expect(await bluray.getAttribute("aria-expanded")).toBe("true");
@@ -264,6 +276,8 @@ describe("the Market view's cases and links", () => {
     await links.locator(".hwl-actions .lv-btn:text('Edit')").click();
     await links.locator(".hwl-add").click();
     const dlg = page.locator(".lv-dlg");
+    // The dialog puts the caret in the title a moment after it opens: typing starts once it is there.
+    await page.waitForFunction(() => document.activeElement?.getAttribute("placeholder") === "e.g. Quillmoor on Instagram");
     await dlg.locator("input[placeholder='e.g. Quillmoor on Instagram']").fill("Shop");
     await dlg.locator("input[placeholder='https://…']").fill("shop.example.com");
     await dlg.locator(".lv-dlg-f .lv-btn-primary:text('Add link')").click();
