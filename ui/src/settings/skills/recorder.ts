@@ -148,7 +148,16 @@ export function openSkillRecorder(runner?: (text: string) => void): () => void {
   );
   const wrap = el("div", { class: "modal-wrap qms-rec-wrap" }, dialog);
 
+  const actions = el("div", { class: "qms-rec-actions" });
   const say = (text: string) => (status.textContent = text);
+  // The draft is offered once the voice status says a model is set up, which may be after a recording is shown.
+  function drawActions(): void {
+    actions.replaceChildren(
+      el("button", { type: "button", class: "btn primary", onclick: () => void save() }, "Save skill"),
+      ...(canDraft ? [el("button", { type: "button", class: "btn", onclick: () => void draft() }, "Draft steps with selected model")] : []),
+      ...(runner ? [el("button", { type: "button", class: "btn", onclick: run }, "Run reviewed skill")] : []),
+    );
+  }
   const label = () => (recordBtn.textContent = shown?.recording ? "Stop and review" : "Record demonstration");
 
   function seek(v: number): void {
@@ -184,20 +193,14 @@ export function openSkillRecorder(runner?: (text: string) => void): () => void {
     for (const c of r.clicks ?? []) {
       strip.append(el("button", { type: "button", class: "btn btn-sm", onclick: () => seek((c.t - started) / 1000) }, clickLabel(r, c)));
     }
-    const buttons = el(
-      "div",
-      { class: "qms-rec-actions" },
-      el("button", { type: "button", class: "btn primary", onclick: () => void save() }, "Save skill"),
-      canDraft ? el("button", { type: "button", class: "btn", onclick: () => void draft() }, "Draft steps with selected model") : null,
-      runner ? el("button", { type: "button", class: "btn", onclick: run }, "Run reviewed skill") : null,
-    );
+    drawActions();
     area.append(
       player,
       strip,
       el("p", { class: "as-set-sub" }, `${r.clicks?.length ?? 0} clicks · ${r.motion?.length ?? 0} pointer samples saved`),
       el("label", { class: "qms-field" }, "Skill name", nameField),
       el("label", { class: "qms-field" }, "Reviewed skill steps", stepsField),
-      buttons,
+      actions,
     );
     seek(0);
   }
@@ -338,7 +341,10 @@ export function openSkillRecorder(runner?: (text: string) => void): () => void {
 
   void refreshList().catch((err) => say(errorText(err)));
   void api("/voice/status")
-    .then((s) => (canDraft = modelReady(s)))
+    .then((s) => {
+      canDraft = modelReady(s);
+      if (canDraft) drawActions();
+    })
     .catch(() => {});
   void api("/skills/record/status")
     .then((s: { session: SkillRecording | null }) => {
