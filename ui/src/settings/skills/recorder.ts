@@ -212,15 +212,17 @@ export function openSkillRecorder(runner?: (text: string) => void): () => void {
     try {
       if (shown?.recording) {
         const r = shown;
-        const video = capture ? await capture.stop() : null;
+        // The capture is let go only once the service has the recording: after a failed upload or
+        // stop, pressing again sends the same video (stopping a stopped capture gives it again).
         const c = capture;
-        capture = null;
+        const video = c ? await c.stop() : null;
         if (video && video.size) {
           await fetch(`/skills/record/video?id=${encodeURIComponent(r.id)}&start=${c!.videoStart}`, { method: "POST", headers: { "Content-Type": "video/webm" }, body: video }).then(async (res) => {
             if (!res.ok) throw new Error(((await res.json().catch(() => ({}))) as { error?: string }).error ?? res.statusText);
           });
         }
         show(await apiPost("/skills/record/stop", { id: r.id, clicks: c?.clicks ?? [], motion: c?.motion ?? [], words: c?.words ?? [], text: c?.lines.join(" ") ?? "" }));
+        capture = null;
         await refreshList();
       } else {
         const c = new Capture();
