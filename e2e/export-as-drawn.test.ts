@@ -85,7 +85,7 @@ const ROWS: Row[] = [
   // Blur and the looks; of the amount looks only the RGB split can be keyed, the others hold one amount
   { name: "Gaussian blur", apply: ["blur"], keys: { blur: [0, 8] } },
   { name: "RGB split", apply: ["rgb-split"], keys: { "aberration.amount": [0, 20] } },
-  { name: "Pixelate", apply: ["pixelate"], clip: { pixelate: { amount: 17 } }, psnr: 24, why: "the preview lays its cells on whole screen pixels (31 for 17 at this size), so its grid runs up to a pixel from the export's by the right edge, and across this picture's hard edges a few cells sample the next colour" },
+  { name: "Pixelate", apply: ["pixelate"], clip: { pixelate: { amount: 17 } }, psnr: 60, why: "the preview lays its cells on whole screen pixels (31 for 17 at this size), so its grid runs up to a pixel from the export's by the right edge, and across this picture's hard edges a few cells sample the next colour" },
   { name: "Glow", apply: ["glow"], clip: { glow: { amount: 0.5 } } },
   { name: "Vignette", apply: ["vignette"], clip: { vignette: { amount: 0.7 } } },
   { name: "Film grain", apply: ["film-grain"], clip: { grain: { amount: 0.6 } } },

@@ -685,7 +685,8 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     // Rotated, the layer gets a square that holds it at any angle; the skew comes after the rotation.
     const side = even(Math.ceil(Math.hypot(boxW, boxH)));
     const skew = affine ? null : rotates ? skewFilters(effects, side, side) : skewFilters(effects, boxW, boxH);
-    if (still || rotates || gainMoves || first < 1 || skew || read?.decoder) f.push(filter("format", { pix_fmts: affine ? "yuva444p" : "yuva420p" }));
+    // A file that keeps full colour gets the layer in it: at half width a pixelated layer's cells bleed into each other.
+    if (still || rotates || gainMoves || first < 1 || skew || read?.decoder) f.push(filter("format", { pix_fmts: affine || full ? "yuva444p" : "yuva420p" }));
     if (poses) {
       const turn = `${label}r`;
       poses.forEach((pose, frame) => effects.commands.set(frame, `rotate@${turn}`, "a", n((pose.rot * Math.PI) / 180)));
