@@ -58,6 +58,8 @@ interface Row {
   comps?: Json[];
   source?: "photo" | "video";
   size?: [number, number];
+  /** The window the Video tab is seen in: 1440 × 900 unless given. */
+  window?: [number, number];
   frames?: number[];
   /** The worst frame's PSNR this row must reach, and why when below 30 dB. */
   psnr?: number;
@@ -85,7 +87,12 @@ const ROWS: Row[] = [
   // Blur and the looks; of the amount looks only the RGB split can be keyed, the others hold one amount
   { name: "Gaussian blur", apply: ["blur"], keys: { blur: [0, 8] } },
   { name: "RGB split", apply: ["rgb-split"], keys: { "aberration.amount": [0, 20] } },
-  { name: "Pixelate", apply: ["pixelate"], clip: { pixelate: { amount: 17 } }, psnr: 60, why: "the preview lays its cells on whole screen pixels (31 for 17 at this size), so its grid runs up to a pixel from the export's by the right edge, and across this picture's hard edges a few cells sample the next colour" },
+  // Pixelate's cells at sizes that are no whole number of screen pixels: 17 frame pixels are 30.9 screen pixels
+  // at 1440 px and 18.2 at 1024 px; on a layer scaled to 0.6 the export lays 10-pixel cells in its smaller box.
+  { name: "Pixelate", apply: ["pixelate"], clip: { pixelate: { amount: 17 } } },
+  { name: "Pixelate · 1024 px window", apply: ["pixelate"], clip: { pixelate: { amount: 17 } }, window: [1024, 768] },
+  { name: "Pixelate · scaled layer", apply: ["pixelate"], clip: { pixelate: { amount: 17 }, effects: { scale: 0.6 } } },
+  { name: "Pixelate · moving picture", source: "video", apply: ["pixelate"], clip: { pixelate: { amount: 12 } } },
   { name: "Glow", apply: ["glow"], clip: { glow: { amount: 0.5 } } },
   { name: "Vignette", apply: ["vignette"], clip: { vignette: { amount: 0.7 } } },
   { name: "Film grain", apply: ["film-grain"], clip: { grain: { amount: 0.6 } } },
@@ -205,7 +212,8 @@ async function dropOnCut(o: OpenedPage, id: string): Promise<void> {
 
 /** The Video tab on the row's project, its effects put on and keyed, nothing selected. */
 async function openRow(row: Row): Promise<OpenedPage> {
-  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+  const [width, height] = row.window ?? [1440, 900];
+  const opened = await app.openPage("", { size: { width, height }, ready: shellStarted });
   const { page } = opened;
   await page.evaluate(async (part) => {
     // The media time of the frame each video last handed to the screen, followed from the moment the
