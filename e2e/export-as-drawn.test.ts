@@ -129,6 +129,10 @@ const ROWS: Row[] = [
   { name: "Composition", clip: { type: "comp", compId: "k1", mediaId: undefined, name: "Inner" }, keys: { brightness: [-0.2, 0.2] },
     comps: [{ id: "k1", name: "Inner", settings: { width: 320, height: 180, fps: FPS, background: "#000000" },
       tracks: [{ id: "kv", name: "Video 1", kind: "video", clips: [{ id: "k0", type: "media", mediaId: "mp", name: "Photo", start: 0, duration: 2, in: 0, speed: 1, effects: fxDefaults, hue: { hue: 0, sat: 1, light: 0 }, keyframes: { "hue.hue": [{ t: 0, v: 0 }, { t: 2, v: 120 }] } }] }] }] },
+  // The photo pixelated inside a composition, the composition's clip at a scale that is no whole number of screen pixels
+  { name: "Pixelate inside a composition", clip: { type: "comp", compId: "k1", mediaId: undefined, name: "Inner", effects: { scale: 0.8 } },
+    comps: [{ id: "k1", name: "Inner", settings: { width: 320, height: 180, fps: FPS, background: "#000000" },
+      tracks: [{ id: "kv", name: "Video 1", kind: "video", clips: [{ id: "k0", type: "media", mediaId: "mp", name: "Photo", start: 0, duration: 2, in: 0, speed: 1, effects: fxDefaults, pixelate: { amount: 17 } }] }] }] },
   // A portrait sequence: the photo fitted with bars above and below, its saturation keyed
   { name: "Portrait 1080 × 1920", size: [1080, 1920], apply: ["saturation"], keys: { saturation: [0, 2] } },
 ];

@@ -7,8 +7,13 @@
  * grid drifts from the frame's across the picture). The element stays in the layer, unseen, for what
  * plays, seeks and is pointed at; the canvas follows each frame it hands on.
  */
-import { pixelGrid, pixelSample } from "../../../../model/effects/amount-looks";
+import { pixelCell, pixelGrid, pixelSample } from "../../../../model/effects/amount-looks";
+import { isAnimated } from "../../../../model/clip-params";
+import { wigglePartActive } from "../../../../model/effects/wiggle";
+import type { Clip } from "../../../../model/records";
+import { clamp } from "../../../../model/values";
 import { el } from "../../core/dom";
+import type { StyleMemo } from "./elements";
 
 type Drawable = HTMLImageElement | HTMLVideoElement | HTMLCanvasElement;
 
@@ -21,6 +26,19 @@ export interface CellBox {
   w: number;
   h: number;
   cell: number;
+}
+
+/**
+ * Pixelate's cells for a layer of `w` × `h` pixels (of the frame, or of the composition it stands in), in the
+ * pixels of the box the export draws it in: at its scale while that holds still, else at its fitted size (the
+ * export's box is then resized frame by frame). Null when the clip shows no cells.
+ */
+export function cellBox(clip: Clip, w: number, h: number, sc: number): CellBox | null {
+  const record = clip as unknown as Record<string, unknown>;
+  const steady = !isAnimated(clip, "scale") && !wigglePartActive(clip, "scale") && !record.sceneLock && !record.bounce;
+  const s = steady ? clamp(Math.abs(sc), 0.01, 16) : 1;
+  const cell = pixelCell(clip, s);
+  return cell > 0 && w > 0 && h > 0 ? { w: Math.max(1, Math.round(w * s)), h: Math.max(1, Math.round(h * s)), cell } : null;
 }
 
 interface Cells {
@@ -88,9 +106,9 @@ function paint(c: Cells, s: Drawable): boolean {
 /** The cells of the stage's layers, each drawn into a canvas beside its element. */
 export class PixelCells {
   private readonly byLayer = new WeakMap<HTMLElement, Cells>();
-  /** Videos whose landed seeks draw their layer's cells again. */
-  private readonly heard = new WeakSet<HTMLVideoElement>();
-  private readonly layerOf = new WeakMap<HTMLVideoElement, HTMLElement>();
+  /** Pictures whose loads, and videos whose landed seeks, draw their layer's cells again. */
+  private readonly heard = new WeakSet<Drawable>();
+  private readonly layerOf = new WeakMap<Drawable, HTMLElement>();
 
   /**
    * The canvas that shows the node's picture in cells on its layer, drawn now when the picture or the cells
@@ -110,9 +128,28 @@ export class PixelCells {
     if (c.face.parentElement !== layer || c.face.previousElementSibling !== node) node.after(c.face);
     c.source = node;
     c.box = box;
-    if (node instanceof HTMLVideoElement) this.follow(node, layer);
+    this.follow(node, layer);
     this.draw(c);
     return c.face;
+  }
+
+  /**
+   * Shows the clip's picture on its layer in cells when it has any, the canvas placed as the element is
+   * (`place`: its CSS size, transform and crop) and the element made unseen; answers the canvas, or null when
+   * the element shows the picture itself. The one answered takes the layer's opacity and filters.
+   */
+  place(styles: StyleMemo, layer: HTMLElement | null, node: HTMLElement, clip: Clip, size: { w: number; h: number; sc: number }, place: Record<"width" | "height" | "transform" | "clipPath", string>): HTMLCanvasElement | null {
+    const box = layer ? cellBox(clip, size.w, size.h, size.sc) : null;
+    if (!layer || !box) {
+      if (layer) this.hide(layer);
+      return null;
+    }
+    const face = this.show(layer, node, box);
+    if (!face) return null;
+    for (const [k, v] of Object.entries(place)) styles.set(face, k, v);
+    styles.set(node, "opacity", "0");
+    styles.set(node, "filter", "");
+    return face;
   }
 
   /** The canvas the layer's picture is seen through, when it shows cells. */
@@ -138,17 +175,19 @@ export class PixelCells {
     if (paint(c, s)) c.drawn = sig;
   }
 
-  /** A paused video's frame lands after its seek, when nothing else draws the stage: its cells follow it. */
-  private follow(video: HTMLVideoElement, layer: HTMLElement): void {
-    this.layerOf.set(video, layer);
-    if (this.heard.has(video)) return;
-    this.heard.add(video);
+  /**
+   * A picture that loads, or a paused video's frame that lands after its seek, comes when nothing else may
+   * draw the stage: its cells follow it.
+   */
+  private follow(node: Drawable, layer: HTMLElement): void {
+    this.layerOf.set(node, layer);
+    if (node instanceof HTMLCanvasElement || this.heard.has(node)) return;
+    this.heard.add(node);
     const again = () => {
-      const at = this.layerOf.get(video);
+      const at = this.layerOf.get(node);
       const c = at && this.byLayer.get(at);
-      if (c && c.source === video && c.face.isConnected) this.draw(c);
+      if (c && c.source === node && c.face.isConnected) this.draw(c);
     };
-    video.addEventListener("seeked", again);
-    video.addEventListener("loadeddata", again);
+    for (const event of node instanceof HTMLVideoElement ? ["seeked", "loadeddata"] : ["load"]) node.addEventListener(event, again);
   }
 }

@@ -9,9 +9,6 @@ import { clamp } from "../../../../model/values";
 import { clipCovers } from "../../../../model/frame-time";
 import { soundLevel } from "../../../../model/levels";
 import { clipMedia, type Project, sequenceFps } from "../../../../model/project";
-import { pixelCell } from "../../../../model/effects/amount-looks";
-import { wigglePartActive } from "../../../../model/effects/wiggle";
-import { isAnimated } from "../../../../model/clip-params";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { fileUrl, overlayUrl } from "../../core/urls";
 import type { VideoEditor } from "../editor";
@@ -24,7 +21,7 @@ import { applyPosterMode } from "./poster-mode";
 import { previewPath } from "../media/proxies";
 import { isNarrow } from "../../core/platform";
 import { LayerOrder } from "./layer-order";
-import { PixelCells, type CellBox } from "./pixel-cells";
+import { PixelCells } from "./pixel-cells";
 
 /** Pooled elements kept for reuse. */
 export const MAX_SPARES = 2;
@@ -626,19 +623,6 @@ function screenPerUnit(ed: VideoEditor, scale: number): number {
   return scale * (ed.preview.scale || 1) * dpr;
 }
 
-/**
- * Pixelate's cells for a layer of `w` × `h` frame pixels, in the pixels of the box the export draws it in: at
- * its scale while that holds still, else at its fitted size (the export's box is then resized frame by frame).
- * Null when the clip shows no cells.
- */
-function cellBox(clip: Clip, w: number, h: number, sc: number): CellBox | null {
-  const record = clip as unknown as Record<string, unknown>;
-  const steady = !isAnimated(clip, "scale") && !wigglePartActive(clip, "scale") && !record.sceneLock && !record.bounce;
-  const s = steady ? clamp(Math.abs(sc), 0.01, 16) : 1;
-  const cell = pixelCell(clip, s);
-  return cell > 0 && w > 0 && h > 0 ? { w: Math.max(1, Math.round(w * s)), h: Math.max(1, Math.round(h * s)), cell } : null;
-}
-
 /** Places one layer's element for its clip-local time and the stage time; the track, when known, saves looking it up. */
 export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, local: number, t: number, track: Track | null = null): void {
   const p = ed.p;
@@ -674,18 +658,9 @@ export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, loca
   ed.preview.geo.note(clip.id, w, h, pose.x, pose.y, pose.sc, pose.rot);
   const layer = ed.preview.layerEls.get(clip.id);
   // Pixelated, the picture is seen through the canvas of its cells, placed as the element is.
-  const box = layer ? cellBox(clip, w, h, pose.sc) : null;
-  const cells = layer && box ? ed.preview.cells.show(layer, node, box) : null;
-  if (layer && !box) ed.preview.cells.hide(layer);
+  const place = { width: `${(w / u).toFixed(2)}px`, height: `${(h / u).toFixed(2)}px`, transform, clipPath: crop };
+  const cells = ed.preview.cells.place(ed.preview.styles, layer ?? null, node, clip, { w, h, sc: pose.sc }, place);
   const face = cells ?? node;
-  if (cells) {
-    ed.preview.styles.set(cells, "width", `${(w / u).toFixed(2)}px`);
-    ed.preview.styles.set(cells, "height", `${(h / u).toFixed(2)}px`);
-    ed.preview.styles.set(cells, "clipPath", crop);
-    ed.preview.styles.set(cells, "transform", transform);
-    ed.preview.styles.set(node, "opacity", "0");
-    ed.preview.styles.set(node, "filter", "");
-  }
   ed.preview.styles.set(face, "opacity", (String(ed.videoAlpha(clip, local, track))));
   const filterCtx = { defs: ed.defsEl, id: `fx-${clip.id}`, px: 1 / u, screen: screenPerUnit(ed, u * Math.abs(pose.sc)), cellsDrawn: cells !== null };
   ed.preview.styles.set(face, "filter", (fx.clipFilters(clip, local, filterCtx).join(" ")));
