@@ -99,6 +99,10 @@ const ROWS: Row[] = [
   { name: "Invert", apply: ["invert"], clip: { invert: { amount: 0.8 } } },
   { name: "Black on white", apply: ["ink"], keys: { "ink.threshold": [0.2, 0.8] } },
   { name: "Drop shadow", above: logoOver, target: "c2", apply: ["drop-shadow"], keys: { "dropShadow.distance": [0, 30], "dropShadow.blur": [2, 12] } },
+  // A layer that moves and turns while it casts a shadow, and one that moves and grows under a blend (its
+  // bars' hard edges, brightened by the blend, show the two resamplings' difference most)
+  { name: "Drop shadow · moving layer", above: logoOver, target: "c2", apply: ["drop-shadow"], keys: { x: [-60, 60], rotate: [0, 30] }, psnr: MOVED },
+  { name: "Screen blend · moving layer", above: [{ ...overVideo[0]!, blend: "screen", fx: ["blend-screen"], keyframes: { x: [{ t: 0, v: -40 }, { t: 2, v: 40 }], scale: [{ t: 0, v: 0.6 }, { t: 2, v: 0.9 }] } }] },
   // Transform
   { name: "Transform", apply: ["transform"], keys: { scale: [0.5, 1.2], rotate: [0, 30], x: [-40, 40] }, psnr: MOVED },
   { name: "Crop", apply: ["crop"], keys: { "crop.left": [0, 0.4], "crop.top": [0.3, 0] } },
