@@ -47,6 +47,8 @@ interface Cells {
   work: HTMLCanvasElement;
   small: HTMLCanvasElement;
   source: Drawable | null;
+  /** A still shown over a video that has no frame yet: drawn in cells in its place until the video has one. */
+  still: HTMLImageElement | null;
   box: CellBox;
   /** What the face shows, so that a frame that changes nothing draws nothing. */
   drawn: string;
@@ -122,7 +124,7 @@ export class PixelCells {
     let c = this.byLayer.get(layer);
     if (!c) {
       const face = el("canvas", { class: "pixel-cells", "aria-hidden": "true" });
-      c = { face, work: document.createElement("canvas"), small: document.createElement("canvas"), source: null, box, drawn: "" };
+      c = { face, work: document.createElement("canvas"), small: document.createElement("canvas"), source: null, still: null, box, drawn: "" };
       this.byLayer.set(layer, c);
     }
     if (c.face.parentElement !== layer || c.face.previousElementSibling !== node) node.after(c.face);
@@ -152,6 +154,15 @@ export class PixelCells {
     return face;
   }
 
+  /** A still over the layer's video while that has no frame (it takes the video's style, and so is unseen): its cells show it. */
+  standIn(layer: HTMLElement, still: HTMLImageElement): void {
+    const c = this.byLayer.get(layer);
+    if (!c) return;
+    c.still = still;
+    this.follow(still, layer);
+    this.draw(c);
+  }
+
   /** The canvas the layer's picture is seen through, when it shows cells. */
   face(layer: HTMLElement): HTMLCanvasElement | null {
     const c = this.byLayer.get(layer);
@@ -167,8 +178,9 @@ export class PixelCells {
   }
 
   private draw(c: Cells): void {
-    const s = c.source;
-    if (!s || !ready(s)) return;
+    const still = c.still?.isConnected && ready(c.still) ? c.still : null;
+    const s = c.source && ready(c.source) ? c.source : still;
+    if (!s) return;
     // A canvas's picture changes without a sign: it is drawn again each time.
     const sig = s instanceof HTMLCanvasElement ? "" : `${c.box.w}|${c.box.h}|${c.box.cell}|${showing(s)}`;
     if (sig && sig === c.drawn) return;
@@ -186,7 +198,7 @@ export class PixelCells {
     const again = () => {
       const at = this.layerOf.get(node);
       const c = at && this.byLayer.get(at);
-      if (c && c.source === node && c.face.isConnected) this.draw(c);
+      if (c && (c.source === node || c.still === node) && c.face.isConnected) this.draw(c);
     };
     for (const event of node instanceof HTMLVideoElement ? ["seeked", "loadeddata"] : ["load"]) node.addEventListener(event, again);
   }
