@@ -129,6 +129,9 @@ const ROWS: Row[] = [
   { name: "Glitch", cut: "glitch", after: [next("mv")], frames: AT_CUT },
   // Masking: a square hole that moves across
   { name: "Mask", clip: { mask: { shapes: [{ space: "frame", keys: [{ t: 0, pts: [[0.1, 0.2], [0.4, 0.2], [0.4, 0.8], [0.1, 0.8]] }, { t: 2, pts: [[0.6, 0.2], [0.9, 0.2], [0.9, 0.8], [0.6, 0.8]] }] }], mode: "hide", invert: false, feather: 2, expand: 0 }, fx: ["mask"] } },
+  // A masked layer that moves under a still hole
+  { name: "Mask · moving layer", keys: { x: [-40, 40], rotate: [0, 20] }, psnr: 35, why: "placed as a moved layer is, but along the hole's feathered edge the page's mask and the export's blurred matte differ a little, as in the still Mask row (36 dB)",
+    clip: { mask: { shapes: [{ space: "frame", keys: [{ t: 0, pts: [[0.2, 0.2], [0.7, 0.2], [0.7, 0.8], [0.2, 0.8]] }] }], mode: "hide", invert: false, feather: 2, expand: 0 }, fx: ["mask"] } },
   // A composition of the photo with its hue keyed, its clip's brightness keyed in the sequence
   { name: "Composition", clip: { type: "comp", compId: "k1", mediaId: undefined, name: "Inner" }, keys: { brightness: [-0.2, 0.2] },
     comps: [{ id: "k1", name: "Inner", settings: { width: 320, height: 180, fps: FPS, background: "#000000" },
