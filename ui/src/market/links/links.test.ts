@@ -204,6 +204,21 @@ describe("the links page", () => {
     expect(document.querySelector(".lv-dlg")).toBeNull();
   });
 
+  it("puts the keyboard in the new link's title once the dialog is up, but not out of the address the user went to first", async () => {
+    const page = await mounted(host().h);
+    page.setEditing(true);
+    vi.useFakeTimers();
+    const fields = () => Array.from(document.querySelectorAll<HTMLInputElement>(".lv-dlg input:not([type])"));
+    page.root.querySelector<HTMLButtonElement>(".hwl-add")!.click();
+    vi.advanceTimersByTime(30);
+    expect(document.activeElement).toBe(fields()[0]);
+    document.querySelector<HTMLButtonElement>(".lv-dlg-f .lv-btn:not(.lv-btn-primary)")!.click();
+    page.root.querySelector<HTMLButtonElement>(".hwl-add")!.click();
+    fields()[2]!.focus();
+    vi.advanceTimersByTime(30);
+    expect(document.activeElement).toBe(fields()[2]);
+  });
+
   it("loads each account's own list, cleaned, and opens only safe addresses", async () => {
     const stored = [{ id: "a", title: "<b>Shop</b>", url: "shop.example.com" }];
     const { h, opened } = host("bob", stored);
