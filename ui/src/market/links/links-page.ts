@@ -597,10 +597,7 @@ export class LinksPage {
       lvElement("button", { type: "button", class: "lv-btn lv-btn-primary", onclick: save }, existing ? "Save" : "Add link"),
     );
     refresh();
-    // The dialog takes the keyboard first; its field follows once it is up, unless the user (or a busy
-    // page's late timer) would take them out of a field they have already gone to and are typing in.
-    setTimeout(() => {
-      if (!form.contains(document.activeElement)) (existing ? url.node : title.node).focus();
-    }, 30);
+    // At once: keys typed straight after the dialog opens belong in its first field.
+    (existing ? url.node : title.node).focus();
   }
 }

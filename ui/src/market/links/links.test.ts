@@ -193,6 +193,8 @@ describe("the links page", () => {
     page.root.querySelector<HTMLButtonElement>(".hwl-add")!.click();
     const dlg = document.querySelector<HTMLElement>(".lv-dlg")!;
     const [title, , url] = Array.from(dlg.querySelectorAll<HTMLInputElement>("input:not([type])"));
+    // The first field has the keys as soon as the dialog opens, with no timer to wait for.
+    expect(document.activeElement).toBe(title);
     title!.value = "Shop";
     url!.value = "ftp://x.y";
     dlg.querySelector<HTMLButtonElement>(".lv-dlg-f .lv-btn-primary")!.click();
@@ -202,21 +204,6 @@ describe("the links page", () => {
     dlg.querySelector<HTMLButtonElement>(".lv-dlg-f .lv-btn-primary")!.click();
     expect(page.mods.at(-1)).toMatchObject({ title: "Shop", url: "https://shop.example.com/", color: "lagoon" });
     expect(document.querySelector(".lv-dlg")).toBeNull();
-  });
-
-  it("puts the keyboard in the new link's title once the dialog is up, but not out of the address the user went to first", async () => {
-    const page = await mounted(host().h);
-    page.setEditing(true);
-    vi.useFakeTimers();
-    const fields = () => Array.from(document.querySelectorAll<HTMLInputElement>(".lv-dlg input:not([type])"));
-    page.root.querySelector<HTMLButtonElement>(".hwl-add")!.click();
-    vi.advanceTimersByTime(30);
-    expect(document.activeElement).toBe(fields()[0]);
-    document.querySelector<HTMLButtonElement>(".lv-dlg-f .lv-btn:not(.lv-btn-primary)")!.click();
-    page.root.querySelector<HTMLButtonElement>(".hwl-add")!.click();
-    fields()[2]!.focus();
-    vi.advanceTimersByTime(30);
-    expect(document.activeElement).toBe(fields()[2]);
   });
 
   it("loads each account's own list, cleaned, and opens only safe addresses", async () => {
