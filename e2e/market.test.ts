@@ -264,9 +264,6 @@ describe("the Market view's cases and links", () => {
     await bluray.click();
     await expect.poll(() => bluray.getAttribute("aria-expanded")).toBe("true");
     expect(await page.locator(".ds-count").textContent()).toBe("Empty");
-    // A person double-taps the case they see standing open, once it has swung out (which takes longer than
-    // the double-tap window). The box alone does not tell: it stays put for a frame or two before the swing starts.
-    await bluray.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
     // A double click is two taps within 300 ms: the first shuts the open case, the second adds the disc.
     // Pressed within 300 ms of the first tap it would be a triple tap (add, then shut): a person lets that pass.
     await page.waitForFunction((windowMs) => performance.now() - (window as any).firstTapAt > windowMs, TAP_WINDOW_MS);
