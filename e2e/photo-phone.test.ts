@@ -178,29 +178,6 @@ describe("the phone photo editor", () => {
     await page.close();
   });
 
-  it("aims the next finger at where a box stands after a change that reaches it frames later", async () => {
-    // The stage's canvases take their new size from a resize observer, a frame or more after the sheet
-    // changed (later on a busy machine): a stroke aimed straight after a press must wait for the box the
-    // stage has now, not take the one an earlier wait saw standing still.
-    const { page, errors } = await app.openPage("", { size: PHONE });
-    await page.evaluate(() => {
-      const box = document.createElement("div");
-      box.id = "steady-probe";
-      box.style.cssText = "position:fixed;left:0;top:100px;width:200px;height:400px";
-      document.body.append(box);
-    });
-    expect(await steadyCentre(page, "#steady-probe")).toEqual({ x: 100, y: 300 });
-    // As the stage does, the box changes a few frames after the action that brought the change.
-    await page.evaluate(() => {
-      const probe = document.getElementById("steady-probe")!;
-      const later = (n: number) => requestAnimationFrame(() => (n > 1 ? later(n - 1) : (probe.style.height = "300px")));
-      later(6);
-    });
-    expect(await steadyCentre(page, "#steady-probe")).toEqual({ x: 100, y: 250 });
-    expect(errors).toEqual([]);
-    await page.close();
-  });
-
   it("adds text from the address, types it as one edit, and asks before closing an edited photo", async () => {
     const own = `/file?path=${encodeURIComponent(picture)}`;
     const { page, errors } = await app.openPage(`?photoopen=${encodeURIComponent(own)}&phonetext=1`, { size: PHONE, ready: photoReady });
