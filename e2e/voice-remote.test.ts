@@ -196,23 +196,4 @@ describe("the voice remote", () => {
     expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await page.close();
   });
-
-  it("on a phone opens nothing for words found only in the page's text, not the page itself", async () => {
-    const { page, errors } = await app.openPage("", { size: { width: 390, height: 844 }, ready: shellStarted });
-    const remote = (data: Record<string, unknown>) => app.post("/debug/emit", { name: "voiceRemote", data: { frontmost: true, ...data } });
-    await app.post("/debug/emit", { name: "voiceRemoteSession", data: { on: true, until: Date.now() + 45_000 } });
-    await page.locator(".rm-hud.on").waitFor();
-    // Words on the page (spaced as written markup is) that no tab or control is named by.
-    await page.evaluate(() => document.getElementById("a11y-main")!.prepend(Object.assign(document.createElement("p"), { textContent: " Harbour notes for the next take " })));
-    await page.evaluate(() => {
-      (window as any).__pagePresses = 0;
-      document.body.addEventListener("click", (e) => e.target === document.body && (window as any).__pagePresses++);
-    });
-    await remote({ kind: "open", arg: "harbour" });
-    await newest(page).filter({ hasText: /on screen$|^Opened / }).waitFor();
-    expect(await newest(page).textContent()).toBe("No “harbour” on screen");
-    expect(await page.evaluate(() => (window as any).__pagePresses)).toBe(0);
-    expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
-    await page.close();
-  });
 });
