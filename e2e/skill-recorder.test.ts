@@ -43,11 +43,12 @@ describe("the skill recorder", () => {
     await expect.poll(() => strip.allTextContents()).toEqual(expect.arrayContaining(["this", "is", "how", "i", "like", "it"]));
     expect(await rec.locator("p", { hasText: "this is how i like it" }).count()).toBe(1);
     const clicks = rec.locator(".qms-rec-strip button", { hasText: /^Click / });
-    await expect.poll(() => clicks.count()).toBeGreaterThanOrEqual(2);
+    // The click on the page is kept; the press on Stop is the recorder's own, not a step of the technique.
+    expect(await clicks.allTextContents()).toEqual([expect.stringMatching(/^Click \d+\.\ds · 300, 420$/)]);
     const first = (await clicks.first().textContent())!;
     // The click comes a second or so into the recording; how far depends on how fast the capture started.
     expect(first).toMatch(/^Click \d+\.\ds · 300, 420$/);
-    expect(await rec.locator("p", { hasText: "pointer samples saved" }).textContent()).toMatch(/^\d+ clicks · \d+ pointer samples saved$/);
+    expect(await rec.locator("p", { hasText: "pointer samples saved" }).textContent()).toMatch(/^1 clicks · \d+ pointer samples saved$/);
     expect(await rec.getByRole("button", { name: "Draft steps with selected model" }).count()).toBe(0);
     expect(await rec.getByRole("button", { name: "Run reviewed skill" }).count()).toBe(0);
 
