@@ -512,4 +512,33 @@ describe("the timeline in Chromium", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("moves a nudged clip's own box: it keeps the focus, glows and slides a second on, and reads its new start", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    const box = page.locator('.panel[data-panel="video"].on .clip[data-clip="cq"]');
+    await box.click({ position: { x: 60, y: 20 } });
+    await page.waitForFunction(() => JSON.stringify((window as any).qmr.editor.selection) === '["cq"]');
+    const clicked = (await box.elementHandle())!;
+    // Watched from before the key: the replay's glow on the box the user clicked, wherever it goes.
+    await clicked.evaluate((node) => {
+      const w = window as any;
+      w.glowed = false;
+      new MutationObserver(() => void (w.glowed ||= node.classList.contains("nle-hl"))).observe(node, { attributes: true, attributeFilter: ["class"] });
+    });
+    await page.keyboard.press("Alt+Shift+ArrowRight");
+    await page.waitForFunction(() => (window as any).qmr.editor.timeline.clipEl("cq")?.getAttribute("aria-label")?.includes("starts 0:13"));
+    const seen = await clicked.evaluate((node) => ({
+      drawn: node === (window as any).qmr.editor.timeline.clipEl("cq") && node.isConnected,
+      focused: document.activeElement === node,
+      glowed: (window as any).glowed,
+      label: node.getAttribute("aria-label"),
+    }));
+    expect(seen).toEqual({ drawn: true, focused: true, glowed: true, label: "Gulls clip on Pictures, starts 0:13, 0:28 long" });
+    // Its slide over, the box stands where 13 s is drawn at 80 px/s.
+    await page.waitForFunction((node) => node.getAnimations().length === 0, clicked);
+    const at = await clicked.evaluate((node) => node.getBoundingClientRect().left - node.parentElement!.getBoundingClientRect().left);
+    expect(at).toBeCloseTo(13 * 80, 0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -62,6 +62,8 @@ interface ClipEntry {
   lane: HTMLElement;
   /** The zoom the box was built or last placed at. */
   pps: number;
+  /** The start the box was built or last placed at. */
+  start: number;
 }
 
 
@@ -180,11 +182,11 @@ export class TimelineView {
     if (!entry || entry.lane !== lane) return false;
     const pps = ed.view.pps;
     const look = this.lookOf(track, clip, i, selected, fps);
-    if (entry.sig !== look.sig || !this.placeable(clip)) return false;
+    if (entry.sig !== look.sig || entry.start !== clip.start || !this.placeable(clip)) return false;
     if (entry.pps === pps) return true;
     // A strip's other tiles are asked for once, by the redraw after the steps, not at every step.
     if (stripTilesAt(ed, track, clip, entry.pps) !== stripTilesAt(ed, track, clip, pps)) return false;
-    placeClipEl(entry.el, clip, look, pps, ed.preview.styles);
+    placeClipEl(entry.el, track, clip, look, pps, ed.preview.styles);
     layoutClipFades(entry.el, clip, track, pps, i);
     repaintClipMedia(ed, entry.el, track, clip);
     entry.pps = pps;
@@ -262,8 +264,10 @@ export class TimelineView {
         const look = this.lookOf(track, clip, i, selected, fps);
         const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) {
-          if (have.pps === pps) continue;
+          const moved = have.start !== clip.start;
+          if (have.pps === pps && !moved) continue;
           if (
+            !moved &&
             later &&
             !TimelineView.shows(clip.start * pps, clip.start * pps + Math.max(4, clip.duration * pps), zoomLeft, lanesW) &&
             !TimelineView.shows(clip.start * have.pps, clip.start * have.pps + Math.max(4, clip.duration * have.pps), zoomLeft, lanesW)
@@ -271,11 +275,13 @@ export class TimelineView {
             waiting = true;
             continue;
           }
-          // Only the zoom changed: the box is moved and resized where it is, as a build would draw it.
+          // Only the zoom or the start changed (a nudge, an undo of one): the box is moved and resized where
+          // it is, as a build would draw it, and keeps its focus.
           if (this.placeable(clip)) {
-            placeClipEl(have.el, clip, look, pps, ed.preview.styles);
-            reloadClipStrip(ed, have.el, track, clip, have.pps);
+            placeClipEl(have.el, track, clip, look, pps, ed.preview.styles);
+            if (have.pps !== pps) reloadClipStrip(ed, have.el, track, clip, have.pps);
             have.pps = pps;
+            have.start = clip.start;
             placed.push([have.el, track, clip, i]);
             continue;
           }
@@ -287,7 +293,7 @@ export class TimelineView {
           have?.el.remove();
           (fresh ??= document.createDocumentFragment()).append(node);
         }
-        this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane, pps });
+        this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane, pps, start: clip.start });
         built.push([node, track, clip, i]);
       }
       if (fresh) row.lane.append(fresh);
