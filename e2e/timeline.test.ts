@@ -542,6 +542,34 @@ describe("the timeline in Chromium", () => {
     await page.close();
   });
 
+  it("widens the navigator's thumb while the end of the video is dragged earlier, before it is let go", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    await page.evaluate(() => (window as any).qmr.store.commit("end of the video", (p: any) => void (p.settings.duration = 60)));
+    const grip = page.locator('.panel[data-panel="video"].on .tl-end-grip');
+    await page.waitForFunction(() => document.querySelector('.panel[data-panel="video"].on .tl-end-grip')?.getAttribute("aria-valuenow") === "60");
+    await page.evaluate(() => void ((window as any).qmr.editor.tlScroll.scrollLeft = 60 * 80 - 700));
+    // The end is in view once the lanes have scrolled to it.
+    await page.waitForFunction(() => {
+      const r = document.querySelector('.panel[data-panel="video"].on .tl-end-grip')!.getBoundingClientRect();
+      return r.width > 0 && r.left > 300 && r.right < 1400;
+    });
+    const thumbWidth = () => page.evaluate(() => (window as any).qmr.editor.navThumb.getBoundingClientRect().width as number);
+    const before = await thumbWidth();
+    const r = (await grip.boundingBox())!;
+    await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2);
+    await page.mouse.down();
+    // Not so far that the shorter lanes pull the scroll back (that scroll would move the thumb by itself).
+    await page.mouse.move(r.x + r.width / 2 - 100, r.y + r.height / 2, { steps: 4 });
+    // Still held: the lanes end earlier, and the thumb covers more of them.
+    await page.waitForFunction((w) => (window as any).qmr.editor.navThumb.getBoundingClientRect().width > w + 0.5, before);
+    expect(await page.evaluate(() => (window as any).qmr.editor.tlScroll.scrollLeft)).toBe(60 * 80 - 700);
+    await page.mouse.up();
+    // Let go, the end is set earlier, where the pointer left it.
+    await page.waitForFunction(() => (window as any).qmr.editor.p.settings.duration < 59);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("draws an undo key's edit before the frame the key asks for, on the same box", async () => {
     const { page, errors } = await openTimeline(1440, 900);
     const box = page.locator('.panel[data-panel="video"].on .clip[data-clip="cq"]');

@@ -31,6 +31,7 @@ import * as commands from "../tab/commands";
 import * as redraw from "../tab/redraw";
 import * as zooming from "./zooming";
 import { dragTrackHeight } from "./track-height";
+import { updateNav } from "./navigator";
 
 /** The span a lane out of vertical reach draws: none. */
 const NO_SPAN = { t0: Infinity, t1: -Infinity };
@@ -621,6 +622,7 @@ export class TimelineView {
       p.settings.duration = t;
       this.layoutWidths();
       redraw.drawRuler(ed);
+      updateNav(ed);
       grip.title = gripTitle(t, fps);
     };
     const done = (ev: PointerEvent) => {
@@ -634,6 +636,7 @@ export class TimelineView {
       if (final < 0 || Math.abs(final - sequenceLength(p)) < 1e-9) {
         this.layoutWidths();
         redraw.drawRuler(ed);
+        updateNav(ed);
         return;
       }
       ed.store.commit("end of the video", (proj) => {
