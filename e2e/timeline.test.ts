@@ -38,6 +38,14 @@ async function openTimeline(width: number, height: number): Promise<OpenedPage> 
   return opened;
 }
 
+/** Clicks the Gulls clip (12 s to 40 s on the first track) and waits until it alone is selected; answers its box. */
+async function selectGulls(page: Page) {
+  const box = page.locator('.panel[data-panel="video"].on .clip[data-clip="cq"]');
+  await box.click({ position: { x: 60, y: 20 } });
+  await page.waitForFunction(() => JSON.stringify((window as any).qmr.editor.selection) === '["cq"]');
+  return box;
+}
+
 /** Reads something of the page's Video editor. */
 const editor = (page: Page, read: (ed: any) => unknown): Promise<any> => page.evaluate(`(${read.toString()})(window.qmr.editor)`);
 
@@ -515,9 +523,7 @@ describe("the timeline in Chromium", () => {
 
   it("moves a nudged clip's own box: it keeps the focus, glows and slides a second on, and reads its new start", async () => {
     const { page, errors } = await openTimeline(1440, 900);
-    const box = page.locator('.panel[data-panel="video"].on .clip[data-clip="cq"]');
-    await box.click({ position: { x: 60, y: 20 } });
-    await page.waitForFunction(() => JSON.stringify((window as any).qmr.editor.selection) === '["cq"]');
+    const box = await selectGulls(page);
     const clicked = (await box.elementHandle())!;
     // Watched from before the key: the replay's glow on the box the user clicked, wherever it goes.
     await clicked.evaluate((node) => {
@@ -572,9 +578,7 @@ describe("the timeline in Chromium", () => {
 
   it("draws an undo key's edit before the frame the key asks for, on the same box", async () => {
     const { page, errors } = await openTimeline(1440, 900);
-    const box = page.locator('.panel[data-panel="video"].on .clip[data-clip="cq"]');
-    await box.click({ position: { x: 60, y: 20 } });
-    await page.waitForFunction(() => JSON.stringify((window as any).qmr.editor.selection) === '["cq"]');
+    const box = await selectGulls(page);
     await page.keyboard.press("Alt+Shift+ArrowRight");
     await page.waitForFunction(() => (window as any).qmr.editor.timeline.clipEl("cq")?.style.left === `${13 * 80}px`);
     const nudged = (await box.elementHandle())!;

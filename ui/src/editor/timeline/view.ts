@@ -2,7 +2,8 @@
  * The timeline's tracks, lanes and clip boxes, drawn from the open project.
  * Every redraw walks the whole record, but only clips near the visible lanes
  * get elements, and an element whose look did not change is kept as it is
- * (after a zoom, moved and resized where it stands), so the cost of a redraw
+ * (after a zoom or a move in time, moved and resized where it stands, keeping
+ * its focus), so the cost of a redraw
  * follows what is on screen, not the project's size.
  * Runs of clips too narrow to tell apart are drawn as one band each.
  */
