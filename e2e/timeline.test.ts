@@ -575,29 +575,4 @@ describe("the timeline in Chromium", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
-
-  it("draws an undo key's edit before the frame the key asks for, on the same box", async () => {
-    const { page, errors } = await openTimeline(1440, 900);
-    const box = await selectGulls(page);
-    await page.keyboard.press("Alt+Shift+ArrowRight");
-    await page.waitForFunction(() => (window as any).qmr.editor.timeline.clipEl("cq")?.style.left === `${13 * 80}px`);
-    const nudged = (await box.elementHandle())!;
-    // Read at the first frame callback after the Z key (not its Control alone), asked for before any handler of the key runs.
-    await page.evaluate(() => {
-      const w = window as any;
-      const read = (e: KeyboardEvent) => {
-        if (e.key.toLowerCase() !== "z") return;
-        removeEventListener("keydown", read, true);
-        requestAnimationFrame(() => void (w.atFrame = (w.qmr.editor.timeline.clipEl("cq") as HTMLElement).style.left));
-      };
-      addEventListener("keydown", read, true);
-    });
-    await page.keyboard.press("Control+z");
-    await page.waitForFunction(() => (window as any).atFrame !== undefined);
-    expect(await page.evaluate(() => (window as any).atFrame)).toBe(`${12 * 80}px`);
-    expect(await editor(page, (ed) => ed.p.tracks[0].clips.find((c: { id: string }) => c.id === "cq").start)).toBe(12);
-    expect(await nudged.evaluate((node) => node === (window as any).qmr.editor.timeline.clipEl("cq"))).toBe(true);
-    expect(errors).toEqual([]);
-    await page.close();
-  });
 });

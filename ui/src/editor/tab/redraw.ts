@@ -18,30 +18,18 @@ export class RedrawQueue {
 
   constructor(private readonly ed: VideoEditor) {}
 
-  /**
-   * Redraws everything unless a timeline drag runs (it repaints what it moves itself): at the next frame,
-   * or, for a change a key press made (an undo, a redo), as soon as the key's handler is done, so that
-   * the frame the key asks for has only the page to paint rather than the editor to draw first.
-   */
+  /** Redraws everything unless a timeline drag runs (it repaints what it moves itself). */
   render(): void {
     if (this.all) return;
-    const draw = () => {
+    this.all = requestAnimationFrame(() => {
       this.all = 0;
       if (!this.ed.drag.gesture) this.ed.renderAll();
-    };
-    if (duringKeyPress()) {
-      this.all = KEY_TASK;
-      queueMicrotask(() => {
-        if (this.all === KEY_TASK) draw();
-      });
-      return;
-    }
-    this.all = requestAnimationFrame(draw);
+    });
   }
 
-  /** Drops the redraw of everything asked for: everything is being drawn now. */
+  /** Drops the redraw of everything asked for at the next frame: everything is being drawn now. */
   drawnNow(): void {
-    if (this.all !== KEY_TASK) cancelAnimationFrame(this.all);
+    cancelAnimationFrame(this.all);
     this.all = 0;
   }
 
@@ -75,20 +63,11 @@ export class RedrawQueue {
   }
 
   dispose(): void {
-    this.drawnNow();
+    cancelAnimationFrame(this.all);
     cancelAnimationFrame(this.timeline);
     cancelAnimationFrame(this.sync);
     clearTimeout(this.spareTimer);
   }
-}
-
-/** `RedrawQueue.all` while a redraw waits for the end of a key press's handler rather than for a frame. */
-const KEY_TASK = -1;
-
-/** Whether the page is handling a key press now (the event being dispatched is a keydown). */
-function duringKeyPress(): boolean {
-  const current = (globalThis as { event?: Event }).event;
-  return typeof KeyboardEvent === "function" && current instanceof KeyboardEvent && current.type === "keydown";
 }
 
 /** The timeline, the playhead and ruler over it, and the buttons that follow the history and the selection. */
