@@ -158,10 +158,11 @@ describe("the bookmarks bar", () => {
     await store(TREE);
     const { page, errors, requests } = await openInternet();
     await showOnly(page, "https://example.org/");
-    await page.waitForSelector(".ib-bmbar:not([hidden]) .ib-bm");
-    await expect.poll(async () => (await barTitles(page)).length).toBeGreaterThan(3);
+    // The bar has been fitted to its width once More shows; until then every item stands in the strip.
+    await page.waitForSelector(".ib-bmbar:not([hidden]) .ib-bm-more:not([hidden])");
     const shown = await barTitles(page);
     expect(shown.slice(0, 3)).toEqual(["Alpha", "Reading folder", "Beta"]);
+    expect(shown.length).toBeGreaterThan(3);
     expect(shown.length).toBeLessThan(TREE.length);
     // Nothing spills: the last shown item and More end inside the bar.
     const barBox = (await page.locator(".ib-bmbar").boundingBox())!;
@@ -185,6 +186,27 @@ describe("the bookmarks bar", () => {
     await expect.poll(async () => (await barTitles(page)).slice(0, 2)).toEqual(["Alpha", "Reading folder"]);
     // The bar was drawn again and again; an icon the service does not have was asked for once.
     expect(requests.filter((r) => r.url().endsWith("/browser/favicon?u=https%3A%2F%2Falpha.example%2F")).length).toBe(1);
+    expect(withoutIconMisses(errors)).toEqual([]);
+    await page.close();
+  });
+
+  it("moving along the bar from one folder's menu to another's and closing with Escape leaves the page undimmed", async () => {
+    await store([
+      { id: "F", title: "One", folder: true, children: [{ id: "f1", title: "In one", url: "https://one.example/" }] },
+      { id: "G", title: "Two", folder: true, children: [{ id: "g1", title: "In two", url: "https://two.example/" }] },
+    ]);
+    const { page, errors } = await openInternet();
+    await showOnly(page, "https://example.org/");
+    const shade = () => page.$eval(".ib-cover", (c) => getComputedStyle(c).backgroundColor);
+    const clear = await shade();
+    await page.click('.ib-bm[aria-label="One folder"]');
+    await page.waitForSelector('.ib-bm-menu .ib-bm-row:has-text("In one")');
+    expect(await shade()).not.toBe(clear);
+    await page.hover('.ib-bm[aria-label="Two folder"]');
+    await page.waitForSelector('.ib-bm-menu .ib-bm-row:has-text("In two")');
+    await page.keyboard.press("Escape");
+    await page.waitForSelector(".ib-bm-menu", { state: "detached" });
+    await expect.poll(shade).toBe(clear);
     expect(withoutIconMisses(errors)).toEqual([]);
     await page.close();
   });

@@ -341,10 +341,6 @@ describe("the effects browser", () => {
   });
 });
 
-/** The CSS filter the preview draws a clip with (the page writes invert(1.000) back as invert(1)). */
-const stageFilter = (page: Page, id: string) =>
-  page.evaluate((clipId) => [...document.querySelectorAll<HTMLElement>(`[data-clip="${clipId}"]`)].map((n) => n.style.filter).find((f) => f) ?? "", id);
-
 describe("the looks in the browser", () => {
   it("applies Invert and Pixelate by double-click: the preview draws them and the inspector shows their amounts", async () => {
     const o = await openTab();
@@ -355,8 +351,11 @@ describe("the looks in the browser", () => {
     await page.waitForFunction(() => /invert\(1\)/.test([...document.querySelectorAll<HTMLElement>('[data-clip="cv"]')].map((n) => n.style.filter).join(" ")));
     await showTile(page, "pixelate");
     await page.locator(tile("pixelate")).dblclick();
-    await page.waitForFunction(() => /url\("?#fx-cv-px"?\)/.test([...document.querySelectorAll<HTMLElement>('[data-clip="cv"]')].map((n) => n.style.filter).join(" ")));
-    expect(await stageFilter(page, "cv")).toMatch(/^invert\(1\) url\("?#fx-cv-px"?\)$/);
+    // The picture is seen through the canvas of its cells, the invert on it (the page writes invert(1.000) back
+    // as invert(1)); the video under it is unseen.
+    const cells = '.stage .layer[data-clip="cv"] > canvas.pixel-cells';
+    await page.waitForSelector(cells);
+    expect(await page.$eval(cells, (c) => [(c as HTMLElement).style.filter, (c.previousElementSibling as HTMLElement).style.opacity])).toEqual(["invert(1)", "0"]);
     const sections = page.locator(".rail-fx .fxx-sec");
     expect(await sections.evaluateAll((els) => els.map((e) => [e.getAttribute("data-look"), e.querySelector(".insp-title span")?.textContent]))).toEqual([
       ["pixelate", "Pixelate"],

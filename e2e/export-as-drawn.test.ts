@@ -58,6 +58,8 @@ interface Row {
   comps?: Json[];
   source?: "photo" | "video";
   size?: [number, number];
+  /** The window the Video tab is seen in: 1440 × 900 unless given. */
+  window?: [number, number];
   frames?: number[];
   /** The worst frame's PSNR this row must reach, and why when below 30 dB. */
   psnr?: number;
@@ -85,13 +87,22 @@ const ROWS: Row[] = [
   // Blur and the looks; of the amount looks only the RGB split can be keyed, the others hold one amount
   { name: "Gaussian blur", apply: ["blur"], keys: { blur: [0, 8] } },
   { name: "RGB split", apply: ["rgb-split"], keys: { "aberration.amount": [0, 20] } },
-  { name: "Pixelate", apply: ["pixelate"], clip: { pixelate: { amount: 17 } }, psnr: 24, why: "the preview lays its cells on whole screen pixels (31 for 17 at this size), so its grid runs up to a pixel from the export's by the right edge, and across this picture's hard edges a few cells sample the next colour" },
+  // Pixelate's cells at sizes that are no whole number of screen pixels: 17 frame pixels are 30.9 screen pixels
+  // at 1440 px and 18.2 at 1024 px; on a layer scaled to 0.6 the export lays 10-pixel cells in its smaller box.
+  { name: "Pixelate", apply: ["pixelate"], clip: { pixelate: { amount: 17 } } },
+  { name: "Pixelate · 1024 px window", apply: ["pixelate"], clip: { pixelate: { amount: 17 } }, window: [1024, 768] },
+  { name: "Pixelate · scaled layer", apply: ["pixelate"], clip: { pixelate: { amount: 17 }, effects: { scale: 0.6 } } },
+  { name: "Pixelate · moving picture", source: "video", apply: ["pixelate"], clip: { pixelate: { amount: 12 } } },
   { name: "Glow", apply: ["glow"], clip: { glow: { amount: 0.5 } } },
   { name: "Vignette", apply: ["vignette"], clip: { vignette: { amount: 0.7 } } },
   { name: "Film grain", apply: ["film-grain"], clip: { grain: { amount: 0.6 } } },
   { name: "Invert", apply: ["invert"], clip: { invert: { amount: 0.8 } } },
   { name: "Black on white", apply: ["ink"], keys: { "ink.threshold": [0.2, 0.8] } },
   { name: "Drop shadow", above: logoOver, target: "c2", apply: ["drop-shadow"], keys: { "dropShadow.distance": [0, 30], "dropShadow.blur": [2, 12] } },
+  // A layer that moves and turns while it casts a shadow, and one that moves and grows under a blend (its
+  // bars' hard edges, brightened by the blend, show the two resamplings' difference most)
+  { name: "Drop shadow · moving layer", above: logoOver, target: "c2", apply: ["drop-shadow"], keys: { x: [-60, 60], rotate: [0, 30] }, psnr: MOVED },
+  { name: "Screen blend · moving layer", above: [{ ...overVideo[0]!, blend: "screen", fx: ["blend-screen"], keyframes: { x: [{ t: 0, v: -40 }, { t: 2, v: 40 }], scale: [{ t: 0, v: 0.6 }, { t: 2, v: 0.9 }] } }] },
   // Transform
   { name: "Transform", apply: ["transform"], keys: { scale: [0.5, 1.2], rotate: [0, 30], x: [-40, 40] }, psnr: MOVED },
   { name: "Crop", apply: ["crop"], keys: { "crop.left": [0, 0.4], "crop.top": [0.3, 0] } },
@@ -118,10 +129,17 @@ const ROWS: Row[] = [
   { name: "Glitch", cut: "glitch", after: [next("mv")], frames: AT_CUT },
   // Masking: a square hole that moves across
   { name: "Mask", clip: { mask: { shapes: [{ space: "frame", keys: [{ t: 0, pts: [[0.1, 0.2], [0.4, 0.2], [0.4, 0.8], [0.1, 0.8]] }, { t: 2, pts: [[0.6, 0.2], [0.9, 0.2], [0.9, 0.8], [0.6, 0.8]] }] }], mode: "hide", invert: false, feather: 2, expand: 0 }, fx: ["mask"] } },
+  // A masked layer that moves under a still hole
+  { name: "Mask · moving layer", keys: { x: [-40, 40], rotate: [0, 20] }, psnr: 35, why: "placed as a moved layer is, but along the hole's feathered edge the page's mask and the export's blurred matte differ a little, as in the still Mask row (36 dB)",
+    clip: { mask: { shapes: [{ space: "frame", keys: [{ t: 0, pts: [[0.2, 0.2], [0.7, 0.2], [0.7, 0.8], [0.2, 0.8]] }] }], mode: "hide", invert: false, feather: 2, expand: 0 }, fx: ["mask"] } },
   // A composition of the photo with its hue keyed, its clip's brightness keyed in the sequence
   { name: "Composition", clip: { type: "comp", compId: "k1", mediaId: undefined, name: "Inner" }, keys: { brightness: [-0.2, 0.2] },
     comps: [{ id: "k1", name: "Inner", settings: { width: 320, height: 180, fps: FPS, background: "#000000" },
       tracks: [{ id: "kv", name: "Video 1", kind: "video", clips: [{ id: "k0", type: "media", mediaId: "mp", name: "Photo", start: 0, duration: 2, in: 0, speed: 1, effects: fxDefaults, hue: { hue: 0, sat: 1, light: 0 }, keyframes: { "hue.hue": [{ t: 0, v: 0 }, { t: 2, v: 120 }] } }] }] }] },
+  // The photo pixelated inside a composition, the composition's clip at a scale that is no whole number of screen pixels
+  { name: "Pixelate inside a composition", clip: { type: "comp", compId: "k1", mediaId: undefined, name: "Inner", effects: { scale: 0.8 } },
+    comps: [{ id: "k1", name: "Inner", settings: { width: 320, height: 180, fps: FPS, background: "#000000" },
+      tracks: [{ id: "kv", name: "Video 1", kind: "video", clips: [{ id: "k0", type: "media", mediaId: "mp", name: "Photo", start: 0, duration: 2, in: 0, speed: 1, effects: fxDefaults, pixelate: { amount: 17 } }] }] }] },
   // A portrait sequence: the photo fitted with bars above and below, its saturation keyed
   { name: "Portrait 1080 × 1920", size: [1080, 1920], apply: ["saturation"], keys: { saturation: [0, 2] } },
 ];
@@ -205,7 +223,8 @@ async function dropOnCut(o: OpenedPage, id: string): Promise<void> {
 
 /** The Video tab on the row's project, its effects put on and keyed, nothing selected. */
 async function openRow(row: Row): Promise<OpenedPage> {
-  const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+  const [width, height] = row.window ?? [1440, 900];
+  const opened = await app.openPage("", { size: { width, height }, ready: shellStarted });
   const { page } = opened;
   await page.evaluate(async (part) => {
     // The media time of the frame each video last handed to the screen, followed from the moment the

@@ -94,6 +94,20 @@ describe("arranging the app", () => {
     await page.close();
   });
 
+  it("typed into Nimbra's panel, “hide the upload tab” takes the Upload tab off the bar and “show the upload tab” brings it back", async () => {
+    const dock = await openDock(app, null);
+    const tab = dock.page.locator('.tabs .tab[data-tab="upload"]');
+    await tab.waitFor();
+    await dock.type("hide the upload tab");
+    expect((await dock.lines()).at(-1)).toBe("note Hide the upload tab.");
+    await tab.waitFor({ state: "detached" });
+    await dock.type("show the upload tab");
+    expect((await dock.lines()).at(-1)).toBe("note Show the upload tab.");
+    await tab.waitFor();
+    expect(dock.errors()).toEqual([]);
+    await dock.page.close();
+  });
+
   it("“hide the video tab”, then “restore my previous setup”, brings the tab back", async () => {
     const { page, errors } = await open();
     const tab = page.locator('.tabs .tab[data-tab="video"]');

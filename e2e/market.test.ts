@@ -2,6 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import type { Page } from "playwright-core";
+import { TAP_WINDOW_MS } from "../ui/src/market/case-handling";
 import { startDiscStore, type DiscStoreFixture } from "./fixtures/disc-store";
 import { png } from "./fixtures/http-kit";
 import { ARTEFACTS, e2eSession } from "./harness";
@@ -64,6 +65,15 @@ describe("the Market view against this machine's stand-in", () => {
     const shelves = page.locator(".ds-shelf");
     expect(await shelves.count()).toBe(2);
     for (const shelf of await shelves.all()) expect(await shelf.locator(".ds-item").count()).toBe(4);
+    // A DVD case stands taller than a Blu-ray case, and on a page of 560 px or less both stand smaller.
+    const faces = (row: string) =>
+      page.locator(`.ds-row-${row} .ds-case`).first().evaluate((box) => {
+        const size = (face: Element | null) => [(face as HTMLElement).offsetWidth, (face as HTMLElement).offsetHeight];
+        return { front: size(box.querySelector(".ds-front")), spine: size(box.querySelector(".ds-spine")) };
+      });
+    const small = width <= 560;
+    expect(await faces("dvd")).toEqual(small ? { front: [132, 186], spine: [14, 186] } : { front: [150, 211], spine: [16, 211] });
+    expect(await faces("bluray")).toEqual(small ? { front: [132, 153], spine: [12, 153] } : { front: [150, 174], spine: [14, 174] });
     const first = page.locator('.ds-row-dvd .ds-item[data-item="s1e1"]');
     expect(await first.locator(".ds-ibuy").textContent()).toBe("Pre-order · $15");
     expect(await page.locator(".ds-hero .ds-chip").textContent()).toBe("Pre-order");
@@ -114,6 +124,37 @@ describe("the Market view against this machine's stand-in", () => {
     expect(await page.locator(".ds-hero .ds-artdir").textContent()).toContain("Market art");
     await page.screenshot({ path: path.join(ARTEFACTS, "market-art-folder-1440.png") });
     expect(own(errors)).toEqual([]);
+    await page.close();
+  });
+
+  it("hides a logo that does not load, and the drawn disc label keeps its episode code below the hub", async () => {
+    // Episode 2 is out now and has no disc picture: its hero disc wears the drawn label with the logo.
+    store.catalog = { mode: "test", episodes: [{ id: "s1e2", available: true, phase: "released" }] };
+    const logo = "**/assets/qmr-logo.png";
+    await app.context.route(logo, (route) => route.fulfill({ status: 404, body: "" }));
+    onTestFinished(async () => {
+      store.catalog = { mode: "test", episodes: [] };
+      await app.context.unroute(logo);
+    });
+    const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=out`, { size: { width: 1440, height: 900 } });
+    await openMarket(page, 1440);
+    await expect.poll(() => page.locator(".ds-hero h1").textContent()).toBe("Episode 2");
+    // The art folder's answer draws the hero once more: after it, the hero shown is the last one.
+    await page.locator(".ds-hero .ds-artdir").waitFor();
+    await page.waitForSelector(".ds-hart.hw-nologo");
+    const seen = await page.locator(".ds-hart").evaluate((art) => {
+      const code = art.querySelector(".ds-hd-code")!.getBoundingClientRect();
+      const hub = art.querySelector(".ds-hdisc-hub")!.getBoundingClientRect();
+      return {
+        logos: [...art.querySelectorAll(".ds-logo")].map((logo) => logo.checkVisibility({ visibilityProperty: true })),
+        // The hub stands over the label's middle: the code is seen, not covered by it.
+        codeBelowHub: code.top + code.height / 2 > hub.bottom,
+      };
+    });
+    expect(seen.logos).not.toContain(true);
+    expect(seen.codeBelowHub).toBe(true);
+    await page.locator(".ds-hero").screenshot({ path: path.join(ARTEFACTS, "market-no-logo-1440.png") });
+    expect(own(errors).filter((e) => !/status of 404/.test(e))).toEqual([]);
     await page.close();
   });
 });
@@ -219,10 +260,13 @@ describe("the Market view's cases and links", () => {
     await openMarket(page, 1440);
     await catalogue;
     const bluray = page.locator('.ds-row-bluray .ds-case[data-item="s1e1"]');
+    await bluray.evaluate((node) => node.addEventListener("click", (e) => ((window as any).firstTapAt = e.timeStamp), { once: true }));
     await bluray.click();
     await expect.poll(() => bluray.getAttribute("aria-expanded")).toBe("true");
     expect(await page.locator(".ds-count").textContent()).toBe("Empty");
     // A double click is two taps within 300 ms: the first shuts the open case, the second adds the disc.
+    // Pressed within 300 ms of the first tap it would be a triple tap (add, then shut): a person lets that pass.
+    await page.waitForFunction((windowMs) => performance.now() - (window as any).firstTapAt > windowMs, TAP_WINDOW_MS);
     await bluray.dblclick();
     await expect.poll(() => page.locator(".ds-count").textContent()).toBe("1 disc");
     expect(await bluray.getAttribute("aria-expanded")).toBe("true");
@@ -232,6 +276,8 @@ describe("the Market view's cases and links", () => {
     await links.locator(".hwl-actions .lv-btn:text('Edit')").click();
     await links.locator(".hwl-add").click();
     const dlg = page.locator(".lv-dlg");
+    // The dialog puts the caret in the title a moment after it opens: typing starts once it is there.
+    await page.waitForFunction(() => document.activeElement?.getAttribute("placeholder") === "e.g. Quillmoor on Instagram");
     await dlg.locator("input[placeholder='e.g. Quillmoor on Instagram']").fill("Shop");
     await dlg.locator("input[placeholder='https://…']").fill("shop.example.com");
     await dlg.locator(".lv-dlg-f .lv-btn-primary:text('Add link')").click();
@@ -326,6 +372,8 @@ describe("the Market view's drags and link cards", () => {
     await links.locator(".hwl-card", { hasText: "quillmoor.com" }).click();
     const dlg = page.locator(".lv-dlg");
     await dlg.locator("h2:text('Edit link')").waitFor();
+    // A card without a picture offers no way to remove one.
+    expect(await dlg.locator(".lv-btn:text('Remove the picture')").isVisible()).toBe(false);
     await dlg.locator("input[type=file]").setInputFiles({ name: "wide.png", mimeType: "image/png", buffer: solidPng(400, 200, [200, 40, 40]) });
     const pic = dlg.locator(".hwl-card.has-pic .hwl-glyph img");
     await expect.poll(() => pic.count()).toBe(1);

@@ -40,25 +40,30 @@ export async function acrossWindow(box: Locator): Promise<[number, number]> {
  */
 export async function steadyCentre(page: Page, selector: string): Promise<{ x: number; y: number }> {
   const target = await page.locator(selector).first().elementHandle();
+  // Each call watches afresh: a box seen standing still by an earlier call says nothing about now. Right
+  // after an action the element can still show its old box (a canvas sized by a resize observer keeps it
+  // until the next frame), and a watch carried over from before would take that old box at once.
+  const call = ++steadyCalls;
   const box = await page.waitForFunction(
-    ([el, ms]) => {
+    ([el, ms, call]) => {
       const r = el.getBoundingClientRect();
       const now = `${r.x},${r.y},${r.width},${r.height}`;
-      const w = window as unknown as { __qmrSteadyBox?: WeakMap<Element, { box: string; since: number }> };
+      const w = window as unknown as { __qmrSteadyBox?: WeakMap<Element, { call: number; box: string; since: number }> };
       const seen = (w.__qmrSteadyBox ??= new WeakMap());
       const before = seen.get(el);
-      if (before?.box !== now) {
-        seen.set(el, { box: now, since: performance.now() });
+      if (before?.call !== call || before.box !== now) {
+        seen.set(el, { call, box: now, since: performance.now() });
         return null;
       }
       return performance.now() - before.since >= ms && r.width > 0 ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
     },
-    [target, STEADY_MS] as const,
+    [target, STEADY_MS, call] as const,
     { polling: "raf" },
   );
   return (await box.jsonValue())!;
 }
 const STEADY_MS = 100;
+let steadyCalls = 0;
 
 /** A finger's tap at a point, or at the middle of the first element a selector finds once it stands still. */
 export async function tap(p: PhonePage, at: string | { x: number; y: number }): Promise<void> {

@@ -143,12 +143,21 @@ describe("the phone photo editor", () => {
     };
     const alphaUnder = () =>
       page.evaluate(({ x, y }) => (window as any).__photo.doc.flatten().getContext("2d").getImageData(Math.round(x), Math.round(y), 1, 1).data[3], at);
+    const showAll = sheet(page).getByRole("button", { name: "Show all" });
+    expect(await showAll.isDisabled()).toBe(true);
     await strokeAcross();
     await expect.poll(alphaUnder).toBe(0);
+    // The first stroke's mask enables Show all in place: the sheet keeps its height, so the picture
+    // does not move under the next stroke.
+    await expect.poll(() => showAll.isEnabled()).toBe(true);
+    const sheetHeight = () => sheet(page).evaluate((s) => s.getBoundingClientRect().height);
+    const before = await sheetHeight();
+    await sheet(page).locator(".phm-chip.on", { hasText: "Erase" }).waitFor();
     await sheet(page).locator(".phm-chip", { hasText: "Restore" }).click();
+    await sheet(page).locator(".phm-chip.on", { hasText: "Restore" }).waitFor();
+    expect(await sheetHeight()).toBe(before);
     await strokeAcross();
     await expect.poll(alphaUnder).toBe(255);
-    expect(await sheet(page).getByRole("button", { name: "Show all" }).count()).toBe(1);
 
     // Save: the stand-in has no photo library, so the export runs at once and a PNG lands in Exports/.
     const exportsDir = path.join(app.service.dataDir, "Exports");

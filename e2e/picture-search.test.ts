@@ -128,6 +128,11 @@ describe("searching with a picture", () => {
     await page.keyboard.press("Escape");
     await transfer(page, "paste", { name: "small.png", type: "image/png", bytes: [...png] });
     await page.waitForSelector('.ib-imgchip:not([hidden]) .ib-imgchip-t:text-is("small.png")');
+    // The chip leaves the field room for the words that go with the picture, inside the address box.
+    const field = await page.$eval(".ib-addr", (e) => e.getBoundingClientRect().toJSON());
+    const box = await page.$eval(".ib-addrbox", (e) => e.getBoundingClientRect().toJSON());
+    expect(field.width).toBeGreaterThanOrEqual(48);
+    expect(field.right).toBeLessThanOrEqual(box.right);
     await page.focus(".ib-addr");
     await page.keyboard.press("Enter");
     await expect.poll(() => page.textContent(".ib-isr-note")).toBe("Compared with all 0 of your captures. Search again");

@@ -145,6 +145,15 @@ describe("the Podcast player over three episodes made by ffmpeg", () => {
     await page.locator(".pnp.open").waitFor();
     expect(await page.locator(".pnp .pnp-title").textContent()).toBe("Quillmoor 11 – Gulls");
     await page.screenshot({ path: path.join(ARTEFACTS, "podcast-nowplaying-390.png"), animations: "disabled" });
+    // The scissors in the sheet open the clip bar over the sheet, where it can be seen and used.
+    await page.click(".pnp .pnp-clip");
+    await page.locator(".clipbar.on").waitFor();
+    const bar = (await page.locator(".clipbar").boundingBox())!;
+    const seen = await page.evaluate(([x, y]) => Boolean(document.elementFromPoint(x!, y!)?.closest(".clipbar")), [bar.x + bar.width / 2, bar.y + bar.height / 2]);
+    expect(seen).toBe(true);
+    await page.screenshot({ path: path.join(ARTEFACTS, "podcast-nowplaying-clip-390.png"), animations: "disabled" });
+    await page.keyboard.press("Escape");
+    expect(await page.locator(".clipbar").count()).toBe(0);
     await page.click(".pnp .pnp-play");
     await expect.poll(async () => (await audio(page)).paused).toBe(true);
     await page.click(".pnp .pnp-close");

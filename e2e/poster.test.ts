@@ -7,15 +7,19 @@ import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
 
 const run = promisify(execFile);
 let prores = "";
+let pixelated = "";
 
 // A service of its own: proxies are made one at a time, so one queued elsewhere would hold this one up.
 const app = e2eSession({
   setup: async (service) => {
     const dir = path.join(service.dataDir, "Media");
     prores = path.join(dir, "master.mov");
+    pixelated = path.join(dir, "second.mov");
     await run("mkdir", ["-p", dir]);
-    await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "lavfi", "-i", "testsrc2=size=160x90:rate=24:duration=1",
-      "-c:v", "prores_ks", "-profile:v", "0", prores]);
+    for (const file of [prores, pixelated]) {
+      await run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", "-y", "-f", "lavfi", "-i", "testsrc2=size=160x90:rate=24:duration=1",
+        "-c:v", "prores_ks", "-profile:v", "0", file]);
+    }
   },
 });
 
@@ -111,4 +115,43 @@ describe("the still poster over a video without a frame", () => {
     expect(errors.filter((e) => !/Failed to load resource|MEDIA_ERR|format/i.test(e))).toEqual([]);
     await page.close();
   }, 120_000);
+
+  it("shows a pixelated video's still in its cells, not as nothing", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    // No proxy is made while the still is looked at: the video stays without a frame.
+    await page.route(/\/proxy\?/, (route) => route.abort());
+    await page.evaluate(async (p) => {
+      const shell = (window as any).qmr;
+      shell.goTab("video");
+      const [item] = await shell.editor.importPaths([p]);
+      shell.editor.appendMedia(item);
+      shell.editor.applyFx(shell.store.project.tracks[0].clips[0].id, "pixelate");
+    }, pixelated);
+    // The exact frame has come, and the canvas shows something where the picture stands.
+    await page.waitForFunction((sel) => {
+      const img = document.querySelector<HTMLImageElement>(sel);
+      const face = img?.parentElement?.querySelector<HTMLCanvasElement>(":scope > canvas.pixel-cells");
+      if (!img || !face || !(img.src.includes("/frame?") && img.complete && img.naturalHeight === 90)) return false;
+      return face.getContext("2d")!.getImageData(12, 12, 1, 1).data[3] === 255;
+    }, POSTER, { timeout: 30_000 });
+    // The still takes the unseen video's style; the canvas of cells beside the video shows it, cell by cell.
+    const cells = await page.evaluate((sel) => {
+      const still = document.querySelector<HTMLImageElement>(sel)!;
+      const face = still.parentElement!.querySelector<HTMLCanvasElement>(":scope > canvas.pixel-cells")!;
+      const px = face.getContext("2d")!.getImageData(0, 0, face.width, face.height).data;
+      const at = (x: number, y: number) => [...px.subarray((y * face.width + x) * 4, (y * face.width + x) * 4 + 4)].join(",");
+      const cell = new Set<string>();
+      for (let y = 0; y < 24; y++) for (let x = 0; x < 24; x++) cell.add(at(x, y));
+      const across = new Set<string>();
+      for (let x = 12; x < face.width; x += 24) across.add(at(x, Math.floor(face.height / 2)));
+      return { stillOpacity: getComputedStyle(still).opacity, cell: [...cell], colours: across.size, alpha: at(12, 12).split(",")[3] };
+    }, POSTER);
+    expect(cells).toMatchObject({ stillOpacity: "0", alpha: "255" });
+    // One colour in a cell; the test picture's bars across the picture.
+    expect(cells.cell).toHaveLength(1);
+    expect(cells.colours).toBeGreaterThan(5);
+    await page.screenshot({ path: path.join(ARTEFACTS, "poster-pixelated-1440.png") });
+    expect(errors.filter((e) => !/Failed to load resource|MEDIA_ERR|format/i.test(e))).toEqual([]);
+    await page.close();
+  }, 60_000);
 });

@@ -277,15 +277,29 @@ describe("the timeline aids in Chromium", () => {
   it("draws the same arrow in a clip too short for its label until the pointer or focus brings its button, and a press or tap there opens the line", async () => {
     const box = '.panel[data-panel="video"].on .clip[data-clip="c2"]';
     const disc = (page: Page) => page.locator(`${box} .kf-disc`);
-    // Gulls shortened to 0.4 s: 32 px at 80 px/s, too short for its label.
-    const shorten = (page: Page) =>
-      editor(page, (ed) => ed.store.commit("shorten", (p: any) => (p.tracks[0].clips[1].duration = 0.4))).then(() =>
-        // The change's highlight has gone: the box stands as it is drawn.
-        page.waitForFunction((sel) => {
-          const node = document.querySelector(sel);
-          return node?.matches(".tiny:not(.nle-hl)") && node.querySelector(":scope > .clip-bar.kf-spot") && document.getAnimations().length === 0;
-        }, box),
+    /**
+     * The box drawn at `px` wide with the arrow in its bar, standing as it is drawn: no highlight, nothing
+     * moving in it and nothing of the change's replay over it. The box drawn before the change has the
+     * arrow too, so its width tells the new box from the old one.
+     */
+    const drawnAt = (page: Page, px: number) =>
+      page.waitForFunction(
+        ([sel, w]) => {
+          const node = document.querySelector<HTMLElement>(sel);
+          return (
+            node?.matches(".tiny:not(.nle-hl)") &&
+            Math.round(node.getBoundingClientRect().width) === w &&
+            node.querySelector(":scope > .clip-bar.kf-spot") &&
+            node.getAnimations({ subtree: true }).length === 0 &&
+            !document.querySelector(".nle-edge, .nle-ghost, .nle-blade")
+          );
+        },
+        [box, px] as const,
       );
+    // Gulls shortened to 0.4 s: 32 px at 80 px/s, too short for its label.
+    const shorten = (page: Page) => editor(page, (ed) => ed.store.commit("shorten", (p: any) => (p.tracks[0].clips[1].duration = 0.4))).then(() => drawnAt(page, 32));
+    /** The box after the pointer left it: its handles faded out, nothing moving in it. */
+    const still = (page: Page) => page.waitForFunction((sel) => document.querySelector(sel)!.getAnimations({ subtree: true }).length === 0, box);
     /** The largest difference of any colour channel between two screenshots of the same size. */
     const pixelDiff = (page: Page, a: Buffer, b: Buffer) =>
       page.evaluate(async ([x, y]) => {
@@ -315,7 +329,10 @@ describe("the timeline aids in Chromium", () => {
       await shorten(page);
       await page.mouse.move(1, h - 1);
       expect(await disc(page).count()).toBe(0);
-      const before = await page.locator(box).screenshot();
+      // The bar, where the arrow and the button are drawn (the box's lower corners, over its picture, are
+      // anti-aliased one way or another from one paint to the next).
+      const bar = page.locator(`${box} > .clip-bar`);
+      const before = await bar.screenshot();
       // The pointer coming over the box puts the button where the arrow was, with its name and tip.
       await page.mouse.move(...(Object.values(await arrowAt(page)) as [number, number]));
       await expect.poll(() => disc(page).getAttribute("aria-label")).toBe("Show the keyframes of Gulls");
@@ -324,7 +341,8 @@ describe("the timeline aids in Chromium", () => {
       await page.waitForSelector('.tip:text("Show the keyframes (A)")');
       await page.mouse.move(1, h - 1);
       await page.waitForSelector(".tip", { state: "detached" });
-      const after = await page.locator(box).screenshot();
+      await still(page);
+      const after = await bar.screenshot();
       expect(await pixelDiff(page, before, after)).toBeLessThanOrEqual(2);
       await page.screenshot({ path: path.join(ARTEFACTS, `keyframe-disc-short-${w}.png`) });
       // A press dragged from the arrow moves nothing; a click there opens the line.
@@ -350,7 +368,7 @@ describe("the timeline aids in Chromium", () => {
         ed.select(null);
         ed.store.commit("shorten", (p: any) => (p.tracks[0].clips[1].duration = 0.5));
       });
-      await page.waitForSelector(`${box} > .clip-bar.kf-spot`);
+      await drawnAt(page, 40);
       await page.locator(box).focus();
       await expect.poll(() => disc(page).getAttribute("aria-label")).toBe("Show the keyframes of Gulls");
       expect(errors).toEqual([]);
@@ -383,6 +401,26 @@ describe("the timeline aids in Chromium", () => {
     await phone.page.screenshot({ path: path.join(ARTEFACTS, "keyframe-disc-short-tap-390.png") });
     expect(phone.errors).toEqual([]);
     await phone.page.close();
+  });
+
+  it("keeps the focus on a clip whose box is drawn afresh by a change, so its keys still reach it", async () => {
+    const { page, errors } = await openAids();
+    const box = page.locator('.panel[data-panel="video"].on .clip[data-clip="c2"]');
+    await box.focus();
+    await page.waitForFunction(() => document.activeElement?.matches('.clip[data-clip="c2"]'));
+    const old = await box.elementHandle();
+    // Gulls made a second longer by a change the keyboard did not make (the assistant, a menu): its box is built again.
+    await editor(page, (ed) => ed.store.commit("lengthen", (p: any) => (p.tracks[0].clips[1].duration = 5)));
+    await page.waitForFunction((was) => {
+      const now = document.querySelector('.panel[data-panel="video"].on .clip[data-clip="c2"]');
+      return now && now !== was && Math.round(now.getBoundingClientRect().width) === 400;
+    }, old);
+    expect(await page.evaluate(() => document.activeElement?.matches('.clip[data-clip="c2"]') ?? false)).toBe(true);
+    // Enter on the focused box selects it, as before the change.
+    await page.keyboard.press("Enter");
+    await expect.poll(() => editor(page, (ed) => ed.selection)).toEqual(["c2"]);
+    expect(errors).toEqual([]);
+    await page.close();
   });
 
   it("opens the line of the property whose stopwatch keyed it, also a transform with a single key", async () => {

@@ -5,7 +5,7 @@
 import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { ARTEFACTS, e2eSession, shellStarted } from "./harness";
+import { ARTEFACTS, e2eSession, freshStart, shellStarted } from "./harness";
 import { dockOn } from "./nimbra-dock";
 
 const app = e2eSession();
@@ -129,6 +129,30 @@ describe("the voice remote", () => {
     await dock.type("stop");
     expect(await speech(page)).toMatchObject({ cancels: 2, speaking: false });
     expect(await page.locator(".as-dock .as-log").textContent()).toContain("Stopped.");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("goes back to the tab left after the tab bar was drawn anew; “open settings” opens Accessibility", async () => {
+    await freshStart(app, { uiProfile: null });
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    const remote = (data: Record<string, unknown>) => app.post("/debug/emit", { name: "voiceRemote", data: { frontmost: true, ...data } });
+    await app.post("/debug/emit", { name: "voiceRemoteSession", data: { on: true, until: Date.now() + 45_000 } });
+    await page.locator(".rm-hud.on").waitFor();
+    await remote({ kind: "open", arg: "video" });
+    await page.locator(".tab.on[data-tab='video']").waitFor();
+    await remote({ kind: "open", arg: "the podcast tab" });
+    await newest(page).filter({ hasText: "Opened Podcast" }).waitFor();
+    // A tab's new name draws the tab bar anew (as a tab's panel does once it first stands).
+    await page.evaluate(() => (window as any).qmrUiProfile.request("rename the photo tab to Pictures", false));
+    await page.locator(".tabs .tab[data-tab='photo'] .tab-l", { hasText: "Pictures" }).waitFor();
+    await remote({ kind: "back" });
+    await newest(page).filter({ hasText: "Back to Video" }).waitFor();
+    await page.locator(".tab.on[data-tab='video']").waitFor();
+    // No control is called "settings" here: the Accessibility dialog opens, rather than a press on the page.
+    await remote({ kind: "open", arg: "settings" });
+    await newest(page).filter({ hasText: "Accessibility settings" }).waitFor();
+    await page.locator(".a11y-dlg[role=dialog]").first().waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultEffects } from "../project";
 import type { Clip } from "../records";
-import { aberrationAt, aberrationTime, glitchPulse, pixelCell, pixelSample, vignetteGreys } from "./amount-looks";
+import { aberrationAt, aberrationTime, glitchPulse, pixelCell, pixelGrid, pixelSample, vignetteGreys } from "./amount-looks";
 import { looksCatalogueGroups, oneShotEffects } from "./looks-catalogue";
 
 const clip = (more: Partial<Clip> = {}): Clip => ({ id: "c1", type: "media", start: 0, duration: 4, effects: defaultEffects(), ...more });
@@ -28,6 +28,14 @@ describe("amount looks", () => {
 
   it.each([[17, 8], [31, 15], [24, 12], [2, 1]])("fills a %s-pixel cell with the colour of its pixel %s", (cell, at) => {
     expect(pixelSample(cell)).toBe(at);
+  });
+
+  it.each([
+    [320, 180, 17, { cols: 19, rows: 11, right: 3, bottom: 7 }],
+    [48, 48, 24, { cols: 2, rows: 2, right: 0, bottom: 0 }],
+    [60, 1, 24, { cols: 3, rows: 1, right: 12, bottom: 23 }],
+  ])("lays %s × %s pixels in %s-pixel cells from the top left, the last ones cut by the edge", (w, h, cell, grid) => {
+    expect(pixelGrid(w, h, cell)).toEqual(grid);
   });
 
   it("darkens the vignette by cos⁴ of the distance", () => {

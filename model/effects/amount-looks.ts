@@ -103,6 +103,24 @@ export function pixelCell(clip: Clip, px: number): number {
 /** Which pixel of a cell `cell` drawn pixels wide (from its left or top edge) gives the whole cell its colour. */
 export const pixelSample = (cell: number): number => Math.floor(cell / 2);
 
+/** Pixelate's cells over a picture `w` × `h` drawn pixels, and how far the last column and row reach past its edges. */
+export interface PixelGrid {
+  cols: number;
+  rows: number;
+  right: number;
+  bottom: number;
+}
+
+/**
+ * The grid of `cell`-pixel cells laid from a picture's top left: a cell cut by the right or bottom edge still
+ * counts, and the pixels it reaches past the edge repeat the edge's own (so its sample is never from beyond it).
+ */
+export function pixelGrid(w: number, h: number, cell: number): PixelGrid {
+  const cols = Math.ceil(w / cell);
+  const rows = Math.ceil(h / cell);
+  return { cols, rows, right: cols * cell - w, bottom: rows * cell - h };
+}
+
 /** Stops of the vignette, from the middle (p 0) to the corners (p 1). */
 export const VIGNETTE_STOPS = 9;
 /** The radius of the vignette's gradient in units of the half-diagonal of a 100 × 100 box: the corners. */

@@ -130,10 +130,10 @@ function smoothing(l: AffineLayer): { filters: string[]; after: string[]; spread
 }
 
 /**
- * The filters that draw the layer (with alpha) onto its canvas, and where the canvas's
- * top-left corner goes on the frame; null when the layer never reaches the frame.
+ * The filters that draw the layer (with alpha) onto its canvas, where the canvas's
+ * top-left corner goes on the frame and its size; null when the layer never reaches the frame.
  */
-export function affinePlacement(l: AffineLayer): { filters: string[]; x: number; y: number } | null {
+export function affinePlacement(l: AffineLayer): { filters: string[]; x: number; y: number; w: number; h: number } | null {
   const region = reach(l);
   if (region.w <= 0 || region.h <= 0) return null;
   // The canvas is the picture's input and the drawing's output alike: large enough for both.
@@ -184,5 +184,7 @@ export function affinePlacement(l: AffineLayer): { filters: string[]; x: number;
     ],
     x: region.x,
     y: region.y,
+    w: cw,
+    h: ch,
   };
 }

@@ -8,7 +8,7 @@
  */
 import type { Clip } from "../../model/records";
 import {
-  amountLook, GLOW_RADIUS, GRAIN_OPACITY, lookStrength, pixelCell, splitShift, VIGNETTE_RADIUS, vignetteGreys, VIGNETTE_STOPS,
+  amountLook, GLOW_RADIUS, GRAIN_OPACITY, lookStrength, pixelCell, pixelGrid, splitShift, VIGNETTE_RADIUS, vignetteGreys, VIGNETTE_STOPS,
 } from "../../model/effects/amount-looks";
 import { n } from "./expressions";
 import { filter } from "./filter";
@@ -30,6 +30,12 @@ export function vignetteExpr(strength: number): string {
   for (let i = VIGNETTE_STOPS - 2; i >= 0; i--) expr = `if(lt(Q,${i + 1}),${g[i]}+${g[i + 1]! - g[i]!}*(Q-${i}),${expr})`;
   return `st(0,${q});${expr.replace(/Q/g, "ld(0)")}`;
 }
+
+/**
+ * Pixelate's sampling: each cell takes exactly one pixel's colour. Without the full-colour flags the scaler
+ * reads an RGB picture's colour at half width, and a cell's colour is mixed with its sample's neighbour's.
+ */
+const CELL_SAMPLING = "neighbor+full_chroma_inp+full_chroma_int";
 
 /** Grain's noise strength around mid grey, in 8-bit steps. */
 const GRAIN_NOISE = 40;
@@ -57,16 +63,13 @@ export function amountFilters(ctx: LayerContext, w: number, h: number, boxScale:
     out.push(filter("lutrgb", { r: e, g: e, b: e }));
   }
   if (cell > 0) {
-    const cols = Math.ceil(w / cell);
-    const rows = Math.ceil(h / cell);
     // A cell cut by the right or bottom edge takes its colour from the picture's edge, not from beyond it.
-    const right = cols * cell - w;
-    const bottom = rows * cell - h;
+    const { cols, rows, right, bottom } = pixelGrid(w, h, cell);
     out.push(
       filter("pad", { w: cols * cell, h: rows * cell, x: 0, y: 0, color: "black@0" }),
       ...(right > 0 || bottom > 0 ? [filter("fillborders", { right, bottom, mode: "smear" })] : []),
-      filter("scale", { w: cols, h: rows, flags: "neighbor" }),
-      filter("scale", { w: cols * cell, h: rows * cell, flags: "neighbor" }),
+      filter("scale", { w: cols, h: rows, flags: CELL_SAMPLING }),
+      filter("scale", { w: cols * cell, h: rows * cell, flags: CELL_SAMPLING }),
       filter("crop", { w, h, x: 0, y: 0 }),
     );
   }

@@ -54,6 +54,8 @@ const PICTURES: Record<string, [string, number, number]> = {
   pattern: ["testsrc2", 48, 48],
   redBlue: ["color=c=0xE62828:s=96x48,drawbox=x=48:y=0:w=48:h=48:c=0x2828E6:t=fill", 96, 48],
   stripe: ["color=c=black:s=48x16,drawbox=x=20:y=0:w=8:h=16:c=white:t=fill", 48, 16],
+  // Blue with one red column, drawn in full colour, at the sample pixel of a 24-pixel cell's first column.
+  sampleLine: ["color=s=48x48,format=gbrp,geq=r='if(eq(X,12),230,40)':g=40:b='if(eq(X,12),40,230)'", 48, 48],
 };
 
 beforeAll(async () => {
@@ -494,6 +496,15 @@ describe("the exported amount looks", () => {
     const corners: Array<[number, number]> = [[0, 0], [24, 0], [0, 24], [24, 24]];
     const off = corners.filter(([x, y]) => !near(cells.rgb(1, x + 3, y + 3), fine.rgb(1, x + at, y + at), 10));
     expect(off.map(([x, y]) => `${x},${y}: ${cells.rgb(1, x + 3, y + 3)} against ${fine.rgb(1, x + at, y + at)}`)).toEqual([]);
+  });
+
+  // The scaler read the picture's colour at half width: a cell came out half its sample's, half its neighbour's.
+  it("fills a cell with its sample pixel's own colour, not a mix with the pixel beside it", async () => {
+    expect(pixelSample(24)).toBe(12);
+    const frames = await render([layer("pxs", "sampleLine", { pixelate: { amount: 24 } })], { width: 48, height: 48 }, 0.2);
+    const want: Array<[number, number, number[]]> = [[6, 6, [230, 40, 40]], [18, 30, [230, 40, 40]], [30, 6, [40, 40, 230]], [42, 42, [40, 40, 230]]];
+    const off = want.filter(([x, y, rgb]) => !near(frames.rgb(1, x, y), rgb, SATURATED_TOL)).map(([x, y]) => `${x},${y}: ${frames.rgb(1, x, y)}`);
+    expect(off).toEqual([]);
   });
 
   // The cells cut by the right and bottom edges were sampled beyond the picture and came out black.

@@ -653,16 +653,17 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     const matte = input.mattes?.get(clip.id);
     const onCanvas = needsCanvas(clip) || matte !== undefined;
     const wiggles = (channel: "pos" | "skew") => wiggleExpr(clip, channel, "t") !== null;
-    // Moved, turned, scaled over time or skewed: drawn at fractions of a pixel as the page draws it. Not
-    // on a motion-blurred track, drawn four times a frame and averaged (the page shows it sharp).
-    const affine = !onCanvas && !poses && blurUnder === null && (rotates || scaleMoves || wiggles("skew") || wiggles("pos") || moves(param(clip, "x", 0)) || moves(param(clip, "y", 0)));
+    // Moved, turned, scaled over time or skewed: drawn at fractions of a pixel as the page draws it, and then
+    // shadowed, blended or masked where it stands. Not on a motion-blurred track, drawn four times a frame and
+    // averaged (the page shows it sharp).
+    const affine = !poses && blurUnder === null && (rotates || scaleMoves || wiggles("skew") || wiggles("pos") || moves(param(clip, "x", 0)) || moves(param(clip, "y", 0)));
     // A layer scaled over time is made at its largest size up to its fitted one first, so that
     // the placing shrinks it as little as it can (it samples without smoothing).
     const s0 = scaleMoves ? (affine ? largestScale(clip, frames, rate, span.phase) : 1) : clamp(at(scale, 0), 0.01, 16);
     let boxW = Math.max(2, Math.round(fitW * s0));
     let boxH = Math.max(2, Math.round(fitH * s0));
     /** Where the layer's picture goes on the frame, when it is placed by its own filters. */
-    let placedAt: { x: string; y: string } | null = null;
+    let placedAt: { x: number; y: number; w: number; h: number } | null = null;
     const sized = filter("scale", { w: boxW, h: boxH, flags: "bicubic" });
     // A still is sized (and made into the form the filters after it take) once, before it is repeated.
     if (still) (f.unshift(sized), timing++);
@@ -685,7 +686,8 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     // Rotated, the layer gets a square that holds it at any angle; the skew comes after the rotation.
     const side = even(Math.ceil(Math.hypot(boxW, boxH)));
     const skew = affine ? null : rotates ? skewFilters(effects, side, side) : skewFilters(effects, boxW, boxH);
-    if (still || rotates || gainMoves || first < 1 || skew || read?.decoder) f.push(filter("format", { pix_fmts: affine ? "yuva444p" : "yuva420p" }));
+    // A file that keeps full colour gets the layer in it: at half width a pixelated layer's cells bleed into each other.
+    if (still || rotates || gainMoves || first < 1 || skew || read?.decoder) f.push(filter("format", { pix_fmts: affine || full ? "yuva444p" : "yuva420p" }));
     if (poses) {
       const turn = `${label}r`;
       poses.forEach((pose, frame) => effects.commands.set(frame, `rotate@${turn}`, "a", n((pose.rot * Math.PI) / 180)));
@@ -720,7 +722,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
       // Never on the frame: nothing of it shows.
       if (!placing) continue;
       f.push(...placing.filters);
-      placedAt = { x: String(placing.x), y: String(placing.y) };
+      placedAt = { x: placing.x, y: placing.y, w: placing.w, h: placing.h };
     } else if (poses) {
       const size = `${label}s`;
       const sizeAt = (sc: number) => Math.max(2, Math.round(boxW * clamp(sc, 0.01, 16)));
@@ -741,7 +743,8 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
     // commands are read only once the canvas lines are written.
     const placedOn = onCanvas
       ? composeOnCanvas({
-          clip, label, layer: label, below, onto, x, y, width: W, height: H, layerW: boxW, layerH: boxH, scaled: scaleMoves,
+          clip, label, layer: label, below, onto, x: placedAt ? String(placedAt.x) : x, y: placedAt ? String(placedAt.y) : y, width: W, height: H,
+          layerW: placedAt?.w ?? boxW, layerH: placedAt?.h ?? boxH, scaled: scaleMoves && !placedAt, at: placedAt,
           fps: rate, first: span.first, frames, totalFrames: Math.ceil(total * rate - 1e-6), commands: effects.commands, poses,
           matte: matte && { ...matte, input: openMatte(ctx, matte, rate) },
         })
@@ -775,7 +778,7 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
       continue;
     }
     f.push(...placeOnFrames(span.first, rate));
-    const place = placedAt ?? { x, y };
+    const place = placedAt ? { x: String(placedAt.x), y: String(placedAt.y) } : { x, y };
     let placeName: string | undefined;
     if (poses) {
       // The place is sent to the overlay at project times, after the layer's own clock moved to them.

@@ -59,6 +59,11 @@ export interface CanvasLayer {
   layerW: number;
   layerH: number;
   scaled: boolean;
+  /**
+   * Where the picture stands when it comes drawn at its place already (moved, turned and scaled at fractions
+   * of a pixel on a canvas of its own): the top-left corner on the frame, the same at every frame.
+   */
+  at?: { x: number; y: number } | null;
   fps: number;
   /** The timeline frame the layer's first frame is drawn on. */
   first: number;
@@ -86,6 +91,7 @@ const evenDown = (v: number) => 2 * Math.floor(v / 2);
  * its boxes at every frame, by the model's position, scale and wiggle.
  */
 function sweptBox(c: CanvasLayer): { left: number; top: number; right: number; bottom: number } {
+  if (c.at) return { left: c.at.x, top: c.at.y, right: c.at.x + c.layerW, bottom: c.at.y + c.layerH };
   const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
   const grow = (pose: { x: number; y: number; sc: number }) => {
     const k = c.scaled ? Math.min(16, Math.max(0.01, pose.sc)) : 1;
@@ -130,11 +136,11 @@ function shadowReach(clip: Clip, frames: number, fps: number): number {
   return Math.ceil(reach) + 2;
 }
 
-/** A transparent picture the size of the region, `frames` long. */
+/** A transparent picture the size of the region, `frames` long; in full colour when the frame is. */
 const canvas = (c: CanvasLayer, r: Region) => [
   filter("color", { c: "black@0", s: `${r.w}x${r.h}`, r: c.fps }),
   filter("trim", { end_frame: c.frames }),
-  filter("format", { pix_fmts: "yuva420p" }),
+  filter("format", { pix_fmts: c.onto.format === "yuv444" ? "yuva444p" : "yuva420p" }),
 ];
 
 /** A shadow member as an expression of the clip time: its keys, else its stored number. */

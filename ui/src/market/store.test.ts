@@ -161,4 +161,17 @@ describe("showing the page", () => {
     store.setFolderArt({ dir: "/art", exists: false });
     expect(mount.querySelector(".ds-sw-hi")).toBeNull();
   });
+  it("adds the disc when the shelves are drawn again between the two taps of a double tap, and leaves the case open", async () => {
+    const { store, mount } = page();
+    await store.show();
+    const bluray = () => mount.querySelector<HTMLElement>('.ds-row-bluray .ds-case[data-item="s1e1"]')!;
+    const first = bluray();
+    first.click();
+    store.setFolderArt({ dir: "/art", exists: true });
+    expect(bluray()).not.toBe(first);
+    bluray().click();
+    expect(store.cart).toEqual([{ episode: "s1e1", format: "bluray", qty: 1 }]);
+    expect(bluray().getAttribute("aria-expanded")).toBe("true");
+    expect(mount.querySelector(".ds-count")!.textContent).toBe("1 disc");
+  });
 });

@@ -299,13 +299,14 @@ export class DiscStore implements CheckoutPage {
 
   private renderShelf(): void {
     // Drawn again when the folder's art or the store's catalogue arrives, which may be after a case
-    // was opened (by a tap, or by the item brought into view): what stood open stays open.
-    const open = [...this.taps].filter(([, tap]) => tap.toggle.open).map(([key]) => key);
+    // was opened (by a tap, or by the item brought into view) or between the two taps of a double tap:
+    // each redrawn case keeps its toggle, so what stood open stays open and a second quick tap still adds.
+    const kept = new Map([...this.taps].map(([key, tap]) => [key, tap.toggle]));
     lvClear(this.rows);
     this.taps.clear();
     for (const f of discFormats) {
       const shelf = lvElement("ul", { class: "ds-shelf", "aria-label": `${f.label} discs on the shelf` });
-      for (const title of builtInTitles) if (title.kind !== "software") shelf.append(this.caseItem(title, f.key));
+      for (const title of builtInTitles) if (title.kind !== "software") shelf.append(this.caseItem(title, f.key, kept.get(`${title.id}|${f.key}`)));
       this.rows.append(
         lvElement(
           "li",
@@ -315,7 +316,6 @@ export class DiscStore implements CheckoutPage {
         ),
       );
     }
-    for (const key of open) this.openCase(key);
     if (this.litItem) this.wantedItem(this.litItem)?.classList.add("ds-sw-hi");
   }
 
@@ -332,7 +332,7 @@ export class DiscStore implements CheckoutPage {
     return Array.from(this.root.querySelectorAll<HTMLElement>("[data-item]")).find((node) => node.dataset.item === id && !node.classList.contains("ds-case"));
   }
 
-  private caseItem(title: DiscTitle, format: DiscFormat): HTMLElement {
+  private caseItem(title: DiscTitle, format: DiscFormat, kept: TapToggle | undefined): HTMLElement {
     const n = title.number;
     const fmt = discFormats.find((f) => f.key === format)!;
     const price = formatCents(fmt.price);
@@ -349,8 +349,8 @@ export class DiscStore implements CheckoutPage {
         `Episode ${n}: ${title.title}. ${fmt.label}, ${price}${pre ? ", pre-order" : ""}. Press to open the case; double-tap or use ${pre ? "Pre-order" : "Add to cart"} to buy.`,
       );
       caseEl.setAttribute("aria-describedby", "ds-hint");
-      caseEl.setAttribute("aria-expanded", "false");
-      const toggle = new TapToggle();
+      const toggle = kept ?? new TapToggle();
+      drawOpen(caseEl, toggle.open);
       this.taps.set(`${title.id}|${format}`, { toggle, el: caseEl });
       caseEl.addEventListener("click", (e) => {
         if (caseEl.dataset.dragged) {

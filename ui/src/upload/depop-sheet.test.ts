@@ -111,6 +111,7 @@ describe("the sheet", () => {
     ]);
     host.querySelector<HTMLButtonElement>(".up-ds-pic-add")!.click();
     const field = document.querySelector<HTMLInputElement>(".modal input")!;
+    expect(document.activeElement).toBe(field);
     field.value = "ftp://x/y.jpg";
     [...document.querySelectorAll<HTMLButtonElement>(".modal button")].find((b) => b.textContent === "Add")!.click();
     expect(document.body.textContent).toContain("Not a web link");

@@ -590,7 +590,8 @@ export function mountDepopCsv(host: HTMLElement, ctx: UploadViewContext): DepopS
         },
       },
     ], { cls: "ui-upload" });
-    setTimeout(() => input.focus(), 30);
+    // At once: keys typed straight after the dialog opens belong in the link field.
+    input.focus();
   }
 
   function blankRow(): void {

@@ -142,6 +142,10 @@ describe("the amount looks' filters", () => {
     const px = c.defs.querySelector("#fx-c1-px")!;
     expect([px.getAttribute("data-sig"), px.lastElementChild!.getAttribute("radius")]).toEqual(["12|1", "6"]);
     expect(c.defs.querySelector("#fx-c1-ab feOffset")!.getAttribute("dx")).toBe("-5");
+    // An element already showing its cells (the stage's canvas) gets the looks after them, and no cells again.
+    const drawn = { ...ctx(0.5), cellsDrawn: true };
+    expect(amountLookFilters(all, 0, drawn)).toEqual(["ab", "gl", "vg", "gr"].map((k) => `url(#fx-c1-${k})`));
+    expect(drawn.defs.querySelector("#fx-c1-px")).toBeNull();
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface LookContext {
    * Looks made of whole pixels (pixelate's cells) are laid on the screen's pixels with it.
    */
   screen?: number;
+  /** The element shows its picture already in pixelate's cells (drawn through a canvas): the look adds no filter. */
+  cellsDrawn?: boolean;
 }
 
 export type LookProvider = (clip: Clip, time: number, ctx: LookContext) => string[] | null | undefined | void;

@@ -45,6 +45,17 @@ describe("the composition renderer", () => {
     expect(canvas.style.background).toMatch(/#123456|rgb\(18, 52, 86\)/);
   });
 
+  it("shows an inner pixelated clip through the canvas of its cells, placed as its element, in the composition's pixels", () => {
+    const p = timeline([track("v1")], [media("m1")]);
+    p.comps = [comp("X", [track("v9", [clip("i1", 0, 10, { pixelate: { amount: 24 }, effects: { ...clip("i1", 0, 10).effects, scale: 0.5 } })])])];
+    const { r } = renderer(p);
+    const video = draw(r, compClip("k1", "X"), 1).querySelector("video")!;
+    const cells = video.nextElementSibling as HTMLCanvasElement;
+    expect(cells.matches("canvas.pixel-cells")).toBe(true);
+    expect([cells.style.width, cells.style.height, cells.style.transform]).toEqual(["1920px", "1080px", video.style.transform]);
+    expect([video.style.opacity, cells.style.opacity]).toEqual(["0", "1"]);
+  });
+
   it("lets what is below show through a transparent composition", () => {
     const p = timeline([track("v1")]);
     p.comps = [comp("X", [track("v9")], { transparent: true })];

@@ -19,6 +19,7 @@ import { previewPath } from "../media/proxies";
 import { fx } from "../tab/fx-link";
 import { destroyEl, StyleMemo } from "./elements";
 import { fittedSize } from "./fit";
+import { PixelCells } from "./pixel-cells";
 
 export interface CompRendererHost {
   /** The record being edited: the project, or an open composition's view. */
@@ -78,6 +79,8 @@ export class CompositionRenderer {
   readonly tops = new Map<string, HTMLElement>();
   readonly slots = new Map<string, Slot>();
   readonly memo = new StyleMemo();
+  /** The inner layers that show their picture in pixelate's cells. */
+  private readonly cells = new PixelCells();
 
   constructor(
     readonly h: CompRendererHost,
@@ -336,11 +339,21 @@ export class CompositionRenderer {
       this.css(node, "height", `${size.h.toFixed(2)}px`);
     }
     const pose = fx.wigglePose(c, local, fx.effectAt(c, "x", t), fx.effectAt(c, "y", t), fx.effectAt(c, "scale", t), fx.effectAt(c, "rotate", t));
-    this.css(node, "transform", `translate(-50%,-50%) ${fx.transformCss(pose.x, pose.y, pose.sc, pose.rot, pose.skew)}`);
-    this.css(node, "clipPath", fx.cropCss(c, local));
-    this.css(node, "opacity", String(pictureOpacity(track.clips, ci, local)));
-    this.css(node, "filter", fx.clipFilters(c, local, { defs: this.h.defs(), id: `cfx-${key.replace(/[^\w-]/g, "_")}`, px: 1 }).join(" "));
+    const transform = `translate(-50%,-50%) ${fx.transformCss(pose.x, pose.y, pose.sc, pose.rot, pose.skew)}`;
+    const crop = fx.cropCss(c, local);
+    this.css(node, "transform", transform);
+    this.css(node, "clipPath", crop);
     const slot = this.slots.get(key);
+    // Pixelated, the picture is seen through the canvas of its cells, in the composition's pixels as the export lays them.
+    const natural = node instanceof HTMLImageElement ? node : null;
+    const w = size?.w ?? natural?.naturalWidth ?? 0;
+    const h = size?.h ?? natural?.naturalHeight ?? 0;
+    const place = { width: `${w.toFixed(2)}px`, height: `${h.toFixed(2)}px`, transform, clipPath: crop };
+    const cells = this.cells.place(this.memo, slot?.layer ?? null, node, c, { w, h, sc: pose.sc }, place);
+    const face = cells ?? node;
+    this.css(face, "opacity", String(pictureOpacity(track.clips, ci, local)));
+    const ctx = { defs: this.h.defs(), id: `cfx-${key.replace(/[^\w-]/g, "_")}`, px: 1, cellsDrawn: cells !== null };
+    this.css(face, "filter", fx.clipFilters(c, local, ctx).join(" "));
     if (slot?.layer) this.css(slot.layer, "filter", fx.dropShadowFilter(c, local));
   }
 

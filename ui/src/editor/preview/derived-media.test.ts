@@ -4,6 +4,7 @@ import type { Clip, MediaItem } from "../../../../model/records";
 import type { VideoEditor } from "../editor";
 import { resetProxies, setProxyState } from "../media/proxies";
 import { posterFor } from "./derived-media";
+import { PixelCells } from "./pixel-cells";
 
 const item: MediaItem = { id: "m1", path: "/m/uhd.mov", name: "uhd.mov", kind: "video", duration: 12, width: 3840, height: 2160, fps: 25, hasAudio: false, hasVideo: true };
 const clip = { id: "c1", type: "media", mediaId: "m1", start: 0, duration: 12 } as Clip;
@@ -11,7 +12,7 @@ const clip = { id: "c1", type: "media", mediaId: "m1", start: 0, duration: 12 } 
 function setup() {
   const p = newProject();
   p.media.push(item);
-  const ed = { p } as unknown as VideoEditor;
+  const ed = { p, preview: { cells: new PixelCells() } } as unknown as VideoEditor;
   const layer = document.createElement("div");
   const video = (ready: number, error: unknown = null) => ({ readyState: ready, error, getAttribute: () => "width: 640px; transform: translate(-50%, -50%)" }) as unknown as HTMLVideoElement;
   return { ed, layer, video };

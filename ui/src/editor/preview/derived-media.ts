@@ -272,6 +272,8 @@ export function posterFor(ed: VideoEditor, clip: Clip, video: HTMLVideoElement, 
   const style = video.getAttribute("style") ?? "";
   if ((poster.getAttribute("style") ?? "") !== style) poster.setAttribute("style", style);
   poster.hidden = false;
+  // A pixelated video is seen through its cells, and so is its still.
+  ed.preview.cells.standIn(layer, poster);
   const fps = item.fps && item.fps > 0 ? item.fps : sequenceFps(ed.p);
   const duration = item.duration ?? 0;
   const t = Math.min(Math.max(0, duration - 1 / fps), Math.max(0, Math.round(source * fps) / fps)).toFixed(3);

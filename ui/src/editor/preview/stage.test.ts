@@ -79,6 +79,23 @@ describe("the preview's elements", () => {
     expect(elementKind(c, m, { id: "t", name: "T", kind: trackKind as "video", clips: [] })).toBe(want);
   });
 
+  it("shows a pixelated clip through the canvas of its cells, placed as its element, and the element again once the look is off", () => {
+    const store = make();
+    store.commit("pixelate", (p) => (p.tracks[0]!.clips[0]!.pixelate = { amount: 24 }));
+    ed.seek(1);
+    const video = ed.preview.mediaEls.get("v")!;
+    const layer = ed.preview.layerEls.get("v")!;
+    const cells = layer.querySelector<HTMLCanvasElement>(":scope > canvas.pixel-cells")!;
+    expect(cells.previousElementSibling).toBe(video);
+    expect([cells.style.width, cells.style.height, cells.style.transform]).toEqual([video.style.width, video.style.height, video.style.transform]);
+    // The element stays for playing and seeking, unseen; the canvas carries the layer's opacity.
+    expect([video.style.opacity, cells.style.opacity]).toEqual(["0", "1"]);
+    store.commit("no pixelate", (p) => (p.tracks[0]!.clips[0]!.pixelate = null));
+    ed.seek(1.5);
+    expect(layer.querySelector("canvas.pixel-cells")).toBeNull();
+    expect(video.style.opacity).toBe("1");
+  });
+
   it("keeps a removed clip's element as a spare, destroys it 8 s later, and keeps at most two", async () => {
     const store = make();
     ed.seek(1);

@@ -21,6 +21,7 @@ import { applyPosterMode } from "./poster-mode";
 import { previewPath } from "../media/proxies";
 import { isNarrow } from "../../core/platform";
 import { LayerOrder } from "./layer-order";
+import { PixelCells } from "./pixel-cells";
 
 /** Pooled elements kept for reuse. */
 export const MAX_SPARES = 2;
@@ -69,12 +70,15 @@ export interface PreviewState {
   readonly geo: LayerGeometries;
   /** Poster mode (a debug switch): shown videos are covered by their still frames. */
   posterOn: boolean;
+  /** The layers that show their picture in pixelate's cells, drawn through canvases. */
+  readonly cells: PixelCells;
 }
 
 export function newPreviewState(): PreviewState {
   return {
     zoom: 1, scale: 1, mediaEls: new Map(), layerEls: new Map(), layerZ: new LayerOrder(), spares: [], holdOut: new Set(), stageIdle: new Set(),
     pendingSeek: new WeakMap(), lastSeekAt: new WeakMap(), priming: new WeakSet(), styles: new StyleMemo(), mediaOff: false, geo: new LayerGeometries(), posterOn: false,
+    cells: new PixelCells(),
   };
 }
 
@@ -572,7 +576,7 @@ function syncClip(ed: VideoEditor, p: Project, track: Track, clips: Clip[], ci: 
     applyVisual(ed, clip, node, local, t, track);
     const gone = clip.type === "media" && ed.missing.cover(clip, node, layer);
     if (!gone && node instanceof HTMLVideoElement && clip.type === "media") ed.posterFor?.(clip, node, layer, (clip.in ?? 0) + local * speed);
-    if (ed.drag.trimView?.solo && ed.drag.trimView.clipId === id) ed.preview.styles.set(node, "opacity", "1");
+    if (ed.drag.trimView?.solo && ed.drag.trimView.clipId === id) ed.preview.styles.set(ed.preview.cells.face(layer) ?? node, "opacity", "1");
   }
   if (clip.type === "comp" && ed.comps?.renderer) {
     const r = ed.comps.renderer;
@@ -644,15 +648,22 @@ export function applyVisual(ed: VideoEditor, clip: Clip, node: HTMLElement, loca
     ({ x, y, sc, rot } = driven);
   }
   const pose = fx.wigglePose(clip, local, x, y, sc, rot);
-  ed.preview.styles.set(node, "clipPath", fx.cropCss(clip, local));
-  ed.preview.styles.set(node, "transform", `translate(-50%,-50%) ${fx.transformCss(pose.x, pose.y, pose.sc * u, pose.rot, pose.skew)}`);
-  ed.preview.styles.set(node, "opacity", (String(ed.videoAlpha(clip, local, track))));
+  const crop = fx.cropCss(clip, local);
+  const transform = `translate(-50%,-50%) ${fx.transformCss(pose.x, pose.y, pose.sc * u, pose.rot, pose.skew)}`;
+  ed.preview.styles.set(node, "clipPath", crop);
+  ed.preview.styles.set(node, "transform", transform);
   const w = size?.w ?? node.offsetWidth;
   const h = size?.h ?? node.offsetHeight;
   ed.occl?.noteGeo(clip.id, node, W / 2 + pose.x, H / 2 + pose.y, w * pose.sc, h * pose.sc, pose.rot);
   ed.preview.geo.note(clip.id, w, h, pose.x, pose.y, pose.sc, pose.rot);
-  ed.preview.styles.set(node, "filter", (fx.clipFilters(clip, local, { defs: ed.defsEl, id: `fx-${clip.id}`, px: 1 / u, screen: screenPerUnit(ed, u * Math.abs(pose.sc)) }).join(" ")));
   const layer = ed.preview.layerEls.get(clip.id);
+  // Pixelated, the picture is seen through the canvas of its cells, placed as the element is.
+  const place = { width: `${(w / u).toFixed(2)}px`, height: `${(h / u).toFixed(2)}px`, transform, clipPath: crop };
+  const cells = ed.preview.cells.place(ed.preview.styles, layer ?? null, node, clip, { w, h, sc: pose.sc }, place);
+  const face = cells ?? node;
+  ed.preview.styles.set(face, "opacity", (String(ed.videoAlpha(clip, local, track))));
+  const filterCtx = { defs: ed.defsEl, id: `fx-${clip.id}`, px: 1 / u, screen: screenPerUnit(ed, u * Math.abs(pose.sc)), cellsDrawn: cells !== null };
+  ed.preview.styles.set(face, "filter", (fx.clipFilters(clip, local, filterCtx).join(" ")));
   if (layer) ed.preview.styles.set(layer, "filter", fx.dropShadowFilter(clip, local));
 }
 

@@ -39,7 +39,7 @@ export interface EffectsLink {
   blendCss(clip: Clip): string;
   slowmoMutes(clip: Clip): boolean;
   /** The filters of a clip's picture (colour, looks, blur), each a CSS filter text. */
-  clipFilters(clip: Clip, local: number, ctx: { defs: Element | null; id: string; px: number; screen?: number }): string[];
+  clipFilters(clip: Clip, local: number, ctx: { defs: Element | null; id: string; px: number; screen?: number; cellsDrawn?: boolean }): string[];
   /** The drop shadow of the clip's layer, or "". */
   dropShadowFilter(clip: Clip, local: number): string;
   /** The sync offset of a linked media clip to its partner, in seconds; null when it has none. */

@@ -239,6 +239,9 @@ export class TimelineView {
     this.index = null;
     this.lastBuilt = 0;
     let anchor: Element | null = ed.rulerEl;
+    // A box built afresh while it (or its button) had the focus, which goes to its new box once decorated.
+    const focused = document.activeElement;
+    let refocus: HTMLElement | null = null;
     for (const track of order) {
       seenTracks.add(track.id);
       const row = this.rowFor(track);
@@ -290,6 +293,7 @@ export class TimelineView {
         }
         const node = buildClipEl(track, clip, look, ed.view.pps, fps);
         this.lastBuilt += 1;
+        if (focused && have?.el.contains(focused)) refocus = node;
         if (have && have.lane === row.lane) have.el.replaceWith(node);
         else {
           have?.el.remove();
@@ -309,6 +313,8 @@ export class TimelineView {
       ed.missing?.decorateClip(node, track, clip);
       addClipMedia(ed, node, track, clip);
     }
+    // A key user's place stays on the clip instead of falling back to the page.
+    refocus?.focus({ preventScroll: true });
     for (const [node, track, clip, index] of placed) layoutClipFades(node, clip, track, pps, index);
     for (const [id, entry] of this.clipEls) {
       if (!seenClips.has(id)) {

@@ -597,6 +597,7 @@ export class LinksPage {
       lvElement("button", { type: "button", class: "lv-btn lv-btn-primary", onclick: save }, existing ? "Save" : "Add link"),
     );
     refresh();
-    setTimeout(() => (existing ? url.node : title.node).focus(), 30);
+    // At once: keys typed straight after the dialog opens belong in its first field.
+    (existing ? url.node : title.node).focus();
   }
 }

@@ -193,6 +193,8 @@ describe("the links page", () => {
     page.root.querySelector<HTMLButtonElement>(".hwl-add")!.click();
     const dlg = document.querySelector<HTMLElement>(".lv-dlg")!;
     const [title, , url] = Array.from(dlg.querySelectorAll<HTMLInputElement>("input:not([type])"));
+    // The first field has the keys as soon as the dialog opens, with no timer to wait for.
+    expect(document.activeElement).toBe(title);
     title!.value = "Shop";
     url!.value = "ftp://x.y";
     dlg.querySelector<HTMLButtonElement>(".lv-dlg-f .lv-btn-primary")!.click();

@@ -89,6 +89,8 @@ export class PhonePhotoEditor {
   blankPick = el("div", { class: "phm-blankpick" });
   adjSel = phoneSliders[0]!.id;
   cutMode: "erase" | "restore" = "erase";
+  /** The Cut out sheet's "Show all", kept so a stroke's new mask enables it without rebuilding the sheet. */
+  private showAll: HTMLButtonElement | null = null;
   drawMode: "brush" | "eraser" = "brush";
   drawSize = 24;
   centreNext = true;
@@ -162,7 +164,10 @@ export class PhonePhotoEditor {
 
   /** After an inspector refresh: the top bar's undo state follows. */
   refreshed(): void {
-    if (this.built && isNarrow() && this.h.doc()) this.renderTop();
+    const doc = this.h.doc();
+    if (!this.built || !isNarrow() || !doc) return;
+    this.renderTop();
+    if (this.showAll?.isConnected) this.showAll.disabled = !base(doc)?.mask;
   }
 
   pointer(phase: "down" | "move" | "up", e: PointerEvent): boolean {
@@ -711,21 +716,23 @@ export class PhonePhotoEditor {
             }),
         this.chip("Erase", this.cutMode === "erase", () => ((this.cutMode = "erase"), this.applyCutMode(), this.renderSheet())),
         this.chip("Restore", this.cutMode === "restore", () => ((this.cutMode = "restore"), this.applyCutMode(), this.renderSheet())),
-        layer.mask
-          ? el("button", {
-              type: "button",
-              class: "btn",
-              onclick: () => {
-                doc.edit("show all", () => {
-                  layer.mask = null;
-                  layer.state.maskEnabled = false;
-                  layer.touchedMask();
-                });
-                this.sync();
-                this.h.render();
-              },
-            }, "Show all")
-          : null,
+        // Always there, disabled while nothing is hidden: a button appearing after the first stroke
+        // would make the sheet taller and move the picture under the next stroke.
+        (this.showAll = el("button", {
+          type: "button",
+          class: "btn",
+          disabled: !layer.mask,
+          onclick: () => {
+            if (!layer.mask) return;
+            doc.edit("show all", () => {
+              layer.mask = null;
+              layer.state.maskEnabled = false;
+              layer.touchedMask();
+            });
+            this.sync();
+            this.h.render();
+          },
+        }, "Show all")),
       ),
     );
   }

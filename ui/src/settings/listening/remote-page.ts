@@ -10,8 +10,11 @@ export const HUD_CLASS = "rm-hud";
 export const NAMED_CONTROLS =
   "button, a[href], [role=button], [role=tab], [role=menuitem], [role=link], [role=switch], [role=checkbox], [role=option], .nav-item, .tab, summary, label, input[type=checkbox], input[type=radio], [data-tip]";
 
-/** Tab-like elements, looked through first when a tab is opened by name. */
-export const TAB_LIKE = ".tab, [role=tab], .nav-item, [data-view], nav button, nav a[href], [role=navigation] button, [role=navigation] a[href]";
+/**
+ * Tab-like elements, looked through first when a tab is opened by name. The page's body carries the
+ * view it shows as `data-view` too, but it is no control: its label would be every word on the page.
+ */
+export const TAB_LIKE = ".tab, [role=tab], .nav-item, [data-view]:not(body), nav button, nav a[href], [role=navigation] button, [role=navigation] a[href]";
 
 /** Where the keyboard can stop ("next", "previous"). */
 export const FOCUS_STOPS =

@@ -219,6 +219,22 @@ describe("the remote's commands on the page", () => {
     expect(await runRemoteCommand({ kind: "back", frontmost: true })).toBe(NOTHING_TO_GO_BACK_TO);
   });
 
+  it("goes back to the tab left when the tab bar was built anew meanwhile, and never opens the page's body", async () => {
+    const bar = (current: string) => {
+      const nav = document.querySelector("nav")!;
+      nav.innerHTML = ["video", "audio"].map((id) => `<button class="tab${id === current ? " on" : ""}" role="tab" data-tab="${id}" aria-selected="${id === current}">${id === "video" ? "Video" : "Audio"}</button>`).join("");
+      for (const t of nav.querySelectorAll<HTMLElement>(".tab")) t.addEventListener("click", () => bar(t.dataset.tab!));
+    };
+    page(`<nav></nav><main id="a11y-main"><p>Recording settings live in the Record tab.</p></main>`);
+    document.body.dataset.view = "editor";
+    bar("video");
+    expect(await runRemoteCommand({ kind: "open", arg: "the audio tab", frontmost: true })).toBe("Opened Audio");
+    expect(await runRemoteCommand({ kind: "back", frontmost: true })).toBe("Back to Video");
+    expect(document.querySelector(".tab.on")?.getAttribute("data-tab")).toBe("video");
+    expect(await runRemoteCommand({ kind: "open", arg: "settings", frontmost: true })).toBe("Accessibility settings");
+    expect(window.qmrA11y!.open).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["appearance", "Accessibility"],
     ["settings", "Accessibility settings"],

@@ -154,6 +154,18 @@ function step(by: 1 | -1, arg: string): string {
 const LAYERS = "[role=dialog], .a11y-dlg, .modal, menu.open, .ctx-menu";
 const CLOSERS = ".a11y-x, [aria-label=Close], .modal-x, button.close";
 
+/**
+ * The tab a back step returns to, when the bar that held it was built anew since (the tab bar is
+ * redrawn when a tab's panel finishes loading): the shown tab with the same id, else the same label.
+ */
+function redrawnTab(left: HTMLElement): HTMLElement | null {
+  const shown = [...document.querySelectorAll<HTMLElement>(TAB_LIKE)].filter((t) => !inHud(t) && isShown(t));
+  const id = left.dataset.tab;
+  if (id) return shown.find((t) => t.dataset.tab === id) ?? null;
+  const label = controlLabel(left);
+  return (label && shown.find((t) => controlLabel(t) === label)) || null;
+}
+
 function back(): string {
   const layers = [...document.querySelectorAll<HTMLElement>(LAYERS)].filter((l) => !inHud(l) && isShown(l));
   const layer = layers.at(-1);
@@ -164,8 +176,9 @@ function back(): string {
     if (layer.isConnected && isShown(layer)) layer.querySelector<HTMLElement>(CLOSERS)?.click();
     return "Closed";
   }
-  const previous = backList.pop();
-  if (!previous || !previous.isConnected) return NOTHING_TO_GO_BACK_TO;
+  const left = backList.pop();
+  const previous = left && (left.isConnected ? left : redrawnTab(left));
+  if (!previous) return NOTHING_TO_GO_BACK_TO;
   press(previous);
   return `Back to ${spokenName(previous)}`;
 }

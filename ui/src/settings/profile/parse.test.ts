@@ -33,6 +33,8 @@ describe("layout requests", () => {
     ["hide the code tab", { path: "tabs.hidden", value: ["code", "docs", "depop"] }],
     ["hide the video tab", { path: "tabs.hidden", value: ["code", "docs", "depop", "video"] }],
     ["show the code tab", { path: "tabs.hidden", value: ["docs", "depop"] }],
+    ["hide the upload tab", { path: "tabs.hidden", value: ["code", "docs", "depop", "upload"] }],
+    ["remove the uploads tab", { path: "tabs.hidden", value: ["code", "docs", "depop", "upload"] }],
     ["rename the audio tab to Music", { path: "tabs.labels", value: { audio: "Music" } }],
     ["open on the podcast tab", { path: "tabs.defaultTab", value: "podcast" }],
     ["move the video tab to the start", { path: "tabs.order", value: ["video", ...defaultTabIds.filter((t) => t !== "video")] }],

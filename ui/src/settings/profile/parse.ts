@@ -45,7 +45,7 @@ const firstAt = (text: string, list: readonly string[]): number => {
 const TAB_WORDS: Readonly<Record<string, string>> = {
   podcast: "podcast", episodes: "podcast", video: "video", editor: "video", photo: "photo", photos: "photo",
   audio: "audio", music: "audio", record: "record", recording: "record", download: "download", downloads: "download",
-  code: "code", internet: "internet", browser: "internet", computers: "computers", servers: "computers", youtube: "youtube",
+  upload: "upload", uploads: "upload", code: "code", internet: "internet", browser: "internet", computers: "computers", servers: "computers", youtube: "youtube",
 };
 
 const GROW = ["taller", "bigger", "larger", "higher", "wider", "grow", "expand", "more room", "more space", "increase", "enlarge"];

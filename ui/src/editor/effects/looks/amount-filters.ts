@@ -70,10 +70,11 @@ export function amountLookFilters(clip: Clip, time: number, ctx: LookContext): s
   if (!defs) return out;
   const ref = (id: string) => out.push(`url(#${id})`);
 
-  // The filter runs on the screen's pixels: the cell is made a whole number of them (the frame's cell at the
-  // screen's scale), each given in the element's own units, so that the cells cover what the export's cover.
+  // Where the stage cannot draw the cells itself (a composition's layers, the effect tiles) the filter runs on
+  // the screen's pixels: the cell is made a whole number of them (the frame's cell at the screen's scale),
+  // each given in the element's own units, so that the cells cover about what the export's cover.
   const screen = ctx.screen ?? 1;
-  const cell = pixelCell(clip, ctx.px * screen);
+  const cell = ctx.cellsDrawn ? 0 : pixelCell(clip, ctx.px * screen);
   if (cell > 0) {
     const unit = (v: number) => short(v / screen);
     const at = pixelSample(cell);

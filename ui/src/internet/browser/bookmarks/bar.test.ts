@@ -111,9 +111,34 @@ describe("the bookmarks bar", () => {
     document.querySelectorAll<HTMLElement>(".ib-bm-menu")[1]!.querySelector<HTMLElement>(".ib-bm-row")!.click();
     expect([document.querySelector(".ib-bm-menu"), state.opened.at(-1)]).toEqual([null, ["https://f0.example/", "here"]]);
     b.moreBtn.click();
-    await new Promise((r) => setTimeout(r, 0));
     document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
     expect(document.querySelector(".ib-bm-menu")).toBeNull();
+  });
+
+  it("Escape pressed at once after a menu opens, before anything else has run, closes it; the next press on the button opens it again", () => {
+    const { b, state } = bar();
+    for (const open of [() => b.items[1]!.click(), () => b.moreBtn.click()]) {
+      b.visible = 1;
+      open();
+      expect(document.querySelectorAll(".ib-bm-menu").length).toBe(1);
+      document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+      expect(document.querySelector(".ib-bm-menu")).toBeNull();
+    }
+    expect(state.overlays).toEqual([true, false, true, false]);
+    b.items[1]!.click();
+    expect(document.querySelectorAll(".ib-bm-menu .ib-bm-row").length).toBe(50);
+  });
+
+  it("moving along the bar from one folder's menu to another's is still one overlay over the page, ended by one Escape", () => {
+    const { b, state } = bar([
+      { id: "F", title: "One", folder: true, children: [{ id: "f1", title: "In one", url: "https://one.example/" }] },
+      { id: "G", title: "Two", folder: true, children: [{ id: "g1", title: "In two", url: "https://two.example/" }] },
+    ]);
+    b.items[0]!.click();
+    b.items[1]!.dispatchEvent(new Event("pointerenter"));
+    expect([...document.querySelectorAll(".ib-bm-menu .ib-bm-row")].map((r) => r.textContent)).toEqual(["In two"]);
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect([document.querySelector(".ib-bm-menu"), state.overlays]).toEqual([null, [true, false]]);
   });
 
   it("“Open all” opens at most 40, the first brought forward; root folders cannot be edited or deleted", () => {

@@ -102,7 +102,6 @@ export class BookmarksBar {
   visible = 0;
   menus: OpenMenu[] = [];
   private closer: ((e: Event) => void) | null = null;
-  private closerTimer: ReturnType<typeof setTimeout> | null = null;
   dragged = false;
   private fitPending = false;
   private fitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -242,6 +241,8 @@ export class BookmarksBar {
   }
 
   openMenu(nodes: BookmarkNode[], owner: HTMLElement, level: number): void {
+    // Another folder's menu in place of the open one (the pointer moved along the bar) is not a first menu.
+    const first = this.menus.length === 0;
     for (const m of this.menus.splice(level)) {
       m.el.remove();
       m.owner.classList.remove("ib-bm-open");
@@ -252,14 +253,12 @@ export class BookmarksBar {
     else menu.append(el("div", { class: "ib-bm-row ib-bm-empty", role: "menuitem", "aria-disabled": "true" }, "(empty)"));
     document.body.append(menu);
     this.place(menu, owner, level);
-    const first = this.menus.length === 0;
     this.menus.push({ el: menu, owner });
     if (first) {
       this.host.overlay(true);
-      this.closerTimer = setTimeout(() => {
-        this.closerTimer = null;
-        if (this.menus.length) this.watch();
-      }, 0);
+      // At once: an Escape pressed straight after the click that opened the menu reaches the page
+      // before any timer would run. The press that opened it has already passed the document.
+      this.watch();
     }
   }
 
@@ -359,8 +358,6 @@ export class BookmarksBar {
       m.el.remove();
       m.owner.classList.remove("ib-bm-open");
     }
-    if (this.closerTimer) clearTimeout(this.closerTimer);
-    this.closerTimer = null;
     if (this.closer) {
       document.removeEventListener("pointerdown", this.closer, true);
       document.removeEventListener("keydown", this.closer, true);

@@ -114,8 +114,6 @@ export function bookmarkBubble(o: BubbleOptions): Bubble {
   let closed = false;
   const takeDown = () => {
     closed = true;
-    clearTimeout(focusTimer);
-    clearTimeout(watchTimer);
     document.removeEventListener("keydown", onKey, true);
     document.removeEventListener("pointerdown", onPress, true);
     window.removeEventListener("resize", place);
@@ -160,11 +158,11 @@ export function bookmarkBubble(o: BubbleOptions): Bubble {
   o.overlay(true);
   document.addEventListener("keydown", onKey, true);
   window.addEventListener("resize", place);
-  // The press that opened the bubble must not close it.
-  const watchTimer = setTimeout(() => document.addEventListener("pointerdown", onPress, true), 0);
-  const focusTimer = setTimeout(() => {
-    name.focus();
-    name.select();
-  }, 30);
+  // Watched at once: a timer runs after any input already queued, so a quick press outside would be
+  // missed. The press that opened the bubble has passed, and presses on the star are left to the star.
+  document.addEventListener("pointerdown", onPress, true);
+  // Focused at once too, so the first keys typed after the star rename the bookmark.
+  name.focus();
+  name.select();
   return { el: box, close };
 }

@@ -50,6 +50,18 @@ describe("the star", () => {
     expect(heading()).toBe("Edit bookmark");
   });
 
+  it("takes the keys and a press outside at once after opening, before any timer has run", async () => {
+    const t = await onPage("https://new.example/page", TREE);
+    t.p.toolbar.star.click();
+    expect(document.activeElement?.classList.contains("bm-name")).toBe(true);
+    document.body.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    expect(bubble()).toBeNull();
+    // A press on the star itself is the star's: it opens the bubble again rather than closing it twice.
+    t.p.toolbar.star.click();
+    t.p.toolbar.star.dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    expect(heading()).toBe("Edit bookmark");
+  });
+
   it("does nothing on a tab without an address", async () => {
     const t = await onPage("");
     expect(t.p.toolbar.star.disabled).toBe(true);
