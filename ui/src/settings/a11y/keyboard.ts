@@ -37,8 +37,50 @@ function activateRoleButton(e: KeyboardEvent, target: HTMLElement): boolean {
   return true;
 }
 
-/** The last move among tabs, still to put the focus back on its tab once the bar is redrawn. */
-let tabRefocus: ReturnType<typeof setTimeout> | undefined;
+/** Ends the watch of the last move among tabs. */
+let endTabWatch: (() => void) | undefined;
+
+/**
+ * Keeps the focus on the tab a move chose while its list is drawn anew, whenever that happens (in the
+ * click itself, or once the tab's content has come): the tab drawn in its place, by id or else by place in
+ * the list, takes the focus the old one took away with it. The watch ends once the focus or the pointer is
+ * anywhere else.
+ */
+function keepFocusOnTab(list: Element, tab: HTMLElement, place: number): void {
+  endTabWatch?.();
+  const id = tab.dataset.tab;
+  const kind = `${list.classList[0] ?? ""}|${list.getAttribute("aria-label") ?? ""}`;
+  /** The list as it stands now: the same one, or the one drawn in its place. */
+  const listNow = () =>
+    list.isConnected ? list : [...document.querySelectorAll("[role=tablist]")].find((l) => `${l.classList[0] ?? ""}|${l.getAttribute("aria-label") ?? ""}` === kind);
+  let chosen = tab;
+  const follow = () => {
+    if (chosen.isConnected) return;
+    // Taken off the page with the focus on it, the focus fell to the page; anywhere else, the user moved it.
+    const now = document.activeElement;
+    if (now && now !== document.body) return end();
+    const tabs = [...(listNow()?.querySelectorAll<HTMLElement>("[role=tab]") ?? [])];
+    const again = id ? tabs.find((t) => t.dataset.tab === id) : tabs[place];
+    if (!again) return;
+    chosen = again;
+    again.focus();
+  };
+  const observer = new MutationObserver(follow);
+  const left = (e: FocusEvent) => void (e.target !== chosen && end());
+  const end = () => {
+    observer.disconnect();
+    document.removeEventListener("focusin", left, true);
+    document.removeEventListener("pointerdown", end, true);
+    if (endTabWatch === end) endTabWatch = undefined;
+  };
+  observer.observe(document.body, { childList: true, subtree: true });
+  document.addEventListener("focusin", left, true);
+  // A press of the pointer anywhere puts the user elsewhere, though it may focus nothing.
+  document.addEventListener("pointerdown", end, true);
+  endTabWatch = end;
+  if (chosen.isConnected) chosen.focus();
+  else follow();
+}
 
 /** Arrows, Home and End among the tabs of a tab list: left and right along a row, up and down along a column. */
 function moveAmongTabs(e: KeyboardEvent, target: HTMLElement): boolean {
@@ -50,23 +92,15 @@ function moveAmongTabs(e: KeyboardEvent, target: HTMLElement): boolean {
   if (![back, on, "Home", "End"].includes(e.key)) return false;
   const tabs = list ? [...list.querySelectorAll<HTMLElement>("[role=tab]")] : [];
   const at = tabs.indexOf(target);
-  if (at < 0) return false;
+  if (!list || at < 0) return false;
   consume(e);
   const n = tabs.length;
   const pick = e.key === "Home" ? 0 : e.key === "End" ? n - 1 : (at + (e.key === back ? -1 : 1) + n) % n;
   const tab = tabs[pick]!;
-  tab.click();
+  // Focused first, so that a list which keeps the focus where it was as it is drawn anew keeps it there.
   tab.focus();
-  // The switch redraws the bar: focus the tab of that id again once it has, unless the user has moved on
-  // (a later move among the tabs, or somewhere else).
-  const id = tab.dataset.tab;
-  clearTimeout(tabRefocus);
-  tabRefocus = setTimeout(() => {
-    const now = document.activeElement;
-    if (now && now !== tab && now !== document.body) return;
-    const again = id ? list?.querySelector<HTMLElement>(`[role=tab][data-tab="${CSS.escape(id)}"]`) : tab;
-    (again?.isConnected ? again : tab.isConnected ? tab : null)?.focus();
-  }, 60);
+  tab.click();
+  keepFocusOnTab(list, tab, pick);
   return true;
 }
 

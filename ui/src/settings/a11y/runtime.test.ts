@@ -16,6 +16,9 @@ const shell = {
   },
 };
 
+/** Lets the page's watchers of the document see the changes just made. */
+const redrawSeen = () => new Promise<void>((seen) => queueMicrotask(seen));
+
 beforeEach(() => {
   rail = { mode: "full", width: 300 };
   Object.defineProperty(window, "innerWidth", { value: 1650, configurable: true });
@@ -78,7 +81,7 @@ describe("the accessibility runtime", () => {
     window.removeEventListener("keydown", onKeyDown, true);
   });
 
-  it("moves among tabs with the arrows, Home and End, wrapping round, and keeps the focus on the chosen tab when the bar is redrawn", () => {
+  it("moves among tabs with the arrows, Home and End, wrapping round, and keeps the focus on the chosen tab when the bar is redrawn", async () => {
     vi.useFakeTimers();
     const list = document.body.appendChild(document.createElement("div"));
     list.setAttribute("role", "tablist");
@@ -104,8 +107,59 @@ describe("the accessibility runtime", () => {
     // The switch redraws the bar: the tab of the same id, drawn anew, takes the focus.
     const redrawn = tabs[0]!.cloneNode(true) as HTMLElement;
     tabs[0]!.replaceWith(redrawn);
-    vi.runAllTimers();
+    await redrawSeen();
     expect(document.activeElement).toBe(redrawn);
+  });
+
+  it("keeps the focus on the chosen tab of a list drawn anew in the click, or long after it, where its tabs have no id", async () => {
+    vi.useFakeTimers();
+    const list = document.body.appendChild(document.createElement("div"));
+    list.setAttribute("role", "tablist");
+    let chosen = "a";
+    const draw = () =>
+      list.replaceChildren(
+        ...["a", "b", "c"].map((name) => {
+          const t = Object.assign(document.createElement("button"), { textContent: name });
+          t.setAttribute("role", "tab");
+          t.setAttribute("aria-selected", String(name === chosen));
+          t.addEventListener("click", () => {
+            chosen = name;
+            if (name !== "c") draw();
+          });
+          return t;
+        }),
+      );
+    draw();
+    const press = (key: string) => document.activeElement!.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+    list.querySelector("button")!.focus();
+    press("ArrowRight");
+    await redrawSeen();
+    expect([document.activeElement?.textContent, document.activeElement?.isConnected]).toEqual(["b", true]);
+    // The last tab's click draws nothing at once; its content comes later, and the list is drawn anew then.
+    press("ArrowRight");
+    await redrawSeen();
+    expect(document.activeElement?.textContent).toBe("c");
+    vi.runAllTimers();
+    draw();
+    await redrawSeen();
+    expect([document.activeElement?.textContent, document.activeElement?.isConnected]).toEqual(["c", true]);
+    // Once the user has moved on, by the pointer (pressing where nothing takes the focus) or the keyboard, a
+    // redraw leaves the focus where they put it.
+    press("ArrowLeft");
+    await redrawSeen();
+    document.body.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    (document.activeElement as HTMLElement).blur();
+    draw();
+    await redrawSeen();
+    expect(document.activeElement).toBe(document.body);
+    list.querySelector("button")!.focus();
+    press("ArrowRight");
+    await redrawSeen();
+    const field = document.body.appendChild(document.createElement("input"));
+    field.focus();
+    draw();
+    await redrawSeen();
+    expect(document.activeElement).toBe(field);
   });
 
   it("a column of tabs moves with up and down, not left and right, and a focus moved on before the bar is redrawn stays where it went", () => {
