@@ -509,6 +509,27 @@ describe("the keyboard reaches every control", () => {
     await page.close();
   }, 60_000);
 
+  it("an arrow along a row of tabs drawn anew as one is chosen leaves the focus on the chosen one: the Download tab's kinds", async () => {
+    const page = await wideApp({ a11y: null });
+    await page.click('.tabs .tab[data-tab="download"]');
+    await tabShows(page, "download");
+    await tabLoaded(page, "download", 3);
+    const kinds = await page.locator(".panel.on .dl-chips [role=tab]").allTextContents();
+    await page.focus(".panel.on .dl-chips [role=tab] >> nth=0");
+    // The kind moved to shows as chosen and has the focus, so that the next arrow goes on from it.
+    const focusedAndChosen = (kind: string) =>
+      page.waitForFunction((k) => {
+        const n = document.activeElement;
+        return n?.closest(".dl-chips") && n.textContent === k && n.getAttribute("aria-selected") === "true";
+      }, kind);
+    for (const [key, kind] of [["ArrowRight", kinds[1]], ["ArrowRight", kinds[2]], ["ArrowLeft", kinds[1]], ["End", kinds.at(-1)]] as const) {
+      const shown = focusedAndChosen(kind!);
+      await page.keyboard.press(key);
+      await shown;
+    }
+    await page.close();
+  }, 60_000);
+
   it("Enter on a Record source's button chooses it and leaves the focus on it as the list is drawn anew", async () => {
     const page = await wideApp({ a11y: null });
     await page.click('.tabs .tab[data-tab="record"]');
