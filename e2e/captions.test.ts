@@ -1,7 +1,7 @@
 // Captions over the Video tab's preview in Chromium against the stand-in: with QMR_STT_URL at the
 // test's own speech-to-text server, a clip of generated speech shows the line heard at the
 // playhead (set as text), and its sound is uploaded once; without a server the Accessibility
-// dialog says so and no toast appears.
+// dialog says so and no toast appears; a server that refuses brings a toast naming the file and the reason.
 import { execFile } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -144,6 +144,44 @@ describe("without a speech-to-text server", () => {
     expect(toasts.some((t) => t.startsWith("Imported"))).toBe(true);
     // The browser reports the 501 load itself; nothing else went wrong.
     expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    await page.close();
+  });
+});
+
+describe("with a speech-to-text server that refuses", () => {
+  const stt: Server = createServer((req, res) => {
+    req.resume();
+    req.on("end", () => res.writeHead(503, { "Content-Type": "application/json" }).end(JSON.stringify({ error: "Model is still loading." })));
+  });
+  let clip = "";
+  const app = e2eSession({
+    service: async () => {
+      await new Promise<void>((r) => stt.listen(0, "127.0.0.1", r));
+      return { env: { QMR_STT_URL: `http://127.0.0.1:${(stt.address() as AddressInfo).port}/v1` } };
+    },
+    setup: async (service) => {
+      clip = await speechClip(service.dataDir);
+    },
+  });
+  afterAll(() => new Promise((r) => stt.close(r)));
+
+  it("says which file could not be transcribed, with the server's reason and what may be missing", async () => {
+    const { page, errors } = await openApp(app);
+    await page.evaluate(() => (window as any).qmrA11y.set("captions", true));
+    const toast = page.locator(".toast", { hasText: "Captions unavailable" });
+    const [asked] = await Promise.all([
+      page.waitForResponse((r) => new URL(r.url()).pathname === "/a11y/captions"),
+      placeClip(page, clip, { id: "talk1", start: 0, duration: 5, in: 0 }),
+    ]);
+    expect(asked.status()).toBe(502);
+    await toast.waitFor();
+    const host = new URL(`http://127.0.0.1:${(stt.address() as AddressInfo).port}`).host;
+    expect(await toast.textContent()).toContain(
+      `Could not transcribe harbour-talk.mp4: The speech-to-text server at ${host} refused the recording: Model is still loading. The speech model may not be installed yet.`,
+    );
+    // No caption for that file, and the preview is left clear.
+    await expect.poll(() => captionBox(page).isHidden()).toBe(true);
+    expect(errors.filter((e) => !e.includes("status of 502"))).toEqual([]);
     await page.close();
   });
 });

@@ -58,4 +58,36 @@ describe("the skill recorder from the start page", () => {
     expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
     await page.close();
   });
+
+  it("offers the draft on a finished recording shown before the voice status has answered", async () => {
+    const { page, errors } = await app.openPage("", { ready: () => (window as any).qmr?.editor && (window as any).qmrStartEnded && (window as any).qmr?.assistant });
+    // A demonstration finished earlier: the service's status hands it back when the recorder opens.
+    const warning = await page.evaluate(async () => {
+      const post = async (path: string, body: unknown) =>
+        (await fetch(path, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) })).json();
+      const r = await post("/skills/record/start", {});
+      return (await post("/skills/record/stop", { id: r.id, clicks: [{ t: Date.parse(r.started) + 500, lx: 40, ly: 60 }] })).warning as string;
+    });
+    // The voice status answers only once the recording is on screen.
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route("**/voice/status", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('.panel[data-panel="studio"].on .start-entry[data-entry="skill-recorder"]').click();
+    const rec = page.getByRole("dialog", { name: "Skill recorder" });
+    await rec.getByRole("button", { name: "Save skill" }).waitFor();
+    expect(await rec.getByRole("status").textContent()).toBe(warning);
+    expect(await rec.getByRole("button", { name: "Draft steps with selected model" }).count()).toBe(0);
+    const asked = page.waitForResponse((r) => new URL(r.url()).pathname === "/voice/status");
+    answer();
+    await asked;
+    await rec.getByRole("button", { name: "Draft steps with selected model" }).waitFor();
+    expect(await rec.getByRole("button", { name: "Save skill" }).count()).toBe(1);
+    expect(await rec.getByRole("button", { name: "Run reviewed skill" }).count()).toBe(1);
+    await page.unroute("**/voice/status");
+    expect(errors.filter((e) => !e.includes("status of 501"))).toEqual([]);
+    await page.close();
+  });
 });

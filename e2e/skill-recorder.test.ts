@@ -1,6 +1,6 @@
 // The skill recorder in Chromium with a fake screen: opened from Settings ▸ Skills, a demonstration
 // recorded by the browser and kept by the service in "Skills/", its clicks listed, a click's button
-// seeking the video, the reviewed skill saved and reopened, and the guard on typed steps.
+// seeking the video, the reviewed skill saved and reopened, the guard on typed steps, and a refused upload sent again.
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -43,11 +43,12 @@ describe("the skill recorder", () => {
     await expect.poll(() => strip.allTextContents()).toEqual(expect.arrayContaining(["this", "is", "how", "i", "like", "it"]));
     expect(await rec.locator("p", { hasText: "this is how i like it" }).count()).toBe(1);
     const clicks = rec.locator(".qms-rec-strip button", { hasText: /^Click / });
-    await expect.poll(() => clicks.count()).toBeGreaterThanOrEqual(2);
+    // The click on the page is kept; the press on Stop is the recorder's own, not a step of the technique.
+    expect(await clicks.allTextContents()).toEqual([expect.stringMatching(/^Click \d+\.\ds · 300, 420$/)]);
     const first = (await clicks.first().textContent())!;
     // The click comes a second or so into the recording; how far depends on how fast the capture started.
     expect(first).toMatch(/^Click \d+\.\ds · 300, 420$/);
-    expect(await rec.locator("p", { hasText: "pointer samples saved" }).textContent()).toMatch(/^\d+ clicks · \d+ pointer samples saved$/);
+    expect(await rec.locator("p", { hasText: "pointer samples saved" }).textContent()).toMatch(/^1 clicks · \d+ pointer samples saved$/);
     expect(await rec.getByRole("button", { name: "Draft steps with selected model" }).count()).toBe(0);
     expect(await rec.getByRole("button", { name: "Run reviewed skill" }).count()).toBe(0);
 
@@ -110,5 +111,42 @@ describe("the skill recorder", () => {
     await expect.poll(() => rec.getByRole("status").textContent()).toBe("Recording saved locally. Review the timeline and write your skill steps.");
     await expect.poll(() => rec.locator("video").getAttribute("src")).toContain("/file?path=");
     expect(dock.errors()).toEqual([]);
+  });
+
+  it("keeps the screen video when its upload fails, and sends it when Stop is pressed again", async () => {
+    const dock = await openDock(app, null);
+    const { page } = dock;
+    // The service refuses the first upload of the video; the next goes through.
+    let refused: () => void = () => {};
+    const refusal = new Promise<void>((resolve) => (refused = resolve));
+    let uploads = 0;
+    await page.route("**/skills/record/video?*", async (route) => {
+      uploads += 1;
+      if (uploads > 1) return route.continue();
+      await route.fulfill({ status: 503, contentType: "application/json", body: JSON.stringify({ error: "The disc is busy." }) });
+      refused();
+    });
+    await dock.type("show my skills");
+    await page.locator(".as-dlg").getByRole("button", { name: "Record a skill…" }).click();
+    const rec = page.getByRole("dialog", { name: "Skill recorder" });
+    await rec.getByRole("button", { name: "Record demonstration" }).click();
+    await expect.poll(() => rec.getByRole("status").textContent()).toBe("Recording screen and live narration…");
+    // A second of screen video, so that the capture has something to hand over.
+    const started = await page.evaluate(async () => (await (await fetch("/skills/record/status")).json()).session.started as string);
+    await page.waitForFunction((s) => Date.now() - Date.parse(s) >= 1000, started);
+    const stop = rec.getByRole("button", { name: "Stop and review" });
+    await stop.click();
+    await refusal;
+    // The press has ended: the recording still stands, ready to be stopped again.
+    await expect.poll(() => stop.isEnabled()).toBe(true);
+    await stop.click();
+    await expect.poll(() => rec.getByRole("status").textContent()).toBe("Recording saved locally. Review the timeline and write your skill steps.");
+    expect(uploads).toBe(2);
+    const video = rec.locator("video");
+    await expect.poll(() => video.getAttribute("src")).toContain("/file?path=");
+    expect(existsSync(decodeURIComponent((await video.getAttribute("src"))!.split("path=")[1]!))).toBe(true);
+    await page.unroute("**/skills/record/video?*");
+    // The browser reports the refused upload itself.
+    expect(dock.errors().filter((e) => !e.includes("status of 503"))).toEqual([]);
   });
 });

@@ -38,6 +38,14 @@ async function openTimeline(width: number, height: number): Promise<OpenedPage> 
   return opened;
 }
 
+/** Clicks the Gulls clip (12 s to 40 s on the first track) and waits until it alone is selected; answers its box. */
+async function selectGulls(page: Page) {
+  const box = page.locator('.panel[data-panel="video"].on .clip[data-clip="cq"]');
+  await box.click({ position: { x: 60, y: 20 } });
+  await page.waitForFunction(() => JSON.stringify((window as any).qmr.editor.selection) === '["cq"]');
+  return box;
+}
+
 /** Reads something of the page's Video editor. */
 const editor = (page: Page, read: (ed: any) => unknown): Promise<any> => page.evaluate(`(${read.toString()})(window.qmr.editor)`);
 
@@ -509,6 +517,61 @@ describe("the timeline in Chromium", () => {
     expect(await page.locator('.panel[data-panel="video"].on').count()).toBe(1);
     // The nudged clip takes the focus, for the next nudge.
     expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.clip)).toBe("cq");
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("moves a nudged clip's own box: it keeps the focus, glows and slides a second on, and reads its new start", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    const box = await selectGulls(page);
+    const clicked = (await box.elementHandle())!;
+    // Watched from before the key: the replay's glow on the box the user clicked, wherever it goes.
+    await clicked.evaluate((node) => {
+      const w = window as any;
+      w.glowed = false;
+      new MutationObserver(() => void (w.glowed ||= node.classList.contains("nle-hl"))).observe(node, { attributes: true, attributeFilter: ["class"] });
+    });
+    await page.keyboard.press("Alt+Shift+ArrowRight");
+    await page.waitForFunction(() => (window as any).qmr.editor.timeline.clipEl("cq")?.getAttribute("aria-label")?.includes("starts 0:13"));
+    const seen = await clicked.evaluate((node) => ({
+      drawn: node === (window as any).qmr.editor.timeline.clipEl("cq") && node.isConnected,
+      focused: document.activeElement === node,
+      glowed: (window as any).glowed,
+      label: node.getAttribute("aria-label"),
+    }));
+    expect(seen).toEqual({ drawn: true, focused: true, glowed: true, label: "Gulls clip on Pictures, starts 0:13, 0:28 long" });
+    // Its slide over, the box stands where 13 s is drawn at 80 px/s.
+    await page.waitForFunction((node) => node.getAnimations().length === 0, clicked);
+    const at = await clicked.evaluate((node) => node.getBoundingClientRect().left - node.parentElement!.getBoundingClientRect().left);
+    expect(at).toBeCloseTo(13 * 80, 0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it("widens the navigator's thumb while the end of the video is dragged earlier, before it is let go", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    await page.evaluate(() => (window as any).qmr.store.commit("end of the video", (p: any) => void (p.settings.duration = 60)));
+    const grip = page.locator('.panel[data-panel="video"].on .tl-end-grip');
+    await page.waitForFunction(() => document.querySelector('.panel[data-panel="video"].on .tl-end-grip')?.getAttribute("aria-valuenow") === "60");
+    await page.evaluate(() => void ((window as any).qmr.editor.tlScroll.scrollLeft = 60 * 80 - 700));
+    // The end is in view once the lanes have scrolled to it.
+    await page.waitForFunction(() => {
+      const r = document.querySelector('.panel[data-panel="video"].on .tl-end-grip')!.getBoundingClientRect();
+      return r.width > 0 && r.left > 300 && r.right < 1400;
+    });
+    const thumbWidth = () => page.evaluate(() => (window as any).qmr.editor.navThumb.getBoundingClientRect().width as number);
+    const before = await thumbWidth();
+    const r = (await grip.boundingBox())!;
+    await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2);
+    await page.mouse.down();
+    // Not so far that the shorter lanes pull the scroll back (that scroll would move the thumb by itself).
+    await page.mouse.move(r.x + r.width / 2 - 100, r.y + r.height / 2, { steps: 4 });
+    // Still held: the lanes end earlier, and the thumb covers more of them.
+    await page.waitForFunction((w) => (window as any).qmr.editor.navThumb.getBoundingClientRect().width > w + 0.5, before);
+    expect(await page.evaluate(() => (window as any).qmr.editor.tlScroll.scrollLeft)).toBe(60 * 80 - 700);
+    await page.mouse.up();
+    // Let go, the end is set earlier, where the pointer left it.
+    await page.waitForFunction(() => (window as any).qmr.editor.p.settings.duration < 59);
     expect(errors).toEqual([]);
     await page.close();
   });

@@ -242,6 +242,38 @@ describe("speech in this browser, without a server", () => {
     await page.close();
   });
 
+  it("the on-device model says “downloadable” but never arrives: after the wait voice says once that it is not available here, and why", async () => {
+    // As Chromium does on a machine where its speech model cannot come: the download never ends.
+    await bare.context.addInitScript(() => {
+      const R = (window as any).SpeechRecognition ?? (window as any).webkitSpeechRecognition;
+      if (!R) return;
+      R.available = async () => "downloadable";
+      R.install = () => new Promise(() => {});
+    });
+    const dock = await openDock(bare, barePicture);
+    const { page } = dock;
+    await page.clock.install();
+    const mic = page.locator(".as-dock .as-mic");
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!.disabled);
+    await mic.click();
+    await page.getByText("Voice is getting ready").waitFor();
+    await page.locator(".as-dock .as-setup", { hasText: "Setting up speech recognition" }).waitFor();
+    await page.clock.fastForward("01:31");
+    const gaveUp = "Voice is not available on this machine: this browser’s on-device speech model never finished downloading, so nothing here can hear you. Typing works.";
+    await page.locator(".as-dock .as-setup", { hasText: gaveUp }).waitFor();
+    expect(await page.locator(".as-dock .as-setup").textContent()).toBe(gaveUp);
+    await page.waitForFunction((t) => {
+      const b = document.querySelector<HTMLButtonElement>(".as-dock .as-mic")!;
+      return b.disabled && b.title === t;
+    }, gaveUp);
+    // The reason stands once in the dock and on the button; no press starts a new wait.
+    await page.screenshot({ path: path.join(ARTEFACTS, "voice-stalled-1440.png") });
+    expect(await page.getByText(gaveUp).count()).toBe(1);
+    expect(await page.isVisible(".as-dock .as-input")).toBe(true);
+    expect(dock.errors()).toEqual([]);
+    await page.close();
+  });
+
   it("with no recogniser at all the microphone is off and says typing works", async () => {
     await bare.context.addInitScript(() => {
       delete (window as any).SpeechRecognition;

@@ -22,6 +22,13 @@ describe("reading trigger commands", () => {
     ["make “boom” my trigger to adds an explosion", { kind: "create", phrase: "boom", action: "add an explosion" }],
     ["whenever I say “clean up”, you should tidy the bin", { kind: "create", phrase: "clean up", action: "tidy the bin" }],
     ["when I say go, export the project", { kind: "create", phrase: "go", action: "export the project" }],
+    // An unquoted phrase of several words is read whole: the action begins at a request's verb.
+    ["when i say lights out start stream", { kind: "create", phrase: "lights out", action: "start stream" }],
+    ["when I say go live then start the stream", { kind: "create", phrase: "go live", action: "start the stream" }],
+    ["whenever I type ship it you should export the project", { kind: "create", phrase: "ship it", action: "export the project" }],
+    ["when I say wrap up the day, save everything", { kind: "create", phrase: "wrap up the day", action: "save everything" }],
+    // No verb to start the action at: the shortest phrase, as before.
+    ["when I say bananas lunchtime", { kind: "create", phrase: "bananas", action: "lunchtime" }],
     ["add a trigger word or phrase lights out that fades everything", { kind: "create", phrase: "lights out", action: "fade everything" }],
     ["create a trigger", { kind: "help" }],
     ["could you set up a new trigger word?", { kind: "help" }],

@@ -62,6 +62,40 @@ const CREATE = [
   re(`${LEAD}(?:when|whenever|every time|if|each time)\\s+i\\s+(?:say|type|tell you)\\s+(${Q}.+?${Q}|(?!${Q}).+?)\\s*[,:]?\\s+(?:then\\s+)?(?:you\\s+)?(?:(?:should|can|will|could)\\s+)?(?:please\\s+)?(.+)`),
   re(`${LEAD}${MAKE}\\s+(?:me\\s+)?${ARTICLE}${TRIGGER}\\s*(?:(?:called|named|for|:|-)\\s*)?([^,:]+?)\\s*[,:]?\\s+${LINK}\\s+(.+)`),
 ];
+/** "when i say …" with the phrase unquoted: the words after "say", for `splitUnquoted`. */
+const SAID_UNQUOTED = re(`${LEAD}(?:when|whenever|every time|if|each time)\\s+i\\s+(?:say|type|tell you)\\s+(?!${Q})(.+)`);
+/** What may stand between an unquoted phrase and its action, as the when-form allows. */
+const ACTION_LEAD = /^(?:then\s+)?(?:you\s+)?(?:(?:should|can|will|could)\s+)?(?:please\s+)?/i;
+/** Words a request begins with: where the action of an unquoted phrase starts. */
+const REQUEST_VERBS = new Set(
+  ("start stop begin end export render open close launch play pause resume save take make show hide turn switch go add remove delete " +
+    "cut split trim fade record mute unmute send upload download publish post share run do put set create find search look read say " +
+    "tell speak call undo redo apply clear mark jump skip lock dim copy paste select zoom write give bring move change use load import " +
+    "print email reset restore rename capture screenshot").split(" "),
+);
+const PHRASE_WORDS_MAX = 8;
+
+/**
+ * Where an unquoted phrase ends when nothing marks it ("when i say lights out start stream"): the
+ * first cut, up to a comma or colon, after which the action begins with a request's verb. The
+ * shortest phrase would make "out start stream" the action; with no such cut there is none here.
+ */
+function splitUnquoted(line: string): { phrase: string; action: string } | null {
+  const m = SAID_UNQUOTED.exec(line);
+  if (!m) return null;
+  const words = m[1]!.trim().split(/\s+/);
+  for (let i = 1; i < words.length && i <= PHRASE_WORDS_MAX; i++) {
+    const phrase = words.slice(0, i).join(" ");
+    const rest = words.slice(i).join(" ");
+    const marked = /[,:]$/.test(phrase);
+    const action = rest.replace(ACTION_LEAD, "");
+    const first = (/^[a-z]+/i.exec(action)?.[0] ?? "").toLowerCase();
+    if (marked || REQUEST_VERBS.has(first)) return { phrase: phrase.replace(/[,:]$/, ""), action };
+    if (/[,:]/.test(phrase)) return null;
+  }
+  return null;
+}
+
 const DELETE = re(`${LEAD}(?:${REMOVE}|stop using)\\s+(?:(?:the|my)\\s+)?${TRIGGER}\\s+${Q}?(.+?)${Q}?[.!]*`);
 
 const QUOTES = /^["“”'‘’]+|["“”'‘’]+$/g;
@@ -112,8 +146,9 @@ export function parseTriggerCommand(line: string): TriggerCommand | null {
   for (const form of CREATE) {
     const m = form.exec(l);
     if (!m) continue;
-    const phrase = clean(m[1] ?? "");
-    const action = cleanAction(m[2] ?? "");
+    const whole = form === CREATE[2] ? splitUnquoted(l) : null;
+    const phrase = clean(whole?.phrase ?? m[1] ?? "");
+    const action = cleanAction(whole?.action ?? m[2] ?? "");
     if (phrase && action) return { kind: "create", phrase, action };
   }
   const d = DELETE.exec(l);

@@ -67,6 +67,8 @@ export interface InstallProgress {
   etaSec?: number;
   done?: boolean;
   error?: string;
+  /** The error is for good on this machine (nothing will try again). */
+  final?: boolean;
 }
 
 export interface SettingsHost {

@@ -14,6 +14,8 @@ import { logReviewFamily } from "./logs/review-tool";
 import { parseAppearanceRequest } from "./look/requests";
 import { appearanceToolFamily } from "./look/tool";
 import { setAlwaysListening } from "./listening/listen";
+import { speechSpeedCalls, speechSpeedFamily } from "./listening/speech-speed";
+import { registerRouteReaders } from "../platform/request-route";
 import { askBeforeVoiceEdits } from "./profile/apply";
 import { layoutToolFamily, requestLayoutChange } from "./profile/requests";
 import { listenForChecklist, parseTodoRequest, setChecklistProject } from "./transcripts/checklist";
@@ -26,7 +28,17 @@ export function appearanceCalls(look: unknown, text: string): ToolCall[] | null 
 
 listenForSnapshots();
 
-for (const family of [transcriptToolFamily, logReviewFamily, appearanceToolFamily, layoutToolFamily]) registerToolFamily(family);
+for (const family of [transcriptToolFamily, logReviewFamily, appearanceToolFamily, layoutToolFamily, speechSpeedFamily]) registerToolFamily(family);
+
+// "speak slower" names what it changes (Nimbra's own voice), so it wins over a clip's speed and a plan.
+registerRouteReaders({
+  name: "speech-speed",
+  stage: "exact",
+  read: (text) => {
+    const calls = speechSpeedCalls(text);
+    return calls ? { kind: "tools", calls, direct: true, stands: "named" } : null;
+  },
+});
 
 registerRequestReaders({
   whole: [{ name: "parseAppearanceRequest", read: (text) => appearanceCalls(parseAppearanceRequest(text, false), text) }],

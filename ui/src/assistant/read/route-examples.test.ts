@@ -227,6 +227,19 @@ const ROWS: Array<[section: string, rows: Row[]]> = [
     ],
   ],
   [
+    "Nimbra's own voice",
+    [
+      // The speed of Nimbra's speech, not a clip's, and never a search for footage of it.
+      { say: "Nimbra, speak slower", then: tool("speech_speed", { change: "slower" }) },
+      { say: "nimbra speak faster", then: tool("speech_speed", { change: "faster" }) },
+      { say: "Nimbra, speak normally.", then: tool("speech_speed", { change: "normal" }) },
+      { say: "please talk a bit more slowly", at: selected, then: tool("speech_speed", { change: "slower" }) },
+      { say: "speak slower", at: { tab: "audio" }, then: tool("speech_speed", { change: "slower" }) },
+      // A clip's speed stays the clip's.
+      { say: "slow it down by 2", at: selected, then: tool("set_speed", { speed: 0.5 }) },
+    ],
+  ],
+  [
     "visual explanations",
     [
       { say: "explain how a battery works with a video", then: tool("explain_visual", { question: "explain how a battery works" }) },

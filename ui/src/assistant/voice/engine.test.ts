@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { onServerEvent } from "../../core/events";
-import { BrowserEngine, MIC_BLOCKED, NO_DOWNLOAD, NO_MIC, chooseEngine, micError, type Availability } from "./engine";
+import { BrowserEngine, MIC_BLOCKED, MODEL_STALLED, MODEL_WAIT_MS, NO_DOWNLOAD, NO_MIC, VoiceUnavailable, chooseEngine, micError, resetModelStalled, type Availability } from "./engine";
 
 /** A scripted on-device recogniser: the test drives its results and its end. */
 function fakeRecognition(state: Availability, installs: boolean | Error) {
@@ -69,6 +69,26 @@ describe("the browser's on-device recogniser", () => {
     const { ctor } = fakeRecognition("downloadable", answer);
     await new BrowserEngine(ctor).install("stt", "on-device");
     expect(seen.filter(([n]) => n === "voiceInstall").map(([, d]) => d)).toEqual([{ what: "stt", model: "on-device", percent: 0, message: "Downloading the speech model" }, last]);
+  });
+
+  it("a download that never finishes is given up after the wait: voice is then not available here, and not tried again", async () => {
+    vi.useFakeTimers();
+    try {
+      const { ctor } = fakeRecognition("downloadable", true);
+      ctor.install.mockImplementation(() => new Promise<boolean>(() => {}));
+      const engine = new BrowserEngine(ctor);
+      const installing = engine.install("stt", "on-device");
+      await vi.advanceTimersByTimeAsync(MODEL_WAIT_MS - 1);
+      expect(seen.filter(([n]) => n === "voiceInstall")).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await installing;
+      expect(seen.filter(([n]) => n === "voiceInstall").at(-1)).toEqual(["voiceInstall", { what: "stt", model: "on-device", percent: 0, error: MODEL_STALLED, final: true }]);
+      // Chromium still says "downloadable"; the page no longer believes it.
+      await expect(new BrowserEngine(ctor).stt()).rejects.toEqual(new VoiceUnavailable(MODEL_STALLED));
+    } finally {
+      resetModelStalled();
+      vi.useRealTimers();
+    }
   });
 
   it("listens on this computer, shows the words so far and hands the final words over on a stop", async () => {

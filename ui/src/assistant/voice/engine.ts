@@ -17,6 +17,23 @@ export const NO_MIC = "No microphone was found.";
 export const MIC_BLOCKED = "The microphone is blocked for Quillmoor — allow it in the browser’s site settings.";
 export const NO_DOWNLOAD = "This browser could not download its speech model.";
 export const BROWSER_MODEL = "on-device";
+/**
+ * Chromium may report its on-device model as "downloadable" on a machine where the download never
+ * finishes (no network for it, or no support behind the flag): after this long the page stops
+ * waiting and says voice is not available here, rather than "getting ready" for ever.
+ */
+export const MODEL_WAIT_MS = 90_000;
+export const MODEL_STALLED =
+  "Voice is not available on this machine: this browser’s on-device speech model never finished downloading, so nothing here can hear you. Typing works.";
+
+/** Why this engine cannot hear on this machine; the status shows the reason as it is. */
+export class VoiceUnavailable extends Error {}
+
+/** Whether the browser's model download was given up on in this page (it is not tried again). */
+let modelStalled = false;
+export function resetModelStalled(): void {
+  modelStalled = false;
+}
 const LEVEL_BANDS = 28;
 
 /** Hands one event to the page's one registry, as a native shell would. */
@@ -249,6 +266,7 @@ export class BrowserEngine implements VoiceEngine {
   }
 
   async stt(): Promise<Record<string, unknown> | null> {
+    if (modelStalled) throw new VoiceUnavailable(MODEL_STALLED);
     const state = await this.availability();
     if (state === "unavailable") return null;
     const installed = state === "available";
@@ -321,13 +339,23 @@ export class BrowserEngine implements VoiceEngine {
   async install(what: string, model: string): Promise<void> {
     if (what !== "stt") throw new Error("Not available in this build.");
     emitVoice("voiceInstall", { what, model, percent: 0, message: "Downloading the speech model" });
-    let ok = false;
+    let ok: boolean | "stalled" = false;
+    let timer = 0;
     try {
-      ok = typeof this.ctor.install === "function" && (await this.ctor.install({ langs: [lang()], processLocally: true })) === true;
+      if (typeof this.ctor.install === "function") {
+        const stalled = new Promise<"stalled">((resolve) => (timer = window.setTimeout(() => resolve("stalled"), MODEL_WAIT_MS)));
+        const done = this.ctor.install({ langs: [lang()], processLocally: true }).then((r) => r === true);
+        ok = await Promise.race([done, stalled]);
+      }
     } catch {
       ok = false;
+    } finally {
+      window.clearTimeout(timer);
     }
-    emitVoice("voiceInstall", ok ? { what, model, percent: 100, done: true } : { what, model, percent: 0, error: NO_DOWNLOAD });
+    if (ok === "stalled") {
+      modelStalled = true;
+      emitVoice("voiceInstall", { what, model, percent: 0, error: MODEL_STALLED, final: true });
+    } else emitVoice("voiceInstall", ok ? { what, model, percent: 100, done: true } : { what, model, percent: 0, error: NO_DOWNLOAD });
   }
 }
 

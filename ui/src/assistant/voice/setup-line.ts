@@ -7,6 +7,8 @@ export interface SetupItem {
   message?: string;
   etaSec?: number;
   error?: string;
+  /** The error is this machine's for good: nothing will try again. */
+  final?: boolean;
 }
 
 function machine(): string {
@@ -28,6 +30,7 @@ export function setupProgressLine(items: readonly SetupItem[]): string {
   if (item.what === "load") return `Loading Nimbra’s model into memory — the first time after a restart this can take a few minutes on ${machine()}.`;
   const thing = item.what === "llm" ? "Nimbra’s model" : item.what === "stt" ? "speech recognition" : "Nimbra’s eyes (vision)";
   // The failure names what failed (a speech download is not the model's), its sentence without its own full stop before the dash.
+  if (item.error && item.final) return item.error;
   if (item.error) return `Could not set up ${thing}: ${item.error.trim().replace(/\.$/, "")} — it will try again on your next request.`;
   const what = item.what === "llm" ? `Setting up Nimbra’s model on ${machine()}` : `Setting up ${thing}`;
   const pct = Math.round(Math.min(100, Math.max(0, Number(item.percent) || 0)));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { dispatchServerEvent } from "../../core/events";
-import type { VoiceEngine } from "./engine";
+import { MODEL_STALLED, VoiceUnavailable, type VoiceEngine } from "./engine";
 import { fakeVoicePanel } from "./test-panel";
 import { PanelVoice, VOICE_OFF_NOTE } from "./voice-input";
 
@@ -119,6 +119,21 @@ describe("the microphone button", () => {
     expect(posts).toEqual([["/voice/install", { what: "stt", model: "small", auto: true }]]);
     expect(document.body.textContent).toContain("Voice is getting ready");
     expect(voice.listening).toBe(false);
+  });
+});
+
+describe("speech this machine cannot set up", () => {
+  it("the engine's reason is the note, the button is off with it, and a press says it instead of “getting ready”", async () => {
+    statusReply = { hotkey: {} };
+    engine.stt = async () => {
+      throw new VoiceUnavailable(MODEL_STALLED);
+    };
+    await voice.refreshStatus();
+    expect([voice.status, voice.voiceNote, f.panel.micBtn.disabled, f.panel.micBtn.title]).toEqual([null, MODEL_STALLED, true, MODEL_STALLED]);
+    await voice.startListening();
+    expect(document.body.textContent).toContain(MODEL_STALLED);
+    expect(document.body.textContent).not.toContain("getting ready");
+    expect(posts).toEqual([]);
   });
 });
 

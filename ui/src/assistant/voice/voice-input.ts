@@ -13,7 +13,7 @@ import { SETTING_KEYS, findSetting } from "../../platform/settings-window";
 import { insertAtCaret } from "../../platform/caret";
 import type { LogEntry, LogKind } from "../panel/panel-api";
 import { LevelBars, clockText } from "./bars";
-import { chooseEngine, listMicrophones, useMicrophone, type VoiceEngine } from "./engine";
+import { VoiceUnavailable, chooseEngine, listMicrophones, useMicrophone, type VoiceEngine } from "./engine";
 import { bindKeys } from "../../platform/hotkeys/keys";
 import { VoiceSettings } from "./settings-host";
 import { setupProgressLine, type SetupItem } from "./setup-line";
@@ -160,7 +160,8 @@ export class PanelVoice {
     } catch (err) {
       this.status = null;
       const msg = messageOf(err);
-      this.voiceNote = !msg || /404|501|not found|not implemented/i.test(msg) ? VOICE_OFF_NOTE : `Voice is unavailable: ${msg}`;
+      this.voiceNote =
+        err instanceof VoiceUnavailable ? msg : !msg || /404|501|not found|not implemented/i.test(msg) ? VOICE_OFF_NOTE : `Voice is unavailable: ${msg}`;
       this.renderState();
       // "Checking…" gives way to the reason.
       this.settingsWin?.refresh();
@@ -348,7 +349,7 @@ export class PanelVoice {
         ended = true;
         off();
         this.installing.delete(key);
-        this.drawSetup(p.error ? { what, percent: p.percent, error: p.error } : undefined);
+        this.drawSetup(p.error ? { what, percent: p.percent, error: p.error, final: p.final === true } : undefined);
         void this.refreshStatus();
         if (p.error) reject(new Error(p.error));
         else resolve();

@@ -288,9 +288,10 @@ export class TimelineChangeAnimator {
           this.animate(node, [{ scale: "1.06" }, { scale: "1" }], { duration: Math.min(D, 420), easing: SPRING });
           return;
         }
-        const from = this.rowOf(c.fromTrack);
-        const to = this.rowOf(c.toTrack);
-        const dy = c.fromTrack !== c.toTrack && from && to ? from.top - to.top : 0;
+        // The rows are read only for a move to another track: a read here lays out the page the edit just changed.
+        const from = c.fromTrack !== c.toTrack ? this.rowOf(c.fromTrack) : null;
+        const to = from ? this.rowOf(c.toTrack) : null;
+        const dy = from && to ? from.top - to.top : 0;
         this.animate(node, [{ translate: `${(c.from - c.to) * pps}px ${dy}px` }, { translate: "0 0" }], { duration: D, easing: SPRING });
         return;
       }

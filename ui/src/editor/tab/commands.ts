@@ -300,7 +300,10 @@ export function nudgeSelection(ed: VideoEditor, dt: number, step: -1 | 0 | 1): v
     messages = nudgeClips(p, pairsOf(p, ids), dt, step);
   });
   ed.renderNow();
-  ed.timeline.clipEl(ids[0]!)?.focus();
+  // The moved box is kept where it can be, focus and all; a box built afresh takes the focus (asking an
+  // already focused box again would only lay the page out).
+  const box = ed.timeline.clipEl(ids[0]!);
+  if (box && document.activeElement !== box) box.focus();
   const last = messages[messages.length - 1];
   if (last) announce(last);
 }

@@ -461,8 +461,14 @@ function wireTimeline(ed: VideoEditor): void {
       updateNav(ed);
       if (ed.timeline.needsSpan()) ed.scheduleTimeline();
     }).observe(ed.tlScroll);
+    let heightSeen = false;
     new ResizeObserver(() => {
-      ed.view.tlInnerH = ed.tlInner.offsetHeight || 60;
+      const h = ed.tlInner.offsetHeight || 60;
+      // Only the width changed (the lanes grew with the content, or the zoom): what changed it put the
+      // navigator right already, and no row moved.
+      if (heightSeen && h === ed.view.tlInnerH) return;
+      heightSeen = true;
+      ed.view.tlInnerH = h;
       ed.preview.styles.set(ed.playheadEl, "height", `${Math.max(60, ed.view.tlInnerH)}px`);
       updateNav(ed);
       // Rows that grew or shrank can bring a lane left without clips into view.

@@ -24,8 +24,8 @@ export interface ClipLook {
   left: number;
   width: number;
   /**
-   * Changes whenever the element must be built again: anything it shows but where it stands, how wide it
-   * is and the label that width leaves, which `placeClipEl` puts right at a new zoom.
+   * Changes whenever the element must be built again: anything it shows but where it starts, how wide it
+   * is and the label that width leaves, which `placeClipEl` puts right at a new zoom or a new start.
    */
   sig: string;
 }
@@ -69,7 +69,7 @@ export function clipLook(
   const slipSec = linked ? (fx.linkSlip?.(project, clip) ?? 0) : 0;
   const slip = Math.round(slipSec * fps);
   const xf = clip.transitionIn?.type === "crossfade" ? clip.transitionIn.duration : 0;
-  const sig = `${clip.start}|${clip.duration}|${sizeClasses(box.width)}|${label}|${clip.type === "media" ? "" : shownLabel}|${badges}|${isSel ? 1 : 0}${linkSel ? 1 : 0}${linked ? 1 : 0}|${slip}|${xf}|${clip.type}|${track.name}|${clip.mediaId ?? ""}`;
+  const sig = `${clip.duration}|${sizeClasses(box.width)}|${label}|${clip.type === "media" ? "" : shownLabel}|${badges}|${isSel ? 1 : 0}${linkSel ? 1 : 0}${linked ? 1 : 0}|${slip}|${xf}|${clip.type}|${track.name}|${clip.mediaId ?? ""}`;
   return { label, shownLabel, badges, selected: isSel, linkSel, linked, slip, left: box.left, width: box.width, sig };
 }
 
@@ -138,12 +138,15 @@ export function buildClipEl(track: Track, clip: Clip, look: ClipLook, pps: numbe
 }
 
 /**
- * Puts a built box right for the zoom `look` was worked out at, as `buildClipEl` would have built it
- * then: its place and width, the label that width leaves and the crossfade's width. Only for a box whose
- * signature is unchanged, so its classes and everything else it shows already hold.
+ * Puts a built box right for the zoom and start `look` was worked out at, as `buildClipEl` would have
+ * built it then: its place and width, the start its accessible label reads, the label that width leaves
+ * and the crossfade's width. Only for a box whose signature is unchanged, so its classes and everything
+ * else it shows already hold.
  */
-export function placeClipEl(box: HTMLElement, clip: Clip, look: ClipLook, pps: number, styles: StyleMemo): void {
+export function placeClipEl(box: HTMLElement, track: Track, clip: Clip, look: ClipLook, pps: number, styles: StyleMemo): void {
   styles.set(box, "left", `${look.left}px`);
+  const aria = clipTexts(track, clip).aria;
+  if (box.getAttribute("aria-label") !== aria) box.setAttribute("aria-label", aria);
   styles.set(box, "width", `${look.width}px`);
   const label = box.querySelector<HTMLElement>(":scope > .clip-bar > .clip-label");
   if (label) {

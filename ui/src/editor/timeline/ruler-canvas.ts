@@ -24,7 +24,27 @@ export function paintRuler(ed: VideoEditor): void {
   const from = [canvas.width, canvas.height, dpr, view.left, view.width, view.zoom, view.length, view.fps, globalThis.document?.fonts?.status ?? ""].join(" ");
   if (painted.get(canvas) === from) return;
   painted.set(canvas, from);
+  // The labels are drawn on a canvas outside the page and copied in: text drawn on a canvas in the page
+  // first brings the whole page's style up to date, which after a redraw of the lanes costs more than the ruler.
+  const off = offscreenFor(canvas);
+  const draw = off?.getContext("2d") ?? ctx;
   // Drawn in lane pixels: x is time × zoom, whatever part of the lanes shows.
-  ctx.setTransform(dpr, 0, 0, dpr, -frame.offset * dpr, 0);
-  drawTicks(ctx, view);
+  draw.setTransform(dpr, 0, 0, dpr, -frame.offset * dpr, 0);
+  drawTicks(draw, view);
+  if (draw === ctx) return;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(off!, 0, 0);
+}
+
+const offscreen = new WeakMap<HTMLCanvasElement, OffscreenCanvas>();
+
+/** The canvas the ruler's ticks are drawn on before they are copied into `canvas`, at its size (none where the browser has none). */
+function offscreenFor(canvas: HTMLCanvasElement): OffscreenCanvas | null {
+  if (typeof OffscreenCanvas !== "function") return null;
+  let off = offscreen.get(canvas);
+  if (!off) offscreen.set(canvas, (off = new OffscreenCanvas(canvas.width, canvas.height)));
+  if (off.width !== canvas.width) off.width = canvas.width;
+  if (off.height !== canvas.height) off.height = canvas.height;
+  return off;
 }

@@ -2,7 +2,8 @@
  * The timeline's tracks, lanes and clip boxes, drawn from the open project.
  * Every redraw walks the whole record, but only clips near the visible lanes
  * get elements, and an element whose look did not change is kept as it is
- * (after a zoom, moved and resized where it stands), so the cost of a redraw
+ * (after a zoom or a move in time, moved and resized where it stands, keeping
+ * its focus), so the cost of a redraw
  * follows what is on screen, not the project's size.
  * Runs of clips too narrow to tell apart are drawn as one band each.
  */
@@ -31,6 +32,7 @@ import * as commands from "../tab/commands";
 import * as redraw from "../tab/redraw";
 import * as zooming from "./zooming";
 import { dragTrackHeight } from "./track-height";
+import { updateNav } from "./navigator";
 
 /** The span a lane out of vertical reach draws: none. */
 const NO_SPAN = { t0: Infinity, t1: -Infinity };
@@ -62,6 +64,8 @@ interface ClipEntry {
   lane: HTMLElement;
   /** The zoom the box was built or last placed at. */
   pps: number;
+  /** The start the box was built or last placed at. */
+  start: number;
 }
 
 
@@ -180,11 +184,11 @@ export class TimelineView {
     if (!entry || entry.lane !== lane) return false;
     const pps = ed.view.pps;
     const look = this.lookOf(track, clip, i, selected, fps);
-    if (entry.sig !== look.sig || !this.placeable(clip)) return false;
+    if (entry.sig !== look.sig || entry.start !== clip.start || !this.placeable(clip)) return false;
     if (entry.pps === pps) return true;
     // A strip's other tiles are asked for once, by the redraw after the steps, not at every step.
     if (stripTilesAt(ed, track, clip, entry.pps) !== stripTilesAt(ed, track, clip, pps)) return false;
-    placeClipEl(entry.el, clip, look, pps, ed.preview.styles);
+    placeClipEl(entry.el, track, clip, look, pps, ed.preview.styles);
     layoutClipFades(entry.el, clip, track, pps, i);
     repaintClipMedia(ed, entry.el, track, clip);
     entry.pps = pps;
@@ -265,8 +269,10 @@ export class TimelineView {
         const look = this.lookOf(track, clip, i, selected, fps);
         const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) {
-          if (have.pps === pps) continue;
+          const moved = have.start !== clip.start;
+          if (have.pps === pps && !moved) continue;
           if (
+            !moved &&
             later &&
             !TimelineView.shows(clip.start * pps, clip.start * pps + Math.max(4, clip.duration * pps), zoomLeft, lanesW) &&
             !TimelineView.shows(clip.start * have.pps, clip.start * have.pps + Math.max(4, clip.duration * have.pps), zoomLeft, lanesW)
@@ -274,11 +280,13 @@ export class TimelineView {
             waiting = true;
             continue;
           }
-          // Only the zoom changed: the box is moved and resized where it is, as a build would draw it.
+          // Only the zoom or the start changed (a nudge, an undo of one): the box is moved and resized where
+          // it is, as a build would draw it, and keeps its focus.
           if (this.placeable(clip)) {
-            placeClipEl(have.el, clip, look, pps, ed.preview.styles);
-            reloadClipStrip(ed, have.el, track, clip, have.pps);
+            placeClipEl(have.el, track, clip, look, pps, ed.preview.styles);
+            if (have.pps !== pps) reloadClipStrip(ed, have.el, track, clip, have.pps);
             have.pps = pps;
+            have.start = clip.start;
             placed.push([have.el, track, clip, i]);
             continue;
           }
@@ -291,7 +299,7 @@ export class TimelineView {
           have?.el.remove();
           (fresh ??= document.createDocumentFragment()).append(node);
         }
-        this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane, pps });
+        this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane, pps, start: clip.start });
         built.push([node, track, clip, i]);
       }
       if (fresh) row.lane.append(fresh);
@@ -621,6 +629,7 @@ export class TimelineView {
       p.settings.duration = t;
       this.layoutWidths();
       redraw.drawRuler(ed);
+      updateNav(ed);
       grip.title = gripTitle(t, fps);
     };
     const done = (ev: PointerEvent) => {
@@ -634,6 +643,7 @@ export class TimelineView {
       if (final < 0 || Math.abs(final - sequenceLength(p)) < 1e-9) {
         this.layoutWidths();
         redraw.drawRuler(ed);
+        updateNav(ed);
         return;
       }
       ed.store.commit("end of the video", (proj) => {

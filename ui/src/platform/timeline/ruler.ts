@@ -131,8 +131,11 @@ export interface TickView {
   fps: number;
 }
 
+/** A canvas's drawing, in the page or off it. */
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
 /** The shade past the end, the ticks with their labels and the end mark, for the lane span in view. */
-export function drawTicks(ctx: CanvasRenderingContext2D, view: TickView): void {
+export function drawTicks(ctx: Ctx2D, view: TickView): void {
   const { left: o, width: i, zoom: z, length: L } = view;
   ctx.clearRect(o, 0, i, RULER_H);
   ctx.font = FONT;
@@ -189,7 +192,7 @@ export function drawTicks(ctx: CanvasRenderingContext2D, view: TickView): void {
   }
 }
 
-function line(ctx: CanvasRenderingContext2D, x: number, y0: number, y1: number, colour: string): void {
+function line(ctx: Ctx2D, x: number, y0: number, y1: number, colour: string): void {
   ctx.strokeStyle = colour;
   ctx.beginPath();
   ctx.moveTo(x, y0);

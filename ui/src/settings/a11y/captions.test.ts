@@ -96,7 +96,7 @@ describe("captions over the preview", () => {
     await tick();
     await tick();
     expect(box()!.hidden).toBe(true);
-    expect(toasts()).toEqual(["Captions unavailableCould not transcribe talk.mp4: The speech-to-text server at x refused the recording: busy"]);
+    expect(toasts()).toEqual(["Captions unavailableCould not transcribe talk.mp4: The speech-to-text server at x refused the recording: busy. The speech model may not be installed yet."]);
     expect(asked).toHaveLength(1);
 
     resetCaptions({ editor: () => editor, project: () => ({ media: [item], tracks }), stage: () => stage, audio: () => audio });

@@ -67,7 +67,8 @@ function askCaptions(path: string): void {
       byPath.set(path, { state: "failed", message });
       // Without a speech-to-text server the Accessibility dialog already says so: no toast for each file.
       if (err instanceof ServiceError && err.status === 501) return;
-      toast("Captions unavailable", `Could not transcribe ${fileName(path)}: ${message}`, "bad");
+      // The service's own sentence keeps its words; its full stop gives way to the hint's.
+      toast("Captions unavailable", `Could not transcribe ${fileName(path)}: ${message.replace(/\.$/, "")}. The speech model may not be installed yet.`, "bad");
     },
   );
 }

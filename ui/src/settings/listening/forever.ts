@@ -72,6 +72,19 @@ export async function saveSpoken(on: boolean): Promise<AlwaysOnStatus> {
   return answer;
 }
 
+/** The speech speed the service keeps (0 when it answers none). */
+export async function readRate(): Promise<number> {
+  const s = (await api("/voice/alwayson")) as AlwaysOnStatus;
+  return typeof s.rate === "number" ? s.rate : 0;
+}
+
+/** Saves the speech speed; the speech reads it at once. */
+export async function saveRate(rate: number): Promise<AlwaysOnStatus> {
+  const answer = (await apiPost("/voice/alwayson", { rate })) as AlwaysOnStatus;
+  mirror(answer);
+  return answer;
+}
+
 export function foreverPane(): HTMLElement[] {
   const rows = el("div", { class: "ao-rows" });
   const line = el("div", { class: "as-set-sub ao-status", role: "status", "aria-live": "polite" }, "Checking…");
@@ -101,7 +114,7 @@ export function foreverPane(): HTMLElement[] {
         SPOKEN_ABOUT,
         settingSelect([{ id: "on", name: "Always" }, { id: "off", name: "Never" }], spoken, (id) => void post({ spoken: id }), "Spoken feedback"),
       ),
-      settingRow("Speech speed", "How fast Nimbra’s answers are spoken: the middle is the voice’s own pace.", settingRange(-2, 2, 1, typeof s.rate === "number" ? s.rate : 0, (n) => void post({ rate: n }), "Speech speed")),
+      settingRow("Speech speed", "Or say “Nimbra, speak faster / slower / normally”.", settingRange(-2, 2, 1, typeof s.rate === "number" ? s.rate : 0, (n) => void post({ rate: n }), "Speech speed")),
       settingRow("Captions", CAPTIONS_ABOUT, el("button", { type: "button", class: "btn", onclick: () => void openCaptionHistory() }, "Caption history")),
       // The service speaks these itself, through the listener's voice: only where there is one.
       listener

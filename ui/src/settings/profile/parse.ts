@@ -346,6 +346,16 @@ export function matchKeyShortcut(plain: string): { combo: string; words: string 
   return { combo: m[1]!, words: m[2]!.trim() };
 }
 
+/**
+ * A request to bind one bare letter or digit ("bind k to screenshot"): no shortcut, since a plain
+ * key is typing, but plainly a shortcut request, so it must not fall through to the command it names.
+ * Only the verbs that mean nothing else ("bind", "assign", "map") count; the command words are answered.
+ */
+export function matchBareKeyShortcut(plain: string): { key: string; words: string } | null {
+  const m = /^ *(?:(?:please|can you|could you) +)*(?:bind|map|assign) +([a-z0-9]) +(?:to|for) +(?:a |the )?(.*)$/.exec(plain);
+  return m && m[2]!.trim() ? { key: m[1]!.toUpperCase(), words: m[2]!.trim() } : null;
+}
+
 // 6. Key shortcut.
 function p_key(plain: string, p: UiProfile, ids: readonly string[]): LayoutRequest | null {
   if (!ids.length) return null;

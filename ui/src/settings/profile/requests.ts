@@ -24,7 +24,7 @@ import {
   type SectionName,
   type UiProfileOverrides,
 } from "./model";
-import { isShortRequest, matchKeyShortcut, normalizeKeyCombo, parseLayoutRequest, prepare, resolveCommand, type LayoutOp } from "./parse";
+import { isShortRequest, matchBareKeyShortcut, matchKeyShortcut, normalizeKeyCombo, parseLayoutRequest, prepare, resolveCommand, type LayoutOp } from "./parse";
 import { KEY_BINDINGS } from "../../platform/commands";
 
 import { applyUiProfile, boardCommandIds, captureUiProfile, commitUiProfile, runBoardCommand, runtime } from "./apply";
@@ -84,9 +84,14 @@ const TAKEN_KEYS: Readonly<Record<string, string>> = Object.fromEntries(
 );
 
 /** A key shortcut that cannot be made: an unknown command, or a key the app already uses. */
+export const BARE_KEY = "A key shortcut needs Ctrl, Cmd, Alt or Shift, or an F-key: a plain letter or digit is for typing.";
+
 function refuseShortcut(text: string): string | null {
   if (!isShortRequest(text)) return null;
-  const m = matchKeyShortcut(prepare(text).plain);
+  const plain = prepare(text).plain;
+  const bare = matchBareKeyShortcut(plain);
+  if (bare) return resolveCommand(bare.words, boardCommandIds()) ? `${BARE_KEY} Try “bind control shift ${bare.key.toLowerCase()} to ${bare.words}”.` : BARE_KEY;
+  const m = matchKeyShortcut(plain);
   if (!m) return null;
   const combo = normalizeKeyCombo(m.combo);
   if (combo && TAKEN_KEYS[combo]) return `${combo} already ${TAKEN_KEYS[combo]} — choose another key.`;

@@ -84,6 +84,9 @@ describe("layout requests on the page", () => {
   it.each<[string, string]>([
     ["bind ctrl k to fly", "There is no command called “fly”."],
     ["bind ctrl s to screenshot", "Ctrl+S already saves the project — choose another key."],
+    ["bind k to screenshot", "A key shortcut needs Ctrl, Cmd, Alt or Shift, or an F-key: a plain letter or digit is for typing. Try “bind control shift k to screenshot”."],
+    ["please assign 7 for the screenshot", "A key shortcut needs Ctrl, Cmd, Alt or Shift, or an F-key: a plain letter or digit is for typing. Try “bind control shift 7 to screenshot”."],
+    ["bind k to fly", "A key shortcut needs Ctrl, Cmd, Alt or Shift, or an F-key: a plain letter or digit is for typing."],
     ["record the window instead", "The Record tab cannot switch its source yet."],
     ["make the timeline 358 px tall", "It is already like that."],
     ["switch to my Nowhere setup", "There is no setup called “nowhere”."],
