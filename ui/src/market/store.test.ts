@@ -210,6 +210,12 @@ describe("a press on a case while the shelves are drawn again", () => {
     expect(await liveText(mount)).toBe("Episode 1 on Blu-ray is open.");
   });
 
+  it("keeps the hero's buy button under a press when its drawing is unchanged, so the press adds the disc", async () => {
+    const { store, mount } = page();
+    await pressAndRelease(mount.querySelector(".ds-hero .ds-buy")!, () => store.setFolderArt({ dir: "", exists: false }));
+    expect(store.cart).toEqual([{ episode: "s1e1", format: "dvd", qty: 1 }]);
+  });
+
   it("holds a changed case under a press until its click, then draws it anew and open", async () => {
     const { store, host, mount } = page();
     host.replies.set("/v1/discs/catalog", released);

@@ -103,6 +103,8 @@ export class DiscStore implements CheckoutPage {
   private note: HTMLElement | null = null;
   /** The item this showing brought into view: it stays lit when the shelves are drawn again. */
   private litItem = "";
+  /** The hero's markup as last drawn. */
+  private heroHtml = "";
   /** What each shelf entry was drawn from ("{item}|{format}"), so that a redraw keeps the unchanged ones. */
   private readonly drawn = new Map<string, ShelfEntry>();
   /** The shelf entry under a press, and whether a redraw waits for that press to end. */
@@ -293,8 +295,7 @@ export class DiscStore implements CheckoutPage {
         )
       : null;
     const folderName = !this.opts.artFolder && this.folderArt.dir ? lvElement("p", { class: "lv-hint ds-artdir", title: "Pictures you put in this folder become the case and the disc" }, `Case pictures: ${this.folderArt.dir}`) : null;
-    lvClear(this.hero);
-    this.hero.append(
+    const drawn = [
       lvElement(
         "div",
         { class: "ds-hcopy" },
@@ -308,7 +309,13 @@ export class DiscStore implements CheckoutPage {
       ),
       art,
       ...(folder ? [folder] : []),
-    );
+    ];
+    // Drawn again with the shelves: unchanged, it stays as it is, so a press on its buttons ends in a click.
+    const html = drawn.map((node) => node.outerHTML).join("");
+    if (html === this.heroHtml) return;
+    this.heroHtml = html;
+    lvClear(this.hero);
+    this.hero.append(...drawn);
   }
 
   // ------------------------------------------------------------------ shelves
