@@ -341,6 +341,35 @@ describe("the effects browser", () => {
   });
 });
 
+describe("the effects list while it scrolls", () => {
+  it("applies a tile double-clicked straight after a wheel moved the list", async () => {
+    const o = await openTab();
+    const { page } = o;
+    await selectClip(page, "cv");
+    const list = (await page.locator('.panel[data-panel="video"] .fx-list').boundingBox())!;
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    const moving = page.waitForSelector('.panel[data-panel="video"] .fx-list.fxt-moving', { state: "attached" });
+    await page.mouse.wheel(0, 240);
+    await moving;
+    // A plain effect's tile wholly in view where the list now stands, pressed at once.
+    const target = await page.evaluate(() => {
+      const strip = document.querySelector<HTMLElement>('.panel[data-panel="video"] .fx-list')!.getBoundingClientRect();
+      for (const t of document.querySelectorAll<HTMLElement>('.panel[data-panel="video"] .fx-tile:not(.fx-action):not(.fx-off)')) {
+        const r = t.getBoundingClientRect();
+        if (!t.hidden && r.width > 0 && r.left >= strip.left && r.right <= strip.right && r.top >= strip.top && r.bottom <= strip.bottom) {
+          return { id: t.dataset.fx!, x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        }
+      }
+      return null;
+    });
+    expect(target).not.toBeNull();
+    await page.mouse.dblclick(target!.x, target!.y);
+    await page.waitForSelector(`${tile(target!.id)}.applied`);
+    expect((await labels(page)).length).toBe(1);
+    await page.close();
+  });
+});
+
 describe("the looks in the browser", () => {
   it("applies Invert and Pixelate by double-click: the preview draws them and the inspector shows their amounts", async () => {
     const o = await openTab();

@@ -306,6 +306,43 @@ describe("the Market view's cases and links", () => {
   });
 });
 
+describe("a tap on a case while the store's catalogue arrives", () => {
+  it("opens the case when the shelves are drawn again between the press and the release", async () => {
+    // The store lists Episode 2 as out now: its catalogue draws the shelves again, which then offer it.
+    store.catalog = { mode: "test", episodes: [{ id: "s1e2", available: true, phase: "released" }] };
+    const catalogue = "**/v1/discs/catalog";
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let asked = () => {};
+    const askedFor = new Promise<void>((resolve) => (asked = resolve));
+    await app.context.route(catalogue, async (route) => {
+      asked();
+      await held;
+      await route.continue();
+    });
+    onTestFinished(async () => {
+      answer();
+      store.catalog = { mode: "test", episodes: [] };
+      await app.context.unroute(catalogue);
+    });
+    const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=presser`, { size: { width: 1440, height: 900 } });
+    await openMarket(page, 1440);
+    await askedFor;
+    const bluray = page.locator('.ds-row-bluray .ds-case[data-item="s1e1"]');
+    await bluray.scrollIntoViewIfNeeded();
+    const box = (await bluray.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const offered = page.locator('.ds-row-dvd .ds-item[data-item="s1e2"] .ds-ibuy').waitFor();
+    answer();
+    await offered;
+    await page.mouse.up();
+    await expect.poll(() => bluray.getAttribute("aria-expanded")).toBe("true");
+    expect(own(errors)).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("the Market view's drags and link cards", () => {
   it("adds a case held and dragged by touch, adds nothing when Escape ends a drag, reorders link cards by pointer and dresses a card with a chosen picture", async () => {
     const { page, errors } = await app.openPage(`?liveapi=${store.url}&livetoken=dragger`, { size: { width: 1440, height: 900 } });

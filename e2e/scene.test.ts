@@ -173,6 +173,53 @@ describe("a picture locked to a tracked pan", () => {
   }, 300_000);
 });
 
+describe("a picture locked to a tracked pan, pre-composed", () => {
+  it("will not go in without its pan, and pre-composed with it stands in the same place in the preview and the export", async () => {
+    const o = await openScene();
+    const { page } = o;
+    const want: Record<number, { x: number; head: number }> = {};
+    for (const t of [0, 2]) {
+      await expectPlaced(o, t);
+      const got = (await placement(o, POINT))!;
+      want[t] = { x: got.want.foot[0], head: got.want.head[1] };
+    }
+    // Alone, it would lose the scene it stands in: refused in a sentence, nothing changed.
+    await page.evaluate(() => (window as any).qmr.editor.select("fig"));
+    await page.waitForSelector('.clip[data-clip="fig"].sel');
+    const refused = page.locator(".toast", { hasText: "Could not pre-compose" });
+    await page.keyboard.press("Control+Shift+C");
+    await refused.waitFor();
+    expect(await refused.textContent()).toContain("“Figure” is locked to the scene on Video 1. Select the clip it stands in as well, to pre-compose them together.");
+    expect(await page.evaluate(() => (window as any).qmr.store.project.comps ?? [])).toEqual([]);
+    // With its pan: one composition clip, drawn in the preview and exported with the figure where it stood
+    // (its middle and its top, in project pixels; the playhead is still at 2 s).
+    await page.evaluate(() => (window as any).qmr.editor.select("host", true));
+    await page.waitForSelector('.clip[data-clip="host"].sel');
+    const shown = page.waitForFunction((want) => {
+      const ed = (window as any).qmr.editor;
+      const stage = ed.stageEl.getBoundingClientRect();
+      const fig = [...ed.stageEl.querySelectorAll(".comp-node img")].find((e: any) => e.src.includes("figure.png")) as HTMLElement | undefined;
+      if (!fig) return false;
+      const box = fig.getBoundingClientRect();
+      const k = ed.p.settings.width / stage.width;
+      return Math.abs(((box.left + box.right) / 2 - stage.left) * k - want.x) < 3 && Math.abs((box.top - stage.top) * k - want.head) < 3;
+    }, want[2]!);
+    await page.keyboard.press("Control+Shift+C");
+    await page.waitForSelector(".clip .comp-clip-ic");
+    await shown;
+    await page.screenshot({ path: path.join(ARTEFACTS, "scene-lock-precomposed-2s.png") });
+    const files = await exportFrames(o);
+    expect(files.length).toBe(90);
+    for (const t of [0, 2]) {
+      const { left, right, top } = await redBox(files[t * 30]!);
+      expect(Math.abs((left + right + 1) / 2 - want[t]!.x)).toBeLessThan(3);
+      expect(Math.abs(top - want[t]!.head)).toBeLessThan(3);
+    }
+    expect(o.errors).toEqual([]);
+    await o.page.close();
+  }, 300_000);
+});
+
 describe("Nimbra's follow-ups on a picture locked to a tracked pan", () => {
   it("grows it by its scene height and measures it where the solve stands it", async () => {
     const o = await openScene();

@@ -23,6 +23,10 @@ describe("the effects that count as applied to a clip", () => {
     ["a crossfade in", clip({ transitionIn: { type: "crossfade", duration: 0.5 } }), ["crossfade"]],
     ["a screen blend", clip({ blend: "screen" }), ["blend-screen"]],
     ["a dodge blend, which has no section", clip({ blend: "dodge" }), []],
+    ["a flash with its keys", clip({ fx: ["flash"], keyframes: { brightness: [{ t: 0, v: 1 }, { t: 0.45, v: 0 }] } }), ["brightness", "flash"]],
+    ["a flash whose keys were taken off", clip({ fx: ["flash"] }), []],
+    ["a zoom punch whose keys were taken off", clip({ fx: ["punch"] }), []],
+    ["a camera shake with one channel left", clip({ fx: ["shake"], wiggle: { pos: { amount: 16, speed: 9 } } }), ["wiggle-pos"]],
     ["a crop record and a listed effect", clip({ crop: { top: 0.1, bottom: 0, left: 0, right: 0 }, fx: ["vignette"] }), ["crop", "vignette"]],
   ])("%s", (_what, c, expected) => {
     expect(ids(c)).toEqual(expected);

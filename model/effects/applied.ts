@@ -8,6 +8,7 @@ import type { Clip } from "../records";
 import { clipBlend } from "./blend";
 import { addLookIds } from "./look-items";
 import { appliedIds } from "./scene-records";
+import { oneShotEffects } from "./looks-catalogue";
 
 /** Registered looks add their own ids (each look module that keeps a record on clips). */
 type LookIds = (clip: Clip, ids: Set<string>) => void;
@@ -43,5 +44,8 @@ export function appliedFx(clip: Clip): Set<string> {
   if (blend) ids.add(blend);
   addLookIds(clip, ids);
   for (const provider of lookProviders) provider(clip, ids);
+  // A one-shot effect writes keys or records the clip's other sections own: it counts while what it wrote
+  // is still there, so taking those off (or removing it) leaves no tile marked for nothing.
+  for (const item of oneShotEffects) if (item.isOn && ids.has(item.id) && !item.isOn(clip)) ids.delete(item.id);
   return ids;
 }

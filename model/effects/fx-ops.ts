@@ -9,7 +9,7 @@ import type { FadeField } from "../fades";
 import { setFadeCurve } from "../fades";
 import { linkedClips } from "../links";
 import { dropParamKeyframes } from "../clip-params";
-import { retimeClip } from "../retime";
+import { retimeClips } from "../retime";
 import { clamp, roundMs } from "../values";
 import { defaultSlowmo, lookRecord } from "./looks";
 import { defaultWigglePart, WIGGLE_CHANNELS, wigglePartActive, type WiggleChannel } from "./wiggle";
@@ -58,11 +58,11 @@ const speedOf = (clip: Clip) => (typeof clip.speed === "number" && clip.speed > 
 
 /** Double speed for the clip and each partner still at normal speed, keeping what each plays. */
 export function applySpeed(clip: Clip, project: Project): void {
-  for (const c of [clip, ...linkedClips(project, clip)]) if (speedOf(c) === 1) retimeClip(c, 2);
+  retimeClips(project, [clip, ...linkedClips(project, clip)].filter((c) => speedOf(c) === 1).map((c) => [c, 2] as const));
 }
 
 export function resetSpeed(clip: Clip, project: Project): void {
-  for (const c of [clip, ...linkedClips(project, clip)]) retimeClip(c, 1);
+  retimeClips(project, [clip, ...linkedClips(project, clip)].map((c) => [c, 1] as const));
 }
 
 /** The clip and its linked partners that slow motion acts on: media clips only. */
@@ -75,17 +75,18 @@ export function applySlowmo(clip: Clip, project: Project): void {
   if (lookRecord(clip, "slowmo") || clip.type !== "media") return;
   const own = speedOf(clip);
   const target = own < 1 ? own : 0.5;
-  for (const c of slowmoTargets(clip, project)) {
-    c.slowmo = { ...defaultSlowmo(), ...(lookRecord(c, "slowmo") ?? {}) };
-    if (speedOf(c) !== target) retimeClip(c, target);
-  }
+  const targets = slowmoTargets(clip, project);
+  for (const c of targets) c.slowmo = { ...defaultSlowmo(), ...(lookRecord(c, "slowmo") ?? {}) };
+  retimeClips(project, targets.filter((c) => speedOf(c) !== target).map((c) => [c, target] as const));
 }
 
 export function resetSlowmo(clip: Clip, project: Project): void {
+  const retimed: Array<readonly [Clip, number]> = [];
   for (const c of slowmoTargets(clip, project)) {
     if (!lookRecord(c, "slowmo")) continue;
     c.slowmo = null;
     if (c !== clip && c.fx) c.fx = c.fx.filter((id) => id !== "slowmo");
-    if (speedOf(c) !== 1) retimeClip(c, 1);
+    if (speedOf(c) !== 1) retimed.push([c, 1]);
   }
+  retimeClips(project, retimed);
 }

@@ -7,6 +7,7 @@ import path from "node:path";
 import type { ServiceContext } from "../context";
 import type { BounceRecord } from "../../model/scene/drive";
 import { curveKey, isDriven, type SceneInputs } from "../render/scene-drive";
+import { compViews } from "../render/graph";
 import { envelopeBytes } from "./loudness";
 import { SolveStore } from "./solves";
 import { needsClipping } from "../../model/effects/masks";
@@ -17,7 +18,8 @@ export const sceneStore = (ctx: ServiceContext) => new SolveStore<SceneData>(pat
 
 /** The scene inputs of a project, or undefined when no layer is driven, masked or occluded. */
 export async function readSceneInputs(ctx: ServiceContext, project: any): Promise<SceneInputs | undefined> {
-  const timelines = [project, ...(Array.isArray(project?.compositions) ? project.compositions : [])];
+  // The compositions the export draws hold layers of their own that stand in a scene or are cut.
+  const timelines = [project, ...compViews(project)];
   const clips: any[] = timelines.flatMap((p: any) => (Array.isArray(p?.tracks) ? p.tracks : [])).flatMap((t: any) => (Array.isArray(t?.clips) ? t.clips : []));
   const driven = clips.filter(isDriven);
   const cut = clips.filter((c) => c && typeof c === "object" && needsClipping(c));

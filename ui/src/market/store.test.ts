@@ -162,16 +162,87 @@ describe("showing the page", () => {
     expect(mount.querySelector(".ds-sw-hi")).toBeNull();
   });
   it("adds the disc when the shelves are drawn again between the two taps of a double tap, and leaves the case open", async () => {
-    const { store, mount } = page();
+    const { store, host, mount } = page();
     await store.show();
     const bluray = () => mount.querySelector<HTMLElement>('.ds-row-bluray .ds-case[data-item="s1e1"]')!;
     const first = bluray();
     first.click();
-    store.setFolderArt({ dir: "/art", exists: true });
+    // The store's catalogue puts the disc out now: its case says so, so it is drawn anew.
+    host.replies.set("/v1/discs/catalog", () => json(200, { episodes: [{ id: "s1e1", available: true, phase: "released" }] }));
+    await store.show();
     expect(bluray()).not.toBe(first);
     bluray().click();
     expect(store.cart).toEqual([{ episode: "s1e1", format: "bluray", qty: 1 }]);
     expect(bluray().getAttribute("aria-expanded")).toBe("true");
     expect(mount.querySelector(".ds-count")!.textContent).toBe("1 disc");
+  });
+});
+
+/**
+ * A press and its release as a browser delivers them: the press lands on the part of the case under the
+ * pointer, and the click follows only when the release is on that part and it is still on the page.
+ */
+async function pressAndRelease(target: Element, during: () => unknown, end: "release" | "release elsewhere" | "cancel" = "release") {
+  const at = { bubbles: true, button: 0, pointerId: 1, pointerType: "mouse" };
+  target.dispatchEvent(new PointerEvent("pointerdown", at));
+  await during();
+  if (end === "cancel") target.dispatchEvent(new PointerEvent("pointercancel", at));
+  else (end === "release" ? target : document.body).dispatchEvent(new PointerEvent("pointerup", at));
+  if (end === "release" && target.isConnected) target.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+}
+
+describe("a press on a case while the shelves are drawn again", () => {
+  const released = () => json(200, { episodes: [{ id: "s1e1", available: true, phase: "released" }] });
+  const blurayCase = (mount: HTMLElement) => mount.querySelector<HTMLElement>('.ds-row-bluray .ds-case[data-item="s1e1"]')!;
+  const blurayBuy = (mount: HTMLElement) => mount.querySelector('.ds-row-bluray [data-item="s1e1"] .ds-ibuy')!.textContent;
+
+  it.each([
+    ["the folder's answer without pictures", (store: DiscStore) => store.setFolderArt({ dir: "/art", exists: false })],
+    ["a catalogue that changes nothing", (store: DiscStore) => store.show()],
+  ])("ends in a click that opens it after %s, and the case stays the element it was", async (_, redraw) => {
+    const { store, host, mount } = page();
+    host.replies.set("/v1/discs/catalog", () => json(200, { mode: "test", episodes: [] }));
+    const before = Array.from(mount.querySelectorAll(".ds-case"));
+    const pressed = blurayCase(mount).querySelector(".ds-front")!;
+    await pressAndRelease(pressed, () => redraw(store));
+    expect(Array.from(mount.querySelectorAll(".ds-case"))).toEqual(before);
+    expect(blurayCase(mount).getAttribute("aria-expanded")).toBe("true");
+    expect(await liveText(mount)).toBe("Episode 1 on Blu-ray is open.");
+  });
+
+  it("keeps the hero's buy button under a press when its drawing is unchanged, so the press adds the disc", async () => {
+    const { store, mount } = page();
+    await pressAndRelease(mount.querySelector(".ds-hero .ds-buy")!, () => store.setFolderArt({ dir: "", exists: false }));
+    expect(store.cart).toEqual([{ episode: "s1e1", format: "dvd", qty: 1 }]);
+  });
+
+  it("holds a changed case under a press until its click, then draws it anew and open", async () => {
+    const { store, host, mount } = page();
+    host.replies.set("/v1/discs/catalog", released);
+    const held = blurayCase(mount);
+    // The DVD case, not pressed, takes its new drawing at once.
+    await pressAndRelease(held.querySelector(".ds-front")!, async () => {
+      await store.show();
+      expect(blurayBuy(mount)).toBe("Pre-order · $20");
+      expect(mount.querySelector('.ds-row-dvd [data-item="s1e1"] .ds-ibuy')!.textContent).toBe("Add to cart · $15");
+    });
+    expect(blurayBuy(mount)).toBe("Add to cart · $20");
+    expect(blurayCase(mount)).not.toBe(held);
+    expect(blurayCase(mount).getAttribute("aria-expanded")).toBe("true");
+    // The redrawn case keeps the tap: a quick second tap on it is a double tap and adds the disc.
+    blurayCase(mount).click();
+    expect(store.cart).toEqual([{ episode: "s1e1", format: "bluray", qty: 1 }]);
+  });
+
+  it.each(["release elsewhere", "cancel"] as const)("draws a held case anew at a %s, which brings no click", async (end) => {
+    const { store, host, mount } = page();
+    host.replies.set("/v1/discs/catalog", released);
+    await pressAndRelease(blurayCase(mount).querySelector(".ds-front")!, () => store.show(), end);
+    expect(blurayBuy(mount)).toBe("Add to cart · $20");
+    expect(blurayCase(mount).getAttribute("aria-expanded")).toBe("false");
+    // The press is over: the next redraw is not held.
+    builtInTitles[0]!.title = "Quillmoor, the pilot";
+    store.setFolderArt({ dir: "/art", exists: false });
+    expect(mount.querySelector('.ds-row-bluray [data-item="s1e1"] .ds-ititle')!.textContent).toBe("Quillmoor, the pilot");
   });
 });

@@ -55,6 +55,14 @@ export interface FolderArt {
   bg?: string;
 }
 
+/** One case on a shelf with its entry, and the markup it was drawn with (before any open or closed state). */
+interface ShelfEntry {
+  item: HTMLElement;
+  caseEl: HTMLElement;
+  toggle?: TapToggle;
+  html: string;
+}
+
 export interface DiscStoreOptions {
   links?: Partial<LinksHost>;
   artFolder?: () => void;
@@ -95,6 +103,14 @@ export class DiscStore implements CheckoutPage {
   private note: HTMLElement | null = null;
   /** The item this showing brought into view: it stays lit when the shelves are drawn again. */
   private litItem = "";
+  /** The hero's markup as last drawn. */
+  private heroHtml = "";
+  /** What each shelf entry was drawn from ("{item}|{format}"), so that a redraw keeps the unchanged ones. */
+  private readonly drawn = new Map<string, ShelfEntry>();
+  /** The shelf entry under a press, and whether a redraw waits for that press to end. */
+  private pressed: HTMLElement | null = null;
+  private redrawDue = false;
+  private endPress = () => {};
   private sayTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly where: Pick<Location, "search" | "hash" | "pathname">;
 
@@ -165,6 +181,8 @@ export class DiscStore implements CheckoutPage {
         for (const e of entries) this.bar.classList.toggle("ds-bar-away", e.isIntersecting && e.intersectionRatio >= 0.25);
       }, { threshold: [0, 0.25, 0.5, 1] }).observe(this.panel);
     }
+    this.rows.addEventListener("pointerdown", (e) => this.trackPress(e));
+    this.rows.addEventListener("click", () => this.pressed && this.pressEnded(this.pressed));
     this.refreshShelf();
     this.renderBasket();
   }
@@ -277,8 +295,7 @@ export class DiscStore implements CheckoutPage {
         )
       : null;
     const folderName = !this.opts.artFolder && this.folderArt.dir ? lvElement("p", { class: "lv-hint ds-artdir", title: "Pictures you put in this folder become the case and the disc" }, `Case pictures: ${this.folderArt.dir}`) : null;
-    lvClear(this.hero);
-    this.hero.append(
+    const drawn = [
       lvElement(
         "div",
         { class: "ds-hcopy" },
@@ -292,31 +309,107 @@ export class DiscStore implements CheckoutPage {
       ),
       art,
       ...(folder ? [folder] : []),
-    );
+    ];
+    // Drawn again with the shelves: unchanged, it stays as it is, so a press on its buttons ends in a click.
+    const html = drawn.map((node) => node.outerHTML).join("");
+    if (html === this.heroHtml) return;
+    this.heroHtml = html;
+    lvClear(this.hero);
+    this.hero.append(...drawn);
   }
 
   // ------------------------------------------------------------------ shelves
 
   private renderShelf(): void {
     // Drawn again when the folder's art or the store's catalogue arrives, which may be after a case
-    // was opened (by a tap, or by the item brought into view) or between the two taps of a double tap:
-    // each redrawn case keeps its toggle, so what stood open stays open and a second quick tap still adds.
+    // was opened (by a tap, or by the item brought into view), between the two taps of a double tap,
+    // or between the press and the release of one tap. A browser drops a click whose pressed element
+    // left the page, so an entry whose drawing is unchanged stays the very element it was, and a
+    // changed entry under a press waits for that press to end. Each case keeps its toggle, so what
+    // stood open stays open and a second quick tap still adds.
+    this.redrawDue = false;
     const kept = new Map([...this.taps].map(([key, tap]) => [key, tap.toggle]));
-    lvClear(this.rows);
     this.taps.clear();
     for (const f of discFormats) {
-      const shelf = lvElement("ul", { class: "ds-shelf", "aria-label": `${f.label} discs on the shelf` });
-      for (const title of builtInTitles) if (title.kind !== "software") shelf.append(this.caseItem(title, f.key, kept.get(`${title.id}|${f.key}`)));
-      this.rows.append(
-        lvElement(
-          "li",
-          { class: `ds-row ds-row-${f.key}` },
-          lvElement("div", { class: "ds-rhead" }, lvElement("h3", null, f.label), lvElement("span", null, `${formatCents(f.price)} each`)),
-          shelf,
-        ),
-      );
+      const shelf = this.shelfOf(f.key, `${formatCents(f.price)} each`);
+      const wanted: HTMLElement[] = [];
+      for (const title of builtInTitles) {
+        if (title.kind === "software") continue;
+        const key = `${title.id}|${f.key}`;
+        const fresh = this.caseItem(title, f.key, kept.get(key));
+        const was = this.drawn.get(key);
+        const held = was !== undefined && was.html !== fresh.html && was.item === this.pressed;
+        if (held) this.redrawDue = true;
+        const entry = was && (held || was.html === fresh.html) ? was : fresh;
+        this.drawn.set(key, entry);
+        const { toggle, caseEl } = entry;
+        if (toggle) {
+          if (caseEl.classList.contains("open") !== toggle.open || entry === fresh) drawOpen(caseEl, toggle.open);
+          this.taps.set(key, { toggle, el: caseEl });
+        }
+        wanted.push(entry.item);
+      }
+      // Entries kept are never moved (a move takes an element off the page for a moment, too): the
+      // replaced ones go, then the new ones are put in their places between them.
+      const keep = new Set(wanted);
+      for (const child of [...shelf.children]) if (!keep.has(child as HTMLElement)) child.remove();
+      wanted.forEach((item, i) => {
+        const at = shelf.children[i];
+        if (at !== item) shelf.insertBefore(item, at ?? null);
+      });
     }
-    if (this.litItem) this.wantedItem(this.litItem)?.classList.add("ds-sw-hi");
+    // Only the item this showing brought into view stays lit: a kept entry lit by an earlier showing goes out.
+    const lit = this.litItem ? this.wantedItem(this.litItem) : undefined;
+    for (const item of this.rows.querySelectorAll(".ds-item.ds-sw-hi")) if (item !== lit) item.classList.remove("ds-sw-hi");
+    lit?.classList.add("ds-sw-hi");
+  }
+
+  /** The shelf of one format, made on first use, with its price line brought up to date. */
+  private shelfOf(format: DiscFormat, each: string): HTMLElement {
+    const label = discFormats.find((f) => f.key === format)!.label;
+    let row = this.rows.querySelector<HTMLElement>(`.ds-row-${format}`);
+    if (!row) {
+      row = lvElement(
+        "li",
+        { class: `ds-row ds-row-${format}` },
+        lvElement("div", { class: "ds-rhead" }, lvElement("h3", null, label), lvElement("span", null, each)),
+        lvElement("ul", { class: "ds-shelf", "aria-label": `${label} discs on the shelf` }),
+      );
+      this.rows.append(row);
+    }
+    const price = row.querySelector(".ds-rhead span")!;
+    if (price.textContent !== each) price.textContent = each;
+    return row.querySelector<HTMLElement>(".ds-shelf")!;
+  }
+
+  /** Notes the shelf entry a press begins on; the press ends with its click, or with a release that brings none. */
+  private trackPress(e: PointerEvent): void {
+    if (e.button !== 0 || !(e.target instanceof Element)) return;
+    const item = e.target.closest<HTMLElement>(".ds-item");
+    if (!item) return;
+    this.endPress();
+    this.pressed = item;
+    const done = (end: Event) => {
+      stop();
+      // A release on the pressed entry is followed by its click, which ends the press.
+      if (end.type === "pointerup" && end.target instanceof Node && item.contains(end.target)) return;
+      this.pressEnded(item);
+    };
+    const stop = () => {
+      document.removeEventListener("pointerup", done, true);
+      document.removeEventListener("pointercancel", done, true);
+      this.endPress = () => {};
+    };
+    document.addEventListener("pointerup", done, true);
+    document.addEventListener("pointercancel", done, true);
+    this.endPress = stop;
+  }
+
+  /** The press on an entry is over: a redraw that waited for it runs now. */
+  private pressEnded(item: HTMLElement): void {
+    if (this.pressed !== item) return;
+    this.pressed = null;
+    if (this.redrawDue) this.renderShelf();
   }
 
   /** Opens a case of the shelves by its "{item}|{format}" key, when it is there and shut. */
@@ -332,26 +425,24 @@ export class DiscStore implements CheckoutPage {
     return Array.from(this.root.querySelectorAll<HTMLElement>("[data-item]")).find((node) => node.dataset.item === id && !node.classList.contains("ds-case"));
   }
 
-  private caseItem(title: DiscTitle, format: DiscFormat, kept: TapToggle | undefined): HTMLElement {
+  private caseItem(title: DiscTitle, format: DiscFormat, kept: TapToggle | undefined): ShelfEntry {
     const n = title.number;
     const fmt = discFormats.find((f) => f.key === format)!;
     const price = formatCents(fmt.price);
     const pre = isPreorder(title);
+    const toggle = title.available ? (kept ?? new TapToggle()) : undefined;
     const caseEl = lvElement("button", {
       type: "button",
       class: `ds-case ds-${format} shut`,
       dataset: { item: title.id, format },
       html: shelfCase(title, format, this.caseArt(title, format)),
     });
-    if (title.available) {
+    if (toggle) {
       caseEl.setAttribute(
         "aria-label",
         `Episode ${n}: ${title.title}. ${fmt.label}, ${price}${pre ? ", pre-order" : ""}. Press to open the case; double-tap or use ${pre ? "Pre-order" : "Add to cart"} to buy.`,
       );
       caseEl.setAttribute("aria-describedby", "ds-hint");
-      const toggle = kept ?? new TapToggle();
-      drawOpen(caseEl, toggle.open);
-      this.taps.set(`${title.id}|${format}`, { toggle, el: caseEl });
       caseEl.addEventListener("click", (e) => {
         if (caseEl.dataset.dragged) {
           delete caseEl.dataset.dragged;
@@ -385,7 +476,7 @@ export class DiscStore implements CheckoutPage {
           buyLabel(title, format, false),
         )
       : lvElement("span", { class: "ds-soon" }, "Coming soon");
-    return lvElement(
+    const item = lvElement(
       "li",
       { class: title.available ? "ds-item" : "ds-item soon", dataset: { item: title.id } },
       caseEl,
@@ -393,6 +484,7 @@ export class DiscStore implements CheckoutPage {
       lvElement("p", { class: "ds-ititle" }, title.available ? title.title : "Coming soon"),
       buy,
     );
+    return { item, caseEl, toggle, html: item.outerHTML };
   }
 
   private dropTargets(): HTMLElement[] {

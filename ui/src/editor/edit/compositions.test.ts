@@ -70,6 +70,30 @@ describe("pre-compose", () => {
   });
 });
 
+describe("pre-compose of a layer locked to a tracked scene", () => {
+  const lock = { host: "v1", point: [0, 5, 0], height: 1.7 };
+  const scene = () => timeline([track("v1", [clip("bg", 0, 6)]), track("v2", [clip("fig", 1, 3, { name: "Figure", sceneLock: lock as never })]), track("a1")]);
+
+  it("keeps the lock on its host inside the composition when both go in, and back on the host's track on release", () => {
+    const p = scene();
+    const r = ok(composeClips(p, ["bg", "fig"]));
+    const [hostInner, layerInner] = r.comp.tracks;
+    expect(hostInner!.clips.map((c) => c.id)).toEqual(["bg"]);
+    expect(layerInner!.clips[0]!.sceneLock).toEqual({ ...lock, host: hostInner!.id });
+    ok(releaseComposition(p, r.clip.id));
+    const fig = p.tracks.flatMap((t) => t.clips).find((c) => c.id === "fig")!;
+    const bgTrack = p.tracks.find((t) => t.clips.some((c) => c.id === "bg"))!;
+    expect(fig.sceneLock).toEqual({ ...lock, host: bgTrack.id });
+  });
+
+  it("refuses to take the layer without the clip it stands in, and changes nothing", () => {
+    const p = scene();
+    const before = JSON.stringify(p);
+    expect(composeClips(p, ["fig"])).toEqual({ error: "“Figure” is locked to the scene on Video 1. Select the clip it stands in as well, to pre-compose them together." });
+    expect(JSON.stringify(p)).toBe(before);
+  });
+});
+
 describe("release", () => {
   it("brings back only what a trimmed clip at speed 2 shows, retimed, with keys compressed", () => {
     const inner = [clip("i1", 0, 3, { keyframes: { opacity: [{ t: 0, v: 0 }, { t: 3, v: 1 }] }, effects: { fadeIn: 1 } }), clip("i2", 3, 5), clip("i3", 7, 2)];

@@ -7,6 +7,7 @@
 import { compById, compLength, compsOf, type Composition } from "../../../../model/compositions";
 import { sliceKeyframes } from "../../../../model/keyframes";
 import { withLinkedClips } from "../../../../model/links";
+import { sceneLockOf } from "../../../../model/scene/drive";
 import { defaultEffects, newId, roundMs, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { cloneJson } from "../../../../model/values";
@@ -144,6 +145,8 @@ export function composeClips(project: Project, ids: Iterable<string>, opts: { na
   raw.tracks.forEach((t, ti) => t.clips.forEach((c) => wanted.has(c.id) && found.push({ ti, clip: c })));
   if (found.length === 0) return { error: "Select the clips to pre-compose first." };
   if (found.some((f) => raw.tracks[f.ti]!.locked)) return { error: "One of those clips is on a locked track. Unlock it first." };
+  const stranded = strandedLock(raw, found);
+  if (stranded) return { error: `“${stranded.layer}” is locked to the scene on ${stranded.track}. Select the clip it stands in as well, to pre-compose them together.` };
   const start = Math.min(...found.map((f) => f.clip.start));
   const end = Math.max(...found.map((f) => f.clip.start + f.clip.duration));
   if (!(end - start > 0)) return { error: "Those clips have no length." };
@@ -172,6 +175,9 @@ export function composeClips(project: Project, ids: Iterable<string>, opts: { na
     comp.origin![inner.id] = src.id;
     comp.tracks.push(inner);
   }
+  // A scene-locked layer goes on standing in the same scene: its lock names the inner track its host went to.
+  const innerOf = new Map(Object.entries(comp.origin!).map(([inner, outer]) => [outer, inner]));
+  for (const t of comp.tracks) for (const c of t.clips) moveLockHost(c, innerOf);
   if (!comp.tracks.some((t) => t.kind === "video")) comp.tracks.unshift(emptyTrack("video", "Video 1"));
   if (!comp.tracks.some((t) => t.kind === "audio")) comp.tracks.push(emptyTrack("audio", "Audio 1"));
   if (!Array.isArray(project.comps)) project.comps = [];
@@ -217,6 +223,8 @@ export function releaseComposition(project: Project, clipId: string): ReleaseRes
   const links = new Map<string, string>();
   const ids: string[] = [];
   let nextVideoAt = ti + 1;
+  const destOf = new Map<string, string>();
+  const released: Clip[] = [];
   for (const inner of comp.tracks) {
     const yielded: Clip[] = [];
     for (const c of inner.clips) {
@@ -248,9 +256,12 @@ export function releaseComposition(project: Project, clipId: string): ReleaseRes
     for (const c of yielded) {
       dest.clips.push(c);
       ids.push(c.id);
+      released.push(c);
     }
+    destOf.set(inner.id, dest.id);
     sortByStart(dest);
   }
+  for (const c of released) moveLockHost(c, destOf);
   const hostId = comp.origin?.["@host"];
   if (hostId && hostId === raw.tracks[ti]?.id) {
     const at = plain(project).tracks.findIndex((t) => t.id === hostId);
@@ -262,6 +273,31 @@ export function releaseComposition(project: Project, clipId: string): ReleaseRes
     removedComp = true;
   }
   return { ids, removedComp, droppedLook };
+}
+
+/** Points a clip's scene lock at the track its host track became, when the map knows it. */
+function moveLockHost(clip: Clip, trackOf: ReadonlyMap<string, string>): void {
+  const lock = sceneLockOf(clip);
+  const to = lock?.host ? trackOf.get(lock.host) : undefined;
+  if (lock && to) clip.sceneLock = { ...lock, host: to } as Clip["sceneLock"];
+}
+
+/**
+ * A scene-locked layer among the clips that would leave behind the clips of its host track it stands in
+ * over its time (the composition could not find its scene): its name and the host track's.
+ */
+function strandedLock(project: Project, found: ReadonlyArray<{ clip: Clip }>): { layer: string; track: string } | null {
+  const moving = new Set(found.map((f) => f.clip.id));
+  for (const { clip } of found) {
+    const host = sceneLockOf(clip)?.host;
+    if (!host) continue;
+    const track = project.tracks.find((t) => t.id === host);
+    if (!track) continue;
+    const end = clip.start + clip.duration;
+    const left = track.clips.some((c) => !moving.has(c.id) && c.start < end - 1e-6 && c.start + c.duration > clip.start + 1e-6);
+    if (left) return { layer: clip.name || clip.type, track: track.name };
+  }
+  return null;
 }
 
 function compClipSpeedOf(clip: Clip): number {

@@ -5,7 +5,7 @@
  */
 import { linkedClips } from "../../../../model/links";
 import { contentEnd, findClip, type Project } from "../../../../model/project";
-import { retimeClip } from "../../../../model/retime";
+import { retimeClips } from "../../../../model/retime";
 import { clamp, roundMs } from "../../../../model/values";
 
 export const CROSSFADE_LENGTHS: readonly number[] = [0.25, 0.5, 1, 1.5, 2];
@@ -57,7 +57,7 @@ export function speedText(speed: number): string {
 export function setSpeed(project: Project, clipId: string, speed: number): void {
   const clip = findClip(project, clipId)?.clip;
   if (!clip || !(speed > 0)) return;
-  for (const c of [clip, ...linkedClips(project, clip)]) retimeClip(c, speed);
+  retimeClips(project, [clip, ...linkedClips(project, clip)].map((c) => [c, speed] as const));
 }
 
 export function isPresetRate(rate: number): boolean {

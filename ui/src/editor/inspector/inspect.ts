@@ -75,6 +75,7 @@ function drawInspectorBody(ed: VideoEditor, body: HTMLElement): void {
   if (hasSound(ed, track, clip) && (applied.has("audio") || appliedFx(soundClip).has("audio"))) body.append(s.audioSection(ed, soundClip));
   if (applied.has("crossfade")) body.append(s.transitionSection(ed, clip, track));
   if (applied.has("speed")) body.append(s.speedSection(ed, clip));
+  body.append(...s.oneShotSections(ed, clip, applied));
   body.append(...s.blendSections(ed, clip, applied));
   for (const place of SECTION_PLACES) {
     const build = own[place] ?? hooks.get(place);

@@ -8,6 +8,7 @@ import { timecode } from "../../core/format";
 import { keySlider } from "../effects/key-slider";
 import { isAnimated, paramPlain } from "../../../../model/clip-params";
 import { newCropInsets } from "../../../../model/effects/scene-records";
+import { oneShotEffects } from "../../../../model/effects/looks-catalogue";
 import { findClip, sequenceFps, type Project } from "../../../../model/project";
 import type { Clip, ClipEffects, Track } from "../../../../model/records";
 import { crossfadeChoices, setCrossfade, setSpeed, speedChoices, speedText } from "../edit/inspector-edits";
@@ -162,6 +163,13 @@ export function speedSection(ed: VideoEditor, clip: Clip): HTMLElement {
     labelled("Speed", select),
     note(`${timecode(clip.duration, true, fps)} on the timeline · the sound keeps its pitch.`),
   );
+}
+
+/** The one-shot effects that write keys or wiggle channels other sections show: each its own title to take it off by. */
+export function oneShotSections(ed: VideoEditor, clip: Clip, applied: ReadonlySet<string>): HTMLElement[] {
+  return oneShotEffects
+    .filter((item) => item.isOn && !item.cut && applied.has(item.id))
+    .map((item) => section(`insp-oneshot insp-${item.id}`, fxHead(ed, clip.id, item.id, item.label), note(item.hint)));
 }
 
 const BLEND_TITLES: ReadonlyArray<[string, string]> = [

@@ -338,7 +338,10 @@ export class CompositionRenderer {
       this.css(node, "width", `${size.w.toFixed(2)}px`);
       this.css(node, "height", `${size.h.toFixed(2)}px`);
     }
-    const pose = fx.wigglePose(c, local, fx.effectAt(c, "x", t), fx.effectAt(c, "y", t), fx.effectAt(c, "scale", t), fx.effectAt(c, "rotate", t));
+    let x = fx.effectAt(c, "x", t), y = fx.effectAt(c, "y", t), sc = fx.effectAt(c, "scale", t), rot = fx.effectAt(c, "rotate", t);
+    // A layer standing in a tracked scene (or bounced by a voice) finds its host among the composition's own tracks.
+    if ((c.sceneLock || c.bounce) && fx.drive && size) ({ x, y, sc, rot } = fx.drive({ ...project, tracks: comp.tracks, settings: comp.settings }, c, t, x, y, sc, rot, size.w, size.h));
+    const pose = fx.wigglePose(c, local, x, y, sc, rot);
     const transform = `translate(-50%,-50%) ${fx.transformCss(pose.x, pose.y, pose.sc, pose.rot, pose.skew)}`;
     const crop = fx.cropCss(c, local);
     this.css(node, "transform", transform);

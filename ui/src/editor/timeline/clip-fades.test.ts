@@ -9,6 +9,7 @@ import type { VideoEditor } from "../editor";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import * as zooming from "./zooming";
 import { autoFade } from "./fade-drag";
+import { coveredFrom, outHandleLeft } from "./clip-fades";
 
 function makeEditor(project: Project) {
   const made = mountEditor(project, { visible: true });
@@ -206,5 +207,21 @@ describe("crossfade bands", () => {
     dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", cancelable: true }));
     expect(ed.tlInner.querySelector(".tl-xf.ghost")).toBeNull();
     expect(handle(ed, "bed", ".clip-fh.out").classList.contains("on")).toBe(false);
+  });
+});
+
+describe("the fade-out handle under an overlapping clip", () => {
+  it.each([
+    // what, the next clip's start, fade-out, expected handle middle (zoom 100 px/s, clip 0–4 s)
+    ["no next clip over the tail: at the fade's start", 5, 1, 300],
+    ["a crossfade over the last second: clear of the later clip's edge", 3, 1, 292],
+    ["a short overlap beside a long fade: the fade's start is already clear", 3.8, 1, 300],
+    ["an overlap past the middle: left of the middle", 1, 3, 92],
+    ["an overlap of nearly all of it: never onto the fade-in handle", 0.2, 3, 34],
+  ])("%s", (_what, nextStart, fadeOut, expected) => {
+    const t = track("a1", [clip("a", 0, 4, { effects: { audioFadeOut: fadeOut } }), clip("b", nextStart, 4)]);
+    const w = 400;
+    const left = outHandleLeft(w - Math.max(18, fadeOut * 100), Math.min(w - 18, w / 2), coveredFrom(t, 0, 100), 18);
+    expect(left).toBe(expected);
   });
 });

@@ -204,7 +204,8 @@ export function layoutClipFades(node: HTMLElement, clip: Clip, track: Track, zoo
     const mid = handles[s * 2 + 1] as HTMLElement;
     const half = Math.max(HANDLE_IN, w / 2);
     const u = Math.max(0, own[side]) * zoom;
-    const left = side === "in" ? Math.min(Math.max(HANDLE_IN, u), half) : Math.max(w - Math.max(HANDLE_IN, u), Math.min(w - HANDLE_IN, half));
+    const inLeft = Math.min(Math.max(HANDLE_IN, own.in * zoom), half);
+    const left = side === "in" ? inLeft : outHandleLeft(w - Math.max(HANDLE_IN, u), Math.min(w - HANDLE_IN, half), coveredFrom(track, index, zoom), inLeft);
     setLeft(fh, left);
     fh.classList.toggle("on", u > 0);
     const g = Math.min(w, f.d * zoom);
@@ -217,6 +218,31 @@ export function layoutClipFades(node: HTMLElement, clip: Clip, track: Track, zoo
       mid.classList.toggle("curved", Boolean(f.c) && f.c !== "linear");
     }
   });
+}
+
+/** Half a fade handle's width and a pixel: how far its middle keeps from the edge of a clip lying over it. */
+const HANDLE_CLEAR = 8;
+
+/**
+ * Where, in the clip's own pixels, the next clip of the track (drawn over this one) begins when it
+ * starts inside this clip, as in a crossfade; null when nothing lies over its tail.
+ */
+export function coveredFrom(track: Track, index: number, zoom: number): number | null {
+  const clip = index >= 0 ? track.clips[index] : undefined;
+  const next = index >= 0 ? track.clips[index + 1] : undefined;
+  if (!clip || !next || !(next.start > clip.start) || !(next.start < clip.start + clip.duration)) return null;
+  return (next.start - clip.start) * zoom;
+}
+
+/**
+ * The fade-out handle's place: at the fade's start, kept right of the clip's middle, and moved left
+ * clear of a later clip that overlaps the tail so that it can still be pressed, though never onto
+ * the fade-in handle at `inLeft`.
+ */
+export function outHandleLeft(atFade: number, middle: number, covered: number | null, inLeft: number): number {
+  const left = Math.max(atFade, middle);
+  if (covered === null) return left;
+  return Math.max(Math.min(left, covered - HANDLE_CLEAR), Math.min(left, inLeft + 2 * HANDLE_CLEAR));
 }
 
 /** One decimal, written as the style would give it back. */

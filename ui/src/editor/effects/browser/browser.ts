@@ -287,7 +287,8 @@ export class EffectsBrowser {
   }
 
   private enter(t: EffectTile): void {
-    if (this.dragging) return;
+    // A tile that a scroll slides under a still pointer is not being pointed at.
+    if (this.dragging || this.list.classList.contains("fxt-moving")) return;
     setFxInfo(this.info(t, "hover"));
     const s = this.state.get(t)!;
     clearTimeout(s.unlinger);

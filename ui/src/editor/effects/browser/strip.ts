@@ -1,4 +1,8 @@
-/** A horizontal strip that a vertical wheel scrolls sideways, and that tiles ignore the pointer on while it moves. */
+/**
+ * A horizontal strip that a vertical wheel scrolls sideways. While it moves it is marked `fxt-moving`, and
+ * tiles passing under a still pointer start no hover loop; presses and clicks still reach them, so a
+ * double-click straight after a scroll applies its effect.
+ */
 
 const LINE_PX = 24;
 const MOVING_MS = 140;
@@ -7,7 +11,7 @@ const MOVING_MS = 140;
 export function wheelScrollStrip(strip: HTMLElement): () => void {
   let still: ReturnType<typeof setTimeout> | 0 = 0;
   const onScroll = () => {
-    // Tiles take no pointer events meanwhile, so a scroll does not start their hover loops.
+    // Meanwhile a tile sliding under the pointer starts no hover loop (see the style sheet and the browser).
     strip.classList.add("fxt-moving");
     clearTimeout(still);
     still = setTimeout(() => {

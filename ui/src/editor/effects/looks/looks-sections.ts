@@ -11,7 +11,7 @@ import { lookRecord, shadowOffset, slowmoModeLabels, type SlowmoInterp } from ".
 import { slowmoTargets } from "../../../../../model/effects/fx-ops";
 import { defaultWigglePart, wiggleSliders, type WiggleChannel } from "../../../../../model/effects/wiggle";
 import { clipMedia, findClip, type Project } from "../../../../../model/project";
-import { retimeClip } from "../../../../../model/retime";
+import { retimeClips } from "../../../../../model/retime";
 import type { Clip, Track } from "../../../../../model/records";
 import { hueRing, normaliseDegrees, signedDegrees } from "./hue-ring";
 
@@ -404,7 +404,7 @@ function slowmoSection(kit: LooksKit, clip: Clip, track: Track): HTMLElement {
     kit.slider(clip, "Speed", () => speedNow, (v, p) => {
       const c = findClip(p, id)?.clip;
       if (!c) return;
-      for (const t of slowmoTargets(c, p)) retimeClip(t, v);
+      retimeClips(p, slowmoTargets(c, p).map((t) => [t, v] as const));
       info.textContent = slowmoInfo(v, c.duration);
     }, 0.1, 0.9, 0.01, pct),
     info,
