@@ -24,6 +24,22 @@ async function speechClip(dataDir: string): Promise<string> {
 }
 
 /** Opens the Accessibility dialog and answers the "Show captions" hint once the voice status has filled it in. */
+/** A session whose service sends speech to `stt`, closed after the file's checks, with a clip of speech in its data folder. */
+function sessionAsking(stt: Server): { app: E2eSession; clip: () => string } {
+  let clip = "";
+  const app = e2eSession({
+    service: async () => {
+      await new Promise<void>((r) => stt.listen(0, "127.0.0.1", r));
+      return { env: { QMR_STT_URL: `http://127.0.0.1:${(stt.address() as AddressInfo).port}/v1` } };
+    },
+    setup: async (service) => {
+      clip = await speechClip(service.dataDir);
+    },
+  });
+  afterAll(() => new Promise((r) => stt.close(r)));
+  return { app, clip: () => clip };
+}
+
 async function openCaptionRows(page: Page, editorLine: string) {
   await page.evaluate(() => (window as any).qmrA11y.open());
   const hint = page.locator("#a11y-show-captions-h");
@@ -66,17 +82,7 @@ describe("with a speech-to-text server", () => {
       res.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify({ text: "", words }));
     });
   });
-  let clip = "";
-  const app = e2eSession({
-    service: async () => {
-      await new Promise<void>((r) => stt.listen(0, "127.0.0.1", r));
-      return { env: { QMR_STT_URL: `http://127.0.0.1:${(stt.address() as AddressInfo).port}/v1` } };
-    },
-    setup: async (service) => {
-      clip = await speechClip(service.dataDir);
-    },
-  });
-  afterAll(() => new Promise((r) => stt.close(r)));
+  const { app, clip } = sessionAsking(stt);
 
   it("shows the line heard at the playhead over the preview, as text, from one upload of the file", async () => {
     const { page, errors } = await openApp(app);
@@ -85,7 +91,7 @@ describe("with a speech-to-text server", () => {
     await turnCaptionsOn(page);
 
     // Half a second into its file: the clip starts at 1 s with an in point of 0.5 s.
-    await placeClip(page, clip, { id: "talk1", start: 1, duration: 5, in: 0.5 });
+    await placeClip(page, clip(), { id: "talk1", start: 1, duration: 5, in: 0.5 });
     await page.evaluate(() => (window as any).qmr.editor.seek(1));
     const box = captionBox(page);
     await expect.poll(() => box.textContent()).toBe("Welcome to the <b>harbour.</b>");
@@ -107,7 +113,7 @@ describe("with a speech-to-text server", () => {
     // A second clip of the same file needs no second upload, even on a new page (the service keeps the words).
     const again = await openApp(app, { width: 390, height: 844 });
     await again.page.evaluate(() => (window as any).qmrA11y.set("captions", true));
-    await placeClip(again.page, clip, { id: "talk2", start: 0, duration: 5, in: 0 });
+    await placeClip(again.page, clip(), { id: "talk2", start: 0, duration: 5, in: 0 });
     await again.page.evaluate(() => (window as any).qmr.editor.seek(3.5));
     const phoneBox = captionBox(again.page);
     await expect.poll(() => phoneBox.textContent()).toBe("The boats are in.");
@@ -153,17 +159,7 @@ describe("with a speech-to-text server that refuses", () => {
     req.resume();
     req.on("end", () => res.writeHead(503, { "Content-Type": "application/json" }).end(JSON.stringify({ error: "Model is still loading." })));
   });
-  let clip = "";
-  const app = e2eSession({
-    service: async () => {
-      await new Promise<void>((r) => stt.listen(0, "127.0.0.1", r));
-      return { env: { QMR_STT_URL: `http://127.0.0.1:${(stt.address() as AddressInfo).port}/v1` } };
-    },
-    setup: async (service) => {
-      clip = await speechClip(service.dataDir);
-    },
-  });
-  afterAll(() => new Promise((r) => stt.close(r)));
+  const { app, clip } = sessionAsking(stt);
 
   it("says which file could not be transcribed, with the server's reason and what may be missing", async () => {
     const { page, errors } = await openApp(app);
@@ -171,7 +167,7 @@ describe("with a speech-to-text server that refuses", () => {
     const toast = page.locator(".toast", { hasText: "Captions unavailable" });
     const [asked] = await Promise.all([
       page.waitForResponse((r) => new URL(r.url()).pathname === "/a11y/captions"),
-      placeClip(page, clip, { id: "talk1", start: 0, duration: 5, in: 0 }),
+      placeClip(page, clip(), { id: "talk1", start: 0, duration: 5, in: 0 }),
     ]);
     expect(asked.status()).toBe(502);
     await toast.waitFor();

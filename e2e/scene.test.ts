@@ -154,35 +154,40 @@ describe("a picture locked to a tracked pan", () => {
 
   it("stands in the same place in the exported frames at 0 s and at 2 s", async () => {
     const o = await openScene();
-    const want: Record<number, { x: number; head: number }> = {};
-    for (const t of [0, 2]) {
-      await expectPlaced(o, t);
-      const got = (await placement(o, POINT))!;
-      want[t] = { x: got.want.foot[0], head: got.want.head[1] };
-    }
-    const files = await exportFrames(o);
-    expect(files.length).toBe(90);
-    for (const t of [0, 2]) {
-      // The red figure's pixels on the grey pan: their middle and their top edge.
-      const { left, right, top } = await redBox(files[t * 30]!);
-      expect(Math.abs((left + right + 1) / 2 - want[t]!.x)).toBeLessThan(3);
-      expect(Math.abs(top - want[t]!.head)).toBeLessThan(3);
-    }
+    const want = await placedAt(o);
+    await expectExportedAt(o, want);
     expect(o.errors).toEqual([]);
     await o.page.close();
   }, 300_000);
 });
 
+/** Where the figure stands at 0 s and at 2 s as the preview draws it: its middle and its top, in project pixels. */
+async function placedAt(o: OpenedPage): Promise<Record<number, { x: number; head: number }>> {
+  const want: Record<number, { x: number; head: number }> = {};
+  for (const t of [0, 2]) {
+    await expectPlaced(o, t);
+    const got = (await placement(o, POINT))!;
+    want[t] = { x: got.want.foot[0], head: got.want.head[1] };
+  }
+  return want;
+}
+
+/** The export's frames at 0 s and 2 s show the red figure's pixels on the grey pan where `want` has them. */
+async function expectExportedAt(o: OpenedPage, want: Record<number, { x: number; head: number }>): Promise<void> {
+  const files = await exportFrames(o);
+  expect(files.length).toBe(90);
+  for (const t of [0, 2]) {
+    const { left, right, top } = await redBox(files[t * 30]!);
+    expect(Math.abs((left + right + 1) / 2 - want[t]!.x)).toBeLessThan(3);
+    expect(Math.abs(top - want[t]!.head)).toBeLessThan(3);
+  }
+}
+
 describe("a picture locked to a tracked pan, pre-composed", () => {
   it("will not go in without its pan, and pre-composed with it stands in the same place in the preview and the export", async () => {
     const o = await openScene();
     const { page } = o;
-    const want: Record<number, { x: number; head: number }> = {};
-    for (const t of [0, 2]) {
-      await expectPlaced(o, t);
-      const got = (await placement(o, POINT))!;
-      want[t] = { x: got.want.foot[0], head: got.want.head[1] };
-    }
+    const want = await placedAt(o);
     // Alone, it would lose the scene it stands in: refused in a sentence, nothing changed.
     await page.evaluate(() => (window as any).qmr.editor.select("fig"));
     await page.waitForSelector('.clip[data-clip="fig"].sel');
@@ -208,13 +213,7 @@ describe("a picture locked to a tracked pan, pre-composed", () => {
     await page.waitForSelector(".clip .comp-clip-ic");
     await shown;
     await page.screenshot({ path: path.join(ARTEFACTS, "scene-lock-precomposed-2s.png") });
-    const files = await exportFrames(o);
-    expect(files.length).toBe(90);
-    for (const t of [0, 2]) {
-      const { left, right, top } = await redBox(files[t * 30]!);
-      expect(Math.abs((left + right + 1) / 2 - want[t]!.x)).toBeLessThan(3);
-      expect(Math.abs(top - want[t]!.head)).toBeLessThan(3);
-    }
+    await expectExportedAt(o, want);
     expect(o.errors).toEqual([]);
     await o.page.close();
   }, 300_000);

@@ -328,7 +328,6 @@ export class DiscStore implements CheckoutPage {
     // changed entry under a press waits for that press to end. Each case keeps its toggle, so what
     // stood open stays open and a second quick tap still adds.
     this.redrawDue = false;
-    const kept = new Map([...this.taps].map(([key, tap]) => [key, tap.toggle]));
     this.taps.clear();
     for (const f of discFormats) {
       const shelf = this.shelfOf(f.key, `${formatCents(f.price)} each`);
@@ -336,8 +335,8 @@ export class DiscStore implements CheckoutPage {
       for (const title of builtInTitles) {
         if (title.kind === "software") continue;
         const key = `${title.id}|${f.key}`;
-        const fresh = this.caseItem(title, f.key, kept.get(key));
         const was = this.drawn.get(key);
+        const fresh = this.caseItem(title, f.key, was?.toggle);
         const held = was !== undefined && was.html !== fresh.html && was.item === this.pressed;
         if (held) this.redrawDue = true;
         const entry = was && (held || was.html === fresh.html) ? was : fresh;

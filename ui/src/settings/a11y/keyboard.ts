@@ -49,10 +49,10 @@ let endTabWatch: (() => void) | undefined;
 function keepFocusOnTab(list: Element, tab: HTMLElement, place: number): void {
   endTabWatch?.();
   const id = tab.dataset.tab;
-  const kind = `${list.classList[0] ?? ""}|${list.getAttribute("aria-label") ?? ""}`;
+  const kindOf = (l: Element) => `${l.classList[0] ?? ""}|${l.getAttribute("aria-label") ?? ""}`;
+  const kind = kindOf(list);
   /** The list as it stands now: the same one, or the one drawn in its place. */
-  const listNow = () =>
-    list.isConnected ? list : [...document.querySelectorAll("[role=tablist]")].find((l) => `${l.classList[0] ?? ""}|${l.getAttribute("aria-label") ?? ""}` === kind);
+  const listNow = () => (list.isConnected ? list : [...document.querySelectorAll("[role=tablist]")].find((l) => kindOf(l) === kind));
   let chosen = tab;
   const follow = () => {
     if (chosen.isConnected) return;
