@@ -270,10 +270,11 @@ const holdsModifier = (e: KeyboardEvent) => e.ctrlKey || e.metaKey || e.altKey;
 
 function onKey(e: KeyboardEvent, capture: boolean): void {
   if (capture !== holdsModifier(e)) return;
-  if (capture ? e.repeat || recordingShortcut() : isTypingContext(e)) return;
+  // The chords first: every other key is done with here, before the page is searched for a recording.
   const s = current();
   const shot = matchesKeyChord(e, s.key);
   if (!shot && !matchesKeyChord(e, s.openKey)) return;
+  if (capture ? e.repeat || recordingShortcut() : isTypingContext(e)) return;
   e.preventDefault();
   if (capture) e.stopPropagation();
   // A failure is already shown by the toast; it goes no further.
