@@ -449,7 +449,7 @@ export class TimelineView {
       entry.lane.className = `tl-lane ${track.kind}`;
       return entry;
     }
-    const lane = el("div", { class: `tl-lane ${track.kind}`, dataset: { track: track.id }, style: { width: `${this.laneW}px` } });
+    const lane = el("div", { class: `tl-lane ${track.kind}`, dataset: { track: track.id } });
     const row = el(
       "div",
       { class: "tl-track", dataset: { track: track.id, kind: track.kind } },
@@ -487,14 +487,14 @@ export class TimelineView {
 
   private laneW = 0;
 
-  /** The widths of the ruler, the inner element, the lanes, and the end marker and grip, from the zoom. */
+  /** The widths of the ruler, the inner element (and so the lanes), and the end marker and grip, from the zoom. */
   layoutWidths(L = sequenceLength(this.ed.p)): void {
     const ed = this.ed;
     const w = zooming.laneWidth(ed, L);
     this.laneW = w;
     ed.preview.styles.set(ed.rulerEl, "width", `${w}px`);
+    // The lanes fill the rows, which are as wide as the inner element.
     ed.preview.styles.set(ed.tlInner, "width", `${w + ed.headW}px`);
-    for (const entry of this.rows.values()) ed.preview.styles.set(entry.lane, "width", `${w}px`);
     if (this.endEl && this.gripEl) this.layoutEnd(L, sequenceFps(ed.p));
   }
 
