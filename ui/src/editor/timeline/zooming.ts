@@ -96,7 +96,7 @@ function zoomHeld(ed: VideoEditor, zoom: number, pointerX: number | null): void 
   ed.view.pps = z;
   ed.view.waveLeft = zoomLeft(ed, point, z);
   ed.timeline.zoomingTo(ed.view.waveLeft);
-  ed.renderTimeline();
+  redraw.renderTimeline(ed, true);
   ed.tlScroll.scrollLeft = ed.view.waveLeft;
   // The scroll box may not reach that far yet; remember what it really shows (read just after the scroll
   // was set, which laid the page out already).
