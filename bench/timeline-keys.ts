@@ -6,7 +6,8 @@
  * Rows: the nudge key (⌥→) at every size; beside it a key no part of the app answers (F9), timed the same
  * way: the floor, what the frames alone cost a key, which the nudge's figure is read against; undo and redo
  * of a nudge (⌘Z, ⇧⌘Z: one clip put back and drawn again) at 50,000 clips; a zoom step (⌘= and ⌘−) at
- * 1,000 clips, its script and the layout it leaves (from its first handler to its last, then that layout);
+ * 1,000 clips, its script and the layout it leaves (from its first handler to its last, then that layout),
+ * and beside it the same steps to paint;
  * and after one nudge at 10,000 and 50,000 clips, the longest task of the page's main thread from the
  * painted frame until the store's full check has run (Chromium's own trace of the page's tasks).
  *
@@ -208,9 +209,9 @@ function phasesOf(b: Build, row: string): () => number {
 /**
  * Presses `keys` of row `row` in turn ("Alt+ArrowRight": the modifiers, then the key), each at the row's
  * next phase of a frame, let go once painted and waited on until the store has settled; answers each one's
- * cost to paint, or with `script` its script and the layout it leaves.
+ * cost to paint, and its script with the layout it leaves.
  */
-async function pressTimed(b: Build, row: string, keys: string[], script = false): Promise<number[]> {
+async function pressTimed(b: Build, row: string, keys: string[]): Promise<{ paint: number[]; script: number[] }> {
   const { page } = b;
   const phase = phasesOf(b, row);
   await page.evaluate(() => void Object.assign(window, { keyCosts: [], keyScripts: [] }));
@@ -228,7 +229,7 @@ async function pressTimed(b: Build, row: string, keys: string[], script = false)
     await settled(page);
   }
   const [paint, alone] = await page.evaluate(() => [(window as any).keyCosts.splice(0), (window as any).keyScripts.splice(0)] as [number[], number[]]);
-  return script ? alone : paint;
+  return { paint, script: alone };
 }
 
 /** One nudge under Chromium's trace: the longest task of the page's main thread after its frame painted, until the check has run. */
@@ -261,10 +262,16 @@ try {
     for (const b of builds) await setUp(b, n);
     for (let r = 0; r < ROUNDS; r++) {
       for (const b of r % 2 ? [...builds].reverse() : builds) {
-        add(`${n} nudge`, b, await pressTimed(b, `${n} nudge`, Array(KEYS).fill("Alt+ArrowRight")));
-        add(`${n} floor`, b, await pressTimed(b, `${n} floor`, Array(KEYS).fill(NO_HANDLER)));
-        if (n === 50000) add(`${n} undo`, b, await pressTimed(b, `${n} undo`, ["Control+z", "Control+Shift+z", "Control+z", "Control+Shift+z"]));
-        if (n === 1000) add(`${n} zoom`, b, await pressTimed(b, `${n} zoom`, ["Control+=", "Control+-", "Control+=", "Control+-"], true));
+        add(`${n} nudge`, b, (await pressTimed(b, `${n} nudge`, Array(KEYS).fill("Alt+ArrowRight"))).paint);
+        add(`${n} floor`, b, (await pressTimed(b, `${n} floor`, Array(KEYS).fill(NO_HANDLER))).paint);
+        if (n === 50000) add(`${n} undo`, b, (await pressTimed(b, `${n} undo`, ["Control+z", "Control+Shift+z", "Control+z", "Control+Shift+z"])).paint);
+        if (n === 1000) {
+          // The goal is on the step's script and layout; its paint is shown beside it, so that work moved
+          // from the handlers into the frame they ask for is seen.
+          const zoom = await pressTimed(b, `${n} zoom`, ["Control+=", "Control+-", "Control+=", "Control+-"]);
+          add(`${n} zoom`, b, zoom.script);
+          add(`${n} zoompaint`, b, zoom.paint);
+        }
         if (TRACED.includes(n)) add(`${n} after`, b, [await longestAfterEdit(b, n)]);
       }
     }
@@ -279,6 +286,7 @@ const texts: Record<string, string> = {
   floor: "a real key with no handler (F9), to paint: the frames' own cost to a key",
   undo: "real undo and redo keys of a nudge (one clip drawn again), to paint",
   zoom: "a real zoom key step (⌘= or ⌘−), its script and the layout it leaves",
+  zoompaint: "the same zoom key steps, to paint",
   after: "after a nudge, the longest main-thread task until the full check has run",
 };
 const goals: Goal[] = [];
