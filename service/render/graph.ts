@@ -203,6 +203,12 @@ const expr = (p: Param, time: string) => (p.keys.length ? keysExpr(p.keys, time,
 const moves = (p: Param) => p.keys.length > 0 && animated(p.keys);
 const time = (seconds: number) => (Math.round(seconds * 1e6) / 1e6).toFixed(6).replace(/\.?0+$/, "") || "0";
 
+/**
+ * Whether the place a layer is put at by its overlay, as the frame's own time goes by, moves:
+ * keyed or wiggling on a track whose layers are placed in whole pixels at the overlay's time.
+ */
+export const placeFollowsClock = (clip: Clip) => moves(param(clip, "x", 0)) || moves(param(clip, "y", 0)) || wiggleExpr(clip, "pos", "t") !== null;
+
 /** The model's `soundLevel` of a placed clip as an expression of the clip time `time`. */
 export function soundLevelExpr(placed: Placed, time: string): string {
   const { clip, clips, index } = placed;

@@ -10,6 +10,7 @@
 import { clipFrames } from "../../model/frame-time";
 import type { Project } from "../../model/project";
 import type { Clip, Track } from "../../model/records";
+import { placeFollowsClock } from "./graph";
 import { isDriven } from "./scene-drive";
 
 /** A stretch of timeline frames, from `first` to just before `end`. */
@@ -61,6 +62,9 @@ export function stretchesOf(project: Project, total: number, fps: number, count:
       // A layer driven by a scene or a voice is posed from the whole timeline's clock.
       if (isDriven(clip)) return whole;
       const { first, end } = framesOf(clip, fps);
+      // A moving layer on a motion-blurred track is placed by the timeline's clock, whose time a stretch of
+      // its own would count from another start (and round another way): it is drawn in the first stretch.
+      if (reach > 0 && placeFollowsClock(clip)) cover(0, end + reach);
       // A crossfade into the clip fades the clip before it out as well, over the crossfade's length.
       const into = clip.transitionIn?.type === "crossfade" ? Math.ceil(num(clip.transitionIn.duration, 0) * fps) + 1 : 0;
       cover(first - reach - into, end + reach);
