@@ -12,7 +12,7 @@ import type { Clip, Track } from "../../model/records";
 import { ffmpegOut as ffmpeg } from "../test-media";
 import { planRender, type OverlayFile, type SourceFacts } from "./graph";
 import { drawOverlay } from "./overlay-svg";
-import { stretchesOf, stretchProject } from "./stretches";
+import { stretchesOf, stretchProject, type Stretch } from "./stretches";
 import { requestProject } from "./test-records";
 
 const FPS = 30;
@@ -20,7 +20,10 @@ const clip = (id: string, start: number, duration: number, more: Partial<Clip> =
   id, type: "media", mediaId: "a", start, duration, in: 0, speed: 1, effects: { ...defaultEffects(), ...effects }, ...more,
 });
 const track = (id: string, clips: Clip[], more: Partial<Track> = {}): Track => ({ id, name: id, kind: "video", clips, ...more });
-const timeline = (...tracks: Track[]) => requestProject({ format: "qmrproj", settings: { width: 160, height: 90, fps: FPS }, media: [], tracks });
+const timeline = (...tracks: Track[]) => requestProject({ format: "qmrproj", settings: { width: 160, height: 90, fps: FPS }, media: [], tracks, comps: COMPS });
+/** A composition whose clips meet 4 s in, shown by a clip from its 2 s on, 1 s into the timeline. */
+const comp = (effects: Partial<Clip["effects"]>): Clip => ({ id: "k", type: "comp", compId: "k", start: 1, duration: 11, in: 2, speed: 1, effects: { ...defaultEffects(), ...effects } });
+const COMPS = [{ id: "k", name: "K", settings: { width: 160, height: 90, fps: FPS }, tracks: [track("c1", [clip("a", 0, 4), clip("b", 4, 8)])] }];
 const cuts = (tracks: Track[], total: number, count: number) => stretchesOf(timeline(...tracks), total, FPS, count).map((s) => s.first).slice(1);
 
 describe("where the timeline is cut", () => {
@@ -38,6 +41,9 @@ describe("where the timeline is cut", () => {
     ["into fewer where they do not", [track("v1", [clip("a", 0, 9), clip("b", 9, 3)])], 12, 4, [270]],
     ["not at all when no stretch would be long enough", [track("v1", [clip("a", 0, 1.5), clip("b", 1.5, 1.5)])], 3, 2, []],
     ["not at all when one clip covers the timeline", [track("v1", [clip("a", 0, 12)]), track("v2", [clip("b", 0, 6), clip("c", 6, 6)])], 12, 4, []],
+    ["where a composition shown plainly can be cut", [track("v1", [comp({})])], 12, 2, [90]],
+    ["not in a composition shown with a fade", [track("v1", [comp({ fadeIn: 0.5 })])], 12, 2, []],
+    ["not in a composition shown moved", [track("v1", [comp({ x: 10 })])], 12, 2, []],
     ["not at all with a layer posed by a tracked scene", [track("v1", [clip("a", 0, 6), clip("b", 6, 6, { sceneLock: { host: "x" } })])], 12, 2, []],
   ])("%s", (_what, tracks, total, count, expected) => {
     expect(cuts(tracks, total, count)).toEqual(expected);
@@ -79,11 +85,13 @@ describe("a timeline drawn in stretches", () => {
     const plan = planRender({ project, sources, overlays, width: 160, height: 90, fps: FPS, alpha: false, audio: false, drawnIn: "yuv420p", length });
     const graph = path.join(dir, `graph-${Math.random().toString(36).slice(2)}.txt`);
     await writeFile(graph, plan.graph);
-    const out = await ffmpeg([...plan.globals, ...plan.inputs.flat(), "-filter_complex_script", graph, "-map", "[vout]", "-frames:v", String(frames), "-c:v", "rawvideo", "-f", "framemd5", "-"]);
+    // On one thread: ffmpeg's sliced overlay onto a transparent frame mixes the colour of barely covered pixels differently run to run.
+    const out = await ffmpeg(["-filter_complex_threads", "1", ...plan.globals, ...plan.inputs.flat(), "-filter_complex_script", graph, "-map", "[vout]", "-frames:v", String(frames), "-c:v", "rawvideo", "-f", "framemd5", "-"]);
     return out.toString().split("\n").filter((l) => l && !l.startsWith("#")).map((l) => l.split(",").at(-1)!.trim());
   };
 
-  it("draws every frame as the whole timeline draws it: fades, a crossfade, keyed motion, a title and motion blur", async () => {
+  /** 8 s of full-frame clips with fades and a crossfade, pictures in picture with keyed motion, a scaling layer under motion blur, and a title. */
+  const layered = () => {
     const glide = { keyframes: { x: [{ t: 0, v: -40 }, { t: 2, v: 40 }] } };
     const project = {
       ...timeline(
@@ -99,9 +107,10 @@ describe("a timeline drawn in stretches", () => {
       ),
       media: ["a", "b"].map((id) => ({ id, kind: "video", path: sources.get(id)!.path, name: `${id}.mp4`, width: 320, height: 180, hasVideo: true, hasAudio: true })),
     } as ReturnType<typeof timeline>;
-    const stretches = stretchesOf(project, 8, FPS, 3);
-    // Cut where the full-frame clips meet, clear of the crossfade and the blurred clip.
-    expect(stretches).toEqual([{ first: 0, end: 75 }, { first: 75, end: 180 }, { first: 180, end: 240 }]);
+    return project;
+  };
+  /** The stretches' frames, joined, against the whole timeline's. */
+  const drawnInStretches = async (project: ReturnType<typeof timeline>, stretches: Stretch[]) => {
     const [whole, ...parts] = await Promise.all([
       pictureSums(project, 240),
       ...stretches.map((s) => pictureSums(stretchProject(project, s, FPS), s.end - s.first, (s.end - s.first) / FPS)),
@@ -109,6 +118,28 @@ describe("a timeline drawn in stretches", () => {
     expect(whole).toHaveLength(240);
     expect(new Set(whole).size).toBeGreaterThan(200);
     expect(parts.flat()).toEqual(whole);
+  };
+
+  it("draws every frame as the whole timeline draws it: fades, a crossfade, keyed motion, a title and motion blur", async () => {
+    const project = layered();
+    const stretches = stretchesOf(project, 8, FPS, 3);
+    // Cut where the full-frame clips meet, clear of the crossfade and the blurred clip.
+    expect(stretches).toEqual([{ first: 0, end: 75 }, { first: 75, end: 180 }, { first: 180, end: 240 }]);
+    await drawnInStretches(project, stretches);
+  }, 60_000);
+
+  it("draws a composition shown across the cuts as the whole timeline draws it, cut where its own clips allow", async () => {
+    const inner = layered();
+    // Its clips a second later inside the composition, which the clip shows from 1 s on.
+    const later = inner.tracks.map((t) => ({ ...t, clips: t.clips.map((c) => ({ ...c, start: c.start + 1 })) }));
+    const project = {
+      ...inner,
+      comps: [{ id: "k", name: "Comp", settings: { ...inner.settings, transparent: true }, tracks: later }],
+      tracks: [track("v1", [{ id: "kc", type: "comp", compId: "k", start: 0, duration: 8, in: 1, speed: 1, effects: defaultEffects() } as Clip])],
+    } as ReturnType<typeof timeline>;
+    const stretches = stretchesOf(project, 8, FPS, 3);
+    expect(stretches).toEqual([{ first: 0, end: 75 }, { first: 75, end: 180 }, { first: 180, end: 240 }]);
+    await drawnInStretches(project, stretches);
   }, 60_000);
 
   it("mixes the sound alone as it mixes it beside the picture", async () => {
@@ -120,7 +151,8 @@ describe("a timeline drawn in stretches", () => {
       const plan = planRender({ project, sources, overlays, width: 160, height: 90, fps: FPS, alpha: false, audio: true, picture });
       const graph = path.join(dir, `sound-${picture}.txt`);
       await writeFile(graph, plan.graph);
-      const out = await ffmpeg([...plan.globals, ...plan.inputs.flat(), "-filter_complex_script", graph, ...(picture ? ["-map", "[vout]", "-f", "null", "/dev/null"] : []), "-map", "[aout]", "-c:a", "pcm_s16le", "-t", "4", "-f", "md5", "-"]);
+      // On one thread: ffmpeg's sliced overlay onto a transparent frame mixes the colour of barely covered pixels differently run to run.
+    const out = await ffmpeg(["-filter_complex_threads", "1", ...plan.globals, ...plan.inputs.flat(), "-filter_complex_script", graph, ...(picture ? ["-map", "[vout]", "-f", "null", "/dev/null"] : []), "-map", "[aout]", "-c:a", "pcm_s16le", "-t", "4", "-f", "md5", "-"]);
       return out.toString().trim();
     };
     const [alone, beside] = await Promise.all([sums(false), sums(true)]);
