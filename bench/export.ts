@@ -6,8 +6,8 @@
  * on a full-frame clip, a crop and a screen blend on pictures-in-picture), and
  * again pre-composed into one composition shown by one clip, next to a plain
  * ffmpeg encode of one source with the same codec and settings in the same run:
- * the floor on this machine, and the plain export again through main's own service as it was
- * where this branch left it (`oldAppBuild`). The six take turns in rounds (each round starting
+ * the floor on this machine, and the plain and motion-blurred exports again through main's own
+ * service as it was where this branch left it (`oldAppBuild`). The seven take turns in rounds (each round starting
  * one further along), so that a change in the machine's load falls on all alike.
  * Each export is sent as the Export dialog sends it (its default quality, speed and
  * encoder, written where the service's own dialog says) and followed as the dialog
@@ -156,6 +156,8 @@ async function main(): Promise<void> {
     };
     const blurred = project(a, b);
     blurred.tracks[1].motionBlur = true;
+    const blurredOnMain = project(mainA, mainB);
+    blurredOnMain.tracks[1].motionBlur = true;
     const runs = {
       floor,
       plain: () => exportOnce(project(a, b)),
@@ -163,9 +165,10 @@ async function main(): Promise<void> {
       effects: () => exportOnce(withEffects(project(a, b))),
       nested: () => exportOnce(precomposed(project(a, b))),
       main: () => exportOnce(project(mainA, mainB), main.url),
+      mainBlur: () => exportOnce(blurredOnMain, main.url),
     };
     const kinds = Object.keys(runs) as Array<keyof typeof runs>;
-    const walls: Record<keyof typeof runs, number[]> = { floor: [], plain: [], blur: [], effects: [], nested: [], main: [] };
+    const walls: Record<keyof typeof runs, number[]> = { floor: [], plain: [], blur: [], effects: [], nested: [], main: [], mainBlur: [] };
     for (let r = 0; r < ROUNDS; r++) {
       for (let k = 0; k < kinds.length; k++) {
         const kind = kinds[(k + r) % kinds.length]!;
@@ -174,7 +177,7 @@ async function main(): Promise<void> {
     }
     const per = (a: number[], b: number[]) => spreadOf(a.map((x, i) => x / b[i]!));
     const median = (xs: number[]) => spreadOf(xs).median;
-    const [ours, withBlur, effects, nested, plain, before] = [walls.plain, walls.blur, walls.effects, walls.nested, walls.floor, walls.main].map(median) as [number, number, number, number, number, number];
+    const [ours, withBlur, effects, nested, plain, before, blurBefore] = [walls.plain, walls.blur, walls.effects, walls.nested, walls.floor, walls.main, walls.mainBlur].map(median) as [number, number, number, number, number, number, number];
 
     const rtf = (wall: number) => `${(SECONDS / wall).toFixed(2)}× real time (${wall.toFixed(2)} s for ${SECONDS} s)`;
     console.log(`\nExport, ${SECONDS} s at 1080p30, libx264 ${SETTINGS.preset} crf ${SETTINGS.crf}, ${os.availableParallelism?.() ?? os.cpus().length} CPUs (medians of ${ROUNDS} rounds in turn)`);
@@ -184,6 +187,7 @@ async function main(): Promise<void> {
     console.log(`  the same pre-composed into one composition         ${rtf(nested)}  (${(nested / ours).toFixed(2)}× the plain run)`);
     console.log(`  plain encode of one source (the floor)             ${rtf(plain)}`);
     console.log(`  the project through main's service at ${old.commit.slice(0, 8)}     ${rtf(before)}  (${spreadOf(walls.main.map((x, i) => x / walls.floor[i]!)).median.toFixed(2)}× the floor; this build ${spreadOf(walls.plain.map((x, i) => x / walls.floor[i]!)).median.toFixed(2)}×)`);
+    console.log(`  with motion blur, through main's service           ${rtf(blurBefore)}`);
     judge([
       ratioWithin("a 60 s 1080p30 export of 12 clips over 3 video tracks ÷ a plain ffmpeg encode of one source (the floor)", per(walls.plain, walls.floor), 1.3),
       ratioWithin("the same with colour, a crop and a screen blend ÷ the plain export", per(walls.effects, walls.plain), 1.3),
