@@ -152,10 +152,9 @@ export class TimelineView {
   private zoomLeft: number | null = null;
 
   /**
-   * The next redraw is a zoom's, after which the lanes are scrolled to `left`: it draws the time shown
-   * there, and of the boxes in it places or builds at once only those that show there or showed before in
-   * the rows in view; the rest (and the removal of boxes it no longer draws) wait for the next frame, so
-   * that the zoom's own script and layout cost what is on screen.
+   * The next redraw is a zoom's, after which the lanes are scrolled to `left`: of the boxes it keeps it
+   * places at once only those that show there or showed before, and the rest at the next frame, so that
+   * the zoom's own frame costs what is on screen.
    */
   zoomingTo(left: number): void {
     this.zoomLeft = left;
@@ -219,18 +218,16 @@ export class TimelineView {
     const scrollLeft = ed.tlScroll.scrollLeft;
     const boxW = ed.tlScroll.clientWidth;
     const pps = ed.view.pps;
+    this.span = drawnSpan(scrollLeft, boxW, ed.headW, pps);
     const zoomLeft = this.zoomLeft;
     this.zoomLeft = null;
-    // A zoom draws about where it leaves the lanes, not where they stood at the old zoom.
-    this.span = drawnSpan(zoomLeft ?? scrollLeft, boxW, ed.headW, pps);
     const lanesW = Math.max(1, boxW - ed.headW);
-    // Boxes out of sight before and after the zoom wait for the next frame (only with a known width).
+    // Kept boxes out of sight before and after the zoom wait for the next frame (only with a known width).
     const later = zoomLeft !== null && boxW > 0;
     let waiting = false;
     const waveWindow = laneWindow(zoomLeft ?? scrollLeft, boxW, ed.headW, pps);
     const order = trackDisplayOrder(p.tracks);
     this.filled = this.lanesToFill(order);
-    const rowsInView = this.rowsInView;
     this.layoutWidths(L);
     const selected = new Set(ed.selection);
     const keep = (clip: Clip) => selected.has(clip.id) || isLinkSelected(p, clip, selected, ed.sel.linkSolo);
@@ -254,23 +251,11 @@ export class TimelineView {
       const at = new Map<Clip, number>();
       const clips = track.clips;
       const reach = this.spanOf(track.id);
-      const rowShown = !rowsInView || rowsInView.has(track.id);
-      // In a zoom's redraw, whether a box drawn in this lane is out of sight as it stands where the zoom
-      // leaves the lanes: then it is left as it is for the redraw at the next frame.
-      const unseen = (have: ClipEntry, clip: Clip) =>
-        have.lane === row.lane &&
-        !(rowShown && TimelineView.shows(have.start * have.pps, have.start * have.pps + Math.max(4, clip.duration * have.pps), zoomLeft!, lanesW));
       for (let i = 0; i < clips.length; i++) {
         const clip = clips[i]!;
+        if (clip.start + clip.duration < this.span.t0 || clip.start > this.span.t1) continue;
         // A selected clip stays drawn in a lane far off, so that its box can be shown, focused and dragged.
-        if (clip.start + clip.duration < this.span.t0 || clip.start > this.span.t1 || (reach !== this.span && !keep(clip))) {
-          const have = later ? this.clipEls.get(clip.id) : undefined;
-          if (have && unseen(have, clip)) {
-            seenClips.add(clip.id);
-            waiting = true;
-          }
-          continue;
-        }
+        if (reach !== this.span && !keep(clip)) continue;
         shown.push(clip);
         at.set(clip, i);
       }
@@ -279,25 +264,22 @@ export class TimelineView {
       // New boxes go into the lane together: one insertion per lane, not one per clip.
       let fresh: DocumentFragment | null = null;
       for (const clip of boxes) {
-        const have = this.clipEls.get(clip.id);
-        // Out of sight where the zoom leaves the lanes, both as it will be drawn and as it stands (or not
-        // drawn yet): drawn by the redraw at the next frame.
-        if (
-          later &&
-          !keep(clip) &&
-          (!have || unseen(have, clip)) &&
-          !(rowShown && TimelineView.shows(clip.start * pps, clip.start * pps + Math.max(4, clip.duration * pps), zoomLeft, lanesW))
-        ) {
-          if (have) seenClips.add(clip.id);
-          waiting = true;
-          continue;
-        }
         seenClips.add(clip.id);
         const i = at.get(clip)!;
         const look = this.lookOf(track, clip, i, selected, fps);
+        const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) {
           const moved = have.start !== clip.start;
           if (have.pps === pps && !moved) continue;
+          if (
+            !moved &&
+            later &&
+            !TimelineView.shows(clip.start * pps, clip.start * pps + Math.max(4, clip.duration * pps), zoomLeft, lanesW) &&
+            !TimelineView.shows(clip.start * have.pps, clip.start * have.pps + Math.max(4, clip.duration * have.pps), zoomLeft, lanesW)
+          ) {
+            waiting = true;
+            continue;
+          }
           // Only the zoom or the start changed (a nudge, an undo of one): the box is moved and resized where
           // it is, as a build would draw it, and keeps its focus.
           if (this.placeable(clip)) {
@@ -367,12 +349,10 @@ export class TimelineView {
    */
   private lanesToFill(order: Track[]): Set<string> | null {
     const at = this.rowPlaces(order);
-    this.rowsInView = null;
     if (!at) return null;
     const reach = lanesNear(at, 1);
     // The ruler stays over the top of the view: rows under it do not show.
     const now = lanesNear(at, 0, this.ed.rulerEl.offsetHeight);
-    this.rowsInView = new Set(now);
     // No set after a redraw that filled every lane; none at all before the first.
     const before = this.filled ?? (this.rows.size > 0 ? null : new Set<string>());
     for (const id of reach) if (!before || before.has(id)) now.add(id);
@@ -401,9 +381,6 @@ export class TimelineView {
     if (more) this.ed.scheduleTimeline();
     return now;
   }
-
-  /** The tracks whose rows the view shows, as this redraw found them; null when the box has no height (then every row counts as shown). */
-  private rowsInView: Set<string> | null = null;
 
   /** Lanes near the view wait to be filled: the next redraw fills some of them. */
   private widen = false;
@@ -449,7 +426,7 @@ export class TimelineView {
       entry.lane.className = `tl-lane ${track.kind}`;
       return entry;
     }
-    const lane = el("div", { class: `tl-lane ${track.kind}`, dataset: { track: track.id } });
+    const lane = el("div", { class: `tl-lane ${track.kind}`, dataset: { track: track.id }, style: { width: `${this.laneW}px` } });
     const row = el(
       "div",
       { class: "tl-track", dataset: { track: track.id, kind: track.kind } },
@@ -487,14 +464,14 @@ export class TimelineView {
 
   private laneW = 0;
 
-  /** The widths of the ruler, the inner element (and so the lanes), and the end marker and grip, from the zoom. */
+  /** The widths of the ruler, the inner element, the lanes, and the end marker and grip, from the zoom. */
   layoutWidths(L = sequenceLength(this.ed.p)): void {
     const ed = this.ed;
     const w = zooming.laneWidth(ed, L);
     this.laneW = w;
     ed.preview.styles.set(ed.rulerEl, "width", `${w}px`);
-    // The lanes fill the rows, which are as wide as the inner element.
     ed.preview.styles.set(ed.tlInner, "width", `${w + ed.headW}px`);
+    for (const entry of this.rows.values()) ed.preview.styles.set(entry.lane, "width", `${w}px`);
     if (this.endEl && this.gripEl) this.layoutEnd(L, sequenceFps(ed.p));
   }
 

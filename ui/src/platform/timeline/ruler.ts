@@ -153,12 +153,11 @@ export function drawTicks(ctx: Ctx2D, view: TickView): void {
   const endShown = p <= u + 40 && endFits;
   const { step, parts, mid, frame } = rulerTicks(z, view.fps);
   ctx.lineWidth = 1;
-  const pen = new LinePen(ctx);
   for (let k = Math.max(0, Math.floor(o / z / step) - 1); k * step * z < u; k++) {
     const w = k * step;
     const x = Math.round(w * z) + 0.5;
     const past = w > L + 0.0001;
-    pen.line(x, 28, RULER_H, past ? "rgba(255,255,255,0.10)" : "rgba(255,255,255,0.34)");
+    line(ctx, x, 28, RULER_H, past ? "rgba(255,255,255,0.10)" : "rgba(255,255,255,0.34)");
     const label = tickLabel(w, step);
     const from = x + 6;
     const to = from + ctx.measureText(label).width;
@@ -170,14 +169,13 @@ export function drawTicks(ctx: Ctx2D, view: TickView): void {
     for (let n = 1; n < parts; n++) {
       const sx = Math.round((w + (step * n) / parts) * z) + 0.5;
       const middle = n === mid;
-      pen.line(sx, middle ? 34 : 38, RULER_H, past ? "rgba(255,255,255,0.05)" : middle ? "rgba(255,255,255,0.22)" : "rgba(255,255,255,0.13)");
+      line(ctx, sx, middle ? 34 : 38, RULER_H, past ? "rgba(255,255,255,0.05)" : middle ? "rgba(255,255,255,0.22)" : "rgba(255,255,255,0.13)");
     }
   }
   if (frame > 0) {
     const fz = frame * z;
-    for (let x = Math.floor(o / fz) * fz; x < u; x += fz) pen.line(Math.round(x) + 0.5, 41, RULER_H, "rgba(255,255,255,0.08)");
+    for (let x = Math.floor(o / fz) * fz; x < u; x += fz) line(ctx, Math.round(x) + 0.5, 41, RULER_H, "rgba(255,255,255,0.08)");
   }
-  pen.flush();
   if (o - 40 <= p && p <= u + 40) {
     ctx.strokeStyle = "#e8eaed";
     ctx.lineWidth = 1.5;
@@ -194,31 +192,10 @@ export function drawTicks(ctx: Ctx2D, view: TickView): void {
   }
 }
 
-/**
- * Strokes the ruler's vertical lines in the order they are drawn, one path for each run of lines of one
- * colour: each stroke is work of its own when the canvas is painted, and lines of one colour never touch
- * (the ticks stand at least 7 px apart), so a run drawn as one path gives the same pixels.
- */
-class LinePen {
-  private colour = "";
-  private open = false;
-
-  constructor(private readonly ctx: Ctx2D) {}
-
-  line(x: number, y0: number, y1: number, colour: string): void {
-    if (colour !== this.colour) this.flush();
-    this.colour = colour;
-    if (!this.open) this.ctx.beginPath();
-    this.open = true;
-    this.ctx.moveTo(x, y0);
-    this.ctx.lineTo(x, y1);
-  }
-
-  /** Strokes the run drawn since the last. */
-  flush(): void {
-    if (!this.open) return;
-    this.ctx.strokeStyle = this.colour;
-    this.ctx.stroke();
-    this.open = false;
-  }
+function line(ctx: Ctx2D, x: number, y0: number, y1: number, colour: string): void {
+  ctx.strokeStyle = colour;
+  ctx.beginPath();
+  ctx.moveTo(x, y0);
+  ctx.lineTo(x, y1);
+  ctx.stroke();
 }
