@@ -101,6 +101,31 @@ describe("the Market view against this machine's stand-in", () => {
     await page.locator(".lv-dlg-f .lv-btn:text('Not now')").click();
     expect(await page.locator(".lv-dlg").count()).toBe(0);
     await expect.poll(() => page.locator(".ds-count").textContent()).toBe("1 disc");
+    await page.evaluate(() => localStorage.removeItem("qmrDiscCart"));
+    expect(own(errors)).toEqual([]);
+    await page.close();
+  });
+
+  it("ends a press on the hero's buy button in a click when the art folder's answer redraws the hero under it", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 } });
+    await page.evaluate(() => localStorage.removeItem("qmrDiscCart"));
+    // The folder's answer is held until the button is down, then lets the hero name the folder.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route("**/market/art", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openMarket(page, 1440);
+    const buy = page.locator(".ds-hero .ds-buy").first();
+    const box = (await buy.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    const named = page.locator(".ds-hero .ds-artdir").waitFor();
+    answer();
+    await named;
+    await page.mouse.up();
+    await expect.poll(() => page.locator(".ds-count").textContent()).toBe("1 disc");
     expect(own(errors)).toEqual([]);
     await page.close();
   });

@@ -6,6 +6,7 @@
  * `case-handling.ts`.
  */
 import { reducedMotion } from "../core/dom";
+import { builtPart, patchChildren } from "../core/patch-children";
 import type { LiveHost } from "../platform/live/hosts";
 import { lvClear, lvElement } from "../platform/lv-kit/element";
 import { lvToast } from "../platform/lv-kit/toast";
@@ -103,8 +104,6 @@ export class DiscStore implements CheckoutPage {
   private note: HTMLElement | null = null;
   /** The item this showing brought into view: it stays lit when the shelves are drawn again. */
   private litItem = "";
-  /** The hero's markup as last drawn. */
-  private heroHtml = "";
   /** What each shelf entry was drawn from ("{item}|{format}"), so that a redraw keeps the unchanged ones. */
   private readonly drawn = new Map<string, ShelfEntry>();
   /** The shelf entry under a press, and whether a redraw waits for that press to end. */
@@ -295,27 +294,22 @@ export class DiscStore implements CheckoutPage {
         )
       : null;
     const folderName = !this.opts.artFolder && this.folderArt.dir ? lvElement("p", { class: "lv-hint ds-artdir", title: "Pictures you put in this folder become the case and the disc" }, `Case pictures: ${this.folderArt.dir}`) : null;
-    const drawn = [
-      lvElement(
-        "div",
-        { class: "ds-hcopy" },
-        lvElement("p", { class: "ds-kicker" }, copy.kicker),
-        lvElement("h1", null, copy.headline),
-        copy.title ? lvElement("p", { class: "ds-htitle" }, copy.title) : null,
-        lvElement("p", { class: "ds-hsub" }, copy.sub),
-        lvElement("p", { class: "ds-status" }, lvElement("span", { class: `ds-chip ${copy.phase}` }, copy.chip), copy.ships ? lvElement("span", { class: "ds-ships" }, copy.ships) : null),
-        buys,
-        folderName,
-      ),
-      art,
-      ...(folder ? [folder] : []),
-    ];
-    // Drawn again with the shelves: unchanged, it stays as it is, so a press on its buttons ends in a click.
-    const html = drawn.map((node) => node.outerHTML).join("");
-    if (html === this.heroHtml) return;
-    this.heroHtml = html;
-    lvClear(this.hero);
-    this.hero.append(...drawn);
+    const copyRows: HTMLElement[] = [
+      lvElement("p", { class: "ds-kicker" }, copy.kicker),
+      lvElement("h1", null, copy.headline),
+      copy.title ? lvElement("p", { class: "ds-htitle" }, copy.title) : null,
+      lvElement("p", { class: "ds-hsub" }, copy.sub),
+      lvElement("p", { class: "ds-status" }, lvElement("span", { class: `ds-chip ${copy.phase}` }, copy.chip), copy.ships ? lvElement("span", { class: "ds-ships" }, copy.ships) : null),
+      buys,
+      folderName,
+    ].filter((node) => node !== null);
+    // Drawn again with the shelves and when the folder's pictures arrive: only the parts that changed
+    // are put in, so a press on a buy button that is still there ends in a click.
+    patchChildren(this.hero, [
+      builtPart(lvElement("div", { class: "ds-hcopy" }), copyRows.map((node) => builtPart(node))),
+      builtPart(art),
+      ...(folder ? [builtPart(folder)] : []),
+    ]);
   }
 
   // ------------------------------------------------------------------ shelves

@@ -5,6 +5,7 @@
  * keep their text, caret and focus, and the lists keep their scroll.
  */
 import { el } from "../core/dom";
+import { patchChildren, type DrawnPart } from "../core/patch-children";
 import { closesOnEscape } from "../core/escape-stack";
 import { takeSideDock } from "../core/side-dock";
 import { toast } from "../core/toast";
@@ -74,11 +75,11 @@ export class TeamDock implements RigDock {
   }
 
   /** The dock's parts from top to bottom, each with the signature of the records it shows. */
-  private build(ui: RigUI): Part[] {
+  private build(ui: RigUI): DrawnPart[] {
     const eps = endpointsOf(ui);
     const modes = [ui.rt?.claude?.mode, ui.rt?.codex?.mode];
     const choices = JSON.stringify([eps, remotesOf(ui), modes]);
-    const head = (title: string, note = ""): Part => ({ sig: `h${title}${note}`, make: () => heading(title, note) });
+    const head = (title: string, note = ""): DrawnPart => ({ sig: `h${title}${note}`, make: () => heading(title, note) });
     return [
       { sig: "head", make: () => this.head(ui) },
       { sig: "goal", make: () => this.goalRow(ui) },
@@ -101,10 +102,10 @@ export class TeamDock implements RigDock {
       head("Claude Code"),
       { sig: JSON.stringify([ui.cc, ui.etq, ui.daemon]), make: () => claudeSection(ui) },
       head("Activity"),
-      { sig: JSON.stringify(ui.feed.slice(-ACTIVITY_SHOWN)), make: () => activityList(ui.feed) },
+      { sig: JSON.stringify(ui.feed.slice(-ACTIVITY_SHOWN)), make: () => activityList(ui.feed), keepScroll: true },
       head("Models"),
       { sig: JSON.stringify([ui.sched, this.noteFor("remotes")]), make: () => modelsSection(ui, (list) => this.saveAddresses(ui, "remotes", list), this.noteFor("remotes")) },
-    ].filter((x): x is Part => x !== null);
+    ].filter((x): x is DrawnPart => x !== null);
   }
 
   private head(ui: RigUI): HTMLElement {
@@ -225,43 +226,6 @@ export class TeamDock implements RigDock {
   noteFor(which: "endpoints" | "remotes"): string {
     return this.addressNote.get(which) ?? "";
   }
-}
-
-/** One part of the dock: what it shows as a signature, how to make it, and for a list its rows. */
-interface Part {
-  sig: string;
-  make: () => HTMLElement;
-  rows?: Part[];
-}
-
-/** The signature each drawn part was made from. */
-const drawnSig = new WeakMap<Element, string>();
-
-/**
- * Puts `parts` in place of `parent`'s children: an old child made from the same signature stays as
- * it is (with what the person typed into it and its scroll), a list's rows are matched the same way,
- * and only the others are made anew. A replaced log takes the old one's scroll.
- */
-function patchChildren(parent: Element, parts: Part[]): void {
-  const old = [...parent.children];
-  parts.forEach((part, i) => {
-    const before = old[i];
-    if (before && drawnSig.get(before) === part.sig) {
-      if (part.rows) patchChildren(before, part.rows);
-      return;
-    }
-    const next = part.make();
-    drawnSig.set(next, part.sig);
-    if (part.rows) patchChildren(next, part.rows);
-    if (!before) {
-      parent.append(next);
-      return;
-    }
-    const scroll = before.classList.contains("td-log") ? before.scrollTop : 0;
-    before.replaceWith(next);
-    if (scroll) next.scrollTop = scroll;
-  });
-  for (const extra of old.slice(parts.length)) extra.remove();
 }
 
 /** The one line that says what runs the team's thinking. */
