@@ -52,7 +52,7 @@ export interface BinEditor {
   /** Media whose file is gone, and Locate… (media/missing). */
   readonly missing?: { has(item: MediaItem): boolean; locate(item: MediaItem): Promise<boolean> };
   /** The compositions, whose group stands above the media. */
-  readonly comps?: { binGroup(): HTMLElement | null } | null;
+  readonly comps?: { binGroup(): HTMLElement | null; binKey(): string | null } | null;
   readonly imgseq?: { attachMenu(row: HTMLElement, item: MediaItem, menu: (e: MouseEvent, title: string, entries: MenuItem[]) => void): void } | null;
 }
 
@@ -102,6 +102,8 @@ export class ProjectFilesBin {
   private rows: Array<{ id: string; el: HTMLElement }> = [];
   /** True while the body is being emptied for a redraw. */
   private drawing = false;
+  /** What the last drawing showed (`shownKey`), or null when it cannot be told. */
+  private drawnKey: string | null = null;
   private readonly offMarquee: () => void;
 
   constructor(private readonly ed: BinEditor) {
@@ -301,7 +303,36 @@ export class ProjectFilesBin {
     this.renderBin();
   }
 
+  /**
+   * Draws the pane again only when what it shows may have changed since it was last drawn: the editor's
+   * redraw after every commit (a clip nudged along a track changes nothing here) would otherwise build every
+   * row again, and the page would style, lay out and repair them all again for the same picture.
+   */
+  refreshBin(): void {
+    if (this.drawnKey !== null && this.drawnKey === this.shownKey()) return;
+    this.renderBin();
+  }
+
+  /**
+   * Everything a drawing reads, as text: the same text draws the same rows. Null while something is shown
+   * that reads more (an item's details, a folder name being typed, a composition's details).
+   */
+  private shownKey(): string | null {
+    const ed = this.ed;
+    if (this.detailsOpen !== null || this.renaming !== null) return null;
+    const comps = ed.comps ? ed.comps.binKey() : "";
+    if (comps === null) return null;
+    const p = this.p;
+    const missing = p.media.map((m) => Boolean(ed.missing?.has(m)));
+    return JSON.stringify([this.mode, [...this.folderOpen], p.media, p.binFolders ?? [], missing, comps, Boolean(ed.binMediaDetails), Boolean(ed.imgseq)]);
+  }
+
   renderBin(): void {
+    this.draw();
+    this.drawnKey = this.shownKey();
+  }
+
+  private draw(): void {
     const ed = this.ed;
     const p = this.p;
     const body = ed.binBody;
