@@ -29,7 +29,7 @@ import {
 import { pointerMediaDrag, type DragThing } from "./pointer-drag";
 import { LazyThumbs, thumbPath, thumbTime } from "./thumbs";
 import { MISSING_WORD, missingTitle } from "./missing";
-import { assistantGroup, clearAssistantBin, inAssistantBin, keepAssistantBin } from "../../platform/assistant-bin";
+import { assistantBinOpen, assistantGroup, clearAssistantBin, inAssistantBin, keepAssistantBin } from "../../platform/assistant-bin";
 import { attachSourceMenu, openBinMenu } from "../../platform/provenance";
 
 /** What the bin reads of the editor and the members it calls. */
@@ -324,7 +324,7 @@ export class ProjectFilesBin {
     if (comps === null) return null;
     const p = this.p;
     const missing = p.media.map((m) => Boolean(ed.missing?.has(m)));
-    return JSON.stringify([this.mode, [...this.folderOpen], p.media, p.binFolders ?? [], missing, comps, Boolean(ed.binMediaDetails), Boolean(ed.imgseq)]);
+    return JSON.stringify([this.mode, [...this.folderOpen], p.media, p.binFolders ?? [], missing, comps, assistantBinOpen(), Boolean(ed.binMediaDetails), Boolean(ed.imgseq)]);
   }
 
   renderBin(): void {
