@@ -325,6 +325,13 @@ describe("redrawing after a commit", () => {
     bin.refreshBin();
     expect(rowOf(ed, "a")).not.toBe(before[0]);
     expect(rowOf(ed, "b").querySelector(".bin-name")!.textContent).toBe("Harbour.mp4");
+    // A project put in whole (undo, an opened file) brings records of its own, whose rows are drawn anew.
+    const drawn = rows(ed);
+    const again = structuredClone(store.project);
+    void store.replace(again, null);
+    bin.refreshBin();
+    expect(rows(ed).map((r) => r.dataset.media)).toEqual(["a", "b"]);
+    expect(rows(ed).some((r, i) => r === drawn[i])).toBe(false);
   });
 
   it("draws again when a missing file, a composition's line or the pane's own state changes", () => {

@@ -104,6 +104,8 @@ export class ProjectFilesBin {
   private drawing = false;
   /** What the last drawing showed (`shownKey`), or null when it cannot be told. */
   private drawnKey: string | null = null;
+  /** The records the last drawing's rows and their handlers hold. */
+  private drawnRecords: readonly object[] = [];
   private readonly offMarquee: () => void;
 
   constructor(private readonly ed: BinEditor) {
@@ -309,8 +311,15 @@ export class ProjectFilesBin {
    * row again, and the page would style, lay out and repair them all again for the same picture.
    */
   refreshBin(): void {
-    if (this.drawnKey !== null && this.drawnKey === this.shownKey()) return;
+    const records = this.records();
+    const same = records.length === this.drawnRecords.length && records.every((r, i) => r === this.drawnRecords[i]);
+    if (same && this.drawnKey !== null && this.drawnKey === this.shownKey()) return;
     this.renderBin();
+  }
+
+  /** The media and folder records a drawing reads: rows are kept only for the very records they were drawn from. */
+  private records(): object[] {
+    return [...this.p.media, ...(this.p.binFolders ?? [])];
   }
 
   /**
@@ -330,6 +339,7 @@ export class ProjectFilesBin {
   renderBin(): void {
     this.draw();
     this.drawnKey = this.shownKey();
+    this.drawnRecords = this.records();
   }
 
   private draw(): void {
