@@ -521,6 +521,40 @@ describe("the timeline in Chromium", () => {
     await page.close();
   });
 
+  it("nudges the last clip past the end: the timecode's total follows, Project files and the inspector's note stay as drawn", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    await selectGulls(page);
+    // What the pane, the note and the line hold before the key, to tell kept elements from ones drawn afresh.
+    const total = () => page.evaluate(() => (window as any).qmr.editor.transportCode.querySelector("span")?.textContent);
+    expect(await total()).toBe("/ 00:00:40:00");
+    await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      (window as any).before = { rows: [...ed.binBody.querySelectorAll(".bin-item")], note: ed.inspBody.querySelector(".insp-empty"), time: ed.transportCode.querySelector("b") };
+    });
+    const moved = page.waitForFunction(() => (window as any).qmr.editor.transportCode.querySelector("span")?.textContent !== "/ 00:00:40:00");
+    await page.keyboard.press("Alt+ArrowRight");
+    await moved;
+    expect(await total()).toBe("/ 00:00:40:01");
+    const kept = await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      const was = (window as any).before;
+      const rows = [...ed.binBody.querySelectorAll(".bin-item")];
+      return {
+        names: rows.map((r) => r.querySelector(".bin-name").textContent),
+        rows: rows.length === was.rows.length && rows.every((r, i) => r === was.rows[i]),
+        note: ed.inspBody.querySelector(".insp-empty") === was.note && was.note.textContent,
+        time: ed.transportCode.querySelector("b") === was.time,
+      };
+    });
+    expect(kept).toEqual({ names: ["clip.mp4", "picture.png", "tone.wav"], rows: true, note: "No effects on this clip yet.Drag one from the list above, or double-click it.", time: true });
+    // A change the pane shows is drawn.
+    const renamed = page.waitForFunction(() => document.querySelector('.bin-item[data-media="mv"] .bin-name')?.textContent === "Harbour.mp4");
+    await page.evaluate(() => (window as any).qmr.store.commit("rename", (p: any) => void (p.media[0].name = "Harbour.mp4")));
+    await renamed;
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("moves a nudged clip's own box: it keeps the focus, glows and slides a second on, and reads its new start", async () => {
     const { page, errors } = await openTimeline(1440, 900);
     const box = await selectGulls(page);

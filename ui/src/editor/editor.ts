@@ -369,7 +369,7 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
   renderAll(): void {
     // The timeline, its ruler and navigator and the transport each ask where the content ends: one walk of the clips answers them all.
     withContentEndHeld(this.p, () => {
-      this.renderBin();
+      this.bin?.refreshBin();
       this.renderStage();
       this.renderTimeline();
       inspector.renderInspector(this);

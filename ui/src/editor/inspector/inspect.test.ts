@@ -79,6 +79,30 @@ describe("which clip the inspector shows, and its sections", () => {
     expect(document.querySelector<HTMLElement>(".rail-fx")?.hidden ?? true).toBe(true);
   });
 
+  it("keeps the very note it shows alone through redraws that show only it, and puts it after what else is drawn", () => {
+    const p = timeline([track("v1", [clip("v", 0, 2), clip("t", 2, 2, { type: "text", text: { content: "Hello", size: 40 } })])]);
+    const { ed, store } = inspect(p, "v");
+    const kinds = () => [...ed.inspBody.children].map((n) => (n.classList.contains("insp-empty") ? "note" : n.querySelector(".insp-title > span")?.textContent));
+    const note = ed.inspBody.querySelector(".insp-empty");
+    store.commit("nudge clip", (q) => void (q.tracks[0]!.clips[0]!.start = 0.1));
+    inspector.renderInspector(ed);
+    expect(kinds()).toEqual(["note"]);
+    expect(ed.inspBody.firstElementChild).toBe(note);
+    ed.select("t");
+    expect(kinds()).toEqual(["Text", "note"]);
+    ed.select("v");
+    expect(kinds()).toEqual(["note"]);
+    const plain = structuredClone(clipOf(store, "v").effects);
+    store.commit("blur", (q) => void (q.tracks[0]!.clips[0]!.effects = { ...plain, blur: 2 }));
+    inspector.renderInspector(ed);
+    expect(kinds()).toEqual(["Gaussian blur"]);
+    store.commit("no blur", (q) => void (q.tracks[0]!.clips[0]!.effects = structuredClone(plain)));
+    inspector.renderInspector(ed);
+    expect(kinds()).toEqual(["note"]);
+    ed.select(null);
+    expect(ed.inspBody.childNodes.length).toBe(0);
+  });
+
   it("holds back the empty note while an effect job runs", () => {
     noteFxJob("track3d:1", { state: "running" });
     const { ed } = inspect(timeline([track("v1", [clip("v", 0, 4)])]), "v");

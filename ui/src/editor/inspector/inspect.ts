@@ -50,17 +50,28 @@ export function renderInspectorBody(ed: VideoEditor): void {
 }
 
 function drawInspectorBody(ed: VideoEditor, body: HTMLElement): void {
-  clearChildren(body);
+  // A body showing its empty note alone keeps that very note when it is all it shows again (each commit
+  // redraws the body, and a note put in afresh is one more element the page styles and lays out again).
+  const kept = body.childNodes.length === 1 && body.firstElementChild?.classList.contains("insp-empty") ? body.firstElementChild : null;
+  if (!kept) clearChildren(body);
+  const empty = fillInspectorBody(ed, body);
+  if (kept && empty && body.childNodes.length === 1) return;
+  kept?.remove();
+  if (empty) body.append(el("div", { class: "insp-empty" }, "No effects on this clip yet.", el("br"), "Drag one from the list above, or double-click it."));
+}
+
+/** Puts the sections of the inspected clip's effects into the body; answers whether the empty note is due. */
+function fillInspectorBody(ed: VideoEditor, body: HTMLElement): boolean {
   (ed.tiles?.update());
   const found = inspectedPair(ed);
   body.parentElement?.classList.toggle("fx-has-sel", found !== null);
-  if (!found) return;
+  if (!found) return false;
   const { pair, sound } = found;
   const { clip, track } = pair;
   if (clip.type === "control") {
     const own = ed.amp?.inspector?.(clip);
     if (own) body.append(own);
-    return;
+    return false;
   }
   const applied = appliedFx(clip);
   const soundClip = sound && sound.clip.id !== clip.id ? sound.clip : clip;
@@ -81,10 +92,7 @@ function drawInspectorBody(ed: VideoEditor, body: HTMLElement): void {
     const build = own[place] ?? hooks.get(place);
     if (build) body.append(...build(ed, clip, track, applied));
   }
-  const added = body.childElementCount - firstFx;
-  if (added === 0 && !runningFxJob()) {
-    body.append(el("div", { class: "insp-empty" }, "No effects on this clip yet.", el("br"), "Drag one from the list above, or double-click it."));
-  }
+  return body.childElementCount - firstFx === 0 && !runningFxJob();
 }
 
 /**

@@ -307,6 +307,59 @@ describe("rows", () => {
   });
 });
 
+describe("redrawing after a commit", () => {
+  const rows = (ed: BinEditor) => [...ed.binBody.querySelectorAll<HTMLElement>(".bin-item")];
+
+  it("keeps every row when the change shows nowhere in the pane, and draws again what does", () => {
+    const { ed, bin, store } = setup([item("a"), item("b")]);
+    const before = rows(ed);
+    store.commit("nudge clip", (p) => {
+      p.settings.duration = 40;
+    });
+    bin.refreshBin();
+    expect(rows(ed)).toEqual(before);
+    expect(rows(ed).every((r, i) => r === before[i])).toBe(true);
+    store.commit("rename", (p) => {
+      p.media[1]!.name = "Harbour.mp4";
+    });
+    bin.refreshBin();
+    expect(rowOf(ed, "a")).not.toBe(before[0]);
+    expect(rowOf(ed, "b").querySelector(".bin-name")!.textContent).toBe("Harbour.mp4");
+    // A project put in whole (undo, an opened file) brings records of its own, whose rows are drawn anew.
+    const drawn = rows(ed);
+    const again = structuredClone(store.project);
+    void store.replace(again, null);
+    bin.refreshBin();
+    expect(rows(ed).map((r) => r.dataset.media)).toEqual(["a", "b"]);
+    expect(rows(ed).some((r, i) => r === drawn[i])).toBe(false);
+  });
+
+  it("draws again when a missing file, a composition's line or the pane's own state changes", () => {
+    const gone = new Set<string>();
+    let uses = "1×";
+    let comps: string | null = uses;
+    const { ed, bin } = setup([item("a")]);
+    Object.assign(ed, {
+      missing: { has: (m: MediaItem) => gone.has(m.id), locate: async () => false },
+      comps: { binGroup: () => el("div", { class: "bin-comps" }, uses), binKey: () => comps },
+    });
+    bin.renderBin();
+    const steps: Array<[string, () => void, (row: HTMLElement) => boolean]> = [
+      ["a file goes missing", () => gone.add("a"), (row) => row.classList.contains("missing")],
+      ["a composition is used again", () => void (comps = uses = "2×"), () => ed.binBody.querySelector(".bin-comps")!.textContent === "2×"],
+      ["a composition's details open", () => void (comps = null), () => true],
+      ["pictures only", () => void (bin.mode = "image"), () => true],
+    ];
+    for (const [what, change, shows] of steps) {
+      const row = rowOf(ed, "a") ?? ed.binBody.firstElementChild;
+      change();
+      bin.refreshBin();
+      expect([what, (rowOf(ed, "a") ?? ed.binBody.firstElementChild) !== row]).toEqual([what, true]);
+      expect([what, shows(rowOf(ed, "a"))]).toEqual([what, true]);
+    }
+  });
+});
+
 describe("the Assistant bin in Project files", () => {
   it("draws staged items in their own group after the folders and top-level items, even those filed in a folder", () => {
     const { ed } = setup([item("a"), item("s1", { bin: "assistant", folder: "f1" }), item("s2", { bin: "assistant" })], [{ id: "f1", name: "Trip" }]);

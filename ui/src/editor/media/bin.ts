@@ -29,7 +29,7 @@ import {
 import { pointerMediaDrag, type DragThing } from "./pointer-drag";
 import { LazyThumbs, thumbPath, thumbTime } from "./thumbs";
 import { MISSING_WORD, missingTitle } from "./missing";
-import { assistantGroup, clearAssistantBin, inAssistantBin, keepAssistantBin } from "../../platform/assistant-bin";
+import { assistantBinOpen, assistantGroup, clearAssistantBin, inAssistantBin, keepAssistantBin } from "../../platform/assistant-bin";
 import { attachSourceMenu, openBinMenu } from "../../platform/provenance";
 
 /** What the bin reads of the editor and the members it calls. */
@@ -52,7 +52,7 @@ export interface BinEditor {
   /** Media whose file is gone, and Locate… (media/missing). */
   readonly missing?: { has(item: MediaItem): boolean; locate(item: MediaItem): Promise<boolean> };
   /** The compositions, whose group stands above the media. */
-  readonly comps?: { binGroup(): HTMLElement | null } | null;
+  readonly comps?: { binGroup(): HTMLElement | null; binKey(): string | null } | null;
   readonly imgseq?: { attachMenu(row: HTMLElement, item: MediaItem, menu: (e: MouseEvent, title: string, entries: MenuItem[]) => void): void } | null;
 }
 
@@ -102,6 +102,10 @@ export class ProjectFilesBin {
   private rows: Array<{ id: string; el: HTMLElement }> = [];
   /** True while the body is being emptied for a redraw. */
   private drawing = false;
+  /** What the last drawing showed (`shownKey`), or null when it cannot be told. */
+  private drawnKey: string | null = null;
+  /** The records the last drawing's rows and their handlers hold. */
+  private drawnRecords: readonly object[] = [];
   private readonly offMarquee: () => void;
 
   constructor(private readonly ed: BinEditor) {
@@ -301,7 +305,44 @@ export class ProjectFilesBin {
     this.renderBin();
   }
 
+  /**
+   * Draws the pane again only when what it shows may have changed since it was last drawn: the editor's
+   * redraw after every commit (a clip nudged along a track changes nothing here) would otherwise build every
+   * row again, and the page would style, lay out and repair them all again for the same picture.
+   */
+  refreshBin(): void {
+    const records = this.records();
+    const same = records.length === this.drawnRecords.length && records.every((r, i) => r === this.drawnRecords[i]);
+    if (same && this.drawnKey !== null && this.drawnKey === this.shownKey()) return;
+    this.renderBin();
+  }
+
+  /** The media and folder records a drawing reads: rows are kept only for the very records they were drawn from. */
+  private records(): object[] {
+    return [...this.p.media, ...(this.p.binFolders ?? [])];
+  }
+
+  /**
+   * Everything a drawing reads, as text: the same text draws the same rows. Null while something is shown
+   * that reads more (an item's details, a folder name being typed, a composition's details).
+   */
+  private shownKey(): string | null {
+    const ed = this.ed;
+    if (this.detailsOpen !== null || this.renaming !== null) return null;
+    const comps = ed.comps ? ed.comps.binKey() : "";
+    if (comps === null) return null;
+    const p = this.p;
+    const missing = p.media.map((m) => Boolean(ed.missing?.has(m)));
+    return JSON.stringify([this.mode, [...this.folderOpen], p.media, p.binFolders ?? [], missing, comps, assistantBinOpen(), Boolean(ed.binMediaDetails), Boolean(ed.imgseq)]);
+  }
+
   renderBin(): void {
+    this.draw();
+    this.drawnKey = this.shownKey();
+    this.drawnRecords = this.records();
+  }
+
+  private draw(): void {
     const ed = this.ed;
     const p = this.p;
     const body = ed.binBody;

@@ -32,6 +32,16 @@ export function compBinGroup(ctl: CompositionsController): HTMLElement | null {
   return group;
 }
 
+/**
+ * What the group draws, as text: the same text, the same group. Null while a composition's details are
+ * unfolded, which read more of the project than this names.
+ */
+export function compBinKey(ctl: CompositionsController): string | null {
+  if (ctl.detailsOf !== null) return null;
+  const root = ctl.h.root().project;
+  return JSON.stringify(compsOf(root).map((comp) => [comp.id, comp.name, comp.settings, compLength(comp), compUseCount(root, comp.id), ctl.openId === comp.id]));
+}
+
 function item(ctl: CompositionsController, comp: Composition, root: Project): HTMLElement {
   const uses = compUseCount(root, comp.id);
   const s = comp.settings;

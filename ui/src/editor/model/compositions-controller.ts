@@ -34,7 +34,7 @@ import {
 } from "../edit/compositions";
 import { type CompRendererHost, CompositionRenderer } from "../preview/composition-renderer";
 import { paintCrumbs } from "./comp-crumbs";
-import { compBinGroup, compBinMenu } from "./comp-bin";
+import { compBinGroup, compBinKey, compBinMenu } from "./comp-bin";
 import { compIcon } from "./comp-icons";
 import { compSettingsDialog } from "./comp-settings";
 import { CompositionStore } from "./composition-store";
@@ -368,6 +368,9 @@ export class CompositionsController {
 
   binGroup(): HTMLElement | null {
     return compBinGroup(this);
+  }
+  binKey(): string | null {
+    return compBinKey(this);
   }
   binMenu(e: MouseEvent, compId: string): void {
     compBinMenu(this, e, compId);

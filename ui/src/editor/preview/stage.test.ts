@@ -147,6 +147,38 @@ describe("the preview's elements", () => {
 });
 
 describe("writing to the page", () => {
+  it("moves the timecode line by its text alone, the same elements kept, and writes a reading's markup after it", () => {
+    const store = make();
+    transport.updateTransport(ed);
+    const line = ed.transportCode;
+    const [b, , span] = [...line.childNodes];
+    const watch = new MutationObserver(() => {});
+    watch.observe(line, { childList: true, subtree: true, characterData: true });
+    ed.seek(1.5);
+    store.commit("end", (q) => void (q.tracks[0]!.clips[0]!.duration += 2));
+    transport.updateTransport(ed);
+    const [time, total] = [line.querySelector("b")!.textContent, line.querySelector("span")!.textContent];
+    expect(line.querySelector("b")).toBe(b);
+    expect(line.querySelector("span")).toBe(span);
+    const seen = watch.takeRecords();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((r) => r.type === "characterData")).toBe(true);
+    // Drawn afresh, the line says the same.
+    ed.playback.transportText = "";
+    line.replaceChildren();
+    transport.updateTransport(ed);
+    expect([line.querySelector("b")!.textContent, line.querySelector("span")!.textContent]).toEqual([time, total]);
+    ed.playback.playing = true;
+    ed.playback.fpsReading = '<i class="fps-r">24 fps</i>';
+    transport.updateTransport(ed);
+    expect(line.querySelector(".fps-r")?.textContent).toBe("24 fps");
+    ed.playback.playing = false;
+    transport.updateTransport(ed);
+    expect(line.querySelector(".fps-r")).toBeNull();
+    expect([line.querySelector("b")!.textContent, line.querySelector("span")!.textContent]).toEqual([time, total]);
+    watch.disconnect();
+  });
+
   it("writes nothing when a frame changes nothing, and only what changed when the playhead moves", async () => {
     const p = project();
     p.tracks[0]!.clips.push(clip("t", "", 1, 3, { type: "text", mediaId: undefined, text: { content: "Pier" } as Clip["text"] }));

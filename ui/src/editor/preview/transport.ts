@@ -73,6 +73,29 @@ export function onFpsReading(ed: VideoEditor, r: FpsReading | null, now = perfor
   countSlowReading(pb, r, previewQualityMode() === "auto", pb.playing, now, stepDownAutoQuality);
 }
 
+/**
+ * Writes the timecode line. With no reading after it, a line already drawn has its time and total set as
+ * the text of the elements it holds: elements put in afresh at every frame of playback and every edit would
+ * each have the page check again the style rules that look for an element anywhere inside it.
+ */
+function writeTimecode(box: HTMLElement, time: string, of: string, reading: string, markup: string): void {
+  const [b, gap, span, more] = box.childNodes;
+  const timeText = b?.nodeName === "B" ? onlyText(b) : null;
+  const ofText = span?.nodeName === "SPAN" ? onlyText(span) : null;
+  if (!reading && !more && gap instanceof Text && timeText && ofText) {
+    timeText.data = time;
+    ofText.data = of;
+    return;
+  }
+  box.innerHTML = markup;
+}
+
+/** An element's text node when that is all it holds. */
+function onlyText(node: Node): Text | null {
+  const t = node.firstChild;
+  return t instanceof Text && t === node.lastChild ? t : null;
+}
+
 /** The timecode line, the phone's scrub slider, and whatever follows the playhead. */
 export function updateTransport(ed: VideoEditor): void {
   if (!ed.transportCode) return;
@@ -81,10 +104,13 @@ export function updateTransport(ed: VideoEditor): void {
   const L = sequenceLength(ed.p);
   // The total is what an export writes: the content's end, once there is content.
   const total = contentEnd(ed.p) || L;
-  const markup = `<b>${timecode(pb.time, true, fps)}</b> <span>/ ${timecode(total, true, fps)}</span>${pb.playing ? pb.fpsReading : ""}`;
+  const time = timecode(pb.time, true, fps);
+  const of = `/ ${timecode(total, true, fps)}`;
+  const reading = pb.playing ? pb.fpsReading : "";
+  const markup = `<b>${time}</b> <span>${of}</span>${reading}`;
   if (markup !== pb.transportText) {
     pb.transportText = markup;
-    ed.transportCode.innerHTML = markup;
+    writeTimecode(ed.transportCode, time, of, reading, markup);
   }
   if (ed.mScrub) {
     const v = String(L > 0 ? Math.round((pb.time / L) * 1000) : 0);
