@@ -105,10 +105,11 @@ export function mergeChanges(a: ProjectChange | null, b: ProjectChange | null): 
 
 /**
  * Whether a change wrote only clips' own fields in place and, outside the tracks, nothing but what
- * `allowed` names: no clip came or went, no list changed order and no track's own fields changed.
+ * `allowed` names (anything, for "any"): no clip came or went, no list changed order and no track's
+ * own fields changed.
  */
-export function onlyClipFields(change: ProjectChange | null, allowed: ReadonlySet<string> = new Set()): change is ProjectChange {
+export function onlyClipFields(change: ProjectChange | null, allowed: ReadonlySet<string> | "any" = new Set()): change is ProjectChange {
   if (!change || change.lists.size > 0 || change.heads.size > 0 || change.fields.has("*")) return false;
-  for (const key of change.other) if (!allowed.has(key)) return false;
+  if (allowed !== "any") for (const key of change.other) if (!allowed.has(key)) return false;
   return true;
 }

@@ -107,9 +107,10 @@ function videoPaths(ed: VideoEditor): Set<string> {
 /**
  * Asks for the proxies of every video the stage shows, ahead of the import's background ones; answers
  * those videos, so that the redraw that asked reads every clip for them once, not again for the badge.
+ * `known`: the videos as a redraw already knows them (no clip's media changed since it read them).
  */
-export function ensureStageProxies(ed: VideoEditor): ReadonlySet<string> {
-  const paths = videoPaths(ed);
+export function ensureStageProxies(ed: VideoEditor, known?: ReadonlySet<string>): ReadonlySet<string> {
+  const paths = known ?? videoPaths(ed);
   for (const path of paths) ensureProxy(path, 0);
   return paths;
 }
