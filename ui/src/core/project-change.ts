@@ -22,6 +22,12 @@ export interface ProjectChange {
   readonly other: ReadonlySet<string>;
 }
 
+/**
+ * What a change of clips may also write outside the tracks and still be drawn as a change of those clips
+ * alone: the video's set length, which a clip moved past the end grows (the timeline draws it whole).
+ */
+export const WITH_LENGTH: ReadonlySet<string> = new Set(["settings.duration"]);
+
 /** A change that touched nothing of the project (a save, a new path). */
 export function noChange(): ProjectChange {
   return { clips: new Set(), tracks: new Set(), lists: new Set(), heads: new Set(), fields: new Set(), other: new Set() };

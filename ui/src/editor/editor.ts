@@ -11,7 +11,7 @@ import { onServerEvent } from "../core/events";
 import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/media";
 import { isNarrow, onNarrowChange } from "../core/platform";
 import type { ProjectStore } from "../core/store";
-import type { ProjectChange } from "../core/project-change";
+import { onlyClipFields, WITH_LENGTH, type ProjectChange } from "../core/project-change";
 import type { VideoTabHost } from "../platform/video-host";
 import { pictureOpacity, soundFadeGain } from "../../../model/levels";
 import { findClip, sequenceLength, withContentEndHeld, type Project } from "../../../model/project";
@@ -76,6 +76,7 @@ export interface AppEnv {
 }
 
 export interface VideoEditor extends EditorElements {}
+
 
 /**
  * Why this class has more than 40 fields: 36 are its own state (the shared
@@ -378,7 +379,8 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
     withContentEndHeld(this.p, () => {
       // Inside a composition the change names the root project's clips: everything is drawn.
       const told = this.compStore ? null : change;
-      this.renderBin();
+      // Project files show the media, folders and compositions, none of which a change of clips' fields alone touches.
+      if (!onlyClipFields(told, WITH_LENGTH)) this.renderBin();
       this.renderStage(told);
       this.renderTimeline(told);
       inspector.renderInspector(this);

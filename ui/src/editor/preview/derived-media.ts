@@ -121,10 +121,10 @@ export function updateProxyBadge(ed: VideoEditor, paths?: ReadonlySet<string>): 
   if (!badge) return;
   const text = ed.stagePrep && !ed.stagePrep.hidden ? null : proxyBadgeText(proxyJobs(paths ?? videoPaths(ed)));
   if (!text) {
-    badge.hidden = true;
+    if (!badge.hidden) badge.hidden = true;
     return;
   }
-  badge.hidden = false;
+  if (badge.hidden) badge.hidden = false;
   if (badge.textContent !== text) badge.textContent = text;
   badge.title = PROXY_BADGE_TITLE;
 }

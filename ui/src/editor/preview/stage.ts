@@ -23,7 +23,7 @@ import { isNarrow } from "../../core/platform";
 import { LayerOrder } from "./layer-order";
 import { PixelCells } from "./pixel-cells";
 import { clipPlace } from "../../../../model/clip-index";
-import { onlyClipFields, type ProjectChange } from "../../core/project-change";
+import { onlyClipFields, WITH_LENGTH, type ProjectChange } from "../../core/project-change";
 
 /** Pooled elements kept for reuse. */
 export const MAX_SPARES = 2;
@@ -202,8 +202,6 @@ function basisKey(ed: VideoEditor): string {
   return `${stageTime(ed)}|${ed.preview.mediaOff}|${ed.preview.posterOn}|${ed.drag.trimView ? 1 : 0}|${ed.store === ed.rootStore ? 1 : 0}`;
 }
 
-/** What outside the tracks a change of clips drawn alone may also have changed: nothing the stage shows. */
-const CLIPS_ALONE = new Set(["settings.duration"]);
 /** The fields of a clip that decide which element and file it has: a change of one rebuilds the stage. */
 const ELEMENT_FIELDS = ["type", "mediaId"];
 
@@ -220,7 +218,7 @@ export function renderStageChange(ed: VideoEditor, change: ProjectChange | null)
     ed.preview.videos !== null &&
     !ed.playback.playing &&
     basis.key === basisKey(ed) &&
-    onlyClipFields(change, CLIPS_ALONE) &&
+    onlyClipFields(change, WITH_LENGTH) &&
     !ELEMENT_FIELDS.some((f) => fields!.has(f));
   const places = alone ? stagePlaces(ed, change!.clips) : null;
   if (!places || !change) {
@@ -437,7 +435,11 @@ export function ensureElement(ed: VideoEditor, clip: Clip, layer: HTMLElement | 
     node.setAttribute("src", src);
     if (isMediaEl(node) && document.documentElement.classList.contains("qm-native-ios")) node.load();
   }
-  if (isMediaEl(node)) node.dataset.big = bigOriginal(ed, clip) ? "1" : "";
+  if (isMediaEl(node)) {
+    // Written only when it changes: writing an attribute again, even the same value, restyles the element.
+    const big = bigOriginal(ed, clip) ? "1" : "";
+    if (node.dataset.big !== big) node.dataset.big = big;
+  }
   if (node instanceof HTMLAudioElement) {
     node.hidden = true;
     if (node.parentElement !== ed.root) ed.root.append(node);

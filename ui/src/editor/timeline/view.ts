@@ -10,7 +10,7 @@
 import { el } from "../../core/dom";
 import { timecode } from "../../core/format";
 import { roundMs } from "../../../../model/values";
-import { sequenceFps, sequenceLength, type Project } from "../../../../model/project";
+import { contentEnd, sequenceFps, sequenceLength, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { clipAndTrack, clipPlace } from "../../../../model/clip-index";
 import { DBL_IGNORE_MS } from "../edit/snap";
@@ -33,7 +33,7 @@ import * as redraw from "../tab/redraw";
 import * as zooming from "./zooming";
 import { dragTrackHeight } from "./track-height";
 import { updateNav } from "./navigator";
-import { onlyClipFields, type ProjectChange } from "../../core/project-change";
+import { onlyClipFields, WITH_LENGTH, type ProjectChange } from "../../core/project-change";
 
 /** The span a lane out of vertical reach draws: none. */
 const NO_SPAN = { t0: Infinity, t1: -Infinity };
@@ -230,7 +230,7 @@ export class TimelineView {
    * tracks as they are drawn.
    */
   private tracksToWalk(change: ProjectChange | null, key: string): ReadonlySet<string> | null {
-    if (!onlyClipFields(change, new Set(["settings.duration"])) || key !== this.drawnKey) return null;
+    if (!onlyClipFields(change, WITH_LENGTH) || key !== this.drawnKey) return null;
     if (change.fields.has("link") || change.fields.has("linkOff")) return null;
     for (const id of change.clips) {
       const clip = clipAndTrack(this.ed.p, id)?.clip;
@@ -864,9 +864,7 @@ function undrawnHandle(box: HTMLElement, e: PointerEvent): Element | null {
   return null;
 }
 
-/** The shortest length the end grip can give: the last clip's end, and at least 1 s. */
+/** The shortest length the end grip can give: the last clip's end (as a redraw holds it), and at least 1 s. */
 function shortestEnd(p: Project): number {
-  let lowest = 1;
-  for (const t of p.tracks) for (const c of t.clips) lowest = Math.max(lowest, c.start + c.duration);
-  return lowest;
+  return Math.max(1, contentEnd(p));
 }
