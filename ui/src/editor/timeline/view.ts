@@ -211,6 +211,7 @@ export class TimelineView {
     this.stale = true;
     this.index = null;
     this.zoomLeft = null;
+    this.drawnKey = null;
   }
 
   /**
@@ -561,6 +562,8 @@ export class TimelineView {
    * others are left as they are drawn.
    */
   paintDraggedClips(inView?: { t0: number; t1: number }, only?: ReadonlySet<string>): void {
+    // Boxes moved where the last redraw did not put them: the next one walks every track.
+    this.drawnKey = null;
     withOneWindowRead(() => this.paintDraggedPass(inView, only));
   }
 
