@@ -6,7 +6,8 @@
  * on a full-frame clip, a crop and a screen blend on pictures-in-picture), and
  * again pre-composed into one composition shown by one clip, next to a plain
  * ffmpeg encode of one source with the same codec and settings in the same run:
- * the floor on this machine. The five take turns in rounds (each round starting
+ * the floor on this machine, and the plain and motion-blurred exports again through main's own
+ * service as it was where this branch left it (`oldAppBuild`). The seven take turns in rounds (each round starting
  * one further along), so that a change in the machine's load falls on all alike.
  * Each export is sent as the Export dialog sends it (its default quality, speed and
  * encoder, written where the service's own dialog says) and followed as the dialog
@@ -15,12 +16,13 @@
  * each within 1.3× of the plain export.
  */
 import { execFile } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { link, mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { startService } from "../service/server";
-import { judge, ratioWithin, spreadOf } from "./harness";
+import { judge, oldAppBuild, ratioWithin, spreadOf } from "./harness";
+import { startTestService as startBuiltService } from "../e2e/harness";
 import type { ExportOptions, ExportRequest } from "../model/wire/export";
 
 const ROUNDS = 3;
@@ -109,11 +111,18 @@ function precomposed(p: any): any {
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "qmr-bench-export-"));
   const service = await startService({ port: 0, dataDir, mediaRoots: [], debug: false, uiDir: path.join(dataDir, "no-page"), pendingPaths: [] });
+  const old = await oldAppBuild();
+  const main = await startBuiltService({ service: old.service });
   try {
     const a = path.join(service.ctx.dirs.media, "a.mp4");
     const b = path.join(service.ctx.dirs.media, "b.mp4");
     console.log("Making two 60 s 1080p30 sources…");
     await Promise.all([makeSource(a, "testsrc2", 440), makeSource(b, "smptehdbars", 660)]);
+    // The same sources where main's service reads its media.
+    const mainMedia = path.join(main.dataDir, path.relative(dataDir, service.ctx.dirs.media));
+    await mkdir(mainMedia, { recursive: true });
+    const [mainA, mainB] = [path.join(mainMedia, "a.mp4"), path.join(mainMedia, "b.mp4")];
+    await Promise.all([link(a, mainA), link(b, mainB)]);
 
     /** The floor: one source straight through the same encoder and settings; answers the wall time in seconds. */
     const floor = async (): Promise<number> => {
@@ -127,9 +136,9 @@ async function main(): Promise<void> {
     };
 
     /** Exports the project through the service and answers the wall time in seconds. */
-    const exportOnce = async (p: any): Promise<number> => {
+    const exportOnce = async (p: any, url = service.url): Promise<number> => {
       const t1 = performance.now();
-      const reply = await fetch(`${service.url}export`, {
+      const reply = await fetch(new URL("export", url), {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ project: p, options: DIALOG, askPath: true } satisfies ExportRequest),
@@ -138,7 +147,7 @@ async function main(): Promise<void> {
       if (!jobId) throw new Error(`The export did not start: ${error}`);
       let status: any;
       for (;;) {
-        status = await (await fetch(`${service.url}export/status?job=${jobId}`)).json();
+        status = await (await fetch(new URL(`export/status?job=${jobId}`, url))).json();
         if (status.stage !== "encoding") break;
         await new Promise((r) => setTimeout(r, 100));
       }
@@ -147,15 +156,19 @@ async function main(): Promise<void> {
     };
     const blurred = project(a, b);
     blurred.tracks[1].motionBlur = true;
+    const blurredOnMain = project(mainA, mainB);
+    blurredOnMain.tracks[1].motionBlur = true;
     const runs = {
       floor,
       plain: () => exportOnce(project(a, b)),
       blur: () => exportOnce(blurred),
       effects: () => exportOnce(withEffects(project(a, b))),
       nested: () => exportOnce(precomposed(project(a, b))),
+      main: () => exportOnce(project(mainA, mainB), main.url),
+      mainBlur: () => exportOnce(blurredOnMain, main.url),
     };
     const kinds = Object.keys(runs) as Array<keyof typeof runs>;
-    const walls: Record<keyof typeof runs, number[]> = { floor: [], plain: [], blur: [], effects: [], nested: [] };
+    const walls: Record<keyof typeof runs, number[]> = { floor: [], plain: [], blur: [], effects: [], nested: [], main: [], mainBlur: [] };
     for (let r = 0; r < ROUNDS; r++) {
       for (let k = 0; k < kinds.length; k++) {
         const kind = kinds[(k + r) % kinds.length]!;
@@ -164,7 +177,7 @@ async function main(): Promise<void> {
     }
     const per = (a: number[], b: number[]) => spreadOf(a.map((x, i) => x / b[i]!));
     const median = (xs: number[]) => spreadOf(xs).median;
-    const [ours, withBlur, effects, nested, plain] = [walls.plain, walls.blur, walls.effects, walls.nested, walls.floor].map(median) as [number, number, number, number, number];
+    const [ours, withBlur, effects, nested, plain, before, blurBefore] = [walls.plain, walls.blur, walls.effects, walls.nested, walls.floor, walls.main, walls.mainBlur].map(median) as [number, number, number, number, number, number, number];
 
     const rtf = (wall: number) => `${(SECONDS / wall).toFixed(2)}× real time (${wall.toFixed(2)} s for ${SECONDS} s)`;
     console.log(`\nExport, ${SECONDS} s at 1080p30, libx264 ${SETTINGS.preset} crf ${SETTINGS.crf}, ${os.availableParallelism?.() ?? os.cpus().length} CPUs (medians of ${ROUNDS} rounds in turn)`);
@@ -173,12 +186,15 @@ async function main(): Promise<void> {
     console.log(`  the same with colour, a crop and a screen blend    ${rtf(effects)}  (${(effects / ours).toFixed(2)}× the plain run)`);
     console.log(`  the same pre-composed into one composition         ${rtf(nested)}  (${(nested / ours).toFixed(2)}× the plain run)`);
     console.log(`  plain encode of one source (the floor)             ${rtf(plain)}`);
+    console.log(`  the project through main's service at ${old.commit.slice(0, 8)}     ${rtf(before)}  (${spreadOf(walls.main.map((x, i) => x / walls.floor[i]!)).median.toFixed(2)}× the floor; this build ${spreadOf(walls.plain.map((x, i) => x / walls.floor[i]!)).median.toFixed(2)}×)`);
+    console.log(`  with motion blur, through main's service           ${rtf(blurBefore)}`);
     judge([
       ratioWithin("a 60 s 1080p30 export of 12 clips over 3 video tracks ÷ a plain ffmpeg encode of one source (the floor)", per(walls.plain, walls.floor), 1.3),
       ratioWithin("the same with colour, a crop and a screen blend ÷ the plain export", per(walls.effects, walls.plain), 1.3),
       ratioWithin("the same pre-composed into one composition ÷ the plain export", per(walls.nested, walls.plain), 1.3),
     ]);
   } finally {
+    await main.stop();
     await service.close();
     await rm(dataDir, { recursive: true, force: true });
   }

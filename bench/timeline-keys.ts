@@ -3,11 +3,26 @@
  * service in headless Chromium, a project of 48 to 50,000 clips over 12 tracks opened, the timeline at
  * 80 px/s, the last clip of a video lane selected by a real click; then real keys, each timed from its own
  * time stamp (when the browser took it from the system) to the end of the frame that painted what it did.
- * Rows: the nudge key (⌥→) at every size; undo and redo of a nudge (⌘Z, ⇧⌘Z: one clip put back and drawn
- * again) at 50,000 clips; a zoom step (⌘= and ⌘−) at 1,000 clips, its script and the layout it leaves (from
- * its first handler to its last, then that layout); and after one nudge at 10,000 and
- * 50,000 clips, the longest task of the page's main thread from the painted frame until the store's full
- * check has run (Chromium's own trace of the page's tasks).
+ * Rows: the nudge key (⌥→) at every size; beside it a key no part of the app answers (F9), timed the same
+ * way: the floor, what the frames alone cost a key, which the nudge's figure is read against; undo and redo
+ * of a nudge (⌘Z, ⇧⌘Z: one clip put back and drawn again) at 50,000 clips; a zoom step (⌘= and ⌘−) at
+ * 1,000 clips, its script and the layout it leaves (from its first handler to its last, then that layout),
+ * and beside it the same steps to paint;
+ * and after one nudge at 10,000 and 50,000 clips, the longest task of the page's main thread from the
+ * painted frame until the store's full check has run (Chromium's own trace of the page's tasks).
+ *
+ * A person's keys fall anywhere in a frame, so each key is sent at a phase of its own: the page waits for a
+ * frame to begin, then for a time between none and a whole frame (16.7 ms), and the key goes. The phases
+ * are spread evenly over the frame in a shuffled order from a fixed seed, and both builds get the same
+ * phases key for key. A key sent straight after a frame began, as this benchmark once did, waits most of a
+ * frame for the next one whatever its handlers cost: a key with no handler then scored 16.2–16.5 ms and
+ * left a nudge half a millisecond of its goal; at a random phase the floor is about half a frame and the
+ * figure tells the work apart from the wait. Each key waits for the timeline's replay of the edit before
+ * it to end (any key ends one early, at a frame's cost of its own), so that every key, the floor's too,
+ * meets a still timeline. The modifiers go down first, as a hand presses them, and every key is let go
+ * only once its frame has painted: a release sent at once is an input of its own, after which the browser
+ * holds other tasks back until a frame has been drawn for it, and that later frame was then counted to
+ * the key.
  *
  * The reference is the app as main had it where this branch left it (`git merge-base HEAD main`, or
  * QMR_BENCH_BASE), built into a folder of its own and run beside this checkout's build, each in its own
@@ -29,10 +44,45 @@ const SIZES = [48, 1000, 10000, 50000];
 const ROUNDS = 4;
 const KEYS = 6;
 const TRACED = [10000, 50000];
+/** One frame of the page's display, in milliseconds. */
+const FRAME_MS = 1000 / 60;
+/** A key no part of the app answers: its cost to paint is the frames' alone. */
+const NO_HANDLER = "F9";
+
+/**
+ * Phases within a frame to send keys at, in milliseconds from its start: each run of `STRATA` covers the
+ * frame evenly (one phase in each twelfth, at a point of its own), in a shuffled order, from `seed`. Two
+ * sources from one seed give the same phases in the same order.
+ */
+const STRATA = 12;
+function phaseSource(seed: number): () => number {
+  // mulberry32: small, and the same numbers for a seed everywhere.
+  let a = seed >>> 0;
+  const random = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  let block: number[] = [];
+  return () => {
+    if (block.length === 0) {
+      block = Array.from({ length: STRATA }, (_, i) => ((i + random()) / STRATA) * FRAME_MS);
+      for (let i = block.length - 1; i > 0; i--) {
+        const j = Math.floor(random() * (i + 1));
+        [block[i], block[j]] = [block[j]!, block[i]!];
+      }
+    }
+    return block.pop()!;
+  };
+}
 
 interface Build {
   name: "old" | "new";
   page: Page;
+  /** The phases this build's keys of each row are sent at, for the project open now. */
+  phases: Map<string, () => number>;
   /** The project's picture and sound, real files in the service's media folder (the fixture's own paths are nowhere). */
   media: { picture: string; sound: string };
   cdp: CDPSession;
@@ -94,7 +144,7 @@ async function open(name: Build["name"], service?: string): Promise<Build> {
         w.keyScripts.push(window.performance.now() - began);
       });
     });
-    return { name, page, media, cdp: await page.context().newCDPSession(page), stop };
+    return { name, page, phases: new Map(), media, cdp: await page.context().newCDPSession(page), stop };
   } catch (err) {
     await stop();
     throw err;
@@ -107,6 +157,7 @@ const lastClip = (n: number) => `c${12 * Math.floor((n - 1) / 12)}`;
 /** Opens an N-clip project in the Video tab at 80 px/s, scrolled to the last clip of the first video lane, and clicks it. */
 async function setUp(b: Build, n: number): Promise<void> {
   const { page } = b;
+  b.phases.clear();
   const project = timelineProject(n, 12);
   project.media[0]!.path = b.media.picture;
   project.media[1]!.path = b.media.sound;
@@ -135,31 +186,55 @@ async function setUp(b: Build, n: number): Promise<void> {
   await settled(page);
 }
 
-/** Waits until the store has no full check due and two frames have passed. */
+/** Waits until the store has no full check due, the timeline's replay of the last edit has ended, and two frames have passed. */
 async function settled(page: Page): Promise<void> {
   // The store's own flag (a private field of the same name in both builds): a full check is still due.
   await page.waitForFunction(() => !(window as any).qmr.store.unchecked, null, { timeout: 60_000 });
+  // Any key ends a replay under way, at a cost of its own: each key meets a still timeline, as its floor does.
+  await page.waitForFunction(() => !document.documentElement.classList.contains("nle-animating"), null, { timeout: 60_000 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
+/** The phases of one row's keys for the project open now: the same in both builds, key for key. */
+function phasesOf(b: Build, row: string): () => number {
+  let next = b.phases.get(row);
+  if (!next) {
+    let seed = 0;
+    for (const c of row) seed = (Math.imul(seed, 31) + c.charCodeAt(0)) >>> 0;
+    b.phases.set(row, (next = phaseSource(seed)));
+  }
+  return next;
+}
+
 /**
- * Presses `keys` in turn, each waited on until painted and until the store has settled; answers each one's
- * cost to paint, or with `script` its script and the layout it leaves.
+ * Presses `keys` of row `row` in turn ("Alt+ArrowRight": the modifiers, then the key), each at the row's
+ * next phase of a frame, let go once painted and waited on until the store has settled; answers each one's
+ * cost to paint, and its script with the layout it leaves.
  */
-async function pressTimed(page: Page, keys: string[], script = false): Promise<number[]> {
+async function pressTimed(b: Build, row: string, keys: string[]): Promise<{ paint: number[]; script: number[] }> {
+  const { page } = b;
+  const phase = phasesOf(b, row);
   await page.evaluate(() => void Object.assign(window, { keyCosts: [], keyScripts: [] }));
   for (let i = 0; i < keys.length; i++) {
-    await page.keyboard.press(keys[i]!);
+    const held = keys[i]!.split("+");
+    const key = held.pop()!;
+    for (const k of held) await page.keyboard.down(k);
+    // A frame begins and the phase passes on the page's own timer; the round trip before the key arrives
+    // adds about the same to every key, which moves all the phases alike.
+    await page.evaluate((ms) => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, ms))), phase());
+    await page.keyboard.down(key);
     await page.waitForFunction((n) => (window as any).keyCosts.length >= n, i + 1, { timeout: 60_000 });
+    await page.keyboard.up(key);
+    for (const k of held.reverse()) await page.keyboard.up(k);
     await settled(page);
   }
   const [paint, alone] = await page.evaluate(() => [(window as any).keyCosts.splice(0), (window as any).keyScripts.splice(0)] as [number[], number[]]);
-  return script ? alone : paint;
+  return { paint, script: alone };
 }
 
 /** One nudge under Chromium's trace: the longest task of the page's main thread after its frame painted, until the check has run. */
-async function longestAfterEdit(b: Build): Promise<number> {
-  const events = await traceWhile(b.cdp, ["disabled-by-default-devtools.timeline", "blink.user_timing", "__metadata"], () => pressTimed(b.page, ["Alt+ArrowRight"]));
+async function longestAfterEdit(b: Build, n: number): Promise<number> {
+  const events = await traceWhile(b.cdp, ["disabled-by-default-devtools.timeline", "blink.user_timing", "__metadata"], () => pressTimed(b, `${n} after`, ["Alt+ArrowRight"]));
   const painted = events.find((e) => e.name === "bench-key-painted");
   if (!painted) throw new Error(`${b.name}: the trace holds no painted frame of the key.`);
   const tasks = events.filter((e) => e.pid === painted.pid && e.tid === painted.tid && e.name === "RunTask" && e.ph === "X" && e.ts >= painted.ts);
@@ -187,10 +262,17 @@ try {
     for (const b of builds) await setUp(b, n);
     for (let r = 0; r < ROUNDS; r++) {
       for (const b of r % 2 ? [...builds].reverse() : builds) {
-        add(`${n} nudge`, b, await pressTimed(b.page, Array(KEYS).fill("Alt+ArrowRight")));
-        if (n === 50000) add(`${n} undo`, b, await pressTimed(b.page, ["Control+z", "Control+Shift+z", "Control+z", "Control+Shift+z"]));
-        if (n === 1000) add(`${n} zoom`, b, await pressTimed(b.page, ["Control+=", "Control+-", "Control+=", "Control+-"], true));
-        if (TRACED.includes(n)) add(`${n} after`, b, [await longestAfterEdit(b)]);
+        add(`${n} nudge`, b, (await pressTimed(b, `${n} nudge`, Array(KEYS).fill("Alt+ArrowRight"))).paint);
+        add(`${n} floor`, b, (await pressTimed(b, `${n} floor`, Array(KEYS).fill(NO_HANDLER))).paint);
+        if (n === 50000) add(`${n} undo`, b, (await pressTimed(b, `${n} undo`, ["Control+z", "Control+Shift+z", "Control+z", "Control+Shift+z"])).paint);
+        if (n === 1000) {
+          // The goal is on the step's script and layout; its paint is shown beside it, so that work moved
+          // from the handlers into the frame they ask for is seen.
+          const zoom = await pressTimed(b, `${n} zoom`, ["Control+=", "Control+-", "Control+=", "Control+-"]);
+          add(`${n} zoom`, b, zoom.script);
+          add(`${n} zoompaint`, b, zoom.paint);
+        }
+        if (TRACED.includes(n)) add(`${n} after`, b, [await longestAfterEdit(b, n)]);
       }
     }
   }
@@ -201,8 +283,10 @@ try {
 const at = (n: number) => `${n.toLocaleString("en-GB")} clips`;
 const texts: Record<string, string> = {
   nudge: "a real ⌥→ nudging the selected clip, to paint",
+  floor: "a real key with no handler (F9), to paint: the frames' own cost to a key",
   undo: "real undo and redo keys of a nudge (one clip drawn again), to paint",
   zoom: "a real zoom key step (⌘= or ⌘−), its script and the layout it leaves",
+  zoompaint: "the same zoom key steps, to paint",
   after: "after a nudge, the longest main-thread task until the full check has run",
 };
 const goals: Goal[] = [];

@@ -5,6 +5,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTestMedia, type TestMedia } from "../service/test-media";
+import { defaultEffects } from "../model/project";
 import { e2eSession, NO_WEBGL2, type OpenedPage, withoutWebGl2 } from "./harness";
 import { openPhone, tap, type PhonePage } from "./phone";
 
@@ -22,7 +23,7 @@ async function loadProject(page: Page): Promise<void> {
   await page.evaluate(async (m) => {
     const shell = (window as any).qmr;
     const p = structuredClone(shell.store.project);
-    const fx = () => ({ brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 });
+    const fx = () => ({ ...m.fx });
     p.settings = { ...p.settings, width: 320, height: 180, fps: 30 };
     p.media = [{ id: "mv", path: m.video, name: "clip.mp4", kind: "video", duration: 2, width: 320, height: 240, fps: 30, hasAudio: true, hasVideo: true }];
     p.tracks = [
@@ -39,7 +40,7 @@ async function loadProject(page: Page): Promise<void> {
     ];
     await shell.store.replace(p, null);
     shell.goTab("video");
-  }, media);
+  }, { ...media, fx: defaultEffects() });
   await page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="c2"]');
 }
 

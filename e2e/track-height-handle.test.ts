@@ -59,6 +59,10 @@ describe("the height handle along the foot of each track's head", () => {
     const x = (at.handle.left + at.handle.right) / 2;
     const y = at.handle.top + 2;
     expect(await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.getAttribute("title"), [x, y])).toBe("Drag to make every track taller or shorter");
+    // Below the last row its handle's lower half, past the head's foot, is drawn and pressed as the rest.
+    const last = await boxes(page, "a0");
+    const below = await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.getAttribute("title"), [(last.handle.left + last.handle.right) / 2, last.head.bottom + 1.5]);
+    expect([last.handle.bottom - last.head.bottom, below]).toEqual([3, "Drag to make every track taller or shorter"]);
 
     // A drag down makes every row taller and moves no track.
     const order = await trackOrder(page);
@@ -67,6 +71,16 @@ describe("the height handle along the foot of each track's head", () => {
     await page.mouse.down();
     await page.mouse.move(x, y + 40, { steps: 4 });
     await expect.poll(() => page.evaluate(() => document.querySelector(".tl-inner")!.classList.contains("rsz-on"))).toBe(true);
+    // While the height is dragged every row's foot is lit across the lanes, under the heads.
+    const lit = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".tl-track")].map((row) => {
+        const strip = row.querySelector(".tl-rsz-col")!;
+        const r = strip.getBoundingClientRect();
+        const foot = row.getBoundingClientRect().bottom;
+        return { across: Math.abs(r.width - row.getBoundingClientRect().width) < 1, foot: Math.abs((r.top + r.bottom) / 2 - foot) < 2, colour: getComputedStyle(strip).backgroundColor !== "rgba(0, 0, 0, 0)" };
+      }),
+    );
+    expect(lit).toEqual(Array(4).fill({ across: true, foot: true, colour: true }));
     await page.mouse.up();
     await expect.poll(() => trackScale(page)).toBeGreaterThan(1.2);
     const taller = await boxes(page, "v0");

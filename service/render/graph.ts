@@ -87,6 +87,10 @@ export interface RenderInput {
    * drawn in "yuva420p".
    */
   drawnIn?: "yuv420p";
+  /** Draw the picture (false for a run that only mixes the sound). */
+  picture?: boolean;
+  /** How long the timeline drawn lasts, when it runs on past its last clip (a stretch cut out of a longer one). */
+  length?: number;
 }
 
 export interface RenderPlan {
@@ -198,6 +202,12 @@ const at = (p: Param, t: number) => valueAt(p.keys, t, p.base);
 const expr = (p: Param, time: string) => (p.keys.length ? keysExpr(p.keys, time, p.base) : n(p.base));
 const moves = (p: Param) => p.keys.length > 0 && animated(p.keys);
 const time = (seconds: number) => (Math.round(seconds * 1e6) / 1e6).toFixed(6).replace(/\.?0+$/, "") || "0";
+
+/**
+ * Whether the place a layer is put at by its overlay, as the frame's own time goes by, moves:
+ * keyed or wiggling on a track whose layers are placed in whole pixels at the overlay's time.
+ */
+export const placeFollowsClock = (clip: Clip) => moves(param(clip, "x", 0)) || moves(param(clip, "y", 0)) || wiggleExpr(clip, "pos", "t") !== null;
 
 /** The model's `soundLevel` of a placed clip as an expression of the clip time `time`. */
 export function soundLevelExpr(placed: Placed, time: string): string {
@@ -470,14 +480,20 @@ export function planRender(input: RenderInput): RenderPlan {
   const project = withReadableKeys(input.project);
   const W = wholeSide(num(project?.settings?.width, 1920));
   const H = wholeSide(num(project?.settings?.height, 1080));
-  const total = contentEnd(project);
+  const total = Math.max(contentEnd(project), num(input.length, 0));
   const ctx: PlanContext = { input, root: project, inputs: [], lines: [], clipInput: new Map(), prefixes: new Map() };
+  if (input.picture !== false) planFrame(ctx, W, H, total);
+  if (input.audio) planSound(ctx, project, total, input.fps, "", [], "aout");
+  return { globals: RUN_GLOBALS, inputs: ctx.inputs, graph: ctx.lines.join(";\n"), total };
+}
+
+/** The main timeline's picture, at the file's size, into the label "vout". */
+function planFrame(ctx: PlanContext, W: number, H: number, total: number): void {
+  const { input, root: project } = ctx;
   const below = planPicture(ctx, project, {
     W, H, total, fps: input.fps, alpha: input.alpha, background: project?.settings?.background, prefix: "", within: [],
     drawnIn: input.alpha ? "yuva420p" : input.drawnIn,
   });
-  const { inputs, lines } = ctx;
-
   const outW = wholeSide(input.width);
   const outH = wholeSide(input.height);
   const finish: string[] = [];
@@ -492,10 +508,7 @@ export function planRender(input: RenderInput): RenderPlan {
     );
   }
   finish.push(filter("setsar", { r: 1 }));
-  lines.push(chain([below], finish, "vout"));
-
-  if (input.audio) planSound(ctx, project, total, input.fps, "", [], "aout");
-  return { globals: RUN_GLOBALS, inputs, graph: lines.join(";\n"), total };
+  ctx.lines.push(chain([below], finish, "vout"));
 }
 
 /** The input that reads a clip's media (one per clip and timeline, shared by its picture and its sound). */

@@ -1,7 +1,9 @@
 /**
- * Export jobs: one ffmpeg run each, followed through ffmpeg's own progress output,
- * reported as "export" events and by status, stopped on cancel. The result is
- * written under a temporary name and renamed into place only when complete.
+ * Export jobs: ffmpeg runs side by side (the picture's stretches and the sound, or one run
+ * for all), then the run that joins their parts, followed through ffmpeg's own progress
+ * output, reported as "export" events and by status, all stopped on cancel or when one
+ * fails. The result is written under a temporary name and renamed into place only when
+ * complete.
  */
 import { randomBytes } from "node:crypto";
 import { promises as fs } from "node:fs";
@@ -14,8 +16,18 @@ import { MediaToolError, withoutPaths } from "../ffmpeg";
 import type { ExportProgress } from "../../model/wire/export";
 import { journalOf } from "../journal";
 
-export interface ExportJobSpec {
+/** One ffmpeg run of an export. */
+export interface ExportRun {
   args: string[];
+  /** Seconds of timeline its progress counts for (0 for a run whose progress the others already count). */
+  seconds: number;
+}
+
+export interface ExportJobSpec {
+  /** Run side by side; the export is done when all are (and the join, if any). */
+  runs: ExportRun[];
+  /** The run that joins the parts the others wrote into the result, once they all have. */
+  join?: string[];
   /** Seconds of timeline rendered. */
   total: number;
   /** Where ffmpeg writes (a file, or a folder for picture sequences). */
@@ -68,6 +80,30 @@ export function progressFigures(block: Record<string, string>, total: number) {
   };
 }
 
+/**
+ * The figures of runs drawing parts of one export side by side: the seconds each has
+ * rendered of its share added up, as their frame rates and speeds are.
+ */
+export function summedFigures(blocks: ReadonlyArray<Record<string, string> | undefined>, shares: readonly number[], total: number) {
+  let seconds = 0;
+  let fps = 0;
+  let speed = 0;
+  blocks.forEach((block, i) => {
+    if (!block || !(shares[i]! > 0)) return;
+    const one = progressFigures(block, shares[i]!);
+    seconds += Math.min(shares[i]!, one.seconds);
+    fps += one.fps;
+    speed += one.speed;
+  });
+  return {
+    seconds: Math.round(seconds * 1000) / 1000,
+    percent: total > 0 ? Math.round((seconds / total) * 1000) / 10 : 0,
+    fps: Math.round(fps * 100) / 100,
+    speed: Math.round(speed * 100) / 100,
+    eta: speed > 0 ? Math.max(0, Math.round(((total - seconds) / speed) * 10) / 10) : -1,
+  };
+}
+
 const KEEP_ENDED = 50;
 const EVENT_EVERY_MS = 250;
 
@@ -112,19 +148,24 @@ export class ExportJobs {
     const task = this.ctx.progress.start(`export:${id}`, { total: spec.total, unit: "seconds", step: "Exporting" });
     const publish = () => this.ctx.bus.publish("export", { ...job.progress });
     publish();
-    const reader = new ProgressReader();
     let lastEvent = 0;
-    let log = "";
-    const onOutput = (chunk: Buffer) => {
-      for (const block of reader.feed(chunk.toString("utf8"))) {
-        Object.assign(job.progress, progressFigures(block, spec.total), { message: "Encoding…" });
-        task.update(job.progress.seconds, spec.total);
-        const now = Date.now();
-        if (now - lastEvent >= EVENT_EVERY_MS) {
-          lastEvent = now;
-          publish();
+    const shares = spec.runs.map((r) => r.seconds);
+    const blocks: Array<Record<string, string> | undefined> = spec.runs.map(() => undefined);
+    const followed = (i: number) => {
+      const reader = new ProgressReader();
+      return (chunk: Buffer) => {
+        for (const block of reader.feed(chunk.toString("utf8"))) {
+          blocks[i] = block;
+          const figures = spec.runs.length === 1 ? progressFigures(block, spec.total) : summedFigures(blocks, shares, spec.total);
+          Object.assign(job.progress, figures, { message: "Encoding…" });
+          task.update(job.progress.seconds, spec.total);
+          const now = Date.now();
+          if (now - lastEvent >= EVENT_EVERY_MS) {
+            lastEvent = now;
+            publish();
+          }
         }
-      }
+      };
     };
     const timeoutMs = 20 * 60_000 + spec.total * 30_000;
     const end = (change: Partial<ExportProgress>) => {
@@ -132,8 +173,28 @@ export class ExportJobs {
       Object.assign(job.progress, change);
       publish();
     };
-    return this.ctx.media
-      .run("ffmpeg", spec.args, { timeoutMs, onOutput, signal: job.stop.signal, onLog: (tail) => (log = tail) })
+    // Stops every run: on cancel, and when one of them fails (its reason is the export's).
+    const stopAll = new AbortController();
+    const onCancel = () => stopAll.abort();
+    job.stop.signal.addEventListener("abort", onCancel, { once: true });
+    let failure: { err: unknown; log: string } | null = null;
+    const runOne = (args: string[], onOutput?: (chunk: Buffer) => void) => {
+      let own = "";
+      return this.ctx.media
+        .run("ffmpeg", args, { timeoutMs, onOutput, signal: stopAll.signal, onLog: (tail) => (own = tail) })
+        .catch((err) => {
+          if (!failure && !stopAll.signal.aborted) failure = { err, log: own };
+          stopAll.abort();
+        });
+    };
+    const all = async () => {
+      // Every run has ended before the parts are joined or anything of them is removed.
+      await Promise.all(spec.runs.map((r, i) => runOne(r.args, followed(i))));
+      if (!failure && !stopAll.signal.aborted && spec.join) await runOne(spec.join);
+      if (failure) throw failure.err;
+      if (stopAll.signal.aborted) throw new MediaToolError("ffmpeg was stopped.", "stopped");
+    };
+    return all()
       .then(async () => {
         const placed = await settle(spec.temp, spec.final, spec.replace === true);
         await journalOf(this.ctx).recordFile("export", placed);
@@ -157,9 +218,10 @@ export class ExportJobs {
         if (!(err instanceof MediaToolError)) console.error(`export ${id}:`, err);
         const reason = err instanceof MediaToolError ? err.message : replyFor(err).message;
         task.fail(reason);
-        end({ stage: "error", eta: -1, message: `The export failed: ${reason}`, logTail: tailLines(log, 20) });
+        end({ stage: "error", eta: -1, message: `The export failed: ${reason}`, logTail: tailLines(failure?.log ?? "", 20) });
       })
       .finally(() => {
+        job.stop.signal.removeEventListener("abort", onCancel);
         this.promised.delete(spec.final);
         return fs.rm(spec.work, { recursive: true, force: true }).catch(() => {});
       });

@@ -2,14 +2,15 @@ import { promises as fs } from "node:fs";
 import { availableParallelism } from "node:os";
 import path from "node:path";
 import type { ServiceContext } from "../context";
-import { alphaDecoderOf, isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
+import { INPUT_GUARDS, alphaDecoderOf, isPlaylist, MediaToolError, playlistMessage } from "../ffmpeg";
 import { HttpError, type Route } from "../http";
 import { clockStart, describeMedia } from "../media-facts";
 import { isProjectPath, safeName, scratchName } from "../names";
-import { OptionError, extensionOf, fileSize, framePattern, isSequence, keepsFullColour, outputArgs, readSettings, type Writable } from "../render/encode";
-import { compViews, contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type SourceFacts } from "../render/graph";
+import { OptionError, type ExportSettings, extensionOf, fileSize, framePattern, isSequence, keepsFullColour, outputArgs, readSettings, type Writable } from "../render/encode";
+import { compViews, contentEnd, mediaOf, pictureClips, planRender, soundClips, type OverlayFile, type RenderInput, type SourceFacts } from "../render/graph";
 import { checkExportBounds, checkSequenceRate } from "../render/bounds";
-import { ExportJobs, newJobId } from "../render/job";
+import { ExportJobs, newJobId, type ExportRun } from "../render/job";
+import { stretchCount, stretchesOf, stretchProject, type Stretch } from "../render/stretches";
 import { runInputs } from "../render/run-threads";
 import { drawOverlay } from "../render/overlay-svg";
 import { readSceneInputs } from "../vision/scene-inputs";
@@ -104,30 +105,38 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: Proje
     await fs.mkdir(work, { recursive: true });
     const overlays = await writeDrawings(project, work);
     const mattes = await writeMattes(project, work, settings.fps, scene);
-    const plan = planRender({
-      project, sources, overlays, mattes, ...fileSize(settings), fps: settings.fps,
-      alpha: settings.alpha, audio: !sequence, fullColour: keepsFullColour(settings), scene, cleaned,
+    const drawn: Omit<RenderInput, "project" | "audio"> = {
+      sources, overlays, mattes, ...fileSize(settings), fps: settings.fps,
+      alpha: settings.alpha, fullColour: keepsFullColour(settings), scene, cleaned,
       // The H.264 and HEVC files take 8-bit 4:2:0 frames, the form the timeline is drawn in.
       ...(settings.format === "mp4" && (settings.pixFmt ?? "yuv420p") === "yuv420p" ? { drawnIn: "yuv420p" as const } : {}),
-    });
-    const graphFile = path.join(work, "graph.txt");
-    await fs.writeFile(graphFile, plan.graph);
-    let target = temp;
-    if (sequence) {
-      await fs.mkdir(temp);
-      target = path.join(temp, framePattern(path.basename(final), settings.format));
+    };
+    const cores = availableParallelism();
+    const stretches = joinsByCopy(settings) ? stretchesOf(project, total, settings.fps, Math.min(stretchCount(cores), ctx.media.cap)) : [];
+    if (stretches.length > 1) {
+      const spec = await stretchRuns(project, drawn, settings, stretches, cores, work, temp);
+      void jobs.run(id, { ...spec, total, temp, final, work, replace });
+    } else {
+      const plan = planRender({ project, ...drawn, audio: !sequence });
+      const graphFile = path.join(work, "graph.txt");
+      await fs.writeFile(graphFile, plan.graph);
+      let target = temp;
+      if (sequence) {
+        await fs.mkdir(temp);
+        target = path.join(temp, framePattern(path.basename(final), settings.format));
+      }
+      const args = [
+        ...RUN_START,
+        ...runInputs(plan, cores),
+        "-filter_complex_script", graphFile,
+        "-map", "[vout]", ...(sequence ? [] : ["-map", "[aout]"]),
+        ...outputArgs(settings),
+        "-t", String(plan.total),
+        ...PROGRESS,
+        `file:${target}`,
+      ];
+      void jobs.run(id, { runs: [{ args, seconds: plan.total }], total: plan.total, temp, final, work, replace });
     }
-    const args = [
-      "-hide_banner", "-nostdin", "-loglevel", "error", "-y",
-      ...runInputs(plan, availableParallelism()),
-      "-filter_complex_script", graphFile,
-      "-map", "[vout]", ...(sequence ? [] : ["-map", "[aout]"]),
-      ...outputArgs(settings),
-      "-t", String(plan.total),
-      "-progress", "pipe:1", "-nostats",
-      `file:${target}`,
-    ];
-    void jobs.run(id, { args, total: plan.total, temp, final, work, replace });
   } catch (err) {
     jobs.promised.delete(final);
     await fs.rm(work, { recursive: true, force: true }).catch(() => {});
@@ -135,6 +144,57 @@ async function startExport(ctx: ServiceContext, jobs: ExportJobs, project: Proje
     throw err;
   }
   return { cancelled: false, jobId: id, path: final };
+}
+
+const RUN_START = ["-hide_banner", "-nostdin", "-loglevel", "error", "-y"];
+const PROGRESS = ["-progress", "pipe:1", "-nostats"];
+/** The list of the picture's parts, and the MP4 files it names. */
+const JOINED_FORMATS = "concat,mov,mp4,m4a,3gp,3g2,mj2";
+
+/** Files whose parts can be joined as they were encoded: H.264 or HEVC in MP4 from an encoder of this machine's own cores. */
+const joinsByCopy = (s: ExportSettings) => s.format === "mp4" && s.encoder.startsWith("lib");
+
+/**
+ * The runs of an export drawn in stretches: each stretch's picture into a file of its own, the
+ * sound of the whole timeline into another, all with the export's own encoder settings, and
+ * the run that joins them into the result by copying what they encoded.
+ */
+async function stretchRuns(
+  project: Project, drawn: Omit<RenderInput, "project" | "audio">, settings: ExportSettings, stretches: Stretch[], cores: number, work: string, target: string,
+): Promise<{ runs: ExportRun[]; join: string[] }> {
+  const fps = settings.fps;
+  const runs: ExportRun[] = [];
+  const parts: string[] = [];
+  for (const [i, stretch] of stretches.entries()) {
+    const frames = stretch.end - stretch.first;
+    const plan = planRender({ project: stretchProject(project, stretch, fps), ...drawn, audio: false, length: frames / fps });
+    const graphFile = path.join(work, `graph-${i}.txt`);
+    await fs.writeFile(graphFile, plan.graph);
+    const part = path.join(work, `picture-${i}.mp4`);
+    parts.push(part);
+    runs.push({
+      args: [...RUN_START, ...runInputs(plan, cores), "-filter_complex_script", graphFile, "-map", "[vout]", ...outputArgs(settings), "-frames:v", String(frames), ...PROGRESS, `file:${part}`],
+      seconds: frames / fps,
+    });
+  }
+  const sound = planRender({ project, ...drawn, audio: true, picture: false });
+  const soundGraph = path.join(work, "graph-sound.txt");
+  await fs.writeFile(soundGraph, sound.graph);
+  const soundFile = path.join(work, "sound.m4a");
+  // The sound is mixed in a fraction of the picture's time: it takes the first slot a picture leaves, and its progress is not counted.
+  runs.push({ args: [...RUN_START, ...runInputs(sound, cores), "-filter_complex_script", soundGraph, "-map", "[aout]", ...outputArgs(settings), "-t", String(sound.total), `file:${soundFile}`], seconds: 0 });
+  const list = path.join(work, "pictures.txt");
+  await fs.writeFile(list, `ffconcat version 1.0\n${parts.map((p) => `file '${p.replace(/'/g, "'\\''")}'\n`).join("")}`);
+  return {
+    runs,
+    join: [
+      ...RUN_START,
+      "-protocol_whitelist", "file", "-format_whitelist", JOINED_FORMATS, "-f", "concat", "-safe", "0", "-i", `file:${list}`,
+      ...INPUT_GUARDS, "-i", `file:${soundFile}`,
+      "-map", "0:v", "-map", "1:a", "-c", "copy", "-movflags", "+faststart", "-t", String(sound.total), "-f", "mp4",
+      `file:${target}`,
+    ],
+  };
 }
 
 /**

@@ -76,4 +76,20 @@ describe("the screenshot keys", () => {
     document.body.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, key: "5", code: "Numpad5" }));
     expect(apiPost).toHaveBeenCalledTimes(2);
   });
+
+  it("a key that is no chord leaves the page unsearched; a chord still waits for a shortcut being recorded", async () => {
+    vi.mocked(api).mockResolvedValue({ settings: { key: "Ctrl+5|5" } });
+    vi.mocked(apiPost).mockResolvedValue({});
+    installScreenshotKeys();
+    await vi.waitFor(() => expect(matchesKeyChord(press({ key: "5", code: "Digit5", ctrlKey: true }))).toBe(true));
+    document.body.append(Object.assign(document.createElement("button"), { className: "shot-key recording" }));
+    const searched = vi.spyOn(document, "querySelector");
+    const down = (init: KeyboardEventInit) => document.body.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+    down({ key: "ArrowRight", code: "ArrowRight", altKey: true });
+    down({ key: "a", code: "KeyA" });
+    expect(searched).not.toHaveBeenCalled();
+    down({ key: "5", code: "Digit5", ctrlKey: true });
+    expect([searched.mock.calls.length > 0, vi.mocked(apiPost).mock.calls]).toEqual([true, []]);
+    searched.mockRestore();
+  });
 });

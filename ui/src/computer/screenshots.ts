@@ -270,10 +270,12 @@ const holdsModifier = (e: KeyboardEvent) => e.ctrlKey || e.metaKey || e.altKey;
 
 function onKey(e: KeyboardEvent, capture: boolean): void {
   if (capture !== holdsModifier(e)) return;
-  if (capture ? e.repeat || recordingShortcut() : isTypingContext(e)) return;
   const s = current();
   const shot = matchesKeyChord(e, s.key);
   if (!shot && !matchesKeyChord(e, s.openKey)) return;
+  // Only a key that is one of the chords looks at the page (a search of the whole page, on every key the
+  // person presses in every tab, would be paid by each edit's key before its frame).
+  if (capture ? e.repeat || recordingShortcut() : isTypingContext(e)) return;
   e.preventDefault();
   if (capture) e.stopPropagation();
   // A failure is already shown by the toast; it goes no further.
