@@ -13,7 +13,7 @@ import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { fileUrl, overlayUrl } from "../../core/urls";
 import type { VideoEditor } from "../editor";
 import { fx } from "../tab/fx-link";
-import { destroyEl, isMediaEl, StyleMemo, type MediaEl, seekElement } from "./elements";
+import { applyPendingSeek, destroyEl, isMediaEl, StyleMemo, type MediaEl, seekElement } from "./elements";
 import { ensureStageProxies, paintStagePrep } from "./derived-media";
 import { downscaleFor, fittedSize, previewZoomFor, stageScaleFor, STAGE_MARGIN } from "./fit";
 import { LayerGeometries } from "./layer-geometry";
@@ -465,16 +465,7 @@ function makeElement(ed: VideoEditor, kind: "img" | "video" | "audio"): HTMLElem
       if (!ed.playback.playing) ed.requestSync(false);
     });
   }
-  const applyPending = () => {
-    const t = ed.preview.pendingSeek.get(media);
-    if (t === undefined) return;
-    ed.preview.pendingSeek.delete(media);
-    try {
-      media.currentTime = t;
-    } catch {
-      // The element has gone; the next synchronisation asks again.
-    }
-  };
+  const applyPending = () => applyPendingSeek(ed.preview, media);
   media.addEventListener("seeked", applyPending);
   media.addEventListener("loadedmetadata", applyPending);
   return media;
