@@ -188,6 +188,24 @@ describe("a person's session, end to end, in one page", () => {
     await j.page.close();
   });
 
+  it("the layout check measures where animations leave the controls, not a moment part-way", async () => {
+    const j = await startJourney({ width: 1440, height: 900 });
+    await j.page.evaluate(() => {
+      const panel = document.querySelector('.panel[data-panel="studio"]')!;
+      const at = (name: string, left: string) =>
+        Object.assign(document.createElement("button"), { textContent: name, style: `position: fixed; top: 840px; left: ${left}; width: 80px` });
+      const [still, passing, landing, spinning] = [at("Still", "300px"), at("Passing by", "400px"), at("Landing on", "700px"), at("Spinning", "900px")];
+      panel.append(still, passing, landing, spinning);
+      // Over "Still" for all but the end of its run, then back beside it; "Landing on" comes to rest over "Passing by".
+      passing.animate([{ translate: "-60px 0" }, { translate: "-60px 0", offset: 0.98 }, { translate: "0 0" }], { duration: 1500 });
+      landing.animate([{ translate: "0 0" }, { translate: "-260px 0" }], { duration: 1500, fill: "forwards" });
+      // One that repeats for ever is not waited for.
+      spinning.animate([{ rotate: "0deg" }, { rotate: "360deg" }], { duration: 1000, iterations: Infinity });
+    });
+    expect(await layoutFaults(j.page, '.panel[data-panel="studio"]')).toEqual(["“Passing by” and “Landing on” lie over each other"]);
+    await j.page.close();
+  });
+
   it("the dead-control check finds a button nothing answers, and not one that something does", async () => {
     const j = await startJourney({ width: 1440, height: 900 });
     await j.page.evaluate(() => {

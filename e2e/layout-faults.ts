@@ -3,14 +3,16 @@
  * cannot scroll, a control out of reach past such an edge, and two controls lying over each other. A control
  * that a scrolling box holds out of its view is reachable by scrolling that box, so it counts only where the
  * box itself is cut off. A control inside another is no overlap, nor are a timeline clip's own handles over
- * its bar.
+ * its bar. The layout is the one a person is left with: it is measured once the animations under the root
+ * that end have ended (see `settled`).
  */
 import type { Page } from "playwright-core";
 
 export async function layoutFaults(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((sel) => {
+  return page.evaluate(async (sel) => {
     const root = document.querySelector(sel);
     if (!root) return [`${sel} is not on the page`];
+    await settled(root);
     const nameOf = (e: Element) => (e.getAttribute("aria-label") || e.getAttribute("title") || e.textContent || e.tagName).trim().replace(/\s+/g, " ").slice(0, 40);
     type Span = [number, number];
     const axes = [
@@ -96,5 +98,24 @@ export async function layoutFaults(page: Page, selector: string): Promise<string
       }
     }
     return faults;
+
+    /**
+     * Waits until no animation under `root` that ends is running, nor the timeline's replay of an edit
+     * (which marks the page for its whole run, its steps one after another). Part-way through one, boxes
+     * are where no layout leaves them: a replayed move springs past its place and over its neighbour for a
+     * moment. Animations that repeat for ever (a spinner) are not waited for. The animations an action
+     * starts are on the page when it returns (the replay starts in the store's own call), so a wait begun
+     * after the action sees them.
+     */
+    async function settled(under: Element): Promise<void> {
+      for (;;) {
+        const ending = under
+          .getAnimations({ subtree: true })
+          .filter((a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+        if (ending.length) await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+        else if (document.documentElement.classList.contains("nle-animating")) await new Promise((r) => requestAnimationFrame(r));
+        else return;
+      }
+    }
   }, selector);
 }

@@ -582,6 +582,68 @@ describe("the timeline in Chromium", () => {
     await page.close();
   });
 
+  it("undoes and redoes a nudge by their keys: the one clip goes back in the timeline and the preview, its box kept with its focus and glow", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    const box = await selectGulls(page);
+    const clicked = (await box.elementHandle())!;
+    // The playhead just inside Gulls (12 s to 40 s): a second on, Gulls leaves it and the preview shows nothing.
+    // At 40 px/s the lanes show it and the tones at the start, and the replay of each change needs no scroll.
+    await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      ed.zoomTo(40);
+      ed.seek(12.5);
+    });
+    // What the preview shows: Gulls' picture, or (its layer hidden) the stage marked as showing nothing.
+    const stage = (showing: boolean) =>
+      `(() => { const ed = window.qmr.editor; const layer = ed.preview.layerEls.get("cq"); return Boolean(layer && layer.checkVisibility()) === ${showing} && ed.stageEl.classList.contains("nothing") === ${!showing}; })()`;
+    const shown = stage(true);
+    const empty = stage(false);
+    const startsAt = (text: string) => `window.qmr.editor.timeline.clipEl("cq")?.getAttribute("aria-label")?.includes(${JSON.stringify(text)})`;
+    await page.waitForFunction(shown);
+    /** Before a key: the glow on the box the user clicked is watched for, and the sound track's boxes kept to compare. */
+    const watch = () =>
+      clicked.evaluate((node) => {
+        const w = window as any;
+        w.glowed = false;
+        w.tones = ["ta", "tb"].map((id) => w.qmr.editor.timeline.clipEl(id));
+        new MutationObserver(() => void (w.glowed ||= node.classList.contains("nle-hl"))).observe(node, { attributes: true, attributeFilter: ["class"] });
+      });
+    const seen = () =>
+      clicked.evaluate((node) => {
+        const w = window as any;
+        const ed = w.qmr.editor;
+        return {
+          kept: node === ed.timeline.clipEl("cq") && node.isConnected,
+          focused: document.activeElement === node,
+          glowed: w.glowed,
+          at: Math.round(node.getBoundingClientRect().left - node.parentElement!.getBoundingClientRect().left),
+          // The sound track is left as it was drawn: its boxes are the same elements, its clips not walked.
+          tones: ["ta", "tb"].every((id, i) => w.tones[i] !== null && ed.timeline.clipEl(id) === w.tones[i]),
+          walked: ed.timeline.lastWalked,
+        };
+      });
+    const left = page.waitForFunction(`${empty} && ${startsAt("starts 0:13")}`);
+    await page.keyboard.press("Alt+Shift+ArrowRight");
+    await left;
+    await page.waitForFunction((node) => node.getAnimations().length === 0, clicked);
+
+    await watch();
+    const back = page.waitForFunction(`${shown} && ${startsAt("starts 0:12")}`);
+    await page.keyboard.press("Control+z");
+    await back;
+    await page.waitForFunction((node) => node.getAnimations().length === 0, clicked);
+    expect(await seen()).toEqual({ kept: true, focused: true, glowed: true, at: 12 * 40, tones: true, walked: 1 });
+
+    await watch();
+    const again = page.waitForFunction(`${empty} && ${startsAt("starts 0:13")}`);
+    await page.keyboard.press("Control+Shift+z");
+    await again;
+    await page.waitForFunction((node) => node.getAnimations().length === 0, clicked);
+    expect(await seen()).toEqual({ kept: true, focused: true, glowed: true, at: 13 * 40, tones: true, walked: 1 });
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("widens the navigator's thumb while the end of the video is dragged earlier, before it is let go", async () => {
     const { page, errors } = await openTimeline(1440, 900);
     await page.evaluate(() => (window as any).qmr.store.commit("end of the video", (p: any) => void (p.settings.duration = 60)));

@@ -352,15 +352,16 @@ export class ProjectHistory {
   /**
    * Moves the head to `target`, applying the patches on the way to the history's
    * copy and to `live`. Answers the new open project: a new record in which the
-   * records on the changed paths are new objects.
+   * records on the changed paths are new objects. `seen` hears each patch applied on the way.
    */
-  moveHead(target: number, live: Project): Project {
+  moveHead(target: number, live: Project, seen?: (ops: readonly PatchOp[]) => void): Project {
     const steps = this.stepsTo(target);
     let state = live;
     if (steps.length > 0) {
       state = { ...live };
       const copied = new Set<object>([state]);
       for (const [node, dir] of steps) {
+        seen?.(node.ops);
         this.patchCache(node.ops, dir);
         applyPatchCopy(state, node.ops, dir, { root: state as unknown as Record<string, unknown>, copied });
       }

@@ -16,6 +16,7 @@ import type { HistoryFile, PatchOp } from "../../../model/wire/history";
 import { applyPatchCopy, diffStates, Recorder, type EqualWalk } from "./patch";
 import { dropHeldContentEnd, fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "../../../model/project";
 import { carryClipIndex } from "../../../model/clip-index";
+import { changeOfOps, noChange, type ProjectChange } from "./project-change";
 
 /** Who makes the next changes: set while a request of the assistant (or an agent) runs. */
 export interface Actor {
@@ -50,7 +51,11 @@ export interface StoreOptions {
   idle?: (work: (time?: IdleTime) => void) => void;
 }
 
-type Listener = () => void;
+/**
+ * Hears every change of the project, with what it touched (see `ProjectChange`): a commit's, an undo's
+ * or a redo's clips and tracks, none for a save, null where that is not known.
+ */
+type Listener = (change: ProjectChange | null) => void;
 
 const ASSISTANT_LABEL = /^\s*assistant\b/i;
 
@@ -98,7 +103,7 @@ export class ProjectStore {
   onHistorySaveError: ((err: unknown) => void) | null = null;
 
   private readonly listeners = new Set<Listener>();
-  private readonly externalListeners = new Set<Listener>();
+  private readonly externalListeners = new Set<() => void>();
   private readonly now: () => number;
   private readonly idle: (work: (time?: IdleTime) => void) => void;
   /** Live changes outside a gesture not yet folded into the head. */
@@ -145,7 +150,7 @@ export class ProjectStore {
       full = fillProjectShape(this.project) || rec.empty;
     } catch (err) {
       this.putBackHead();
-      this.notify();
+      this.notify(null);
       throw err;
     }
     const guide = full ? null : rec;
@@ -175,7 +180,7 @@ export class ProjectStore {
     }
     this.lastRecordMs = t;
     this.dirty = true;
-    this.notify();
+    this.notify(changeOfOps(ops));
     this.queueIdle();
     return true;
   }
@@ -200,7 +205,8 @@ export class ProjectStore {
     change(rec.view(this.project));
     this.grow(rec);
     this.dirty = true;
-    this.notify();
+    // A gesture's live writes are drawn by the gesture; what they reach is not told.
+    this.notify(null);
   }
 
   /** Notifies the listeners without recording, like `live(() => {})`. */
@@ -224,7 +230,7 @@ export class ProjectStore {
     this.lastRecorded = this.tm.head;
     this.lastRecordMs = t;
     this.dirty = true;
-    this.notify();
+    this.notify(null);
     this.queueIdle();
   }
 
@@ -238,7 +244,7 @@ export class ProjectStore {
     // Compared in full: a drag often writes through records it took before it began.
     const ops = this.tm.diffHead(this.project, null);
     if (ops.length) this.project = this.moved(applyPatchCopy(this.project, ops, "back").state);
-    this.notify();
+    this.notify(null);
   }
 
   /** Folds pending live changes into the current version, without a version of their own. */
@@ -309,7 +315,7 @@ export class ProjectStore {
     this.dirty = false;
     this.lastRecorded = -1;
     this.lastRecordMs = 0;
-    this.notify();
+    this.notify(null);
     if (!path || !this.persist) return;
     const fresh = this.tm;
     let data: HistoryFile | null | undefined;
@@ -342,7 +348,7 @@ export class ProjectStore {
     loaded.syncStamp(p.modified);
     loaded.saved = loaded.head;
     this.tm = loaded;
-    this.notify();
+    this.notify(null);
     this.queueIdle();
   }
 
@@ -365,19 +371,19 @@ export class ProjectStore {
       this.tm.saved = this.tm.head;
     }
     this.tm.changed();
-    this.notify();
+    this.notify(noChange());
     return this.saveHistory().then(() => undefined);
   }
 
   /** Changes held outside the record (workspace tabs). */
   markExternal(): void {
     this.dirty = true;
-    for (const l of [...this.externalListeners]) this.call(l);
+    for (const l of [...this.externalListeners]) this.call(l, null);
   }
 
   setPath(path: string | null): void {
     this.path = path;
-    this.notify();
+    this.notify(noChange());
   }
 
   /**
@@ -405,13 +411,13 @@ export class ProjectStore {
     return () => this.listeners.delete(listener);
   }
 
-  subscribeExternal(listener: Listener): () => void {
+  subscribeExternal(listener: () => void): () => void {
     this.externalListeners.add(listener);
     return () => this.externalListeners.delete(listener);
   }
 
   /** Both: every change of the record and every change held outside it, which is what "unsaved" follows. */
-  subscribeAll(listener: Listener): () => void {
+  subscribeAll(listener: () => void): () => void {
     const offs = [this.subscribe(listener), this.subscribeExternal(listener)];
     return () => offs.forEach((off) => off());
   }
@@ -436,9 +442,10 @@ export class ProjectStore {
       this.project = this.moved(this.tm.moveHead(owner, this.project));
       this.fold(null);
       if (this.tm.get(here)) this.project = this.moved(this.tm.moveHead(here, this.project));
-      this.notify();
     } else this.fold(null);
     this.dirty = true;
+    // What was written outside the record is drawn now: nothing told of it before.
+    this.notify(null);
   }
 
   // ── Inner workings ────────────────────────────────────────────────────────
@@ -512,9 +519,11 @@ export class ProjectStore {
   }
 
   private install(id: number): void {
-    this.project = this.moved(this.tm.moveHead(id, this.project));
+    // What the versions' patches on the way touch is what the open project changed in.
+    let change: ProjectChange | null = noChange();
+    this.project = this.moved(this.tm.moveHead(id, this.project, (ops) => (change = change && changeOfOps(ops, change))));
     this.dirty = true;
-    this.notify();
+    this.notify(change);
   }
 
   /** The record that follows the open one (another version of it) keeps its clip index. */
@@ -579,16 +588,16 @@ export class ProjectStore {
     return false;
   }
 
-  private notify(): void {
+  private notify(change: ProjectChange | null): void {
     // What a redraw held of the project is not to outlive a change of it.
     dropHeldContentEnd();
     this.heard++;
-    for (const l of [...this.listeners]) this.call(l);
+    for (const l of [...this.listeners]) this.call(l, change);
   }
 
-  private call(l: Listener): void {
+  private call(l: Listener, change: ProjectChange | null): void {
     try {
-      l();
+      l(change);
     } catch (err) {
       console.error("A project listener failed:", err);
     }

@@ -11,6 +11,7 @@ import { onServerEvent } from "../core/events";
 import { capabilities, type MediaCapabilities, type ToolsRecord } from "../core/media";
 import { isNarrow, onNarrowChange } from "../core/platform";
 import type { ProjectStore } from "../core/store";
+import { onlyClipFields, WITH_LENGTH, type ProjectChange } from "../core/project-change";
 import type { VideoTabHost } from "../platform/video-host";
 import { pictureOpacity, soundFadeGain } from "../../../model/levels";
 import { findClip, sequenceLength, withContentEndHeld, type Project } from "../../../model/project";
@@ -75,6 +76,7 @@ export interface AppEnv {
 }
 
 export interface VideoEditor extends EditorElements {}
+
 
 /**
  * Why this class has more than 40 fields: 36 are its own state (the shared
@@ -183,7 +185,8 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
     );
     // Before the first drawing: every clip the timeline draws is decorated by the helper.
     this.nle = new NleHelper(hosts.nleHost(this));
-    this.unsubscribers.push(store.subscribe(() => this.nle?.onChange()));
+    // What a change touched is told of the root project's clips: inside a composition every clip is read.
+    this.unsubscribers.push(store.subscribe((change) => this.nle?.onChange(this.compStore ? null : change)));
     // The first drawing already asks which media is missing.
     this.missing = new MissingMedia(this);
     // Before the first drawing too: composition clips are decorated as they are built.
@@ -206,8 +209,8 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
     this.unsubscribers.push(() => this.bin.dispose(), followExports(this));
     this.renderBin();
     this.unsubscribers.push(
-      store.subscribe(() => {
-        if (!this.drag.gesture) this.scheduleRender();
+      store.subscribe((change) => {
+        if (!this.drag.gesture) this.frames.render(change);
         void this.missing.check();
       }),
       onServerEvent("dragstate", (data) => this.binDrop?.classList.toggle("over", Boolean(data?.over))),
@@ -366,12 +369,21 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
   scheduleTimeline = () => this.frames.renderTimeline();
   requestSync = (force: boolean) => this.frames.syncMedia(force);
   scheduleSpareSweep = () => this.frames.sweepSpares();
-  renderAll(): void {
+  /**
+   * Redraws everything. After changes of the project the store told of (`change`: what they touched), the
+   * preview's stage and the timeline look only at that when they can (see `renderStageChange` and
+   * `TimelineView.render`); without it they walk the whole project.
+   */
+  renderAll(change: ProjectChange | null = null): void {
     // The timeline, its ruler and navigator and the transport each ask where the content ends: one walk of the clips answers them all.
     withContentEndHeld(this.p, () => {
-      this.bin?.refreshBin();
-      this.renderStage();
-      this.renderTimeline();
+      // Inside a composition the change names the root project's clips: everything is drawn.
+      const told = this.compStore ? null : change;
+      // Project files show the media, folders and compositions, none of which a change of clips' fields
+      // alone touches; after any other change they are drawn again only when what they show differs.
+      if (!onlyClipFields(told, WITH_LENGTH)) this.bin?.refreshBin();
+      this.renderStage(told);
+      this.renderTimeline(told);
       inspector.renderInspector(this);
       transport.updateTransport(this);
     });
@@ -381,13 +393,12 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
    * key's edit is drawn once, before the frame that paints it, not twice.
    */
   renderNow(): void {
-    this.frames.drawnNow();
-    this.renderAll();
+    this.renderAll(this.frames.drawnNow());
   }
   renderStageLight = () => stage.syncMedia(this, false);
   onShow = () => redraw.onShow(this);
   isVisible = () => redraw.isVisible(this);
-  renderTimeline = () => redraw.renderTimeline(this);
+  renderTimeline = (change: ProjectChange | null = null) => redraw.renderTimeline(this, change);
   paintDraggedClips = (only?: ReadonlySet<string>) => this.timeline.paintDraggedClips(undefined, only);
   markTrimming(ids: readonly string[], side: "in" | "out", on: boolean): void {
     for (const id of ids) this.timeline.clipEl(id)?.classList.toggle(side === "in" ? "trim-l" : "trim-r", on);
@@ -395,8 +406,9 @@ export class VideoEditor implements ProjectMembers, VideoTabHost {
 
   // ——— The preview (preview/stage) ———
 
-  renderStage(): void {
-    if (this.stageEl) stage.renderStage(this);
+  /** Rebuilds the preview's stage; after a change the store told of, from what it touched when it can. */
+  renderStage(change: ProjectChange | null = null): void {
+    if (this.stageEl) stage.renderStageChange(this, change);
   }
   /** Brings the preview's elements in step with the playhead (the browser checks call it on the page). */
   syncMedia = (force: boolean) => stage.syncMedia(this, force);

@@ -404,7 +404,9 @@ export class RigUI {
   draw(): void {
     const busy = this.busySeats();
     const bar = this.host.tabsBar();
-    const tl = this.host.editor()?.rigTimeline?.() ?? null;
+    // Only a busy seat draws on the timeline: without one its place is not read (a read would lay the page
+    // out in the frame of every change of the project).
+    const tl = busy.length ? (this.host.editor()?.rigTimeline?.() ?? null) : null;
     // The lanes begin after the track heads, where the ruler begins, and below it.
     const ruler = tl?.host.querySelector<HTMLElement>(".tl-ruler") ?? null;
     const lanes = { head: ruler ? parseFloat(getComputedStyle(ruler).marginLeft) || 0 : 0, top: ruler?.offsetHeight ?? 0 };

@@ -6,6 +6,7 @@
 import { contextMenu, type MenuItem, type MenuOptions } from "../../core/menu";
 import { announce } from "../../core/transfer";
 import type { ProjectStore } from "../../core/store";
+import type { ProjectChange } from "../../core/project-change";
 import type { BlendMode } from "../../../../model/effects/blend";
 import { sequenceLength, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
@@ -109,7 +110,8 @@ export class NleHelper {
    * the assistant) is replayed by the animator. Drags are not: the hand that made
    * them saw them.
    */
-  onChange(): void {
+  /** After a change of the project; `change` is what it touched, when the store told (see `ProjectChange`). */
+  onChange(change: ProjectChange | null = null): void {
     const store = this.h.store();
     if (store.gesture) {
       this.wasGesture = true;
@@ -118,7 +120,7 @@ export class NleHelper {
     if (this.line.active && !this.line.clip()) queueMicrotask(() => this.line.exit());
     const p = this.h.project();
     const tm = store.tm;
-    const read = this.seen.read(p);
+    const read = this.seen.read(p, change);
     if (tm.version === this.prevVer && p === this.prevProject) return;
     const head = tm.get(tm.head);
     const gesture = this.wasGesture;

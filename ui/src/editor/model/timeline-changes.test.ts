@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { clip, timeline, track } from "../edit/timeline-fixture";
 import { diffTimelines, groupChangeSteps, stepDuration, timelineSnapshot, TimelineTracker } from "./timeline-changes";
 import type { Project } from "../../../../model/project";
+import { diffStates } from "../../core/patch";
+import { changeOfOps, onlyClipFields } from "../../core/project-change";
 
 const snap = (...clips: ReturnType<typeof clip>[]) => timelineSnapshot(timeline([track("v1", clips)]));
 
@@ -99,6 +101,28 @@ describe("the timeline kept from one change to the next", () => {
     }
     // The run went through every kind of change the replay shows.
     expect([...kinds].sort()).toEqual(["add", "delete", "effect", "move", "split", "trim"]);
+  });
+
+  it("answers, told what each edit touched, what reading every clip answers", () => {
+    const r = randoms(11);
+    let p = timeline([track("v1", [clip("a", 0, 2), clip("b", 3, 2), clip("c", 6, 2)]), track("v2", [clip("d", 1, 4)]), track("a1", [clip("e", 0, 5)])]);
+    const told = new TimelineTracker(p);
+    const whole = new TimelineTracker(p);
+    let before = structuredClone(p);
+    let alone = 0;
+    for (let i = 0; i < 400; i++) {
+      const next = edit(p, r, i);
+      // The store tells what its patch touched; a record copied whole (another project) it tells as unknown.
+      const change = next === p ? changeOfOps(diffStates(before, p)) : null;
+      p = next;
+      if (onlyClipFields(change, "any") && change.clips.size > 0) alone++;
+      const a = told.read(p, change);
+      const b = whole.read(p);
+      expect([a.changes(), a.before, a.kept]).toEqual([b.changes(), b.before, b.kept]);
+      before = structuredClone(p);
+    }
+    // Most edits changed only clips' fields: those readings looked at the changed clips alone.
+    expect(alone).toBeGreaterThan(100);
   });
 
   it("finds nothing in a reading with nothing changed, and a clip put back as it was", () => {

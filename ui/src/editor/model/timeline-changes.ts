@@ -5,6 +5,8 @@
  * their grouping into a few steps of a set length. Free of the page.
  */
 import type { Project } from "../../../../model/project";
+import { clipAndTrack } from "../../../../model/clip-index";
+import { onlyClipFields, type ProjectChange } from "../../core/project-change";
 import type { Clip, Track } from "../../../../model/records";
 
 export interface ClipSnapshot {
@@ -176,12 +178,50 @@ export class TimelineTracker {
   /** The snapshots in the order the last reading found them: where the clip at each place is looked for first. */
   private order: Held[] = [];
   private reading = 0;
+  /** The last reading of every clip found an id on two clips: only another such reading compares rightly. */
+  private twice = false;
 
   constructor(project: Pick<Project, "tracks">) {
     this.read(project);
   }
 
-  read(project: Pick<Project, "tracks">): TimelineRead {
+  /**
+   * Reads the timeline against the last reading. `change`, when the store told what the change since that
+   * reading touched, lets a change of some clips' own fields (no clip added, removed or moved in its list)
+   * read only those clips, answering what reading them all would.
+   */
+  read(project: Pick<Project, "tracks">, change: ProjectChange | null = null): TimelineRead {
+    if (!this.twice && onlyClipFields(change, "any")) {
+      const read = this.readClips(project, change.clips);
+      if (read) return read;
+    }
+    return this.readAll(project);
+  }
+
+  /** Reads only the clips named; null when one of them is not held or not in the project. */
+  private readClips(project: Pick<Project, "tracks">, ids: ReadonlySet<string>): TimelineRead | null {
+    const found: Array<{ s: Held; track: Track; c: Clip }> = [];
+    for (const id of ids) {
+      const s = this.held.get(id);
+      const at = clipAndTrack(project, id);
+      if (!s || !at || this.order[s.pos] !== s) return null;
+      found.push({ s, track: at.track, c: at.clip });
+    }
+    // In the timeline's order, as the reading of every clip pairs them.
+    found.sort((x, y) => x.s.pos - y.s.pos);
+    const pairs: Array<{ a: Held; b: Held | undefined }> = [];
+    for (const { s, track, c } of found) {
+      if (stillSays(s, track, c)) continue;
+      const a = { ...snapshotOf(track, c), seen: s.seen, pos: s.pos };
+      this.held.set(a.id, a);
+      this.order[a.pos] = a;
+      pairs.push({ a, b: s });
+    }
+    const size = this.held.size;
+    return { before: size, kept: size, changes: () => changesOf(pairs, []) };
+  }
+
+  private readAll(project: Pick<Project, "tracks">): TimelineRead {
     const mark = ++this.reading;
     const held = this.held;
     const before = held.size;
@@ -213,6 +253,7 @@ export class TimelineTracker {
       }
     }
     // An id on two clips: the snapshots compare as whole maps do (the later clip's snapshot at the first one's place).
+    this.twice = twice;
     if (twice) return this.readWhole(project, before);
     const gone: Held[] = [];
     if (kept < before) {

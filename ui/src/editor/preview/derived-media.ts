@@ -6,7 +6,8 @@
  */
 import { el } from "../../core/dom";
 import { clipMedia, sequenceFps } from "../../../../model/project";
-import type { Clip, MediaItem } from "../../../../model/records";
+import type { Clip, MediaItem, Track } from "../../../../model/records";
+import { clipAndTrack } from "../../../../model/clip-index";
 import { thumbUrl } from "../../core/urls";
 import type { VideoEditor } from "../editor";
 import { prewarmFilmstrip } from "../media/filmstrip";
@@ -107,9 +108,10 @@ function videoPaths(ed: VideoEditor): Set<string> {
 /**
  * Asks for the proxies of every video the stage shows, ahead of the import's background ones; answers
  * those videos, so that the redraw that asked reads every clip for them once, not again for the badge.
+ * `known`: the videos as a redraw already knows them (no clip's media changed since it read them).
  */
-export function ensureStageProxies(ed: VideoEditor): ReadonlySet<string> {
-  const paths = videoPaths(ed);
+export function ensureStageProxies(ed: VideoEditor, known?: ReadonlySet<string>): ReadonlySet<string> {
+  const paths = known ?? videoPaths(ed);
   for (const path of paths) ensureProxy(path, 0);
   return paths;
 }
@@ -120,10 +122,10 @@ export function updateProxyBadge(ed: VideoEditor, paths?: ReadonlySet<string>): 
   if (!badge) return;
   const text = ed.stagePrep && !ed.stagePrep.hidden ? null : proxyBadgeText(proxyJobs(paths ?? videoPaths(ed)));
   if (!text) {
-    badge.hidden = true;
+    if (!badge.hidden) badge.hidden = true;
     return;
   }
-  badge.hidden = false;
+  if (badge.hidden) badge.hidden = false;
   if (badge.textContent !== text) badge.textContent = text;
   badge.title = PROXY_BADGE_TITLE;
 }
@@ -184,18 +186,25 @@ export function paintStagePrep(ed: VideoEditor): void {
   let status: LoadingStatus | null = null;
   // A file the browser cannot open shows nothing at all until its copy exists, so the card names it.
   let unplayable: string | null = null;
-  for (const track of ed.p.tracks) {
+  // Only a clip with a video element can wait for its frame: those are looked at, in track and clip order
+  // (the last one waiting names the card), not every clip of the project.
+  const places: Array<{ track: Track; clip: Clip; ti: number; ci: number }> = [];
+  for (const [id, node] of ed.preview.mediaEls) {
+    if (!(node instanceof HTMLVideoElement)) continue;
+    const at = clipAndTrack(ed.p, id);
+    if (at) places.push(at);
+  }
+  places.sort((a, b) => a.ti - b.ti || a.ci - b.ci);
+  for (const { track, clip } of places) {
     if (track.kind !== "video" || track.hidden) continue;
-    for (const clip of track.clips) {
-      if (clip.start > t || clip.start + clip.duration <= t) continue;
-      const node = ed.preview.mediaEls.get(clip.id);
-      if (!(node instanceof HTMLVideoElement) || (!node.error && node.readyState >= 2)) continue;
-      const item = clipMedia(ed.p, clip);
-      const s = loadingStatus(item, { sound: false });
-      if (s?.what !== "preview") continue;
-      status = s;
-      unplayable = node.error && item ? item.name || item.path.split(/[\\/]/).pop()! : null;
-    }
+    if (clip.start > t || clip.start + clip.duration <= t) continue;
+    const node = ed.preview.mediaEls.get(clip.id);
+    if (!(node instanceof HTMLVideoElement) || (!node.error && node.readyState >= 2)) continue;
+    const item = clipMedia(ed.p, clip);
+    const s = loadingStatus(item, { sound: false });
+    if (s?.what !== "preview") continue;
+    status = s;
+    unplayable = node.error && item ? item.name || item.path.split(/[\\/]/).pop()! : null;
   }
   const key = status ? `${status.label}|${status.frac ?? -1}|${unplayable ?? ""}` : "";
   if (card.dataset.key === key) return;

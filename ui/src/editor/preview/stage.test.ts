@@ -282,3 +282,48 @@ describe("the clock's master", () => {
     expect(masterTime(ed, 0)).toBeCloseTo(2 + (6.5 - 4) / 2, 9);
   });
 });
+
+describe("the stage after a change the store told of", () => {
+  /** Everything the stage shows: each layer with its styles and its element's, and whether it shows nothing. */
+  function drawn(): unknown {
+    return {
+      stage: ed.stageEl.className,
+      layers: [...ed.stageEl.querySelectorAll<HTMLElement>(".layer")].map((layer) => ({
+        clip: layer.dataset.clip,
+        style: layer.style.cssText,
+        nodes: [...layer.children].map((n) => [n.tagName, n.getAttribute("src"), (n as HTMLElement).style.cssText]),
+      })),
+      elements: [...ed.preview.mediaEls.keys()].sort(),
+    };
+  }
+
+  function withPicture(): Project {
+    const p = project();
+    p.media.push({ id: "mp", path: "/m/p.png", name: "p.png", kind: "image", width: 640, height: 360 });
+    p.tracks[0]!.clips.push(clip("p", "mp", 10, 4));
+    return p;
+  }
+
+  const start = (id: string, t: number) => (p: Project) => void (p.tracks.flatMap((x) => x.clips).find((c) => c.id === id)!.start = t);
+  const cases: Array<[string, number, (p: Project) => void]> = [
+    ["the clip under the playhead nudged off it", 1, start("v", 2)],
+    ["a picture nudged onto the playhead", 9, start("p", 8)],
+    ["the shown clip made fainter", 5, (p) => void (p.tracks[0]!.clips[0]!.effects.opacity = 0.4)],
+    ["the shown clip trimmed short of the playhead", 5, (p) => void (p.tracks[0]!.clips[0]!.duration = 4)],
+    ["the sound nudged off the playhead", 1, start("a", 3)],
+  ];
+  it.each(cases)("%s, its undo and its redo: drawn from the change alone as the whole rebuild draws them", async (_name, t, change) => {
+    const store = make(withPicture());
+    ed.seek(t);
+    ed.renderAll();
+    for (const step of [() => store.commit("edit", change), () => store.undo(), () => store.redo()]) {
+      step();
+      // The redraw the change asked for, drawn now from what the change touched…
+      ed.renderNow();
+      const fromChange = drawn();
+      // …and the whole stage built again.
+      ed.renderStage();
+      expect(fromChange).toEqual(drawn());
+    }
+  });
+});

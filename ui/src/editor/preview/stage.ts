@@ -13,7 +13,7 @@ import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { fileUrl, overlayUrl } from "../../core/urls";
 import type { VideoEditor } from "../editor";
 import { fx } from "../tab/fx-link";
-import { destroyEl, isMediaEl, StyleMemo, type MediaEl, seekElement } from "./elements";
+import { applyPendingSeek, destroyEl, isMediaEl, StyleMemo, type MediaEl, seekElement } from "./elements";
 import { ensureStageProxies, paintStagePrep } from "./derived-media";
 import { downscaleFor, fittedSize, previewZoomFor, stageScaleFor, STAGE_MARGIN } from "./fit";
 import { LayerGeometries } from "./layer-geometry";
@@ -22,6 +22,8 @@ import { previewPath } from "../media/proxies";
 import { isNarrow } from "../../core/platform";
 import { LayerOrder } from "./layer-order";
 import { PixelCells } from "./pixel-cells";
+import { clipPlace } from "../../../../model/clip-index";
+import { onlyClipFields, WITH_LENGTH, type ProjectChange } from "../../core/project-change";
 
 /** Pooled elements kept for reuse. */
 export const MAX_SPARES = 2;
@@ -72,13 +74,29 @@ export interface PreviewState {
   posterOn: boolean;
   /** The layers that show their picture in pixelate's cells, drawn through canvases. */
   readonly cells: PixelCells;
+  /**
+   * What the last synchronisation of every clip left, while nothing played: a change of some clips'
+   * fields alone is drawn from it by looking at those clips and the ones on the stage. Null when there
+   * is none to draw from.
+   */
+  basis: StageBasis | null;
+  /** The videos the stage's last rebuild asked proxies for (a change drawn alone shows no other). */
+  videos: ReadonlySet<string> | null;
+}
+
+/** See `PreviewState.basis`. */
+interface StageBasis {
+  /** The stage time and switches the synchronisation was made at (`basisKey`). */
+  key: string;
+  /** The clips of shown video tracks that covered the stage time. */
+  covering: Set<string>;
 }
 
 export function newPreviewState(): PreviewState {
   return {
     zoom: 1, scale: 1, mediaEls: new Map(), layerEls: new Map(), layerZ: new LayerOrder(), spares: [], holdOut: new Set(), stageIdle: new Set(),
     pendingSeek: new WeakMap(), lastSeekAt: new WeakMap(), priming: new WeakSet(), styles: new StyleMemo(), mediaOff: false, geo: new LayerGeometries(), posterOn: false,
-    cells: new PixelCells(),
+    cells: new PixelCells(), basis: null, videos: null,
   };
 }
 
@@ -179,10 +197,96 @@ export function fitStage(ed: VideoEditor): void {
   ed.xform?.invalidate();
 }
 
+/** What besides the project a synchronisation depends on: a change of clips is drawn alone only at the same. */
+function basisKey(ed: VideoEditor): string {
+  return `${stageTime(ed)}|${ed.preview.mediaOff}|${ed.preview.posterOn}|${ed.drag.trimView ? 1 : 0}|${ed.store === ed.rootStore ? 1 : 0}`;
+}
+
+/** The fields of a clip that decide which element and file it has: a change of one rebuilds the stage. */
+const ELEMENT_FIELDS = ["type", "mediaId"];
+
+/**
+ * Redraws the stage after a change of the project the store told of: when the change wrote only some clips'
+ * fields (a nudge, a trim, an effect, their undo) and nothing plays, only those clips, their neighbours and
+ * the clips on the stage are looked at, as the full rebuild would leave them; otherwise it is that rebuild.
+ */
+export function renderStageChange(ed: VideoEditor, change: ProjectChange | null): void {
+  const basis = ed.preview.basis;
+  const fields = change?.fields;
+  const alone =
+    basis !== null &&
+    ed.preview.videos !== null &&
+    !ed.playback.playing &&
+    basis.key === basisKey(ed) &&
+    onlyClipFields(change, WITH_LENGTH) &&
+    !ELEMENT_FIELDS.some((f) => fields!.has(f));
+  const places = alone ? stagePlaces(ed, change!.clips) : null;
+  if (!places || !change) {
+    renderStage(ed);
+    return;
+  }
+  ed.preview.stageIdle.clear();
+  const videos = ensureStageProxies(ed, ed.preview.videos!);
+  refitStage(ed);
+  ed.preview.styles.set(ed.stageEl, "isolation", "isolate");
+  const p = ed.p;
+  const t = stageTime(ed);
+  const present = new Set<string>();
+  for (const [ti, ci] of places) {
+    const track = p.tracks[ti]!;
+    const clip = track.clips[ci]!;
+    if (track.kind === "video") {
+      if (clip.type === "control") continue;
+      const layer = ed.preview.layerEls.get(clip.id);
+      if (!layer && !ed.preview.mediaEls.has(clip.id)) continue;
+      present.add(clip.id);
+      if (!isTimed(ed.p, clip) && !nearStage(clip, t)) {
+        dropPicture(ed, clip.id);
+        continue;
+      }
+      // No clip came, went or changed places: each keeps the stacking index the last rebuild gave it.
+      const z = ed.preview.layerZ.get(clip.id);
+      if (layer && z !== undefined) ed.preview.styles.set(layer, "zIndex", String(z));
+      ensureElement(ed, clip, layer ?? makeLayer(ed, clip.id, z), track);
+    } else if (ed.preview.mediaEls.has(clip.id) || clip.type === "comp") {
+      present.add(clip.id);
+      ensureElement(ed, clip, null, track);
+    }
+  }
+  ed.updateProxyBadge?.(videos);
+  showEmptyHint(ed, !p.tracks.some((track) => track.clips.length > 0));
+  syncMedia(ed, true, change.clips);
+}
+
+/**
+ * The places of the clips a change of `changed` touches on the stage, in track and clip order: those
+ * clips and their neighbours (fades and crossfades read them), and every clip with a layer or an element.
+ * Null when a changed clip is not in the project.
+ */
+function stagePlaces(ed: VideoEditor, changed: ReadonlySet<string>): Array<[number, number]> | null {
+  const p = ed.p;
+  const codes = new Set<number>();
+  const STRIDE = 2 ** 26;
+  for (const id of changed) {
+    const at = clipPlace(p, id);
+    if (!at) return null;
+    const n = p.tracks[at[0]]!.clips.length;
+    for (let ci = Math.max(0, at[1] - 1); ci <= Math.min(n - 1, at[1] + 1); ci++) codes.add(at[0] * STRIDE + ci);
+  }
+  for (const map of [ed.preview.layerEls, ed.preview.mediaEls]) {
+    for (const id of map.keys()) {
+      const at = clipPlace(p, id);
+      if (at) codes.add(at[0] * STRIDE + at[1]);
+    }
+  }
+  return [...codes].sort((a, b) => a - b).map((code) => [Math.floor(code / STRIDE), code % STRIDE]);
+}
+
 /** Rebuilds the set of layers and elements from the project, then synchronises with force. */
 export function renderStage(ed: VideoEditor): void {
   ed.preview.stageIdle.clear();
   const videos = ensureStageProxies(ed);
+  ed.preview.videos = videos;
   refitStage(ed);
   ed.preview.styles.set(ed.stageEl, "isolation", "isolate");
   const p = ed.p;
@@ -331,7 +435,11 @@ export function ensureElement(ed: VideoEditor, clip: Clip, layer: HTMLElement | 
     node.setAttribute("src", src);
     if (isMediaEl(node) && document.documentElement.classList.contains("qm-native-ios")) node.load();
   }
-  if (isMediaEl(node)) node.dataset.big = bigOriginal(ed, clip) ? "1" : "";
+  if (isMediaEl(node)) {
+    // Written only when it changes: writing an attribute again, even the same value, restyles the element.
+    const big = bigOriginal(ed, clip) ? "1" : "";
+    if (node.dataset.big !== big) node.dataset.big = big;
+  }
   if (node instanceof HTMLAudioElement) {
     node.hidden = true;
     if (node.parentElement !== ed.root) ed.root.append(node);
@@ -357,16 +465,7 @@ function makeElement(ed: VideoEditor, kind: "img" | "video" | "audio"): HTMLElem
       if (!ed.playback.playing) ed.requestSync(false);
     });
   }
-  const applyPending = () => {
-    const t = ed.preview.pendingSeek.get(media);
-    if (t === undefined) return;
-    ed.preview.pendingSeek.delete(media);
-    try {
-      media.currentTime = t;
-    } catch {
-      // The element has gone; the next synchronisation asks again.
-    }
-  };
+  const applyPending = () => applyPendingSeek(ed.preview, media);
   media.addEventListener("seeked", applyPending);
   media.addEventListener("loadedmetadata", applyPending);
   return media;
@@ -411,9 +510,15 @@ export function sweepSpares(ed: VideoEditor, now = performance.now()): number | 
   return Math.max(0, Math.min(...ed.preview.spares.map((s) => s.at + limit - now)));
 }
 
-/** Brings every layer and element in step with the stage time; with force every current element is seeked. */
-export function syncMedia(ed: VideoEditor, force: boolean): void {
+/**
+ * Brings every layer and element in step with the stage time; with force every current element is seeked.
+ * `changed`, from a redraw of a change of those clips' fields alone (see `renderStageChange`), limits it to
+ * them, their neighbours and the clips with a layer or an element: the others are as the last
+ * synchronisation of every clip left them.
+ */
+export function syncMedia(ed: VideoEditor, force: boolean, changed?: ReadonlySet<string>): void {
   if (ed.preview.mediaOff) {
+    ed.preview.basis = null;
     for (const id of [...ed.preview.mediaEls.keys()]) {
       const node = ed.preview.mediaEls.get(id)!;
       if (isMediaEl(node)) {
@@ -429,18 +534,35 @@ export function syncMedia(ed: VideoEditor, force: boolean): void {
   const t = stageTime(ed);
   const playing = ed.playback.playing;
   const now = performance.now();
-  let nothing = true;
-  for (const track of p.tracks) {
-    if (track.kind !== "video" || track.hidden) continue;
-    for (const clip of track.clips) if (clip.type !== "control" && covers(clip, t)) nothing = false;
+  const places = changed && ed.preview.basis && !playing ? stagePlaces(ed, changed) : null;
+  const covering = places ? ed.preview.basis!.covering : new Set<string>();
+  if (places) {
+    // Of the clips that covered the stage time, only changed ones may have stopped; only changed ones may have come.
+    for (const id of changed!) covering.delete(id);
+    for (const [ti, ci] of places) {
+      const track = p.tracks[ti]!;
+      const clip = track.clips[ci]!;
+      if (track.kind === "video" && !track.hidden && clip.type !== "control" && covers(clip, t)) covering.add(clip.id);
+    }
+  } else {
+    for (const track of p.tracks) {
+      if (track.kind !== "video" || track.hidden) continue;
+      for (const clip of track.clips) if (clip.type !== "control" && covers(clip, t)) covering.add(clip.id);
+    }
   }
+  const nothing = covering.size === 0;
   if (ed.stageEl.classList.contains("nothing") !== nothing) ed.stageEl.classList.toggle("nothing", nothing);
   ed.preview.holdOut.clear();
   if (playing) holdLastPictures(ed, p, t);
-  for (const track of p.tracks) {
-    const clips = track.clips;
-    for (let ci = 0; ci < clips.length; ci++) syncClip(ed, p, track, clips, ci, t, force, playing, now);
+  if (places) {
+    for (const [ti, ci] of places) syncClip(ed, p, p.tracks[ti]!, p.tracks[ti]!.clips, ci, t, force, playing, now);
+  } else {
+    for (const track of p.tracks) {
+      const clips = track.clips;
+      for (let ci = 0; ci < clips.length; ci++) syncClip(ed, p, track, clips, ci, t, force, playing, now);
+    }
   }
+  ed.preview.basis = playing ? null : { key: basisKey(ed), covering };
   const due = sweepSpares(ed, now);
   if (due !== null) ed.scheduleSpareSweep();
   ed.sceneOverlay?.draw();

@@ -90,6 +90,8 @@ export function dropView(ed: VideoEditor): void {
   ed.preview.layerEls.clear();
   ed.preview.layerZ.clear();
   ed.preview.stageIdle.clear();
+  // Nothing is left to draw a change of some clips from: the next redraw builds the stage whole.
+  ed.preview.basis = null;
   ed.selection = [];
   ed.playback.time = 0;
 }

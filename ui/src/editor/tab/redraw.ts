@@ -4,6 +4,7 @@
  * (the playhead line, the undo buttons, the phone bar, the loop button).
  */
 import type { VideoEditor } from "../editor";
+import { mergeChanges, noChange, type ProjectChange } from "../../core/project-change";
 import { sweepSpares, syncMedia } from "../preview/stage";
 import { paintRuler } from "../timeline/ruler-canvas";
 import { updateNav } from "../timeline/navigator";
@@ -11,6 +12,8 @@ import { updateNav } from "../timeline/navigator";
 /** Everything, the timeline alone, or the preview's elements, each once at the next animation frame. */
 export class RedrawQueue {
   private all = 0;
+  /** What the changes of the project heard since the last redraw touched; null once one asked for everything. */
+  private changed: ProjectChange | null = noChange();
   private timeline = 0;
   private sync = 0;
   private syncForce = false;
@@ -18,19 +21,36 @@ export class RedrawQueue {
 
   constructor(private readonly ed: VideoEditor) {}
 
-  /** Redraws everything unless a timeline drag runs (it repaints what it moves itself). */
-  render(): void {
+  /**
+   * Redraws everything unless a timeline drag runs (it repaints what it moves itself). A redraw asked for
+   * by changes of the project the store told of (`change`) draws only what they touched when it can.
+   */
+  render(change: ProjectChange | null = null): void {
+    this.changed = mergeChanges(this.changed, change);
     if (this.all) return;
     this.all = requestAnimationFrame(() => {
       this.all = 0;
-      if (!this.ed.drag.gesture) this.ed.renderAll();
+      const changed = this.take();
+      if (!this.ed.drag.gesture) this.ed.renderAll(changed);
     });
   }
 
-  /** Drops the redraw of everything asked for at the next frame: everything is being drawn now. */
-  drawnNow(): void {
+  /**
+   * Drops the redraw of everything asked for at the next frame: everything is being drawn now. Answers
+   * what the changes it was asked for touched (null when none was asked for, or one asked for everything).
+   */
+  drawnNow(): ProjectChange | null {
+    const asked = this.all !== 0;
     cancelAnimationFrame(this.all);
     this.all = 0;
+    const changed = this.take();
+    return asked ? changed : null;
+  }
+
+  private take(): ProjectChange | null {
+    const changed = this.changed;
+    this.changed = noChange();
+    return changed;
   }
 
   /** Redraws the timeline alone (a scroll that reached undrawn time). */
@@ -70,8 +90,11 @@ export class RedrawQueue {
   }
 }
 
-/** The timeline, the playhead and ruler over it, and the buttons that follow the history and the selection. */
-export function renderTimeline(ed: VideoEditor): void {
+/**
+ * The timeline, the playhead and ruler over it, and the buttons that follow the history and the selection.
+ * `change`: what the changes of the project since the last redraw touched, when the store told.
+ */
+export function renderTimeline(ed: VideoEditor, change: ProjectChange | null = null): void {
   if (!ed.tlInner) return;
   // Every change of the selection redraws the timeline; the preview's box follows it.
   ed.xform?.draw();
@@ -82,7 +105,7 @@ export function renderTimeline(ed: VideoEditor): void {
   }
   // Read before anything is written, so that the build forces no layout of its own.
   const scrollLeft = ed.tlScroll.scrollLeft;
-  ed.timeline.render();
+  ed.timeline.render(change);
   updatePlayhead(ed, scrollLeft);
   drawRuler(ed);
   updateNav(ed, scrollLeft);

@@ -10,14 +10,14 @@
 import { el } from "../../core/dom";
 import { timecode } from "../../core/format";
 import { roundMs } from "../../../../model/values";
-import { sequenceFps, sequenceLength, type Project } from "../../../../model/project";
+import { contentEnd, sequenceFps, sequenceLength, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
-import { clipPlace } from "../../../../model/clip-index";
+import { clipAndTrack, clipPlace } from "../../../../model/clip-index";
 import { DBL_IGNORE_MS } from "../edit/snap";
 import { trackDisplayOrder } from "../../platform/timeline/tracks";
 import type { VideoEditor } from "../editor";
 import { bandsSig, pickInBand, splitLane, type Band } from "./bands";
-import { buildClipEl, clipLook, endTitle, gripTitle, isLinkSelected, kindClass, placeClipEl, SLIVER_PX, type ClipLook } from "./clip-el";
+import { buildClipEl, clipLook, endTitle, gripTitle, isLinked, isLinkSelected, kindClass, placeClipEl, SLIVER_PX, type ClipLook } from "./clip-el";
 import { clipBox, drawnSpan, endGripLeft, laneHeights, pointerTime } from "./geometry";
 import { clipLabelText, fitClipLabel, markLabelFit, TINY_PX } from "./labels";
 import { crossfadeBands, fadeKey, hasFades, layoutClipFades } from "./clip-fades";
@@ -33,6 +33,7 @@ import * as redraw from "../tab/redraw";
 import * as zooming from "./zooming";
 import { dragTrackHeight } from "./track-height";
 import { updateNav } from "./navigator";
+import { onlyClipFields, WITH_LENGTH, type ProjectChange } from "../../core/project-change";
 
 /** The span a lane out of vertical reach draws: none. */
 const NO_SPAN = { t0: Infinity, t1: -Infinity };
@@ -83,6 +84,10 @@ export class TimelineView {
   private filled: Set<string> | null = null;
   /** How many clip elements the last redraw built (the rest were kept). */
   lastBuilt = 0;
+  /** How many tracks the last redraw walked the clips of (the rest were left as they were drawn). */
+  lastWalked = 0;
+  /** What besides the project the last redraw drew from (`drawnFrom`); null when it cannot be drawn from. */
+  private drawnKey: string | null = null;
   /** A redraw was asked for while the tab was hidden; the next showing draws. */
   stale = false;
 
@@ -206,9 +211,37 @@ export class TimelineView {
     this.stale = true;
     this.index = null;
     this.zoomLeft = null;
+    this.drawnKey = null;
   }
 
-  render(): void {
+  /**
+   * What a redraw draws from besides the project: the zoom, the time span, the selection, the tracks'
+   * order and the lanes it fills. A redraw after a change of some clips alone, from the same, walks only
+   * the tracks of those clips.
+   */
+  private drawnFrom(order: readonly Track[], selected: ReadonlySet<string>, fps: number): string {
+    const ed = this.ed;
+    const filled = this.filled ? [...this.filled].join(",") : "*";
+    return `${ed.view.pps}|${this.span.t0}|${this.span.t1}|${ed.headW}|${fps}|${ed.sel.linkSolo}|${[...selected].join(",")}|${order.map((t) => t.id).join(",")}|${filled}`;
+  }
+
+  /**
+   * The tracks a redraw after `change` must walk, or null for every track: only a change of some clips'
+   * own fields (a nudge, a trim, an effect, their undo) that links tie to no other clip leaves the other
+   * tracks as they are drawn.
+   */
+  private tracksToWalk(change: ProjectChange | null, key: string): ReadonlySet<string> | null {
+    if (!onlyClipFields(change, WITH_LENGTH) || key !== this.drawnKey) return null;
+    if (change.fields.has("link") || change.fields.has("linkOff")) return null;
+    for (const id of change.clips) {
+      const clip = clipAndTrack(this.ed.p, id)?.clip;
+      if (!clip || isLinked(clip)) return null;
+    }
+    return change.tracks;
+  }
+
+  /** Draws the project: with `change` (what the changes since the last redraw touched, when known), only what it needs to. */
+  render(change: ProjectChange | null = null): void {
     const ed = this.ed;
     const p = ed.p;
     const L = sequenceLength(p);
@@ -230,6 +263,12 @@ export class TimelineView {
     this.filled = this.lanesToFill(order);
     this.layoutWidths(L);
     const selected = new Set(ed.selection);
+    const key = zoomLeft === null ? this.drawnFrom(order, selected, fps) : null;
+    const walk = key !== null ? this.tracksToWalk(change, key) : null;
+    this.drawnKey = key;
+    this.lastWalked = 0;
+    /** The lanes left as they were drawn: their boxes stay. */
+    const kept = new Set<HTMLElement>();
     const keep = (clip: Clip) => selected.has(clip.id) || isLinkSelected(p, clip, selected, ed.sel.linkSolo);
     const seenTracks = new Set<string>();
     const seenClips = new Set<string>();
@@ -247,6 +286,11 @@ export class TimelineView {
       const row = this.rowFor(track);
       if (anchor!.nextSibling !== row.row) anchor!.after(row.row);
       anchor = row.row;
+      if (walk && !walk.has(track.id)) {
+        kept.add(row.lane);
+        continue;
+      }
+      this.lastWalked++;
       const shown: Clip[] = [];
       const at = new Map<Clip, number>();
       const clips = track.clips;
@@ -317,7 +361,7 @@ export class TimelineView {
     refocus?.focus({ preventScroll: true });
     for (const [node, track, clip, index] of placed) layoutClipFades(node, clip, track, pps, index);
     for (const [id, entry] of this.clipEls) {
-      if (!seenClips.has(id)) {
+      if (!seenClips.has(id) && !kept.has(entry.lane)) {
         entry.el.remove();
         this.clipEls.delete(id);
       }
@@ -518,6 +562,8 @@ export class TimelineView {
    * others are left as they are drawn.
    */
   paintDraggedClips(inView?: { t0: number; t1: number }, only?: ReadonlySet<string>): void {
+    // Boxes moved where the last redraw did not put them: the next one walks every track.
+    this.drawnKey = null;
     withOneWindowRead(() => this.paintDraggedPass(inView, only));
   }
 
@@ -821,9 +867,7 @@ function undrawnHandle(box: HTMLElement, e: PointerEvent): Element | null {
   return null;
 }
 
-/** The shortest length the end grip can give: the last clip's end, and at least 1 s. */
+/** The shortest length the end grip can give: the last clip's end (as a redraw holds it), and at least 1 s. */
 function shortestEnd(p: Project): number {
-  let lowest = 1;
-  for (const t of p.tracks) for (const c of t.clips) lowest = Math.max(lowest, c.start + c.duration);
-  return lowest;
+  return Math.max(1, contentEnd(p));
 }

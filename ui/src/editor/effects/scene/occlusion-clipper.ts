@@ -8,7 +8,8 @@
  */
 import type { Project } from "../../../../../model/project";
 import { findClip } from "../../../../../model/project";
-import type { Clip } from "../../../../../model/records";
+import type { Clip, Track } from "../../../../../model/records";
+import { clipAndTrack } from "../../../../../model/clip-index";
 import { maskCuts, maskOf, maskPolygonsAt, needsClipping, occlusionOf, shapesOf, showsInside } from "../../../../../model/effects/masks";
 import { cropInsetsAt } from "../../../../../model/effects/scene-records";
 import { sceneLockOf } from "../../../../../model/scene/drive";
@@ -108,13 +109,19 @@ export class OcclusionClipper {
     }
     const stage = this.host.stage();
     const ran = new Set<string>();
-    for (const track of p.tracks) {
+    // Only a clip placed on the stage (it has a geometry) can be clipped: those are looked at, in track and
+    // clip order, rather than every clip of the project at every synchronisation.
+    const placed: Array<{ track: Track; clip: Clip; ti: number; ci: number }> = [];
+    for (const id of this.geo.keys()) {
+      const at = clipAndTrack(p, id);
+      if (at) placed.push(at);
+    }
+    placed.sort((a, b) => a.ti - b.ti || a.ci - b.ci);
+    for (const { track, clip } of placed) {
       if (track.kind !== "video" || track.hidden) continue;
-      for (const clip of track.clips) {
-        if (!(clip.start - 1e-6 <= time && time < clip.start + clip.duration) || !needsClipping(clip)) continue;
-        ran.add(clip.id);
-        this.clipOne(p, stage, clip, time);
-      }
+      if (!(clip.start - 1e-6 <= time && time < clip.start + clip.duration) || !needsClipping(clip)) continue;
+      ran.add(clip.id);
+      this.clipOne(p, stage, clip, time);
     }
     for (const [id, kept] of [...this.clipped]) {
       if (ran.has(id)) continue;
