@@ -66,6 +66,11 @@ interface ClipEntry {
   pps: number;
   /** The start the box was built or last placed at. */
   start: number;
+  /**
+   * Kept though its clip lies outside the drawn span (see `render`): where it stands no lane scrolled within
+   * that span shows it, and it is not handed out as the clip's drawn box.
+   */
+  parked?: boolean;
 }
 
 
@@ -90,7 +95,8 @@ export class TimelineView {
 
   /** The drawn element of a clip, when it is drawn. */
   clipEl(id: string): HTMLElement | null {
-    return this.clipEls.get(id)?.el ?? null;
+    const entry = this.clipEls.get(id);
+    return entry && !entry.parked ? entry.el : null;
   }
 
   laneOf(trackId: string): HTMLElement | null {
@@ -158,6 +164,28 @@ export class TimelineView {
    */
   zoomingTo(left: number): void {
     this.zoomLeft = left;
+  }
+
+  /**
+   * Whether the drawn box of a clip outside the drawn span is kept: a zoom or a scroll that takes the span
+   * off a box and back again would otherwise remove it and build it anew each time. It is kept while its
+   * clip lies within a third of the span more, unchanged since the box was drawn: "as is" when where it
+   * stands (at the zoom it was placed at) lies outside the span as drawn now, so that no scroll within the
+   * span shows it, else to be placed like any kept box (null: removed). The redraw that brings its clip
+   * back into the span places it.
+   */
+  private keepsOff(track: Track, lane: HTMLElement, clip: Clip, i: number, selected: ReadonlySet<string>, fps: number): "as is" | "placed" | null {
+    const have = this.clipEls.get(clip.id);
+    if (!have || have.lane !== lane || have.start !== clip.start) return null;
+    const { t0, t1 } = this.span;
+    const margin = (t1 - t0) / 3;
+    if (clip.start + clip.duration < t0 - margin || clip.start > t1 + margin) return null;
+    if (have.sig !== this.lookOf(track, clip, i, selected, fps).sig) return null;
+    const pps = this.ed.view.pps;
+    const a = have.start * have.pps;
+    if (a + Math.max(4, clip.duration * have.pps) >= t0 * pps && a <= t1 * pps) return "placed";
+    have.parked = true;
+    return "as is";
   }
 
   /** Whether a box from `a` to `b` px of the lanes lies within the lanes shown from `left`, `width` wide. */
@@ -233,6 +261,8 @@ export class TimelineView {
     const keep = (clip: Clip) => selected.has(clip.id) || isLinkSelected(p, clip, selected, ed.sel.linkSolo);
     const seenTracks = new Set<string>();
     const seenClips = new Set<string>();
+    // Drawn boxes kept though their clips lie outside the span (see `keepsOff`), placed as any kept box.
+    const off = new Set<string>();
     const built: Array<[HTMLElement, Track, Clip, number]> = [];
     // Boxes kept but placed at a new zoom.
     const placed: Array<[HTMLElement, Track, Clip, number]> = [];
@@ -253,7 +283,15 @@ export class TimelineView {
       const reach = this.spanOf(track.id);
       for (let i = 0; i < clips.length; i++) {
         const clip = clips[i]!;
-        if (clip.start + clip.duration < this.span.t0 || clip.start > this.span.t1) continue;
+        if (clip.start + clip.duration < this.span.t0 || clip.start > this.span.t1) {
+          const kept = reach === this.span ? this.keepsOff(track, row.lane, clip, i, selected, fps) : null;
+          if (!kept) continue;
+          if (kept === "as is") {
+            seenClips.add(clip.id);
+            continue;
+          }
+          off.add(clip.id);
+        }
         // A selected clip stays drawn in a lane far off, so that its box can be shown, focused and dragged.
         if (reach !== this.span && !keep(clip)) continue;
         shown.push(clip);
@@ -269,6 +307,7 @@ export class TimelineView {
         const look = this.lookOf(track, clip, i, selected, fps);
         const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) {
+          have.parked = off.has(clip.id);
           const moved = have.start !== clip.start;
           if (have.pps === pps && !moved) continue;
           if (
@@ -299,7 +338,7 @@ export class TimelineView {
           have?.el.remove();
           (fresh ??= document.createDocumentFragment()).append(node);
         }
-        this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane, pps, start: clip.start });
+        this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane, pps, start: clip.start, parked: off.has(clip.id) });
         built.push([node, track, clip, i]);
       }
       if (fresh) row.lane.append(fresh);
@@ -426,7 +465,7 @@ export class TimelineView {
       entry.lane.className = `tl-lane ${track.kind}`;
       return entry;
     }
-    const lane = el("div", { class: `tl-lane ${track.kind}`, dataset: { track: track.id }, style: { width: `${this.laneW}px` } });
+    const lane = el("div", { class: `tl-lane ${track.kind}`, dataset: { track: track.id } });
     const row = el(
       "div",
       { class: "tl-track", dataset: { track: track.id, kind: track.kind } },
@@ -464,14 +503,14 @@ export class TimelineView {
 
   private laneW = 0;
 
-  /** The widths of the ruler, the inner element, the lanes, and the end marker and grip, from the zoom. */
+  /** The widths of the ruler, the inner element (and so the lanes), and the end marker and grip, from the zoom. */
   layoutWidths(L = sequenceLength(this.ed.p)): void {
     const ed = this.ed;
     const w = zooming.laneWidth(ed, L);
     this.laneW = w;
     ed.preview.styles.set(ed.rulerEl, "width", `${w}px`);
+    // The lanes fill the rows, which are as wide as the inner element.
     ed.preview.styles.set(ed.tlInner, "width", `${w + ed.headW}px`);
-    for (const entry of this.rows.values()) ed.preview.styles.set(entry.lane, "width", `${w}px`);
     if (this.endEl && this.gripEl) this.layoutEnd(L, sequenceFps(ed.p));
   }
 
