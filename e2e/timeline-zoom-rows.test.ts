@@ -143,14 +143,15 @@ describe("zoom keys over more rows than the lanes show", () => {
     // Boxes in several rows show at each step.
     for (const s of steps) expect(s.shown).toBeGreaterThan(20);
 
-    // Rows and times out of view through the steps, brought in by the wheel: down and up by a third of the
-    // view's height and then along by nine tenths of its width each way (within the time the last redraw
-    // drew, a view's width on either side of what shows, so that no scroll asks for a redraw of its own).
+    // Times and rows out of view through the steps, brought in by the wheel straight after the last step:
+    // back by nine tenths of the view's width (within the time that step drew, so that the scroll asks for
+    // no redraw of its own and shows the boxes as the step and its frame left them), forward by twice that,
+    // then down and up by a third of the view's height.
     const lanes = (await page.locator(".tl-scroll").boundingBox())!;
     await page.mouse.move(lanes.x + lanes.width / 2, lanes.y + lanes.height / 2);
     const [h, w] = [Math.round(lanes.height / 3), Math.round((lanes.width - 162) * 0.9)];
     const scrolls: Painted[] = [];
-    for (const [dx, dy] of [[0, h], [0, -2 * h], [0, h], [w, 0], [-2 * w, 0]] as const) {
+    for (const [dx, dy] of [[-w, 0], [2 * w, 0], [0, h], [0, -2 * h]] as const) {
       await page.evaluate(() => void (window as any).painted.splice(0));
       await page.mouse.wheel(dx, dy);
       scrolls.push(...(await paintedFrames(page, "scroll")));

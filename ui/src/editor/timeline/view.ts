@@ -73,6 +73,12 @@ interface ClipEntry {
   parked?: boolean;
 }
 
+/** Kept boxes a zoom's redraw left for the next frame (see `TimelineView.render`). */
+interface Waiting {
+  pps: number;
+  boxes: Array<[ClipEntry, Track, Clip, number, ClipLook]>;
+  window: ReturnType<typeof laneWindow>;
+}
 
 export class TimelineView {
   private readonly rows = new Map<string, RowEntry>();
@@ -234,6 +240,7 @@ export class TimelineView {
     this.stale = true;
     this.index = null;
     this.zoomLeft = null;
+    this.waiting = null;
   }
 
   render(): void {
@@ -252,7 +259,9 @@ export class TimelineView {
     const lanesW = Math.max(1, boxW - ed.headW);
     // Kept boxes out of sight before and after the zoom wait for the next frame (only with a known width).
     const later = zoomLeft !== null && boxW > 0;
-    let waiting = false;
+    const waiting: Waiting["boxes"] = [];
+    // This redraw places every box a zoom's redraw left waiting, or leaves it waiting again.
+    this.waiting = null;
     const waveWindow = laneWindow(zoomLeft ?? scrollLeft, boxW, ed.headW, pps);
     const order = trackDisplayOrder(p.tracks);
     this.filled = this.lanesToFill(order);
@@ -316,16 +325,13 @@ export class TimelineView {
             !TimelineView.shows(clip.start * pps, clip.start * pps + Math.max(4, clip.duration * pps), zoomLeft, lanesW) &&
             !TimelineView.shows(clip.start * have.pps, clip.start * have.pps + Math.max(4, clip.duration * have.pps), zoomLeft, lanesW)
           ) {
-            waiting = true;
+            waiting.push([have, track, clip, i, look]);
             continue;
           }
           // Only the zoom or the start changed (a nudge, an undo of one): the box is moved and resized where
           // it is, as a build would draw it, and keeps its focus.
           if (this.placeable(clip)) {
-            placeClipEl(have.el, track, clip, look, pps, ed.preview.styles);
-            if (have.pps !== pps) reloadClipStrip(ed, have.el, track, clip, have.pps);
-            have.pps = pps;
-            have.start = clip.start;
+            this.placeKept(have, track, clip, look, pps);
             placed.push([have.el, track, clip, i]);
             continue;
           }
@@ -374,7 +380,51 @@ export class TimelineView {
       for (const [node, track, clip] of placed) repaintClipMedia(ed, node, track, clip, true);
     }, waveWindow);
     pruneClipMedia();
-    if (waiting) this.ed.scheduleTimeline();
+    if (waiting.length) {
+      this.waiting = { pps, boxes: waiting, window: waveWindow };
+      this.waitFrame ||= requestAnimationFrame(() => this.placeWaiting());
+    }
+  }
+
+  /** Kept boxes a zoom's redraw leaves for the next frame, with what placing each needs then. */
+  private waiting: Waiting | null = null;
+  private waitFrame = 0;
+
+  /**
+   * Places the boxes a zoom's redraw left waiting, at the next frame, as that redraw would have: only them,
+   * with nothing read from the page, rather than the whole timeline drawn again. A zoom or a change of a box
+   * since then leaves that to a redraw.
+   */
+  private placeWaiting(): void {
+    this.waitFrame = 0;
+    const w = this.waiting;
+    this.waiting = null;
+    if (!w || this.stale) return;
+    const ed = this.ed;
+    if (ed.view.pps !== w.pps) return void ed.scheduleTimeline();
+    const placed: Array<[HTMLElement, Track, Clip, number]> = [];
+    for (const [entry, track, clip, i, look] of w.boxes) {
+      if (this.clipEls.get(clip.id) !== entry || entry.pps === w.pps) continue;
+      if (!this.placeable(clip) || entry.sig !== look.sig || entry.start !== clip.start) {
+        ed.scheduleTimeline();
+        continue;
+      }
+      this.placeKept(entry, track, clip, look, w.pps);
+      placed.push([entry.el, track, clip, i]);
+    }
+    for (const [node, track, clip, index] of placed) layoutClipFades(node, clip, track, w.pps, index);
+    withOneWindowRead(() => {
+      for (const [node, track, clip] of placed) repaintClipMedia(ed, node, track, clip, true);
+    }, w.window);
+  }
+
+  /** A kept box moved and resized to its clip at zoom `pps`, as a build would draw it (see `placeClipEl`). */
+  private placeKept(have: ClipEntry, track: Track, clip: Clip, look: ClipLook, pps: number): void {
+    const ed = this.ed;
+    placeClipEl(have.el, track, clip, look, pps, ed.preview.styles);
+    if (have.pps !== pps) reloadClipStrip(ed, have.el, track, clip, have.pps);
+    have.pps = pps;
+    have.start = clip.start;
   }
 
   /**
