@@ -70,8 +70,11 @@ export class RedrawQueue {
   }
 }
 
-/** The timeline, the playhead and ruler over it, and the buttons that follow the history and the selection. */
-export function renderTimeline(ed: VideoEditor): void {
+/**
+ * The timeline, the playhead and ruler over it, and the buttons that follow the history and the selection.
+ * A zoom (`zooming`) places the playhead and the navigator itself, once it has scrolled the lanes.
+ */
+export function renderTimeline(ed: VideoEditor, zooming = false): void {
   if (!ed.tlInner) return;
   // Every change of the selection redraws the timeline; the preview's box follows it.
   ed.xform?.draw();
@@ -83,9 +86,9 @@ export function renderTimeline(ed: VideoEditor): void {
   // Read before anything is written, so that the build forces no layout of its own.
   const scrollLeft = ed.tlScroll.scrollLeft;
   ed.timeline.render();
-  updatePlayhead(ed, scrollLeft);
+  if (!zooming) updatePlayhead(ed, scrollLeft);
   drawRuler(ed);
-  updateNav(ed, scrollLeft);
+  if (!zooming) updateNav(ed, scrollLeft);
   if (ed.undoBtn) ed.undoBtn.disabled = !ed.store.canUndo();
   if (ed.redoBtn) ed.redoBtn.disabled = !ed.store.canRedo();
   syncMobileBar(ed);
