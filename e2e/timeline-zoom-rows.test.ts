@@ -142,6 +142,16 @@ describe("zoom keys over more rows than the lanes show", () => {
     expect(steps.map((s) => [s.wrong, s.missing])).toEqual(steps.map(() => [[], []]));
     // Boxes in several rows show at each step.
     for (const s of steps) expect(s.shown).toBeGreaterThan(20);
+    // The boxes kept for clips the last step took out of the drawn time take no keyboard focus (a focused one
+    // would scroll the lanes to where it stands, not to its clip's time).
+    const kept = await page.evaluate(() => {
+      const ed = (window as any).qmr.editor;
+      const boxes = [...document.querySelectorAll<HTMLElement>('.panel[data-panel="video"].on .tl-lane > .clip')];
+      const off = boxes.filter((b) => ed.timeline.clipEl(b.dataset.clip) !== b);
+      return { off: off.length, focusable: off.filter((b) => b.tabIndex >= 0).map((b) => b.dataset.clip) };
+    });
+    expect(kept.off).toBeGreaterThan(0);
+    expect(kept.focusable).toEqual([]);
 
     // Times and rows out of view through the steps, brought in by the wheel straight after the last step:
     // back by nine tenths of the view's width (within the time that step drew, so that the scroll asks for

@@ -190,7 +190,7 @@ export class TimelineView {
     const pps = this.ed.view.pps;
     const a = have.start * have.pps;
     if (a + Math.max(4, clip.duration * have.pps) >= t0 * pps && a <= t1 * pps) return "placed";
-    have.parked = true;
+    park(have, true);
     return "as is";
   }
 
@@ -316,7 +316,7 @@ export class TimelineView {
         const look = this.lookOf(track, clip, i, selected, fps);
         const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) {
-          have.parked = off.has(clip.id);
+          park(have, off.has(clip.id));
           const moved = have.start !== clip.start;
           if (have.pps === pps && !moved) continue;
           if (
@@ -344,7 +344,9 @@ export class TimelineView {
           have?.el.remove();
           (fresh ??= document.createDocumentFragment()).append(node);
         }
-        this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane, pps, start: clip.start, parked: off.has(clip.id) });
+        const entry: ClipEntry = { el: node, sig: look.sig, lane: row.lane, pps, start: clip.start };
+        park(entry, off.has(clip.id));
+        this.clipEls.set(clip.id, entry);
         built.push([node, track, clip, i]);
       }
       if (fresh) row.lane.append(fresh);
@@ -883,6 +885,16 @@ export class TimelineView {
       dropping.dropOnLane(ed, e, track, lane);
     });
   }
+}
+
+/**
+ * Marks a box kept outside the drawn span, or back in it. A kept box takes no keyboard focus: focused, it
+ * would scroll the lanes to where it stands, which is not where its clip lies at this zoom.
+ */
+function park(entry: ClipEntry, parked: boolean): void {
+  if (Boolean(entry.parked) === parked) return;
+  entry.parked = parked;
+  entry.el.tabIndex = parked ? -1 : 0;
 }
 
 /** The tracks whose rows lie within `margin` view heights above or below what the box shows (less `hidden` pixels at its foot). */
