@@ -181,11 +181,12 @@ export class TimelineView {
    * back into the span places it.
    */
   private keepsOff(track: Track, lane: HTMLElement, clip: Clip, i: number, selected: ReadonlySet<string>, fps: number): "as is" | "placed" | null {
-    const have = this.clipEls.get(clip.id);
-    if (!have || have.lane !== lane || have.start !== clip.start) return null;
+    // The time first: a redraw asks this of every clip outside the span, most of a long project's.
     const { t0, t1 } = this.span;
     const margin = (t1 - t0) / 3;
     if (clip.start + clip.duration < t0 - margin || clip.start > t1 + margin) return null;
+    const have = this.clipEls.get(clip.id);
+    if (!have || have.lane !== lane || have.start !== clip.start) return null;
     if (have.sig !== this.lookOf(track, clip, i, selected, fps).sig) return null;
     const pps = this.ed.view.pps;
     const a = have.start * have.pps;
