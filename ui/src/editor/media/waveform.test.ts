@@ -68,8 +68,8 @@ describe("the pictures of waveform boxes", () => {
     await settle();
     expect(made).toEqual(["blob:1"]);
     expect([shown(a), shown(b)]).toEqual(["blob:1", "blob:1"]);
-    // The box is laid out over the drawn source range at the zoom.
-    expect([a.style.left, a.style.width]).toEqual(["0px", "100px"]);
+    // The box is laid out over the drawn source range, as parts of its clip: here the whole clip.
+    expect([a.style.getPropertyValue("--wave-a"), a.style.getPropertyValue("--wave-w"), a.style.getPropertyValue("--wave-span")]).toEqual(["0", "1", ""]);
     // One box zoomed: a new picture; the old one stays while the other box shows it.
     paintWave(a, va, { ...win, pps: 20 }, 1, 40);
     await settle();
@@ -87,5 +87,24 @@ describe("the pictures of waveform boxes", () => {
     pruneWaveBoxes();
     expect(made.filter((url) => !revoked.includes(url))).toEqual([]);
     expect(new Set(revoked).size).toBe(revoked.length);
+  });
+  it.each([
+    // A long clip drawn in part: the picture covers the part the lanes show, with their margin, from its start.
+    ["a long clip shown in part", { duration: 100, in: 0, speed: 1 }, { left: 0, width: 200, pps: 10 }, ["0", "0.44", ""]],
+    // Its source starts later and plays twice as fast: shown from 260 px to 840 px of its 1,000, the parts are of
+    // the clip's own length still.
+    ["a faster clip shown from its middle", { duration: 100, in: 20, speed: 2 }, { left: 500, width: 100, pps: 10 }, ["0.26", "0.58", ""]],
+    // A box drawn wider than its clip lasts: the parts are of the clip's length at the zoom, not the box's.
+    ["a clip shorter than a box's least width", { duration: 0.1, in: 0, speed: 1 }, { left: 0, width: 800, pps: 10 }, ["0", "1", "1px"]],
+  ])("place the picture of %s as parts of its clip, whatever the zoom", async (_, clip, win, want) => {
+    pruneWaveBoxes();
+    fakeBrowser();
+    const box = waveBoxFor(`part-${clip.duration}-${clip.in}`, false);
+    const v = { ...view("part"), ...clip };
+    paintWave(box, v, win, 1, 40);
+    await settle();
+    const parts = () => ["--wave-a", "--wave-w", "--wave-span"].map((name) => box.style.getPropertyValue(name));
+    expect(parts().map((p, i) => (i < 2 ? String(Math.round(Number(p) * 1e6) / 1e6) : p))).toEqual(want);
+    pruneWaveBoxes();
   });
 });

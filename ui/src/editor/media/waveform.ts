@@ -11,6 +11,7 @@
  * timeline. Pictures are shared by every box that shows the same drawing.
  */
 import type { Clip, MediaItem } from "../../../../model/records";
+import { clipBox } from "../timeline/geometry";
 import { ensurePeaks, peaksEntry, samplePeakColumns, watchPeaks, type PeakColumns, type PeaksEntry } from "./peaks";
 
 export const MAX_CANVAS_PX = 8192;
@@ -169,17 +170,28 @@ export function visibleSpan(v: Pick<WaveView, "start" | "duration">, win: ViewWi
   return b > a ? { a, b } : null;
 }
 
-/** Puts the box where its shown picture's source range lies at this zoom (a zoom change stretches the old picture). */
+/**
+ * Puts the box where its shown picture's source range lies: as parts of its clip's box, so that a zoom,
+ * which stretches the old picture with the clip, writes nothing here (see `.clip-wave` in the style sheet).
+ * Only a clip drawn wider than it lasts (the box's least width) gives its length at this zoom.
+ */
 function placeWave(box: HTMLElement, v: WaveView, zoom: number): void {
   const shown = shows.get(box);
   const s0 = shown?.s0 ?? 0;
   const s1 = shown?.s1 ?? 0;
-  const left = s1 <= s0 ? 0 : ((s0 - v.in) / v.speed) * zoom;
-  const width = s1 <= s0 ? 0 : ((s1 - s0) / v.speed) * zoom;
-  const l = `${left.toFixed(1)}px`;
-  const w = `${width.toFixed(1)}px`;
-  if (box.style.left !== l) box.style.left = l;
-  if (box.style.width !== w) box.style.width = w;
+  const long = Math.max(1e-9, v.duration);
+  const a = s1 <= s0 ? 0 : (s0 - v.in) / v.speed / long;
+  const w = s1 <= s0 ? 0 : (s1 - s0) / v.speed / long;
+  const px = v.duration * zoom;
+  setWaveVar(box, "--wave-a", String(a));
+  setWaveVar(box, "--wave-w", String(w));
+  setWaveVar(box, "--wave-span", clipBox(0, v.duration, zoom).width > px ? `${px}px` : "");
+}
+
+function setWaveVar(box: HTMLElement, name: string, value: string): void {
+  if (box.style.getPropertyValue(name) === value) return;
+  if (value) box.style.setProperty(name, value);
+  else box.style.removeProperty(name);
 }
 
 /** One drawing, encoded once and shown by every box that asks for the same one. */

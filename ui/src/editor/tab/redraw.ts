@@ -92,9 +92,10 @@ export class RedrawQueue {
 
 /**
  * The timeline, the playhead and ruler over it, and the buttons that follow the history and the selection.
- * `change`: what the changes of the project since the last redraw touched, when the store told.
+ * `change`: what the changes of the project since the last redraw touched, when the store told. A zoom
+ * (`zooming`) places the playhead and the navigator itself, once it has scrolled the lanes.
  */
-export function renderTimeline(ed: VideoEditor, change: ProjectChange | null = null): void {
+export function renderTimeline(ed: VideoEditor, change: ProjectChange | null = null, zooming = false): void {
   if (!ed.tlInner) return;
   // Every change of the selection redraws the timeline; the preview's box follows it.
   ed.xform?.draw();
@@ -106,9 +107,9 @@ export function renderTimeline(ed: VideoEditor, change: ProjectChange | null = n
   // Read before anything is written, so that the build forces no layout of its own.
   const scrollLeft = ed.tlScroll.scrollLeft;
   ed.timeline.render(change);
-  updatePlayhead(ed, scrollLeft);
+  if (!zooming) updatePlayhead(ed, scrollLeft);
   drawRuler(ed);
-  updateNav(ed, scrollLeft);
+  if (!zooming) updateNav(ed, scrollLeft);
   if (ed.undoBtn) ed.undoBtn.disabled = !ed.store.canUndo();
   if (ed.redoBtn) ed.redoBtn.disabled = !ed.store.canRedo();
   syncMobileBar(ed);

@@ -314,7 +314,8 @@ export function crossfadeBands(
 ): void {
   const list = overlaps(track, only, span);
   if (!extra) {
-    const sig = `${zoom}|${list.map((o) => `${o.a.id}:${o.b.id}:${o.s}:${o.e}:${fadeKey(track, o.ia)}:${fadeKey(track, o.ib)}`).join(" ")}`;
+    // No bands at one zoom are no bands at any: a zoom of a lane without crossfades leaves it alone.
+    const sig = list.length ? `${zoom}|${list.map((o) => `${o.a.id}:${o.b.id}:${o.s}:${o.e}:${fadeKey(track, o.ia)}:${fadeKey(track, o.ib)}`).join(" ")}` : "";
     if (bandSigs.get(lane) === sig) return;
     bandSigs.set(lane, sig);
   }

@@ -67,8 +67,19 @@ interface ClipEntry {
   pps: number;
   /** The start the box was built or last placed at. */
   start: number;
+  /**
+   * Kept though its clip lies outside the drawn span (see `render`): where it stands no lane scrolled within
+   * that span shows it, and it is not handed out as the clip's drawn box.
+   */
+  parked?: boolean;
 }
 
+/** Kept boxes a zoom's redraw left for the next frame (see `TimelineView.render`). */
+interface Waiting {
+  pps: number;
+  boxes: Array<[ClipEntry, Track, Clip, number, ClipLook]>;
+  window: ReturnType<typeof laneWindow>;
+}
 
 export class TimelineView {
   private readonly rows = new Map<string, RowEntry>();
@@ -95,7 +106,8 @@ export class TimelineView {
 
   /** The drawn element of a clip, when it is drawn. */
   clipEl(id: string): HTMLElement | null {
-    return this.clipEls.get(id)?.el ?? null;
+    const entry = this.clipEls.get(id);
+    return entry && !entry.parked ? entry.el : null;
   }
 
   laneOf(trackId: string): HTMLElement | null {
@@ -165,6 +177,29 @@ export class TimelineView {
     this.zoomLeft = left;
   }
 
+  /**
+   * Whether the drawn box of a clip outside the drawn span is kept: a zoom or a scroll that takes the span
+   * off a box and back again would otherwise remove it and build it anew each time. It is kept while its
+   * clip lies within a third of the span more, unchanged since the box was drawn: "as is" when where it
+   * stands (at the zoom it was placed at) lies outside the span as drawn now, so that no scroll within the
+   * span shows it, else to be placed like any kept box (null: removed). The redraw that brings its clip
+   * back into the span places it.
+   */
+  private keepsOff(track: Track, lane: HTMLElement, clip: Clip, i: number, selected: ReadonlySet<string>, fps: number): "as is" | "placed" | null {
+    // The time first: a redraw asks this of every clip outside the span, most of a long project's.
+    const { t0, t1 } = this.span;
+    const margin = (t1 - t0) / 3;
+    if (clip.start + clip.duration < t0 - margin || clip.start > t1 + margin) return null;
+    const have = this.clipEls.get(clip.id);
+    if (!have || have.lane !== lane || have.start !== clip.start) return null;
+    if (have.sig !== this.lookOf(track, clip, i, selected, fps).sig) return null;
+    const pps = this.ed.view.pps;
+    const a = have.start * have.pps;
+    if (a + Math.max(4, clip.duration * have.pps) >= t0 * pps && a <= t1 * pps) return "placed";
+    park(have, true);
+    return "as is";
+  }
+
   /** Whether a box from `a` to `b` px of the lanes lies within the lanes shown from `left`, `width` wide. */
   private static shows(a: number, b: number, left: number, width: number): boolean {
     return b >= left && a <= left + width;
@@ -212,6 +247,7 @@ export class TimelineView {
     this.index = null;
     this.zoomLeft = null;
     this.drawnKey = null;
+    this.waiting = null;
   }
 
   /**
@@ -257,7 +293,9 @@ export class TimelineView {
     const lanesW = Math.max(1, boxW - ed.headW);
     // Kept boxes out of sight before and after the zoom wait for the next frame (only with a known width).
     const later = zoomLeft !== null && boxW > 0;
-    let waiting = false;
+    const waiting: Waiting["boxes"] = [];
+    // This redraw places every box a zoom's redraw left waiting, or leaves it waiting again.
+    this.waiting = null;
     const waveWindow = laneWindow(zoomLeft ?? scrollLeft, boxW, ed.headW, pps);
     const order = trackDisplayOrder(p.tracks);
     this.filled = this.lanesToFill(order);
@@ -272,6 +310,8 @@ export class TimelineView {
     const keep = (clip: Clip) => selected.has(clip.id) || isLinkSelected(p, clip, selected, ed.sel.linkSolo);
     const seenTracks = new Set<string>();
     const seenClips = new Set<string>();
+    // Drawn boxes kept though their clips lie outside the span (see `keepsOff`), placed as any kept box.
+    const off = new Set<string>();
     const built: Array<[HTMLElement, Track, Clip, number]> = [];
     // Boxes kept but placed at a new zoom.
     const placed: Array<[HTMLElement, Track, Clip, number]> = [];
@@ -297,7 +337,15 @@ export class TimelineView {
       const reach = this.spanOf(track.id);
       for (let i = 0; i < clips.length; i++) {
         const clip = clips[i]!;
-        if (clip.start + clip.duration < this.span.t0 || clip.start > this.span.t1) continue;
+        if (clip.start + clip.duration < this.span.t0 || clip.start > this.span.t1) {
+          const kept = reach === this.span ? this.keepsOff(track, row.lane, clip, i, selected, fps) : null;
+          if (!kept) continue;
+          if (kept === "as is") {
+            seenClips.add(clip.id);
+            continue;
+          }
+          off.add(clip.id);
+        }
         // A selected clip stays drawn in a lane far off, so that its box can be shown, focused and dragged.
         if (reach !== this.span && !keep(clip)) continue;
         shown.push(clip);
@@ -313,6 +361,7 @@ export class TimelineView {
         const look = this.lookOf(track, clip, i, selected, fps);
         const have = this.clipEls.get(clip.id);
         if (have && have.sig === look.sig && have.lane === row.lane) {
+          park(have, off.has(clip.id));
           const moved = have.start !== clip.start;
           if (have.pps === pps && !moved) continue;
           if (
@@ -321,16 +370,13 @@ export class TimelineView {
             !TimelineView.shows(clip.start * pps, clip.start * pps + Math.max(4, clip.duration * pps), zoomLeft, lanesW) &&
             !TimelineView.shows(clip.start * have.pps, clip.start * have.pps + Math.max(4, clip.duration * have.pps), zoomLeft, lanesW)
           ) {
-            waiting = true;
+            waiting.push([have, track, clip, i, look]);
             continue;
           }
           // Only the zoom or the start changed (a nudge, an undo of one): the box is moved and resized where
           // it is, as a build would draw it, and keeps its focus.
           if (this.placeable(clip)) {
-            placeClipEl(have.el, track, clip, look, pps, ed.preview.styles);
-            if (have.pps !== pps) reloadClipStrip(ed, have.el, track, clip, have.pps);
-            have.pps = pps;
-            have.start = clip.start;
+            this.placeKept(have, track, clip, look, pps);
             placed.push([have.el, track, clip, i]);
             continue;
           }
@@ -343,7 +389,9 @@ export class TimelineView {
           have?.el.remove();
           (fresh ??= document.createDocumentFragment()).append(node);
         }
-        this.clipEls.set(clip.id, { el: node, sig: look.sig, lane: row.lane, pps, start: clip.start });
+        const entry: ClipEntry = { el: node, sig: look.sig, lane: row.lane, pps, start: clip.start };
+        park(entry, off.has(clip.id));
+        this.clipEls.set(clip.id, entry);
         built.push([node, track, clip, i]);
       }
       if (fresh) row.lane.append(fresh);
@@ -379,7 +427,51 @@ export class TimelineView {
       for (const [node, track, clip] of placed) repaintClipMedia(ed, node, track, clip, true);
     }, waveWindow);
     pruneClipMedia();
-    if (waiting) this.ed.scheduleTimeline();
+    if (waiting.length) {
+      this.waiting = { pps, boxes: waiting, window: waveWindow };
+      this.waitFrame ||= requestAnimationFrame(() => this.placeWaiting());
+    }
+  }
+
+  /** Kept boxes a zoom's redraw leaves for the next frame, with what placing each needs then. */
+  private waiting: Waiting | null = null;
+  private waitFrame = 0;
+
+  /**
+   * Places the boxes a zoom's redraw left waiting, at the next frame, as that redraw would have: only them,
+   * with nothing read from the page, rather than the whole timeline drawn again. A zoom or a change of a box
+   * since then leaves that to a redraw.
+   */
+  private placeWaiting(): void {
+    this.waitFrame = 0;
+    const w = this.waiting;
+    this.waiting = null;
+    if (!w || this.stale) return;
+    const ed = this.ed;
+    if (ed.view.pps !== w.pps) return void ed.scheduleTimeline();
+    const placed: Array<[HTMLElement, Track, Clip, number]> = [];
+    for (const [entry, track, clip, i, look] of w.boxes) {
+      if (this.clipEls.get(clip.id) !== entry || entry.pps === w.pps) continue;
+      if (!this.placeable(clip) || entry.sig !== look.sig || entry.start !== clip.start) {
+        ed.scheduleTimeline();
+        continue;
+      }
+      this.placeKept(entry, track, clip, look, w.pps);
+      placed.push([entry.el, track, clip, i]);
+    }
+    for (const [node, track, clip, index] of placed) layoutClipFades(node, clip, track, w.pps, index);
+    withOneWindowRead(() => {
+      for (const [node, track, clip] of placed) repaintClipMedia(ed, node, track, clip, true);
+    }, w.window);
+  }
+
+  /** A kept box moved and resized to its clip at zoom `pps`, as a build would draw it (see `placeClipEl`). */
+  private placeKept(have: ClipEntry, track: Track, clip: Clip, look: ClipLook, pps: number): void {
+    const ed = this.ed;
+    placeClipEl(have.el, track, clip, look, pps, ed.preview.styles);
+    if (have.pps !== pps) reloadClipStrip(ed, have.el, track, clip, have.pps);
+    have.pps = pps;
+    have.start = clip.start;
   }
 
   /**
@@ -470,7 +562,7 @@ export class TimelineView {
       entry.lane.className = `tl-lane ${track.kind}`;
       return entry;
     }
-    const lane = el("div", { class: `tl-lane ${track.kind}`, dataset: { track: track.id }, style: { width: `${this.laneW}px` } });
+    const lane = el("div", { class: `tl-lane ${track.kind}`, dataset: { track: track.id } });
     const row = el(
       "div",
       { class: "tl-track", dataset: { track: track.id, kind: track.kind } },
@@ -508,14 +600,14 @@ export class TimelineView {
 
   private laneW = 0;
 
-  /** The widths of the ruler, the inner element, the lanes, and the end marker and grip, from the zoom. */
+  /** The widths of the ruler, the inner element (and so the lanes), and the end marker and grip, from the zoom. */
   layoutWidths(L = sequenceLength(this.ed.p)): void {
     const ed = this.ed;
     const w = zooming.laneWidth(ed, L);
     this.laneW = w;
     ed.preview.styles.set(ed.rulerEl, "width", `${w}px`);
+    // The lanes fill the rows, which are as wide as the inner element.
     ed.preview.styles.set(ed.tlInner, "width", `${w + ed.headW}px`);
-    for (const entry of this.rows.values()) ed.preview.styles.set(entry.lane, "width", `${w}px`);
     if (this.endEl && this.gripEl) this.layoutEnd(L, sequenceFps(ed.p));
   }
 
@@ -840,6 +932,16 @@ export class TimelineView {
       dropping.dropOnLane(ed, e, track, lane);
     });
   }
+}
+
+/**
+ * Marks a box kept outside the drawn span, or back in it. A kept box takes no keyboard focus: focused, it
+ * would scroll the lanes to where it stands, which is not where its clip lies at this zoom.
+ */
+function park(entry: ClipEntry, parked: boolean): void {
+  if (Boolean(entry.parked) === parked) return;
+  entry.parked = parked;
+  entry.el.tabIndex = parked ? -1 : 0;
 }
 
 /** The tracks whose rows lie within `margin` view heights above or below what the box shows (less `hidden` pixels at its foot). */

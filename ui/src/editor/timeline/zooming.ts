@@ -4,7 +4,7 @@
  * put the zoom and heights on the page and remember the heights. The maths is
  * in `platform/timeline/zoom`; this applies it to the scroll box.
  */
-import { sequenceLength } from "../../../../model/project";
+import { sequenceLength, withContentEndHeld } from "../../../../model/project";
 import { clamp } from "../../../../model/values";
 import { getPref, setPref } from "../../core/prefs";
 import type { VideoEditor } from "../editor";
@@ -85,13 +85,19 @@ function playheadShown(ed: VideoEditor): boolean {
  * brought to the middle, so the zoom never leaves the user looking away from it.
  */
 export function zoomTo(ed: VideoEditor, zoom: number, pointerX: number | null = null): void {
+  // The zoom's bounds, the lanes' width, the redraw, the ruler and the navigator each ask where the content
+  // ends: one walk of the clips answers them all.
+  withContentEndHeld(ed.p, () => zoomHeld(ed, zoom, pointerX));
+}
+
+function zoomHeld(ed: VideoEditor, zoom: number, pointerX: number | null): void {
   const z = clamp(zoom, minPps(ed), MAX_PPS);
   if (z === ed.view.pps) return;
   const point = pointerX === null && !playheadShown(ed) ? { t: ed.playback.time, x: visibleW(ed) / 2 } : zoomPoint(ed, pointerX);
   ed.view.pps = z;
   ed.view.waveLeft = zoomLeft(ed, point, z);
   ed.timeline.zoomingTo(ed.view.waveLeft);
-  ed.renderTimeline();
+  redraw.renderTimeline(ed, null, true);
   ed.tlScroll.scrollLeft = ed.view.waveLeft;
   // The scroll box may not reach that far yet; remember what it really shows (read just after the scroll
   // was set, which laid the page out already).
