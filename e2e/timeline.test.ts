@@ -627,19 +627,15 @@ describe("the timeline in Chromium", () => {
     await left;
     await page.waitForFunction((node) => node.getAnimations().length === 0, clicked);
 
-    await watch();
-    const back = page.waitForFunction(`${shown} && ${startsAt("starts 0:12")}`);
-    await page.keyboard.press("Control+z");
-    await back;
-    await page.waitForFunction((node) => node.getAnimations().length === 0, clicked);
-    expect(await seen()).toEqual({ kept: true, focused: true, glowed: true, at: 12 * 40, tones: true, walked: 1 });
-
-    await watch();
-    const again = page.waitForFunction(`${empty} && ${startsAt("starts 0:13")}`);
-    await page.keyboard.press("Control+Shift+z");
-    await again;
-    await page.waitForFunction((node) => node.getAnimations().length === 0, clicked);
-    expect(await seen()).toEqual({ kept: true, focused: true, glowed: true, at: 13 * 40, tones: true, walked: 1 });
+    // Undo puts the clip back at 0:12, redo takes it to 0:13 again: the same box each time.
+    for (const [key, stageShows, second] of [["Control+z", shown, 12], ["Control+Shift+z", empty, 13]] as const) {
+      await watch();
+      const drawn = page.waitForFunction(`${stageShows} && ${startsAt(`starts 0:${second}`)}`);
+      await page.keyboard.press(key);
+      await drawn;
+      await page.waitForFunction((node) => node.getAnimations().length === 0, clicked);
+      expect(await seen(), key).toEqual({ kept: true, focused: true, glowed: true, at: second * 40, tones: true, walked: 1 });
+    }
     expect(errors).toEqual([]);
     await page.close();
   });

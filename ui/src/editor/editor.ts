@@ -77,7 +77,6 @@ export interface AppEnv {
 
 export interface VideoEditor extends EditorElements {}
 
-
 /**
  * Why this class has more than 40 fields: 36 are its own state (the shared
  * state objects above, the stores, the hooks the shell sets and the parts other
