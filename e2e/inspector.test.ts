@@ -262,9 +262,11 @@ describe("the Video inspector", () => {
         .map((b) => b.textContent);
       // The angle's value reads on the slider's line, after the dial.
       const angle = panel.querySelector<HTMLElement>('input[aria-label="Angle"]')!.closest<HTMLElement>(".row")!;
-      const line = (e: Element) => Math.round(e.getBoundingClientRect().top + e.getBoundingClientRect().height / 2);
+      // Centred in one grid row, the centres differ only by layout's sub-pixel units; rounding each
+      // would split them whenever the row's centre falls near a half pixel.
+      const middle = (e: Element) => e.getBoundingClientRect().top + e.getBoundingClientRect().height / 2;
       const slider = angle.querySelector("input")!;
-      const beside = [angle.querySelector(".shadow-dial")!, angle.querySelector(".val")!].map((e) => [e.textContent, line(e) === line(slider), e.getBoundingClientRect().left >= slider.getBoundingClientRect().right]);
+      const beside = [angle.querySelector(".shadow-dial")!, angle.querySelector(".val")!].map((e) => [e.textContent, Math.abs(middle(e) - middle(slider)) < 1, e.getBoundingClientRect().left >= slider.getBoundingClientRect().right]);
       return { buttons: panel.querySelectorAll('[role="radiogroup"] [role="radio"]').length, out, sideways: panel.scrollWidth - panel.clientWidth, beside };
     });
     expect(fit).toEqual({ buttons: 5, out: [], sideways: 0, beside: [["Where the shadow falls", true, true], ["135°", true, true]] });
