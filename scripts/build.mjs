@@ -12,6 +12,8 @@ import zlib from "node:zlib";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const out = path.join(root, "build");
+/** QMR_PLAIN=1 keeps names and lines as written, so that a profile of the page reads as the source does. */
+const plain = Boolean(process.env.QMR_PLAIN);
 
 /** The page's files that are served as they are. */
 const PAGE_FILES = ["index.html", "favicon.svg", "assets/pdcats.json"];
@@ -52,7 +54,7 @@ export async function buildAll({ quiet = false } = {}) {
       format: "esm",
       splitting: true,
       chunkNames: "chunks/[name]-[hash]",
-      minify: true,
+      minify: !plain,
     }),
     build({ ...common, entryPoints: { app: STYLE_ENTRY }, outdir: path.join(out, "ui"), minify: true }),
     build({
@@ -60,7 +62,7 @@ export async function buildAll({ quiet = false } = {}) {
       entryPoints: { edition: path.join(root, "ui/src/edition.ts") },
       outdir: path.join(out, "ui"),
       format: "iife",
-      minify: true,
+      minify: !plain,
     }),
     // The audio thread loads one self-contained module: no splitting.
     build({
@@ -68,7 +70,7 @@ export async function buildAll({ quiet = false } = {}) {
       entryPoints: { "music-worklet": path.join(root, "ui/src/music/worklet/entry.ts") },
       outdir: path.join(out, "ui"),
       format: "esm",
-      minify: true,
+      minify: !plain,
     }),
     // A clip's subject matte is read, followed and sent from a worker of its own, beside the page's detector.
     build({
@@ -76,7 +78,7 @@ export async function buildAll({ quiet = false } = {}) {
       entryPoints: { "matte-worker": path.join(root, "ui/src/platform/matte-worker.ts") },
       outdir: path.join(out, "ui"),
       format: "esm",
-      minify: true,
+      minify: !plain,
     }),
     build({
       ...common,
