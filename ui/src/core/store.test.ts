@@ -62,6 +62,8 @@ describe("commit", () => {
       ["redo after the fold", () => store.redo()],
       ["a gesture", () => (store.begin(), store.live((p) => void (last(p).start = 30)), store.end("drag"))],
       ["a cancelled gesture", () => (store.begin(), store.live((p) => void (last(p).start = 50)), store.cancelGesture())],
+      ["an edit made during a gesture", () => (store.begin(), store.live((p) => void (last(p).start = 40)), store.commit("rename", (p) => void (p.name = "y")), store.end("drag"))],
+      ["undo to that edit", () => store.undo()],
       ["a jump to the first version", () => void ((first = store.tm.ancestry()[1]!.id), store.jump(first))],
       ["a jump back to the last", () => void store.jump(Math.max(...[...store.tm.ancestry(), ...store.tm.ancestry(first)].map((n) => n.id)))],
       ["a write past the record, then undo before the check files it under its version", () => (store.commit("name", (p) => void (p.name = "x")), (store.project.tracks[1]!.clips[0]!.duration = 70), store.undo())],

@@ -187,7 +187,8 @@ export class ProjectStore {
     }
     this.lastRecordMs = t;
     this.dirty = true;
-    this.ends.set(this.tm.head, end);
+    // Inside a gesture the open project holds live writes the version does not have yet.
+    if (!this.gesture) this.ends.set(this.tm.head, end);
     this.notify(changeOfOps(ops), end);
     this.queueIdle();
     return true;
