@@ -232,6 +232,19 @@ describe("automatic crossfades", () => {
     expect(fadeFields(fx(p, "b"))).toMatchObject(b);
   });
 
+  test("a sound clip moved onto another track leaves its crossfades behind and makes them where it lands", () => {
+    const a2: Track = { id: "a2", name: "Audio 2", kind: "audio", clips: [clip("x", 0, 4), clip("y", 20, 2)] };
+    const p = project([], [clip("a", 0, 4), clip("b", 3, 4, { effects: { ...defaultEffects(), ...auto(1).b } })], [a2]);
+    Object.assign(fx(p, "a"), auto(1).a);
+    const before = copyTouchedTracks(p, ["b"]);
+    const b = findClip(p, "b")!;
+    b.track.clips.splice(b.ci, 1);
+    b.clip.start = 3.5;
+    a2.clips.splice(1, 0, b.clip);
+    syncOverlapFades(before, p, ["b"]);
+    expect([fx(p, "a").audioFadeOut, fx(p, "x").audioFadeOut, fx(p, "b").audioFadeIn, fx(p, "y").audioFadeIn]).toEqual([0, 0.5, 0.5, 0]);
+  });
+
   test("overlaps of untouched clips and of video tracks are left alone", () => {
     const p = project([clip("v", 0, 4), clip("w", 3, 4)], [clip("a", 0, 4), clip("b", 3, 4), clip("c", 10, 2)]);
     const before = copyTouchedTracks(p, ["c"], ["v1"]);

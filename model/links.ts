@@ -8,7 +8,7 @@ import { audioFadeInPreset, audioFadeOutPreset, setFade } from "./fades";
 import { clipMedia, defaultEffects, findClip, newId, roundMs, type Project } from "./project";
 import type { Clip, ClipEffects, MediaItem, Track } from "./records";
 import { plain } from "./views";
-import { clipAndTrack } from "./clip-index";
+import { clipAndTrack, clipPlace } from "./clip-index";
 
 export { effectAt, isAnimated as hasKeyframes } from "./clip-params";
 
@@ -419,17 +419,19 @@ function startOrder(clips: readonly FadeClip[]): number[] | null {
 
 /**
  * The partial overlaps on the sound tracks that involve one of the clips, by
- * "earlier|later" ids. Read from `read`; each clip answered is `pick`ed from
- * the track's index and the clip's (the same records, or their views).
+ * "earlier|later" ids. Read from `read` (only the tracks of indices in `only`,
+ * when given); each clip answered is `pick`ed from the track's index and the
+ * clip's (the same records, or their views).
  */
 function overlapsOf<C>(
   read: readonly { kind: string; clips: readonly FadeClip[] }[],
   touched: ReadonlySet<string>,
   pick: (ti: number, ci: number) => C,
+  only?: ReadonlySet<number>,
 ): Map<string, Overlap<C>> {
   const out = new Map<string, Overlap<C>>();
   read.forEach((track, ti) => {
-    if (track.kind !== "audio") return;
+    if (track.kind !== "audio" || (only && !only.has(ti))) return;
     const clips = track.clips;
     const order = startOrder(clips);
     const at = order ? (k: number) => order[k]! : (k: number) => k;
@@ -468,7 +470,13 @@ export function syncOverlapFades(before: { tracks: readonly FadeTrack[] }, proje
   const old = overlapsOf(before.tracks, touched, (ti, ci) => ({ clip: before.tracks[ti]!.clips[ci]!, track: before.tracks[ti]!.id }));
   // Looked for in the plain record; the fades are written through what was handed in.
   const read = plain(project).tracks;
-  const now = overlapsOf(read, touched, (ti, ci) => project.tracks[ti]!.clips[ci]!);
+  // An overlap that involves a touched clip lies on the track that holds it now: the other tracks are not read.
+  const holding = new Set<number>();
+  for (const id of touched) {
+    const at = clipPlace(project, id);
+    if (at) holding.add(at[0]);
+  }
+  const now = overlapsOf(read, touched, (ti, ci) => project.tracks[ti]!.clips[ci]!, holding);
   // A clip of a gone overlap is looked for on the track it was on, then everywhere.
   const onTrack = new Map<number, Map<string, number>>();
   let everywhere: Map<string, [number, number]> | null = null;

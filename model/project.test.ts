@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { contentEnd, defaultEffects, dropHeldContentEnd, findClip, growDuration, newProject, normalizeProject, sequenceLength, withContentEndHeld } from "./project";
+import { contentEnd, defaultEffects, dropHeldContentEnd, findClip, growDuration, holdContentEnd, newProject, normalizeProject, sequenceLength, withContentEndHeld } from "./project";
 
 const withEnd = (end: number, duration?: number) => {
   const p = newProject();
@@ -75,5 +75,19 @@ describe("the content end held for a redraw", () => {
     // A hold inside another keeps the outer one.
     expect(withContentEndHeld(p, () => [contentEnd(p), withContentEndHeld(other, () => contentEnd(other)), (clip.start = 1), contentEnd(p)])).toEqual([70, 12, 1, 70]);
     expect(contentEnd(p)).toBe(2);
+  });
+
+  test("an end handed over answers until the redraw that takes it ends, nested holds and all", () => {
+    const p = withEnd(40);
+    const other = withEnd(12);
+    holdContentEnd(p, 40);
+    // Moved without the store, to tell what is held from what is walked.
+    p.tracks[1]!.clips[0]!.start = 59;
+    const redraw = () => [contentEnd(p), withContentEndHeld(other, () => contentEnd(other)), withContentEndHeld(p, () => contentEnd(p))];
+    expect([contentEnd(p), withContentEndHeld(p, redraw), contentEnd(p)]).toEqual([40, [40, 12, 40], 60]);
+    // A hold of other tracks (inside which these are walked) leaves the handed end standing.
+    holdContentEnd(p, 60);
+    p.tracks[1]!.clips[0]!.start = 0;
+    expect([withContentEndHeld(other, () => contentEnd(p)), contentEnd(p), withContentEndHeld(p, () => contentEnd(p)), contentEnd(p)]).toEqual([1, 60, 60, 1]);
   });
 });

@@ -135,30 +135,49 @@ export interface Sequence {
   tracks: Track[];
 }
 
-/** The end of the last clip of all tracks (hidden ones too); 0 without clips. */
 /**
- * The content end of one sequence's tracks, held while a redraw reads it from every part it draws (the
- * timeline, its ruler and navigator, the transport): worked out once for them, not once by each. The
- * store drops it at every change, so that it never answers for tracks that were edited since.
+ * The content end of one sequence's tracks, held while it is known to stand: worked out once for every part
+ * a redraw draws (the timeline, its ruler and navigator, the transport), not once by each. The store hands
+ * the redraw that follows an edit the end it has just worked out for the project as the edit left it (see
+ * `holdContentEnd`), and drops what is held at every change, so that it never answers for tracks that were
+ * edited since.
  */
-let held: { tracks: readonly Track[]; end: number | null } | null = null;
+let held: { tracks: readonly Track[]; end: number | null; drawing: boolean } | null = null;
 
-/** Runs `read` with the content end of `project`'s tracks held (worked out at the first ask); nested, the outer hold stands. */
+/**
+ * Runs `read` with the content end of `project`'s tracks held (worked out at the first ask, unless the store
+ * handed it over); nested, the outer hold stands. What is held goes with the outermost hold's end.
+ */
 export function withContentEndHeld<T>(project: Sequence, read: () => T): T {
-  if (held) return read();
-  held = { tracks: project.tracks, end: null };
+  if (held !== null && held.tracks === project.tracks && held.drawing) return read();
+  // Another sequence's hold stands again after, unless a change dropped it meanwhile; one handed over is used up.
+  const handed = held !== null && held.tracks === project.tracks;
+  const outer = handed ? null : held;
+  const mine = handed ? held! : { tracks: project.tracks, end: null, drawing: true };
+  mine.drawing = true;
+  held = mine;
   try {
     return read();
   } finally {
-    held = null;
+    if (held === mine) held = outer;
   }
 }
 
-/** Drops the content end held for a redraw: the project is about to change. */
+/**
+ * Holds `end` as the content end of `project`'s tracks for the redraw that follows (until it ends, or the next
+ * change drops it): the store hands over the end it worked out as the project now stands, so that the
+ * redraw does not walk every clip again.
+ */
+export function holdContentEnd(project: Sequence, end: number): void {
+  held = { tracks: project.tracks, end, drawing: false };
+}
+
+/** Drops the content end held: the project is about to change. */
 export function dropHeldContentEnd(): void {
   held = null;
 }
 
+/** The end of the last clip of all tracks (hidden ones too); 0 without clips. */
 export function contentEnd(project: Sequence): number {
   if (held !== null && held.tracks === project.tracks) return (held.end ??= walkedEnd(project));
   return walkedEnd(project);
@@ -189,15 +208,18 @@ export function sequenceLength(project: Sequence): number {
 /**
  * Lets the sequence grow to its content: a positive length is raised to the last
  * clip end when that is later; an unset one becomes the larger of 30 and that end.
+ * Answers the content end it went by (as `contentEnd` answers it).
  */
-export function growDuration(project: Sequence): void {
-  const end = roundMs(contentEnd(project));
+export function growDuration(project: Sequence): number {
+  const found = contentEnd(project);
+  const end = roundMs(found);
   const set = project.settings.duration;
   if (positive(set)) {
     if (end > set) project.settings.duration = end;
   } else {
     project.settings.duration = Math.max(DEFAULT_DURATION, end);
   }
+  return found;
 }
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === "object" && !Array.isArray(v);

@@ -44,6 +44,45 @@ describe("commit", () => {
     expect(ends).toEqual([6, 10, 12, 6]);
   });
 
+  test("the content end it hands the redraws after each change is the one a walk of the clips finds", () => {
+    const { store, advance } = clocked();
+    // A copy of the list of tracks is never held: its content end is walked.
+    const walked = () => contentEnd({ settings: store.project.settings, tracks: [...store.project.tracks] });
+    const last = (p: Project) => p.tracks[0]!.clips[2]!;
+    let first = -1;
+    const steps: Array<[string, () => void]> = [
+      ["a clip lengthened", () => void store.commit("length", (p) => void (last(p).duration = 6))],
+      ["the same edit again, merged into its version", () => void store.commit("length", (p) => void (last(p).duration = 9))],
+      ["the last clip moved back", () => (advance(5000), void store.commit("move", (p) => void (last(p).start = 1)))],
+      ["undo", () => store.undo()],
+      ["undo again", () => store.undo()],
+      ["redo", () => store.redo()],
+      ["redo again", () => store.redo()],
+      ["a live change folded by undo", () => (store.live((p) => void (last(p).duration = 20)), store.undo())],
+      ["redo after the fold", () => store.redo()],
+      ["a gesture", () => (store.begin(), store.live((p) => void (last(p).start = 30)), store.end("drag"))],
+      ["a cancelled gesture", () => (store.begin(), store.live((p) => void (last(p).start = 50)), store.cancelGesture())],
+      ["an edit made during a gesture", () => (store.begin(), store.live((p) => void (last(p).start = 40)), store.commit("rename", (p) => void (p.name = "y")), store.end("drag"))],
+      ["undo to that edit", () => store.undo()],
+      ["a jump to the first version", () => void ((first = store.tm.ancestry()[1]!.id), store.jump(first))],
+      ["a jump back to the last", () => void store.jump(Math.max(...[...store.tm.ancestry(), ...store.tm.ancestry(first)].map((n) => n.id)))],
+      ["a write past the record, then undo before the check files it under its version", () => (store.commit("name", (p) => void (p.name = "x")), (store.project.tracks[1]!.clips[0]!.duration = 70), store.undo())],
+      ["redo to that version", () => store.redo()],
+      ["a merge that puts the value back", () => (advance(5000), store.commit("back", (p) => void (last(p).duration = 3)), store.commit("back", (p) => void (last(p).duration = 2)))],
+      ["another project", () => void store.replace(fixture(), null)],
+    ];
+    const seen = steps.map(([name, step]) => {
+      step();
+      const ends = [name, contentEnd(store.project), walked()];
+      // The full check that idle time runs between a person's edits.
+      store.check();
+      return ends;
+    });
+    expect(seen).toEqual(seen.map(([name, , end]) => [name, end, end]));
+    // The steps reach every kind of end: grown, shrunk, and back.
+    expect(new Set(seen.map(([, , end]) => end)).size).toBeGreaterThan(4);
+  });
+
   test("a change that does nothing records nothing, notifies nobody and leaves dirty alone", () => {
     const { store } = clocked();
     const heard = vi.fn();

@@ -14,7 +14,7 @@ import { apiPost } from "./api";
 import { ProjectHistory, MERGE_MS } from "./history";
 import type { HistoryFile, PatchOp } from "../../../model/wire/history";
 import { applyPatchCopy, diffStates, Recorder, type EqualWalk } from "./patch";
-import { dropHeldContentEnd, fillProjectShape, growDuration, newProject, normalizeProject, type Project } from "../../../model/project";
+import { contentEnd, dropHeldContentEnd, fillProjectShape, growDuration, holdContentEnd, newProject, normalizeProject, type Project } from "../../../model/project";
 import { carryClipIndex } from "../../../model/clip-index";
 import { changeOfOps, noChange, type ProjectChange } from "./project-change";
 
@@ -124,6 +124,12 @@ export class ProjectStore {
   private walk: { equal: EqualWalk; project: Project; tm: ProjectHistory; version: number; heard: number } | null = null;
   private lastRecorded = -1;
   private saveErrorShown = false;
+  /**
+   * The content end of versions' states, by version id, as worked out when the open project stood at them:
+   * undo and redo hand it to the redraw that follows rather than have it walk every clip again. A version
+   * whose state changes (the head amended, the full check filing a write) loses it.
+   */
+  private ends = new Map<number, number>();
 
   constructor(project: Project = newProject(), opts: StoreOptions = {}) {
     this.now = opts.now ?? Date.now;
@@ -144,9 +150,10 @@ export class ProjectStore {
     this.settle();
     const rec = new Recorder();
     let full: boolean;
+    let end: number;
     try {
       change(rec.view(this.project));
-      this.grow(rec);
+      end = this.grow(rec);
       full = fillProjectShape(this.project) || rec.empty;
     } catch (err) {
       this.putBackHead();
@@ -180,7 +187,9 @@ export class ProjectStore {
     }
     this.lastRecordMs = t;
     this.dirty = true;
-    this.notify(changeOfOps(ops));
+    // Inside a gesture the open project holds live writes the version does not have yet.
+    if (!this.gesture) this.ends.set(this.tm.head, end);
+    this.notify(changeOfOps(ops), end);
     this.queueIdle();
     return true;
   }
@@ -203,10 +212,10 @@ export class ProjectStore {
       this.stale = true;
     }
     change(rec.view(this.project));
-    this.grow(rec);
+    const end = this.grow(rec);
     this.dirty = true;
     // A gesture's live writes are drawn by the gesture; what they reach is not told.
-    this.notify(null);
+    this.notify(null, end);
   }
 
   /** Notifies the listeners without recording, like `live(() => {})`. */
@@ -312,6 +321,7 @@ export class ProjectStore {
     this.project = p;
     this.path = path;
     this.tm = new ProjectHistory(p, this.now());
+    this.ends.clear();
     this.dirty = false;
     this.lastRecorded = -1;
     this.lastRecordMs = 0;
@@ -348,6 +358,7 @@ export class ProjectStore {
     loaded.syncStamp(p.modified);
     loaded.saved = loaded.head;
     this.tm = loaded;
+    this.ends.clear();
     this.notify(null);
     this.queueIdle();
   }
@@ -473,12 +484,13 @@ export class ProjectStore {
     return typeof t === "number" && Number.isFinite(t) ? t : undefined;
   }
 
-  /** Lets the duration grow, recording the write when there is a recorder. */
-  private grow(rec: Recorder): void {
+  /** Lets the duration grow, recording the write when there is a recorder. Answers the content end it went by. */
+  private grow(rec: Recorder): number {
     const settings = this.project.settings;
     const before = settings.duration;
-    growDuration(this.project);
+    const end = growDuration(this.project);
     if (settings.duration !== before) rec.markPath(this.project, ["settings", "duration"]);
+    return end;
   }
 
   private stamp(t: number): void {
@@ -496,6 +508,8 @@ export class ProjectStore {
     if (rec) this.unchecked = true;
     const t = this.now();
     if (this.tm.canAmendHead()) {
+      // The head's state becomes the open project's; its parent's, should the head go, is as it was.
+      this.ends.delete(this.tm.head);
       this.tm.amendHead(this.project, rec, { t, playhead: this.playhead() });
     } else {
       const by = this.actor?.by ?? "you";
@@ -519,11 +533,23 @@ export class ProjectStore {
   }
 
   private install(id: number): void {
+    dropHeldContentEnd();
     // What the versions' patches on the way touch is what the open project changed in.
     let change: ProjectChange | null = noChange();
     this.project = this.moved(this.tm.moveHead(id, this.project, (ops) => (change = change && changeOfOps(ops, change))));
     this.dirty = true;
-    this.notify(change);
+    this.notify(change, this.endOf(id));
+  }
+
+  /**
+   * The content end of the open project, just moved to version `id`: as remembered for that version, else
+   * worked out and remembered; walked while a write outside the record may still be in the project.
+   */
+  private endOf(id: number): number {
+    if (this.unchecked) return contentEnd(this.project);
+    let end = this.ends.get(id);
+    if (end === undefined) this.ends.set(id, (end = contentEnd(this.project)));
+    return end;
   }
 
   /** The record that follows the open one (another version of it) keeps its clip index. */
@@ -588,9 +614,11 @@ export class ProjectStore {
     return false;
   }
 
-  private notify(change: ProjectChange | null): void {
-    // What a redraw held of the project is not to outlive a change of it.
+  /** Tells the listeners of a change; `end`, when known, is the content end of the project as it now stands. */
+  private notify(change: ProjectChange | null, end?: number): void {
+    // What a redraw held of the project is not to outlive a change of it; an end just worked out for it is held for the redraws that follow.
     dropHeldContentEnd();
+    if (end !== undefined) holdContentEnd(this.project, end);
     this.heard++;
     for (const l of [...this.listeners]) this.call(l, change);
   }
