@@ -170,8 +170,8 @@ export class TimelineView {
 
   /**
    * The next redraw is a zoom's, after which the lanes are scrolled to `left`: of the boxes it keeps it
-   * places at once only those that show there or showed before, and the rest at the next frame, so that
-   * the zoom's own frame costs what is on screen.
+   * places at once only those in rows in view that show there or showed before, and the rest at the next
+   * frame, so that the zoom's own frame costs what is on screen.
    */
   zoomingTo(left: number): void {
     this.zoomLeft = left;
@@ -291,7 +291,8 @@ export class TimelineView {
     const zoomLeft = this.zoomLeft;
     this.zoomLeft = null;
     const lanesW = Math.max(1, boxW - ed.headW);
-    // Kept boxes out of sight before and after the zoom wait for the next frame (only with a known width).
+    // Kept boxes out of sight before and after the zoom, or in rows out of view, wait for the next frame (only
+    // with a known width).
     const later = zoomLeft !== null && boxW > 0;
     const waiting: Waiting["boxes"] = [];
     // This redraw places every box a zoom's redraw left waiting, or leaves it waiting again.
@@ -351,6 +352,8 @@ export class TimelineView {
         shown.push(clip);
         at.set(clip, i);
       }
+      // A zoom's kept boxes in a row out of view wait for the next frame whatever time they stand at.
+      const rowShown = !this.rowsShown || this.rowsShown.has(track.id);
       const { boxes, bands } = splitLane(shown, ed.view.pps, (c) => kindClass(track, c), keep);
       this.placeBands(row, bands);
       // New boxes go into the lane together: one insertion per lane, not one per clip.
@@ -367,8 +370,9 @@ export class TimelineView {
           if (
             !moved &&
             later &&
-            !TimelineView.shows(clip.start * pps, clip.start * pps + Math.max(4, clip.duration * pps), zoomLeft, lanesW) &&
-            !TimelineView.shows(clip.start * have.pps, clip.start * have.pps + Math.max(4, clip.duration * have.pps), zoomLeft, lanesW)
+            (!rowShown ||
+              (!TimelineView.shows(clip.start * pps, clip.start * pps + Math.max(4, clip.duration * pps), zoomLeft, lanesW) &&
+                !TimelineView.shows(clip.start * have.pps, clip.start * have.pps + Math.max(4, clip.duration * have.pps), zoomLeft, lanesW)))
           ) {
             waiting.push([have, track, clip, i, look]);
             continue;
@@ -485,10 +489,12 @@ export class TimelineView {
    */
   private lanesToFill(order: Track[]): Set<string> | null {
     const at = this.rowPlaces(order);
+    this.rowsShown = null;
     if (!at) return null;
     const reach = lanesNear(at, 1);
     // The ruler stays over the top of the view: rows under it do not show.
     const now = lanesNear(at, 0, this.ed.rulerEl.offsetHeight);
+    this.rowsShown = new Set(now);
     // No set after a redraw that filled every lane; none at all before the first.
     const before = this.filled ?? (this.rows.size > 0 ? null : new Set<string>());
     for (const id of reach) if (!before || before.has(id)) now.add(id);
@@ -520,6 +526,9 @@ export class TimelineView {
 
   /** Lanes near the view wait to be filled: the next redraw fills some of them. */
   private widen = false;
+
+  /** The tracks whose rows the scroll box shows, as the last redraw found them; null when it could not tell. */
+  private rowsShown: Set<string> | null = null;
 
   /** The time a lane draws: the drawn span when the lane is near the view, else none. */
   private spanOf(trackId: string): { t0: number; t1: number } {

@@ -95,17 +95,24 @@ function zoomHeld(ed: VideoEditor, zoom: number, pointerX: number | null): void 
   if (z === ed.view.pps) return;
   const point = pointerX === null && !playheadShown(ed) ? { t: ed.playback.time, x: visibleW(ed) / 2 } : zoomPoint(ed, pointerX);
   ed.view.pps = z;
-  ed.view.waveLeft = zoomLeft(ed, point, z);
-  ed.timeline.zoomingTo(ed.view.waveLeft);
+  const left = zoomLeft(ed, point, z);
+  ed.view.waveLeft = left;
+  ed.timeline.zoomingTo(left);
   redraw.renderTimeline(ed, null, true);
-  ed.tlScroll.scrollLeft = ed.view.waveLeft;
+  // The playhead and the navigator are placed for the scroll about to be set, before it: setting it lays
+  // the page out, and writes after it would leave the page to be laid out a second time.
+  redraw.updatePlayhead(ed, left);
+  updateNav(ed, left);
+  ed.tlScroll.scrollLeft = left;
   // The scroll box may not reach that far yet; remember what it really shows (read just after the scroll
   // was set, which laid the page out already).
   const shown = ed.tlScroll.scrollLeft;
-  ed.view.waveLeft = shown || ed.view.waveLeft;
+  ed.view.waveLeft = shown || left;
   keepZoomPoint(ed, point);
-  redraw.updatePlayhead(ed);
-  updateNav(ed, shown);
+  if (ed.view.waveLeft !== left || shown !== left) {
+    redraw.updatePlayhead(ed);
+    updateNav(ed, shown);
+  }
 }
 
 /** How long after the last zoom step the timeline is rebuilt at the new zoom. */
