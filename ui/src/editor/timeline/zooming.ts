@@ -109,7 +109,8 @@ function zoomHeld(ed: VideoEditor, zoom: number, pointerX: number | null): void 
   const shown = ed.tlScroll.scrollLeft;
   ed.view.waveLeft = shown || left;
   keepZoomPoint(ed, point);
-  if (ed.view.waveLeft !== left || shown !== left) {
+  // Placed again only where the scroll box stopped short of the asked scroll.
+  if (shown !== left) {
     redraw.updatePlayhead(ed);
     updateNav(ed, shown);
   }
