@@ -147,15 +147,18 @@ describe("YouTube videos in the Internet tab, on a machine without YouTube suppo
     const back = page.locator('.panel[data-panel="internet"] .yt iframe');
     expect(await back.getAttribute("src")).toMatch(/&start=\d+$/);
     // The new frame itself, not the mini player's that was told to pause on its way out and may still be listed.
-    const backFrame = await (await back.elementHandle())!.contentFrame();
+    const backElement = (await back.elementHandle())!;
+    const backFrame = await backElement.contentFrame();
     await expect.poll(async () => (await backFrame?.evaluate(() => (window as any).commands).catch(() => []))?.includes("pauseVideo")).toBe(true);
 
-    // Another device asks this one to play the video: its tab comes forward and the player there seeks and plays.
+    // Another device asks this one to play the video: its tab comes forward and the player there, not a new one,
+    // seeks and plays (held until it first reports, when the ask comes while it still loads).
     const tabs = await page.locator(".ib-tab").count();
     const sent = await app.post("debug/emit", { name: "devices", data: { type: "local", op: "play", media: { surface: "youtube", ref: ID, title: "Rivers" }, pos: 30 } });
     expect(sent.status).toBe(200);
     await page.locator('.panel[data-panel="internet"].on .yt iframe').waitFor();
-    await expect.poll(async () => (await embedFrame(page)?.evaluate(() => (window as any).commands).catch(() => []))?.slice(-2)).toEqual(["seekTo", "playVideo"]);
+    await expect.poll(async () => (await backFrame?.evaluate(() => (window as any).commands).catch(() => []))?.slice(-2)).toEqual(["seekTo", "playVideo"]);
+    expect(await backElement.evaluate((f) => f.isConnected)).toBe(true);
     expect(await page.locator(".ib-tab").count()).toBe(tabs);
     // A new video asked for comes in a tab of its own.
     await app.post("debug/emit", { name: "devices", data: { type: "local", op: "play", media: { surface: "youtube", ref: "aqz-KE-bpKQ", title: "Boats" }, pos: 30 } });

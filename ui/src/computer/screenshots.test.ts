@@ -93,3 +93,20 @@ describe("the screenshot keys", () => {
     searched.mockRestore();
   });
 });
+
+describe("the Settings section", () => {
+  it("keeps what is typed into “Save to” when a saved shortcut's reply draws the section again", async () => {
+    const { screenshotPane, saveScreenshotSettings } = await import("./screenshots");
+    const [pane] = screenshotPane();
+    document.body.append(pane!);
+    const folder = () => pane!.querySelector<HTMLInputElement>('input[aria-label="Save to"]')!;
+    const typed = folder();
+    typed.focus();
+    typed.value = "~/Pictures/sh";
+    typed.dispatchEvent(new Event("input", { bubbles: true }));
+    vi.mocked(apiPost).mockResolvedValueOnce({ settings: { key: "Ctrl+Shift+7", folder: "" }, dir: "~/Desktop" });
+    await saveScreenshotSettings({ key: "Ctrl+Shift+7" });
+    expect(pane!.querySelector(".shot-key")?.textContent).toBe("Ctrl+Shift+7");
+    expect([folder(), folder().value, document.activeElement]).toEqual([typed, "~/Pictures/sh", typed]);
+  });
+});

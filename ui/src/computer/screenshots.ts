@@ -10,6 +10,7 @@ import { onServerEvent } from "../core/events";
 import { toast, toastStack } from "../core/toast";
 import { TransferFeedback } from "../core/transfer";
 import { ShortcutRecorder } from "../platform/hotkeys/keys";
+import { keepsTyping } from "./keeps-typing";
 import { settingButton, settingChoice, settingRow, settingSwitch, settingText } from "./setting-rows";
 import type { ToolCall } from "../platform/tools/tool-call";
 import { booleanParam, defineTool, stringParam } from "../platform/tools/define";
@@ -322,7 +323,7 @@ function keyRecorder(label: string, field: "key" | "openKey"): HTMLElement {
   return el("span", { class: "shot-keys" }, button, add, reset);
 }
 
-function drawPane(pane: HTMLElement): void {
+function drawPane(show: (rows: HTMLElement[]) => void): void {
   const s = current();
   const keys = state?.keys ?? {};
   const mac = isMacPlatform();
@@ -383,7 +384,7 @@ function drawPane(pane: HTMLElement): void {
   const custom = state?.region ? settingButton("Custom size…", () => void startRegion(true).catch(() => {})) : null;
   const open = settingButton("Open folder", () => void openScreenshotsFolder().catch(() => {}));
   rows.push(el("div", { class: "as-set-row shot-actions" }, now, area, custom, open));
-  pane.replaceChildren(...rows.filter((r): r is HTMLElement => !!r));
+  show(rows.filter((r): r is HTMLElement => !!r));
 }
 
 async function startRegion(custom: boolean): Promise<void> {
@@ -397,15 +398,17 @@ async function startRegion(custom: boolean): Promise<void> {
 
 export function screenshotPane(): HTMLElement[] {
   const pane = el("div", { class: "shot-pane" });
+  // A reply that lands while the person types in "Save to" (the saved shortcut's, a fresh read) keeps their text.
+  const show = keepsTyping(pane);
   let shown = false;
   // Drawn again on every change while it is in the page; once it has left, it stops listening.
   const redraw = () => {
     if (pane.isConnected) shown = true;
     else if (shown) return void redraws.delete(redraw);
-    drawPane(pane);
+    drawPane(show);
   };
   redraws.add(redraw);
-  drawPane(pane);
+  drawPane(show);
   void loadScreenshotSettings();
   return [pane];
 }

@@ -16,6 +16,8 @@ export interface EmbedState {
   title: string;
   /** The player has sent at least one report. */
   heard: boolean;
+  /** A seek and play (or pause) asked for while the player was still loading: sent once it first reports. */
+  asked?: { at: number; play: boolean };
 }
 
 /** What a report of the player says; each field only when it came in the right form. */

@@ -69,6 +69,28 @@ describe("the embedded player", () => {
     expect(t.p.devicesState()!.pos).toBeCloseTo(45);
   });
 
+  it("holds a device's play for the video still loading until its player first reports, and loads it again once it gave up", async () => {
+    const t = await watchOnly();
+    vi.useFakeTimers();
+    t.p.playEmbed(ID, 0, false);
+    const frame = t.p.emb!.frame;
+    frame.dispatchEvent(new Event("load"));
+    const before = t.sent.length;
+    expect(await t.p.devicesPlay(ID, 30, true, 1)).toBe(true);
+    expect([t.p.emb!.frame, t.sent.length]).toEqual([frame, before]);
+    tell(t.p, { currentTime: 0, playerState: 2, videoData: { title: "Rivers" } });
+    expect(t.sent.slice(before).map((m) => (m as { func?: string }).func)).toEqual(["seekTo", "playVideo"]);
+    expect(t.p.emb).toMatchObject({ frame, pos: 30, playing: true, title: "Rivers" });
+    // A player that never answered is loaded again where the device asked.
+    t.p.playEmbed(ID, 0, false);
+    t.p.emb!.frame.dispatchEvent(new Event("load"));
+    vi.advanceTimersByTime(youtubeTimings.answerMs);
+    const silent = t.p.emb!.frame;
+    expect(await t.p.devicesPlay(ID, 40, true, 1)).toBe(true);
+    expect(t.p.emb!.frame).not.toBe(silent);
+    expect(t.p.emb!.frame.getAttribute("src")).toMatch(/&start=40$/);
+  });
+
   it.each([
     ["play", 0, "playVideo", []],
     ["pause", 0, "pauseVideo", []],

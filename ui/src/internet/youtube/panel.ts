@@ -481,6 +481,12 @@ export class YouTubePanel {
       if (heading && (heading.textContent === "" || heading.textContent === emb.id)) heading.textContent = report.title;
       this.onVideo?.(emb.id, emb.title);
     }
+    const asked = emb.asked;
+    if (asked) {
+      emb.asked = undefined;
+      this.devicesCmd("seek", asked.at);
+      this.embedCmd(asked.play ? "playVideo" : "pauseVideo");
+    }
   }
 
   private waitForAnswer(frame: HTMLIFrameElement): void {
@@ -586,6 +592,11 @@ export class YouTubePanel {
       return true;
     }
     // The video already on screen is moved and played or paused where it is, not loaded again.
+    // A player still loading would drop the commands: they wait for its first report instead.
+    if (emb && emb.id === id && emb.frame.isConnected && !emb.heard && this.noAnswer) {
+      emb.asked = { at, play };
+      return true;
+    }
     if (emb && emb.id === id && emb.heard && emb.frame.isConnected) {
       this.devicesCmd("seek", at);
       this.embedCmd(play ? "playVideo" : "pauseVideo");
