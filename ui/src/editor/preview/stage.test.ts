@@ -312,6 +312,26 @@ describe("the stage after a change the store told of", () => {
     ["the shown clip trimmed short of the playhead", 5, (p) => void (p.tracks[0]!.clips[0]!.duration = 4)],
     ["the sound nudged off the playhead", 1, start("a", 3)],
   ];
+  it("seeks again only the element of a clip the change moved: the others already stand at the stage time", () => {
+    const store = make(withPicture());
+    ed.seek(5);
+    ed.renderAll();
+    const seeks: string[] = [];
+    for (const [id, node] of ed.preview.mediaEls) {
+      if (!(node instanceof HTMLMediaElement)) continue;
+      let at = 5;
+      playingAt(node, 5, { paused: true });
+      Object.defineProperty(node, "currentTime", { get: () => at, set: (v: number) => void (seeks.push(id), (at = v)), configurable: true });
+    }
+    expect([...ed.preview.mediaEls.keys()].sort()).toEqual(["a", "v"]);
+    store.commit("edit", start("p", 11));
+    ed.renderNow();
+    expect(seeks).toEqual([]);
+    store.commit("edit", (p) => void (p.tracks[1]!.clips[0]!.in = 2));
+    ed.renderNow();
+    expect(seeks).toEqual(["a"]);
+  });
+
   it.each(cases)("%s, its undo and its redo: drawn from the change alone as the whole rebuild draws them", async (_name, t, change) => {
     const store = make(withPicture());
     ed.seek(t);

@@ -513,8 +513,8 @@ export function sweepSpares(ed: VideoEditor, now = performance.now()): number | 
 /**
  * Brings every layer and element in step with the stage time; with force every current element is seeked.
  * `changed`, from a redraw of a change of those clips' fields alone (see `renderStageChange`), limits it to
- * them, their neighbours and the clips with a layer or an element: the others are as the last
- * synchronisation of every clip left them.
+ * them, their neighbours and the clips with a layer or an element, and the force to them: the others are as
+ * the last synchronisation of every clip left them.
  */
 export function syncMedia(ed: VideoEditor, force: boolean, changed?: ReadonlySet<string>): void {
   if (ed.preview.mediaOff) {
@@ -555,7 +555,12 @@ export function syncMedia(ed: VideoEditor, force: boolean, changed?: ReadonlySet
   ed.preview.holdOut.clear();
   if (playing) holdLastPictures(ed, p, t);
   if (places) {
-    for (const [ti, ci] of places) syncClip(ed, p, p.tracks[ti]!, p.tracks[ti]!.clips, ci, t, force, playing, now);
+    // Only a changed clip's element may now stand at the wrong time: seeking the others again (with
+    // force, even where they already are) would set every element under the playhead seeking on each edit.
+    for (const [ti, ci] of places) {
+      const clips = p.tracks[ti]!.clips;
+      syncClip(ed, p, p.tracks[ti]!, clips, ci, t, force && changed!.has(clips[ci]!.id), playing, now);
+    }
   } else {
     for (const track of p.tracks) {
       const clips = track.clips;
