@@ -3,7 +3,7 @@
  * Save, Save as…, the page menus (unless the native menu bar is used), the
  * project chip, Export, the Ask chip and the account button.
  */
-import { el } from "../core/dom";
+import { el, setAttr } from "../core/dom";
 import { icon } from "../core/icons";
 import { shortcutText } from "../core/keys";
 import { openDropdownMenu, type DropdownItem } from "../core/menu";
@@ -122,8 +122,8 @@ export class Chrome {
     // Runs at every change of the project: the same title written again would still replace its text and restyle the page.
     if (this.chipName.textContent !== title) this.chipName.textContent = title;
     this.chip.classList.toggle("dirty", store.dirty);
-    this.chip.title = store.dirty ? `${title}: unsaved changes` : store.path ?? `${title}: not saved yet`;
-    this.chip.setAttribute("aria-label", store.dirty ? `Project ${title}, unsaved changes` : `Project ${title}`);
+    setAttr(this.chip, "title", store.dirty ? `${title}: unsaved changes` : (store.path ?? `${title}: not saved yet`));
+    setAttr(this.chip, "aria-label", store.dirty ? `Project ${title}, unsaved changes` : `Project ${title}`);
     this.exportBtn.hidden = !this.shell.commands.available("file.export");
     this.askChip.hidden = !this.shell.assistant;
     const comp = this.menuButtons.get("composition");

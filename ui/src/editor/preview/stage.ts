@@ -441,7 +441,7 @@ export function ensureElement(ed: VideoEditor, clip: Clip, layer: HTMLElement | 
     if (node.dataset.big !== big) node.dataset.big = big;
   }
   if (node instanceof HTMLAudioElement) {
-    node.hidden = true;
+    if (!node.hidden) node.hidden = true;
     if (node.parentElement !== ed.root) ed.root.append(node);
   } else if (layer && node.parentElement !== layer) layer.append(node);
   return node;

@@ -9,6 +9,7 @@ import { findClip, type Project } from "../../../../model/project";
 import type { Clip, Track } from "../../../../model/records";
 import { clipCovers } from "../../../../model/frame-time";
 import { cropInsetsAt } from "../../../../model/effects/scene-records";
+import { setAttr } from "../../core/dom";
 import type { ProjectStore } from "../../core/store";
 import { isAnimated, setKeyedValue } from "./keyed-value";
 import { layerCorners, type LayerGeometries, type Point } from "./layer-geometry";
@@ -77,9 +78,6 @@ const setHidden = (node: HTMLElement, hidden: boolean) => {
 const setShown = (node: SVGElement, shown: boolean) => {
   const v = shown ? "" : "none";
   if (node.style.display !== v) node.style.display = v;
-};
-const setAttr = (node: Element, name: string, value: string) => {
-  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 };
 const centreOf = (q: readonly Point[]): Point => ({ x: (q[0]!.x + q[2]!.x) / 2, y: (q[0]!.y + q[2]!.y) / 2 });
 const degreesOf = (from: Point, to: Point) => (Math.atan2(to.y - from.y, to.x - from.x) * 180) / Math.PI;

@@ -4,6 +4,7 @@
  * (the playhead line, the undo buttons, the phone bar, the loop button).
  */
 import type { VideoEditor } from "../editor";
+import { setAttr } from "../../core/dom";
 import { mergeChanges, noChange, type ProjectChange } from "../../core/project-change";
 import { sweepSpares, syncMedia } from "../preview/stage";
 import { paintRuler } from "../timeline/ruler-canvas";
@@ -142,7 +143,7 @@ export function syncMobileBar(ed: VideoEditor): void {
   if (ed.view.trimming && ed.selection.length !== 1) setTrimming(ed, false);
   // The tools record can change after the bar was built (setTools): Export follows it.
   bar.export.disabled = !ed.caps.render;
-  bar.export.title = ed.caps.render ? "Export" : ed.caps.advice;
+  setAttr(bar.export, "title", ed.caps.render ? "Export" : ed.caps.advice);
 }
 
 /** The phone's Trim mode, in which a finger trims clips rather than scrolling. */

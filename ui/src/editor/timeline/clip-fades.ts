@@ -5,6 +5,7 @@
  * handle that bends the curve. Where two clips overlap, a crossfade band shows
  * both gains across the overlap. The curves are the model's.
  */
+import { setAttr } from "../../core/dom";
 import { audioFades, fadeCurvePoints, fadeEdgeGain, fadeGain, pointsPath, readFade, videoFades, type ClipFades, type FadeSide } from "../../../../model/fades";
 import type { Clip, Track } from "../../../../model/records";
 import { fadeField } from "../edit/fades";
@@ -248,9 +249,6 @@ export function outHandleLeft(atFade: number, middle: number, covered: number | 
 /** One decimal, written as the style would give it back. */
 const px1 = (x: number) => Math.round(x * 10) / 10;
 
-function setAttr(node: Element, name: string, value: string): void {
-  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
-}
 
 function setLeft(node: HTMLElement, x: number): void {
   const v = `${px1(x)}px`;

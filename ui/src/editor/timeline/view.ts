@@ -7,7 +7,7 @@
  * follows what is on screen, not the project's size.
  * Runs of clips too narrow to tell apart are drawn as one band each.
  */
-import { el } from "../../core/dom";
+import { el, setAttr } from "../../core/dom";
 import { timecode } from "../../core/format";
 import { roundMs } from "../../../../model/values";
 import { contentEnd, sequenceFps, sequenceLength, type Project } from "../../../../model/project";
@@ -642,16 +642,18 @@ export class TimelineView {
     const endX = ed.headW + L * ed.view.pps;
     ed.preview.styles.set((this.endEl!), "left", `${endX}px`);
     ed.preview.styles.set((this.endEl!), "width", `${Math.max(0, this.laneW - L * ed.view.pps)}px`);
-    this.endEl!.title = endTitle(L, fps);
+    // Each attribute is written only when it changes: a redraw of an edit that leaves the end where it was
+    // (or the second placing in one redraw) restyles nothing here.
+    setAttr(this.endEl!, "title", endTitle(L, fps));
     ed.preview.styles.set((this.gripEl!), "left", `${endGripLeft(ed.headW, L, ed.view.pps)}px`);
-    this.gripEl!.title = gripTitle(L, fps);
+    const grip = this.gripEl!;
+    setAttr(grip, "title", gripTitle(L, fps));
     // Read as a slider: the length in seconds between the last clip's end (it
     // cannot go below) and the end of the drawn lanes, spoken as a timecode.
-    const grip = this.gripEl!;
-    grip.setAttribute("aria-valuenow", String(roundMs(L)));
-    grip.setAttribute("aria-valuemin", String(roundMs(shortestEnd(ed.p))));
-    grip.setAttribute("aria-valuemax", String(roundMs(Math.max(L, ed.view.pps > 0 ? this.laneW / ed.view.pps : L))));
-    grip.setAttribute("aria-valuetext", timecode(L, true, fps));
+    setAttr(grip, "aria-valuenow", String(roundMs(L)));
+    setAttr(grip, "aria-valuemin", String(roundMs(shortestEnd(ed.p))));
+    setAttr(grip, "aria-valuemax", String(roundMs(Math.max(L, ed.view.pps > 0 ? this.laneW / ed.view.pps : L))));
+    setAttr(grip, "aria-valuetext", timecode(L, true, fps));
   }
 
   /**

@@ -23,11 +23,28 @@ describe("the lane width", () => {
   it.each([
     ["at the fit it is the view", 100, 10, 1000, 1000],
     ["zoomed out it is still the view", 100, 5, 1000, 1000],
-    ["zoomed in to twice the fit it gains the whole room", 100, 20, 1000, 2000 + 500],
-    ["halfway past the fit it gains half the room", 100, 15, 1000, 1500 + 250],
+    ["zoomed in to twice the fit it gains the whole room, on a 16 px grid", 100, 20, 1000, 2512],
+    ["halfway past the fit it gains half the room", 100, 15, 1000, 1760],
+    ["a long sequence zoomed in rounds to 512 px", 1000, 80, 1000, 80_896],
     ["an empty sequence is the view", 0, 80, 1000, 1000],
   ])("%s", (_what, length, zoom, visible, width) => {
     expect(laneWidthFor(length, zoom, visible)).toBeCloseTo(width, 6);
+  });
+
+  it("stays put while a nudge moves the end a frame at a time, and never narrows as the zoom grows", () => {
+    // 200 nudges of a frame (1/30 s) at 80 px/s move the end 533 px: the lanes change width twice at most.
+    const widths = new Set(Array.from({ length: 200 }, (_, i) => laneWidthFor(1000 + i / 30, 80, 1000)));
+    expect(widths.size).toBeLessThanOrEqual(2);
+    let last = 0;
+    for (let zoom = 1; zoom <= 400; zoom *= 1.01) {
+      const w = laneWidthFor(100, zoom, 1000);
+      expect(w).toBeGreaterThanOrEqual(last);
+      // Never short of the sequence and its room, nor more than a hundredth over it.
+      const exact = Math.max(100 * zoom + Math.max(240, 500) * Math.min(1, Math.max(0, zoom / 10 - 1)), 1000);
+      expect(w).toBeGreaterThanOrEqual(exact - 1e-9);
+      expect(w).toBeLessThanOrEqual(exact * 1.01);
+      last = w;
+    }
   });
 });
 

@@ -69,12 +69,27 @@ export function minPpsFor(fit: number): number {
 /**
  * The lanes' drawn width: the sequence at this zoom, with room after the end
  * that grows as the zoom passes the fit, and never narrower than the view.
+ * Past the fit it is rounded up to a grid (see `roundedUp`): an edit that moves
+ * the end a little, a nudge of the last clip, leaves the lanes as wide as they
+ * were, and the page then neither lays them out nor paints them again.
  */
 export function laneWidthFor(length: number, zoom: number, visible: number): number {
   const fit = length > 0 ? visible / length : Infinity;
   const e = clamp(zoom / fit - 1, 0, 1);
+  if (e === 0) return visible;
   const room = Math.max(240, visible * 0.5) * e;
-  return Math.max(length * zoom + room, e > 0 ? 600 : visible, visible);
+  return Math.max(roundedUp(length * zoom + room), 600, visible);
+}
+
+/**
+ * A width rounded up to a step of a power of two pixels, at most 512 and at most a hundredth of it: the
+ * navigator's thumb, whose size follows the width, still follows a dragged edge within a hundredth. Steps
+ * change only at multiples of both, so a wider width never rounds to less.
+ */
+function roundedUp(w: number): number {
+  if (!(w > 0)) return 0;
+  const step = Math.min(512, 2 ** Math.max(0, Math.floor(Math.log2(w / 100))));
+  return Math.ceil(w / step) * step;
 }
 
 /** The strip height of a filmstrip in a lane of height h. */

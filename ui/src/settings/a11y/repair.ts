@@ -10,7 +10,7 @@
  * so a moving playhead or meter costs one small subtree, not the page.
  */
 import { trapFocus } from "../../core/focus-trap";
-import { el } from "../../core/dom";
+import { el, setAttr } from "../../core/dom";
 import { A11Y_ICON } from "../../platform/a11y-icon";
 import { gripKeys } from "./keyboard";
 import { a11yShell, isKeyboardMode, openAccessibilityDialog } from "./runtime";
@@ -28,10 +28,6 @@ let pending: Set<Element> | null = null;
 /** A full pass is due (at start, or after a change too wide to follow). */
 let fullDue = true;
 
-/** Writes an attribute only when it changes: each write makes the browser check the style sheet's attribute rules again. */
-function setAttr(node: Element, name: string, value: string): void {
-  if (node.getAttribute(name) !== value) node.setAttribute(name, value);
-}
 
 /** An element's words with blanks collapsed; with `limit`, only about that many are read. */
 function text(node: Element, limit = 0): string {
