@@ -101,5 +101,6 @@ describe("the products inventory", () => {
     // The chooser is missing here (501, hence the typed path) and the picture is refused (415).
     expect(errors.filter((e) => !/status of (415|501)/.test(e))).toEqual([]);
     await page.close();
-  });
+    // 18 s in a full parallel run here, a third of the default budget.
+  }, 120_000);
 });

@@ -85,7 +85,8 @@ describe("every tab after every other", () => {
     // Tabs ask the service for what this machine lacks and are told so; nothing may throw.
     expect(errors.filter((e) => !/^Failed to load resource/.test(e))).toEqual([]);
     await page.close();
-  });
+    // 72 switches: 32 s at 390 px in a full parallel run here, over half the default budget.
+  }, 180_000);
 });
 
 describe("a tab's look stays in its panel", () => {

@@ -107,7 +107,8 @@ describe("a subject matte of a clip, found in the page", () => {
     // flag behind her shoulder it partly takes in: judged on every frame, and on the clip as a whole.
     expect(Math.min(...ious)).toBeGreaterThanOrEqual(0.6);
     expect(ious.reduce((a, b) => a + b, 0) / ious.length).toBeGreaterThanOrEqual(0.65);
-  });
+    // ffmpeg makes the two mattes: 20 s in a full parallel run here, a third of the default budget.
+  }, 120_000);
 
   it("a click on the backdrop fails with the sentence and writes nothing, and Cancel stops a job and leaves nothing", async () => {
     const exports = path.join(app.service.dataDir, "Exports");
