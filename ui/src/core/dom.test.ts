@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { clearChildren, el, escapeHtml, query } from "./dom";
+import { clearChildren, el, escapeHtml, query, reducedMotion, setAttr } from "./dom";
 
 describe("el", () => {
   it("applies every kind of attribute and skips null ones", () => {
@@ -44,5 +44,35 @@ describe("small helpers", () => {
 
   it("escapeHtml escapes the five markup characters", () => {
     expect(escapeHtml(`a & b < c > d " e ' f`)).toBe("a &amp; b &lt; c &gt; d &quot; e &#39; f");
+  });
+
+  it("setAttr writes an attribute only when its value changes", () => {
+    const node = el("div");
+    const seen: string[] = [];
+    const watch = new MutationObserver((list) => list.forEach((m) => seen.push(m.attributeName!)));
+    watch.observe(node, { attributes: true });
+    for (const v of ["a", "a", "b"]) setAttr(node, "title", v);
+    return Promise.resolve().then(() => {
+      watch.disconnect();
+      expect([seen, node.title]).toEqual([["title", "title"], "b"]);
+    });
+  });
+
+  it("reducedMotion asks the system through one query list that follows its setting, and the look's switch wins", () => {
+    const list = { matches: false } as MediaQueryList;
+    const ask = vi.fn(() => list);
+    vi.stubGlobal("matchMedia", ask);
+    try {
+      expect(reducedMotion()).toBe(false);
+      (list as { matches: boolean }).matches = true;
+      expect(reducedMotion()).toBe(true);
+      expect(ask).toHaveBeenCalledTimes(1);
+      (list as { matches: boolean }).matches = false;
+      document.documentElement.classList.add("a11y-motion");
+      expect(reducedMotion()).toBe(true);
+    } finally {
+      document.documentElement.classList.remove("a11y-motion");
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -68,10 +68,15 @@ export function escapeHtml(text: unknown): string {
   return String(text ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
+let motionQuery: { of: typeof matchMedia; list: MediaQueryList } | null = null;
+
 /** Whether motion should be kept to a minimum: the look's switch or the system's setting. */
 export function reducedMotion(): boolean {
   if (document.documentElement.classList.contains("a11y-motion")) return true;
-  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
+  if (typeof matchMedia !== "function") return false;
+  // One query list, whose answer follows the system: making one is the dear part, and every edit's replay asks.
+  if (motionQuery?.of !== matchMedia) motionQuery = { of: matchMedia, list: matchMedia("(prefers-reduced-motion: reduce)") };
+  return motionQuery.list.matches;
 }
 
 /** The window's size, for keeping floating things inside it. */
