@@ -68,15 +68,24 @@ export function escapeHtml(text: unknown): string {
   return String(text ?? "").replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 }
 
-let motionQuery: { of: typeof matchMedia; list: MediaQueryList } | null = null;
+let queries: { of: typeof matchMedia; lists: Map<string, MediaQueryList> } | null = null;
+
+/**
+ * Whether a media query matches now. Each query keeps one list, whose answer follows the window and the
+ * system: making a list is the dear part, and some are asked on every edit (the replay's motion, the heads' width).
+ */
+export function mediaMatches(query: string): boolean {
+  if (typeof matchMedia !== "function") return false;
+  if (queries?.of !== matchMedia) queries = { of: matchMedia, lists: new Map() };
+  let list = queries.lists.get(query);
+  if (!list) queries.lists.set(query, (list = matchMedia(query)));
+  return list.matches;
+}
 
 /** Whether motion should be kept to a minimum: the look's switch or the system's setting. */
 export function reducedMotion(): boolean {
   if (document.documentElement.classList.contains("a11y-motion")) return true;
-  if (typeof matchMedia !== "function") return false;
-  // One query list, whose answer follows the system: making one is the dear part, and every edit's replay asks.
-  if (motionQuery?.of !== matchMedia) motionQuery = { of: matchMedia, list: matchMedia("(prefers-reduced-motion: reduce)") };
-  return motionQuery.list.matches;
+  return mediaMatches("(prefers-reduced-motion: reduce)");
 }
 
 /** The window's size, for keeping floating things inside it. */

@@ -1,4 +1,5 @@
 /** Where the page runs: the platform, the phone app, and whether the window is phone-narrow. */
+import { mediaMatches } from "./dom";
 
 export type Platform = "mac" | "win" | "linux" | "phone";
 
@@ -39,7 +40,7 @@ export function isDesktop(): boolean {
 }
 
 export function isNarrow(): boolean {
-  return typeof matchMedia === "function" && matchMedia(NARROW_QUERY).matches;
+  return mediaMatches(NARROW_QUERY);
 }
 
 /** Calls `cb` with the new value each time the window crosses the phone width. */

@@ -20,7 +20,8 @@ let narrow = false;
 beforeEach(() => {
   vi.useFakeTimers();
   narrow = false;
-  vi.stubGlobal("matchMedia", (q: string) => ({ matches: narrow && q.includes("760"), addEventListener() {}, removeEventListener() {} }));
+  // A query list answers for the window as it is now, as the browser's does.
+  vi.stubGlobal("matchMedia", (q: string) => ({ get matches() { return narrow && q.includes("760"); }, addEventListener() {}, removeEventListener() {} }));
 });
 afterEach(() => {
   vi.clearAllTimers();

@@ -3,7 +3,7 @@
  * the page (zoom and root classes), the skip link, the live regions, the keyboard
  * layer, the page watcher that schedules the repair pass, and `window.qmrA11y`.
  */
-import { el } from "../../core/dom";
+import { el, mediaMatches as matches } from "../../core/dom";
 import { getPref, setPref } from "../../core/prefs";
 import type { RailMode, RailState } from "../../platform/rail-state";
 import type { MediaItem, Track } from "../../../../model/records";
@@ -49,9 +49,6 @@ let keyboardMode = false;
 let opener: (() => void) | null = null;
 let captions: { sync: (on: boolean) => void; transcript: () => void } | null = null;
 
-function matches(query: string): boolean {
-  return typeof matchMedia === "function" && matchMedia(query).matches;
-}
 
 /** Inside the Apple native shell, which zooms and re-flows the page itself. */
 export function inAppleShell(): boolean {
