@@ -46,12 +46,12 @@ function setStyles(node: HTMLElement, styles: Record<string, unknown>): void {
   }
 }
 
-/** Removes every child of an element. */
 /** Writes an attribute only when it changes: each write, even of the same value, makes the browser check the style sheet's attribute rules for the element again. */
 export function setAttr(node: Element, name: string, value: string): void {
   if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
+/** Removes every child of an element. */
 export function clearChildren(node: Element): void {
   while (node.firstChild) node.removeChild(node.firstChild);
 }

@@ -249,7 +249,6 @@ export function outHandleLeft(atFade: number, middle: number, covered: number | 
 /** One decimal, written as the style would give it back. */
 const px1 = (x: number) => Math.round(x * 10) / 10;
 
-
 function setLeft(node: HTMLElement, x: number): void {
   const v = `${px1(x)}px`;
   if (node.style.left !== v) node.style.left = v;

@@ -484,9 +484,14 @@ export class YouTubePanel {
     const asked = emb.asked;
     if (asked) {
       emb.asked = undefined;
-      this.devicesCmd("seek", asked.at);
-      this.embedCmd(asked.play ? "playVideo" : "pauseVideo");
+      this.seekAndPlay(asked.at, asked.play);
     }
+  }
+
+  /** Moves the embedded player to `at` and plays or pauses it there. */
+  private seekAndPlay(at: number, play: boolean): void {
+    this.devicesCmd("seek", at);
+    this.embedCmd(play ? "playVideo" : "pauseVideo");
   }
 
   private waitForAnswer(frame: HTMLIFrameElement): void {
@@ -591,15 +596,11 @@ export class YouTubePanel {
       else pauseVideo(this, v);
       return true;
     }
-    // The video already on screen is moved and played or paused where it is, not loaded again.
-    // A player still loading would drop the commands: they wait for its first report instead.
-    if (emb && emb.id === id && emb.frame.isConnected && !emb.heard && this.noAnswer) {
-      emb.asked = { at, play };
-      return true;
-    }
-    if (emb && emb.id === id && emb.heard && emb.frame.isConnected) {
-      this.devicesCmd("seek", at);
-      this.embedCmd(play ? "playVideo" : "pauseVideo");
+    // The video already on screen is moved and played or paused where it is, not loaded again. A player
+    // still loading would drop the commands: they wait for its first report instead. One that gave up loads again.
+    if (emb && emb.id === id && emb.frame.isConnected && (emb.heard || this.noAnswer)) {
+      if (emb.heard) this.seekAndPlay(at, play);
+      else emb.asked = { at, play };
       return true;
     }
     if (this.hostless) {
