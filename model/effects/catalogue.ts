@@ -178,8 +178,16 @@ export function registerEffectGroups(groups: readonly EffectGroup[]): void {
 const groupKey = (name: string) => name.trim().toLowerCase().replace(/color/g, "colour");
 const ORDER = new Map(catalogGroupOrder.map((name, i) => [groupKey(name), i]));
 
-/** The merged and ordered catalogue, hidden items included. */
-export function catalogGroups(): EffectGroup[] {
+/** The catalogue as last merged, and how many registered groups it merged: it changes only with a registration. */
+let mergedCatalogue: { from: number; groups: readonly EffectGroup[] } | null = null;
+
+/** The merged and ordered catalogue, hidden items included. Asked on every redraw of the effects list. */
+export function catalogGroups(): readonly EffectGroup[] {
+  if (mergedCatalogue?.from !== registered.length) mergedCatalogue = { from: registered.length, groups: mergeCatalogue() };
+  return mergedCatalogue.groups;
+}
+
+function mergeCatalogue(): EffectGroup[] {
   const merged: Array<{ key: string; group: EffectGroup }> = [];
   for (const g of [...effectGroups, ...registered]) {
     const key = groupKey(g.name);

@@ -51,6 +51,11 @@ export function setAttr(node: Element, name: string, value: string): void {
   if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
+/** Disables or enables a control only when that changes it, for the same reason as `setAttr`. */
+export function setDisabled(control: HTMLButtonElement | HTMLInputElement | HTMLSelectElement, disabled: boolean): void {
+  if (control.disabled !== disabled) control.disabled = disabled;
+}
+
 /** Removes every child of an element. */
 export function clearChildren(node: Element): void {
   while (node.firstChild) node.removeChild(node.firstChild);

@@ -8,7 +8,7 @@ import { installAutosave, skipAutosaveRestore } from "../core/autosave";
 import { setWorkspaceActiveTab, setWorkspaceStore } from "../core/project-workspace";
 import { installQuitHandshake } from "../core/quit";
 import { icon as iconOf } from "../core/icons";
-import { el } from "../core/dom";
+import { el, setDisabled } from "../core/dom";
 import { closeTopModal } from "../core/modal";
 import { openSettings } from "../core/open-settings";
 import { onServerEvent, openEventStream } from "../core/events";
@@ -674,8 +674,9 @@ export class AppShell implements ShellHost {
     const redo = el("button", { type: "button", class: "icon-btn", "aria-label": "Redo", "data-tip": "Redo", html: iconOf("redo"), onclick: () => this.commands.run("edit.redo", "menu") });
     const sync = () => {
       const own = this.undoSources.map((source) => source()).find(Boolean);
-      (undo as HTMLButtonElement).disabled = !(own ? own.canUndo : this.store.canUndo());
-      (redo as HTMLButtonElement).disabled = !(own ? own.canRedo : this.store.canRedo());
+      // Asked after every edit, before the edit is drawn: a button set again to the state it has is restyled, and the page laid out for it.
+      setDisabled(undo, !(own ? own.canUndo : this.store.canUndo()));
+      setDisabled(redo, !(own ? own.canRedo : this.store.canRedo()));
     };
     this.store.subscribe(sync);
     this.onViewChange(sync);

@@ -84,6 +84,20 @@ describe("the change animator", () => {
     await vi.waitFor(() => expect(anim.busy).toBe(false));
   });
 
+  it("marks and slides the box the redraw right after the change drew, not the one it replaced", async () => {
+    const { anim, inner } = stage();
+    const old = inner.querySelector<HTMLElement>('.clip[data-clip="a"]')!;
+    anim.show([{ type: "move", id: "a", fromTrack: "v1", toTrack: "v1", from: 1, to: 2 }]);
+    // The key that made the change redraws in the same task: its box is built again.
+    const drawn = Object.assign(document.createElement("div"), { className: "clip" });
+    drawn.dataset.clip = "a";
+    old.replaceWith(drawn);
+    await vi.waitFor(() => expect(drawn.classList.contains("nle-hl")).toBe(true));
+    expect([old.classList.contains("nle-hl"), drawn.getAnimations().length]).toEqual([false, 1]);
+    anim.skip();
+    await vi.waitFor(() => expect(anim.busy).toBe(false));
+  });
+
   it("shows nothing while the tab is hidden or when nothing changed", () => {
     const hidden = stage(false);
     hidden.anim.show([split]);

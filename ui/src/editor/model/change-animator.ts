@@ -188,6 +188,10 @@ export class TimelineChangeAnimator {
         ph.classList.remove("nle-lit");
       } else if (Math.abs(this.host.time() - t) > 0.001) this.host.seek(t);
     }
+    // A change is told of before it is drawn: an edit made by a key is redrawn straight after, in the
+    // same task. The replay marks and moves the boxes once that is done, so that it finds the boxes the
+    // redraw placed or built, and the redraw's first read of the scroll lays out nothing the replay wrote.
+    await Promise.resolve();
     if (this.skipNow) return;
     const D = Math.round(batch.glide ? L * 0.55 : L);
     for (const change of step) this.playEvent(change, D, reduced, batch.gesture);

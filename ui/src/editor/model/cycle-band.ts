@@ -78,8 +78,9 @@ export class CycleBand {
 
   layout(): void {
     const c = this.c;
+    // Drawn again with the ruler after every edit: the band is hidden only when it shows (a write restyles it).
     if (!hasRange(c)) {
-      this.band.hidden = true;
+      if (!this.band.hidden) this.band.hidden = true;
       return;
     }
     const pps = this.h.pps();

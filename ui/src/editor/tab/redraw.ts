@@ -4,7 +4,7 @@
  * (the playhead line, the undo buttons, the phone bar, the loop button).
  */
 import type { VideoEditor } from "../editor";
-import { setAttr } from "../../core/dom";
+import { setAttr, setDisabled } from "../../core/dom";
 import { mergeChanges, noChange, type ProjectChange } from "../../core/project-change";
 import { sweepSpares, syncMedia } from "../preview/stage";
 import { paintRuler } from "../timeline/ruler-canvas";
@@ -111,8 +111,8 @@ export function renderTimeline(ed: VideoEditor, change: ProjectChange | null = n
   if (!zooming) updatePlayhead(ed, scrollLeft);
   drawRuler(ed);
   if (!zooming) updateNav(ed, scrollLeft);
-  if (ed.undoBtn) ed.undoBtn.disabled = !ed.store.canUndo();
-  if (ed.redoBtn) ed.redoBtn.disabled = !ed.store.canRedo();
+  if (ed.undoBtn) setDisabled(ed.undoBtn, !ed.store.canUndo());
+  if (ed.redoBtn) setDisabled(ed.redoBtn, !ed.store.canRedo());
   syncMobileBar(ed);
 }
 
@@ -137,12 +137,12 @@ export function updatePlayhead(ed: VideoEditor, scrollLeft?: number): void {
 export function syncMobileBar(ed: VideoEditor): void {
   const bar = ed.mobileTools;
   if (!bar) return;
-  bar.undo.disabled = !ed.store.canUndo();
-  bar.redo.disabled = !ed.store.canRedo();
-  bar.trim.disabled = ed.selection.length !== 1;
+  setDisabled(bar.undo, !ed.store.canUndo());
+  setDisabled(bar.redo, !ed.store.canRedo());
+  setDisabled(bar.trim, ed.selection.length !== 1);
   if (ed.view.trimming && ed.selection.length !== 1) setTrimming(ed, false);
   // The tools record can change after the bar was built (setTools): Export follows it.
-  bar.export.disabled = !ed.caps.render;
+  setDisabled(bar.export, !ed.caps.render);
   setAttr(bar.export, "title", ed.caps.render ? "Export" : ed.caps.advice);
 }
 

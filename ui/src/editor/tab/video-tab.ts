@@ -63,7 +63,24 @@ function registerEditCommands(shell: ShellHost, editor: VideoEditor): void {
   c.register({ id: "edit.pastePush", label: "Paste and push later clips", hint: "⇧⌘V", run: () => commands.pasteClipboard(editor, { ripple: true }) });
   c.register({ id: "edit.duplicate", label: "Duplicate", hint: "⌘D", ...edit, available: picked, run: () => commands.duplicateSelection(editor) });
   c.register({ id: TOGGLE_PLAY, label: "Play or pause", hint: "Space", menu: "file", section: "play", run: () => editor.togglePlay() });
+  // An undo or redo while the tab is in front is drawn before its frame, as a key's edit is: left to the
+  // next frame's redraw, it would wait for that frame to begin and then hold it back by the whole redraw.
+  c.addRoute(HISTORY_ROUTE_RANK, (id) => {
+    const undo = id === "edit.undo";
+    if (!undo && id !== "edit.redo") return null;
+    const store = editor.store;
+    if (!(undo ? store.canUndo() : store.canRedo()) || !editor.isVisible()) return null;
+    return () => {
+      if (undo) store.undo();
+      else store.redo();
+      // A drag under way draws what it moves itself.
+      if (!editor.drag.gesture) editor.renderNow();
+    };
+  });
 }
+
+/** After the history window's and the Photo tab's routes, which take undo and redo while they are in front. */
+const HISTORY_ROUTE_RANK = 30;
 
 /** The Composition menu: what the compositions controller does, while it can. */
 function registerCompositionCommands(shell: ShellHost, editor: VideoEditor): void {

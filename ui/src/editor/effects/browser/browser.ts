@@ -11,7 +11,7 @@ import { icons } from "../../../core/icons";
 import { platform } from "../../../core/platform";
 import { toast } from "../../../core/toast";
 import { effectRefusal } from "../../../../../model/effects/apply";
-import { catalogGroups, type EffectItem } from "../../../../../model/effects/catalogue";
+import { catalogGroups, type EffectGroup, type EffectItem } from "../../../../../model/effects/catalogue";
 import { findClip, type Project } from "../../../../../model/project";
 import type { Clip, Track } from "../../../../../model/records";
 import { SVG_NS } from "../../effects-view/svg";
@@ -88,6 +88,8 @@ export class EffectsBrowser {
   recs: EffectTile[] = [];
   groups: TileGroup[] = [];
   sig = "";
+  /** The catalogue the tiles were last checked against. */
+  private catalogue: readonly EffectGroup[] | null = null;
   readonly defs: SVGDefsElement;
   readonly io: IntersectionObserver | null;
   fillQ: EffectTile[] = [];
@@ -129,13 +131,18 @@ export class EffectsBrowser {
 
   /** Rebuilds when the catalogue changed, then filters by the search text and marks the applied tiles. */
   update(): void {
-    const groups = catalogGroups()
-      .map((g) => ({ name: g.name, items: g.items.filter((i) => !i.hidden) }))
-      .filter((g) => g.items.length > 0);
-    const sig = groups.map((g) => `${g.name}:${g.items.map((i) => i.id).join(",")}`).join("|");
-    if (sig !== this.sig) {
-      this.sig = sig;
-      this.build(groups);
+    // The catalogue is merged again only when a group is registered: the same one was drawn already.
+    const catalogue = catalogGroups();
+    if (catalogue !== this.catalogue) {
+      this.catalogue = catalogue;
+      const groups = catalogue
+        .map((g) => ({ name: g.name, items: g.items.filter((i) => !i.hidden) }))
+        .filter((g) => g.items.length > 0);
+      const sig = groups.map((g) => `${g.name}:${g.items.map((i) => i.id).join(",")}`).join("|");
+      if (sig !== this.sig) {
+        this.sig = sig;
+        this.build(groups);
+      }
     }
     const sel = this.host.selected();
     const applied = sel ? this.host.applied(sel.clip) : new Set<string>();
