@@ -183,18 +183,31 @@ export function contentEnd(project: Sequence): number {
   return walkedEnd(project);
 }
 
-function walkedEnd(project: Sequence): number {
+const walkedEnd = (project: Sequence): number => endOfClips(project).end;
+
+/** A content end, and the id of a clip that ends there (null when none does: no clip ends after 0). */
+export interface KnownEnd {
+  end: number;
+  at: string | null;
+}
+
+/** The content end walked over every clip, with a clip that ends there. */
+export function endOfClips(project: Sequence): KnownEnd {
   let end = 0;
-  // Indexed loops: every commit reads every clip here.
+  let at: string | null = null;
+  // Indexed loops: a commit that cannot tell the end from what it wrote reads every clip here.
   const tracks = project.tracks;
   for (let t = 0; t < tracks.length; t++) {
     const clips = tracks[t]!.clips;
     for (let i = 0; i < clips.length; i++) {
       const e = clips[i]!.start + clips[i]!.duration;
-      if (e > end) end = e;
+      if (e > end || (e === end && at === null)) {
+        end = e;
+        at = clips[i]!.id;
+      }
     }
   }
-  return end;
+  return { end, at };
 }
 
 const positive = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v) && v > 0;
@@ -208,10 +221,9 @@ export function sequenceLength(project: Sequence): number {
 /**
  * Lets the sequence grow to its content: a positive length is raised to the last
  * clip end when that is later; an unset one becomes the larger of 30 and that end.
- * Answers the content end it went by (as `contentEnd` answers it).
+ * Answers the content end it went by (`found` when the caller knows it, else as `contentEnd` answers it).
  */
-export function growDuration(project: Sequence): number {
-  const found = contentEnd(project);
+export function growDuration(project: Sequence, found = contentEnd(project)): number {
   const end = roundMs(found);
   const set = project.settings.duration;
   if (positive(set)) {

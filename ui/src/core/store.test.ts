@@ -69,6 +69,16 @@ describe("commit", () => {
       ["a write past the record, then undo before the check files it under its version", () => (store.commit("name", (p) => void (p.name = "x")), (store.project.tracks[1]!.clips[0]!.duration = 70), store.undo())],
       ["redo to that version", () => store.redo()],
       ["a merge that puts the value back", () => (advance(5000), store.commit("back", (p) => void (last(p).duration = 3)), store.commit("back", (p) => void (last(p).duration = 2)))],
+      // Edits that find the end they start from known: the end is taken from what they wrote, or walked.
+      ["the last clip nudged past the end", () => (advance(5000), void store.commit("nudge", (p) => void (last(p).start += 40)))],
+      ["a clip of another track moved past it", () => void store.commit("move", (p) => void (p.tracks[1]!.clips[0]!.start = 60))],
+      ["a clip short of the end moved, the end left where it was", () => void store.commit("move", (p) => void (p.tracks[0]!.clips[0]!.start = 3))],
+      ["the clip holding the end moved back", () => void store.commit("move back", (p) => void (p.tracks[1]!.clips[0]!.start = 1))],
+      ["a clip moved past the end and another added after it", () => void store.commit("add", (p) => ((p.tracks[1]!.clips[0]!.start = 300), p.tracks[1]!.clips.push(clip("s2", 400))))],
+      ["the clip holding the end deleted", () => void store.commit("delete", (p) => void spliceClips(p.tracks[1]!, 1, 1))],
+      ["starts set across a track's clips, one past the end", () => void store.commit("ripple", (p) => setField(p.tracks[0]!.clips, "start", [0, 2], [1, 100]))],
+      ["a track added with a clip past the end", () => void store.commit("track", (p) => void p.tracks.push({ ...deepClone(p.tracks[1]!), id: "t9", clips: [clip("n1", 200)] }))],
+      ["that track removed", () => void store.commit("no track", (p) => void p.tracks.pop())],
       ["another project", () => void store.replace(fixture(), null)],
     ];
     const seen = steps.map(([name, step]) => {

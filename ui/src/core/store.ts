@@ -14,8 +14,9 @@ import { apiPost } from "./api";
 import { ProjectHistory, MERGE_MS } from "./history";
 import type { HistoryFile, PatchOp } from "../../../model/wire/history";
 import { applyPatchCopy, diffStates, Recorder, type EqualWalk } from "./patch";
-import { contentEnd, dropHeldContentEnd, fillProjectShape, growDuration, holdContentEnd, newProject, normalizeProject, type Project } from "../../../model/project";
-import { carryClipIndex } from "../../../model/clip-index";
+import { contentEnd, dropHeldContentEnd, endOfClips, fillProjectShape, growDuration, holdContentEnd, newProject, normalizeProject, type KnownEnd, type Project } from "../../../model/project";
+import { carryClipIndex, clipAndTrack } from "../../../model/clip-index";
+import type { Clip } from "../../../model/records";
 import { changeOfOps, noChange, type ProjectChange } from "./project-change";
 
 /** Who makes the next changes: set while a request of the assistant (or an agent) runs. */
@@ -129,7 +130,7 @@ export class ProjectStore {
    * undo and redo hand it to the redraw that follows rather than have it walk every clip again. A version
    * whose state changes (the head amended, the full check filing a write) loses it.
    */
-  private ends = new Map<number, number>();
+  private ends = new Map<number, KnownEnd>();
 
   constructor(project: Project = newProject(), opts: StoreOptions = {}) {
     this.now = opts.now ?? Date.now;
@@ -148,12 +149,17 @@ export class ProjectStore {
   commit(label: string, change: (project: Project) => void): boolean {
     dropHeldContentEnd();
     this.settle();
+    // The content end as the change finds the project, when it is known (as for undo, not while a write
+    // outside the record may still be in the project).
+    const before = this.unchecked || this.gesture ? undefined : this.ends.get(this.tm.head);
     const rec = new Recorder();
     let full: boolean;
+    let found: KnownEnd;
     let end: number;
     try {
       change(rec.view(this.project));
-      end = this.grow(rec);
+      found = (!rec.empty && before ? endAfter(this.project, rec, before) : undefined) ?? endOfClips(this.project);
+      end = this.grow(rec, found.end);
       full = fillProjectShape(this.project) || rec.empty;
     } catch (err) {
       this.putBackHead();
@@ -188,7 +194,7 @@ export class ProjectStore {
     this.lastRecordMs = t;
     this.dirty = true;
     // Inside a gesture the open project holds live writes the version does not have yet.
-    if (!this.gesture) this.ends.set(this.tm.head, end);
+    if (!this.gesture) this.ends.set(this.tm.head, found);
     this.notify(changeOfOps(ops), end);
     this.queueIdle();
     return true;
@@ -484,11 +490,14 @@ export class ProjectStore {
     return typeof t === "number" && Number.isFinite(t) ? t : undefined;
   }
 
-  /** Lets the duration grow, recording the write when there is a recorder. Answers the content end it went by. */
-  private grow(rec: Recorder): number {
+  /**
+   * Lets the duration grow, recording the write when there is a recorder. Answers the content end it went by:
+   * `known` when the caller has it, else walked.
+   */
+  private grow(rec: Recorder, known?: number): number {
     const settings = this.project.settings;
     const before = settings.duration;
-    const end = growDuration(this.project);
+    const end = growDuration(this.project, known);
     if (settings.duration !== before) rec.markPath(this.project, ["settings", "duration"]);
     return end;
   }
@@ -547,8 +556,12 @@ export class ProjectStore {
    */
   private endOf(id: number): number {
     if (this.unchecked) return contentEnd(this.project);
-    let end = this.ends.get(id);
-    if (end === undefined) this.ends.set(id, (end = contentEnd(this.project)));
+    let end = this.ends.get(id)?.end;
+    if (end === undefined) {
+      const found = endOfClips(this.project);
+      this.ends.set(id, found);
+      end = found.end;
+    }
     return end;
   }
 
@@ -632,3 +645,29 @@ export class ProjectStore {
   }
 }
 
+/**
+ * The content end after a change recorded by `rec`, from the end `before` it, without a walk of every clip.
+ * Only the clips the change wrote can end elsewhere now (all of a list it wrote into or set a field across,
+ * else the ones written): one of them ending at or after the old end ends the project. Else the end stands
+ * when the clip that ended it still does. Undefined when neither holds (that clip moved back or went): only a
+ * walk of every clip tells the end then.
+ */
+function endAfter(project: Project, rec: Recorder, before: KnownEnd): KnownEnd | undefined {
+  let end = -Infinity;
+  let at: string | null = null;
+  const see = (clip: Clip) => {
+    const e = clip.start + clip.duration;
+    if (e > end) [end, at] = [e, clip.id];
+  };
+  const wrote = (v: object) => rec.touched.has(v) || rec.deep.has(v) || rec.listFields.has(v);
+  for (const track of project.tracks) {
+    if (!rec.marked(track)) continue;
+    const clips = track.clips;
+    if (wrote(track) || wrote(clips)) for (let i = 0; i < clips.length; i++) see(clips[i]!);
+    else for (const clip of rec.down.get(clips)?.keys() ?? []) see(clip as Clip);
+  }
+  if (end >= before.end) return { end, at };
+  if (before.at === null) return end === -Infinity ? before : undefined;
+  const holder = clipAndTrack(project, before.at)?.clip;
+  return holder && holder.start + holder.duration === before.end ? before : undefined;
+}
