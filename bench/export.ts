@@ -1,13 +1,14 @@
 /**
  * The export under load: a 60 s, 1080p30 project of 12 clips over 3 video tracks
  * (full-frame video, picture-in-picture with fades and animated position, titles)
- * with sound, rendered through the service, again with motion blur on the
- * picture-in-picture track, and again with effects on three of its clips (colour
+ * with sound, rendered through the service, again with effects on three of its clips (colour
  * on a full-frame clip, a crop and a screen blend on pictures-in-picture), and
  * again pre-composed into one composition shown by one clip, next to a plain
  * ffmpeg encode of one source with the same codec and settings in the same run:
- * the floor on this machine, and the plain and motion-blurred exports again through main's own
- * service as it was where this branch left it (`oldAppBuild`). The seven take turns in rounds (each round starting
+ * the floor on this machine, and the plain export again through main's own service as it was where this
+ * branch left it (`oldAppBuild`). With QMR_BENCH_EXPORT_BLUR=1 the project is also exported with motion blur
+ * on the picture-in-picture track, through both services: a figure with no goal, whose runs take several
+ * times the others' (over twenty minutes in all under load). The runs take turns in rounds (each round starting
  * one further along), so that a change in the machine's load falls on all alike.
  * Each export is sent as the Export dialog sends it (its default quality, speed and
  * encoder, written where the service's own dialog says) and followed as the dialog
@@ -167,7 +168,8 @@ async function main(): Promise<void> {
       main: () => exportOnce(project(mainA, mainB), main.url),
       mainBlur: () => exportOnce(blurredOnMain, main.url),
     };
-    const kinds = Object.keys(runs) as Array<keyof typeof runs>;
+    const withBlurRuns = process.env.QMR_BENCH_EXPORT_BLUR === "1";
+    const kinds = (Object.keys(runs) as Array<keyof typeof runs>).filter((k) => withBlurRuns || (k !== "blur" && k !== "mainBlur"));
     const walls: Record<keyof typeof runs, number[]> = { floor: [], plain: [], blur: [], effects: [], nested: [], main: [], mainBlur: [] };
     for (let r = 0; r < ROUNDS; r++) {
       for (let k = 0; k < kinds.length; k++) {
@@ -177,17 +179,20 @@ async function main(): Promise<void> {
     }
     const per = (a: number[], b: number[]) => spreadOf(a.map((x, i) => x / b[i]!));
     const median = (xs: number[]) => spreadOf(xs).median;
-    const [ours, withBlur, effects, nested, plain, before, blurBefore] = [walls.plain, walls.blur, walls.effects, walls.nested, walls.floor, walls.main, walls.mainBlur].map(median) as [number, number, number, number, number, number, number];
+    const [ours, effects, nested, plain, before] = [walls.plain, walls.effects, walls.nested, walls.floor, walls.main].map(median) as [number, number, number, number, number];
 
     const rtf = (wall: number) => `${(SECONDS / wall).toFixed(2)}× real time (${wall.toFixed(2)} s for ${SECONDS} s)`;
     console.log(`\nExport, ${SECONDS} s at 1080p30, libx264 ${SETTINGS.preset} crf ${SETTINGS.crf}, ${os.availableParallelism?.() ?? os.cpus().length} CPUs (medians of ${ROUNDS} rounds in turn)`);
     console.log(`  project of 12 clips on 3 video tracks with titles  ${rtf(ours)}`);
-    console.log(`  the same with motion blur on the moving track      ${rtf(withBlur)}  (${(withBlur / ours).toFixed(2)}× the plain run)`);
+    if (withBlurRuns) {
+      const withBlur = median(walls.blur);
+      console.log(`  the same with motion blur on the moving track      ${rtf(withBlur)}  (${(withBlur / ours).toFixed(2)}× the plain run)`);
+    }
     console.log(`  the same with colour, a crop and a screen blend    ${rtf(effects)}  (${(effects / ours).toFixed(2)}× the plain run)`);
     console.log(`  the same pre-composed into one composition         ${rtf(nested)}  (${(nested / ours).toFixed(2)}× the plain run)`);
     console.log(`  plain encode of one source (the floor)             ${rtf(plain)}`);
     console.log(`  the project through main's service at ${old.commit.slice(0, 8)}     ${rtf(before)}  (${spreadOf(walls.main.map((x, i) => x / walls.floor[i]!)).median.toFixed(2)}× the floor; this build ${spreadOf(walls.plain.map((x, i) => x / walls.floor[i]!)).median.toFixed(2)}×)`);
-    console.log(`  with motion blur, through main's service           ${rtf(blurBefore)}`);
+    if (withBlurRuns) console.log(`  with motion blur, through main's service           ${rtf(median(walls.mainBlur))}`);
     judge([
       ratioWithin("a 60 s 1080p30 export of 12 clips over 3 video tracks ÷ a plain ffmpeg encode of one source (the floor)", per(walls.plain, walls.floor), 1.3),
       ratioWithin("the same with colour, a crop and a screen blend ÷ the plain export", per(walls.effects, walls.plain), 1.3),
