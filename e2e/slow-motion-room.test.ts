@@ -48,7 +48,10 @@ describe("slow motion on the timeline", () => {
     await tile.dblclick();
     // The slowed clip is twice as long; what the user sees is the next pair starting where it ends.
     await page.waitForFunction(() => (window as any).qmr.store.project.tracks[0].clips[0].duration === 4);
+    // The replay of the change sweeps the slowed clip's edge out and slides the next pair over: the boxes are
+    // measured once it has ended and they stand where their clips are.
     await page.waitForFunction(() => {
+      if (document.documentElement.classList.contains("nle-animating")) return false;
       const box = (id: string) => document.querySelector(`.panel[data-panel="video"] .clip[data-clip="${id}"]`)!.getBoundingClientRect();
       return box("c2").left >= box("c1").right - 1 && box("s2").left >= box("s1").right - 1;
     });
