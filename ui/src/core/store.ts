@@ -657,7 +657,10 @@ function endAfter(project: Project, rec: Recorder, before: KnownEnd): KnownEnd |
   let at: string | null = null;
   const see = (clip: Clip) => {
     const e = clip.start + clip.duration;
-    if (e > end) [end, at] = [e, clip.id];
+    if (e > end) {
+      end = e;
+      at = clip.id;
+    }
   };
   const wrote = (v: object) => rec.touched.has(v) || rec.deep.has(v) || rec.listFields.has(v);
   for (const track of project.tracks) {

@@ -28,7 +28,6 @@ let pending: Set<Element> | null = null;
 /** A full pass is due (at start, or after a change too wide to follow). */
 let fullDue = true;
 
-
 /** An element's words with blanks collapsed; with `limit`, only about that many are read. */
 function text(node: Element, limit = 0): string {
   const raw = node.textContent ?? "";

@@ -49,7 +49,6 @@ let keyboardMode = false;
 let opener: (() => void) | null = null;
 let captions: { sync: (on: boolean) => void; transcript: () => void } | null = null;
 
-
 /** Inside the Apple native shell, which zooms and re-flows the page itself. */
 export function inAppleShell(): boolean {
   return Boolean(window.webkit?.messageHandlers?.qmr);
