@@ -7,7 +7,9 @@
  * (plain GETs, all at once, no import, no polling) and decodes them: what is left over
  * that is the page's own asking and the import. Each round uses files the service has
  * never seen, so nothing comes from its cache. The media is a 60 s 1080p30 H.264 clip
- * with sound, as a phone makes. Goal: the first filmstrip under 2 s.
+ * with sound, as a phone makes. Goal: the first filmstrip under 2 s. Tiles under a second
+ * apart first show a draft made from the key pictures; the time to the exact strip that
+ * replaces it is shown beside.
  */
 import { execFile } from "node:child_process";
 import { copyFile, mkdir } from "node:fs/promises";
@@ -49,25 +51,31 @@ try {
       const shell = (window as any).qmr;
       const frame = () => new Promise((ok) => requestAnimationFrame(ok));
       const urlsOf = (el: Element) => [...(el as HTMLElement).style.backgroundImage.matchAll(/url\("([^"]+)"\)/g)].map((m) => m[1]!);
-      // The strip is done when it names its first frame, last frame and tiles (three pictures).
-      const done = new Promise<string[]>((resolve) => {
+      // The strip is shown when it names its first frame, last frame and tiles (three pictures); `exact`: tiles
+      // that are not a draft's.
+      const shown = (exact: boolean) => new Promise<string[]>((resolve) => {
         const look = () => {
           for (const el of document.querySelectorAll(sel)) {
             if (before.has(el) || !(el as HTMLElement).style.backgroundImage.includes(encodeURIComponent(file))) continue;
             const urls = urlsOf(el);
-            if (urls.length >= 3) return resolve(urls);
+            if (urls.length >= 3 && (!exact || !urls.some((u) => u.includes("keys=1")))) return resolve(urls);
           }
           requestAnimationFrame(look);
         };
         look();
       });
+      const painted = async (urls: string[]) => {
+        await Promise.all(urls.map((u) => { const img = new Image(); img.src = u; return img.decode(); }));
+        await frame();
+        return performance.now() - t0;
+      };
       const t0 = performance.now();
+      const exact = shown(true).then(painted);
       const [item] = await shell.editor.importPaths([file]);
       shell.editor.appendMedia(item);
-      const urls = await done;
-      await Promise.all(urls.map((u) => { const img = new Image(); img.src = u; return img.decode(); }));
-      await frame();
-      return { ms: performance.now() - t0, urls };
+      const urls = await shown(false);
+      const ms = await painted(urls);
+      return { ms, exactMs: await exact, urls };
     }, file);
 
   /** Asks for the same pictures of `file` straight away and decodes them. */
@@ -84,6 +92,7 @@ try {
     }, { file, urls, was });
 
   const oursMs: number[] = [];
+  const exactMs: number[] = [];
   const refMs: number[] = [];
   let urls: string[] = [];
   let was = "";
@@ -98,16 +107,20 @@ try {
       was = a;
       if (r >= 0) {
         oursMs.push(o.ms);
+        exactMs.push(o.exactMs);
         refMs.push(await reference(b, urls, was));
       }
     } else {
       refMs.push(await reference(b, urls, was));
-      oursMs.push((await ours(a)).ms);
+      const o = await ours(a);
+      oursMs.push(o.ms);
+      exactMs.push(o.exactMs);
     }
   }
   const o = row("imported → first strip painted", oursMs);
   const ref = row("reference: the same pictures asked at once", refMs);
   report(`The first filmstrip of a new 60 s 1080p clip (median of ${ROUNDS}, built app)`, [[o, ref]]);
+  report("The same clip's exact strip, where the first was a draft (shown, no goal)", [[row("imported → exact strip painted", exactMs)]]);
   console.log(`  pictures: ${urls.map((u) => u.split("?")[0] + "?" + new URLSearchParams(u.split("?")[1]).toString().replace(/path=[^&]*&?/, "")).join(", ")}`);
   judge([figureGoal("a new clip's first filmstrip, from its import to its pictures painted", spreadOf(oursMs), "below", 2000, "ms")]);
 } finally {

@@ -91,6 +91,52 @@ describe("media derivatives in the Video tab", () => {
     await page.close();
   });
 
+  it("shows a new clip's strip drafted from the video's key pictures until the exact strip is made", async () => {
+    const opened = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    const { page, errors } = opened;
+    // The exact strip is "not made yet" (as the service answers while it makes one) until the draft has shown.
+    let held = true;
+    await page.route((u) => u.pathname === "/filmstrip" && !u.searchParams.has("keys"), (route) => (held ? route.fulfill({ status: 202, body: "" }) : route.continue()));
+    // Every strip of tiles the clip's box names, in turn.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as any).stripsSeen = seen;
+      new MutationObserver(() => {
+        const layers = document.querySelector<HTMLElement>(".panel[data-panel=video].on .tl-lane.video .clip .clip-film")?.style.backgroundImage ?? "";
+        const tiles = /url\("(\/filmstrip[^"]+)"\)/.exec(layers)?.[1];
+        const kind = !tiles ? null : tiles.includes("keys=1") ? "draft" : "exact";
+        if (kind && seen.at(-1) !== kind) seen.push(kind);
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ["style"] });
+    });
+    await page.evaluate(async (p) => {
+      const shell = (window as any).qmr;
+      shell.goTab("video");
+      const [item] = await shell.editor.importPaths([p]);
+      shell.editor.appendMedia(item);
+    }, media.clip);
+    const strip = ".panel[data-panel=video].on .tl-lane.video .clip .clip-film";
+    await page.waitForFunction((s) => document.querySelector<HTMLElement>(s)?.style.backgroundImage.includes("keys=1"), strip, { timeout: 30_000 });
+    // The draft is a row of real tiles, one per step of the zoom, as the exact strip will be.
+    const draft = await page.evaluate(async (s) => {
+      const src = /url\("(\/filmstrip[^"]+)"\)/.exec(document.querySelector<HTMLElement>(s)!.style.backgroundImage)![1]!;
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return { w: img.naturalWidth, h: img.naturalHeight, n: Number(new URL(src, location.href).searchParams.get("n")) };
+    }, strip);
+    expect(draft.n).toBeGreaterThan(1);
+    expect(draft.w / draft.h).toBeCloseTo((draft.n * 16) / 9, 0);
+    await page.screenshot({ path: path.join(ARTEFACTS, "derivatives-draft-1440.png") });
+    held = false;
+    await page.waitForFunction((s) => {
+      const layers = document.querySelector<HTMLElement>(s)?.style.backgroundImage ?? "";
+      return layers.includes("/filmstrip?v=3") && !layers.includes("keys=1");
+    }, strip, { timeout: 30_000 });
+    expect(await page.evaluate(() => (window as any).stripsSeen)).toEqual(["draft", "exact"]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("draws a stereo WAV's waveform on its clip from both its channels", async () => {
     const { page, errors } = await openWith(media.song);
     const columns = await page.waitForFunction(() => {

@@ -28,6 +28,11 @@ export interface StripAsk {
   n: number;
   /** The width of one tile, from the media's shape. */
   tileW: number;
+  /**
+   * A draft: every tile from the key pictures alone, whatever the step (a tile shows the key picture at or
+   * before its time). Only present when asked, so that the exact strips keep the files they were made into.
+   */
+  keys?: true;
 }
 
 export type StillAsk = FrameAsk | StripAsk;
@@ -57,7 +62,8 @@ export function stillArgs(ask: StillAsk): { input: string[]; output: string[] } 
   // then gives no tile at all), and the row's tiles must all exist even where the video has no picture of
   // its own: the first is held from before the row starts, the last past the video's end, or the tile
   // filter, short of a full row, makes no picture.
-  const sparse = step >= 1;
+  // A draft is made the same way at any step, for the page to show while the exact strip is made.
+  const sparse = step >= 1 || ask.keys === true;
   const input = [...(sparse ? ["-skip_frame", "nokey", "-noaccurate_seek"] : []), ...(from > 0 ? ["-ss", from.toFixed(3)] : [])];
   const span = ask.n * step;
   const filter = [

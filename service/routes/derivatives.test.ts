@@ -233,6 +233,20 @@ describe("/peaks", () => {
   });
 });
 
+/** The colour at the middle of each tile of a 36 px strip of `n` tiles `w` wide: "r" red, "b" blue. */
+async function tileColours(bytes: Buffer, n: number, w: number, name: string): Promise<string> {
+  const jpeg = path.join(dir, `${name}.jpg`);
+  await fs.writeFile(jpeg, bytes);
+  expect(await probeSize(jpeg)).toEqual({ width: n * w, height: 36 });
+  const rgb = await new Promise<Buffer>((resolve, reject) =>
+    execFile("ffmpeg", ["-v", "error", "-i", jpeg, "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], { encoding: "buffer" }, (err, out) => (err ? reject(err) : resolve(out))),
+  );
+  return Array.from({ length: n }, (_, i) => {
+    const at = (18 * n * w + i * w + w / 2) * 3;
+    return rgb[at]! > rgb[at + 2]! ? "r" : "b";
+  }).join("");
+}
+
 describe("/frame and /filmstrip", () => {
   it("answers 202 to an early HEAD, tells when the picture is made, then 200 and the picture", async () => {
     const events = await openStream(svc, "stills");
@@ -258,6 +272,9 @@ describe("/frame and /filmstrip", () => {
       await fs.writeFile(stripFile, Buffer.from(await image.arrayBuffer()));
       // Six tiles of a 16:9 video at 64 px: 114 px each.
       expect(await probeSize(stripFile)).toEqual({ width: 6 * 114, height: 64 });
+      // Its draft from the key pictures is a picture of its own, told of as such.
+      expect((await fetch(url(`${strip}&keys=1&async=1`), { method: "HEAD" })).status).toBe(202);
+      expect(await events.next("thumbready", 20_000)).toEqual({ kind: "strip", path: files.clip, h: 64, j: -3, k0: 1, n: 6, keys: 1 });
     } finally {
       events.close();
     }
@@ -268,6 +285,7 @@ describe("/frame and /filmstrip", () => {
       [`/filmstrip?v=3&path=${enc(files.clip)}&h=64&j=31&k0=0&n=4`, 400],
       [`/filmstrip?v=3&path=${enc(files.clip)}&h=64&j=0&k0=0&n=221`, 400],
       [`/filmstrip?v=2&path=${enc(files.clip)}&h=64&j=0&k0=0&n=4`, 400],
+      [`/filmstrip?v=3&path=${enc(files.clip)}&h=64&j=0&k0=0&n=4&keys=0`, 400],
       [`/frame?path=${enc("/etc/hostname")}&t=0&h=64`, 403],
       [`/frame?path=${enc(files.clip)}&t=abc&h=64`, 400],
     ];
@@ -292,17 +310,27 @@ describe("/frame and /filmstrip", () => {
     for (const [k0, n, colours] of cases) {
       const res = await fetch(url(`/filmstrip?v=3&path=${enc(sparse)}&h=36&j=3&k0=${k0}&n=${n}`));
       expect([k0, res.status]).toEqual([k0, 200]);
-      const jpeg = path.join(dir, `sparse-${k0}.jpg`);
-      await fs.writeFile(jpeg, Buffer.from(await res.arrayBuffer()));
-      expect(await probeSize(jpeg)).toEqual({ width: n * 64, height: 36 });
-      const rgb = await new Promise<Buffer>((resolve, reject) =>
-        execFile("ffmpeg", ["-v", "error", "-i", jpeg, "-f", "rawvideo", "-pix_fmt", "rgb24", "pipe:1"], { encoding: "buffer" }, (err, out) => (err ? reject(err) : resolve(out))),
-      );
-      const seen = Array.from({ length: n }, (_, i) => {
-        const at = (18 * n * 64 + i * 64 + 32) * 3;
-        return rgb[at]! > rgb[at + 2]! ? "r" : "b";
-      }).join("");
-      expect([k0, seen]).toEqual([k0, colours]);
+      expect([k0, await tileColours(Buffer.from(await res.arrayBuffer()), n, 64, `sparse-${k0}`)]).toEqual([k0, colours]);
+    }
+  }, 60_000);
+
+  it("takes a draft's tiles from the key pictures alone, where the exact strip reads every picture", async () => {
+    // Red for 1 s, then blue for 5 s, with a key picture only at 0 s.
+    const late = path.join(dir, "late-change.mp4");
+    await ffmpeg([
+      "-f", "lavfi", "-i", "color=c=red:s=160x90:r=30:d=1", "-f", "lavfi", "-i", "color=c=blue:s=160x90:r=30:d=5",
+      "-filter_complex", "[0][1]concat=n=2:v=1:a=0", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
+      "-g", "600", "-keyint_min", "600", "-sc_threshold", "0", late,
+    ]);
+    // Tiles half a second apart (j = −3) at 0, 0.5, 1, 1.5 and 2 s.
+    const cases: Array<[ask: string, colours: string]> = [
+      ["", "rrbbb"],
+      ["&keys=1", "rrrrr"],
+    ];
+    for (const [ask, colours] of cases) {
+      const res = await fetch(url(`/filmstrip?v=3&path=${enc(late)}&h=36&j=-3&k0=0&n=5${ask}`));
+      expect([ask, res.status]).toEqual([ask, 200]);
+      expect([ask, await tileColours(Buffer.from(await res.arrayBuffer()), 5, 64, `late${ask ? "-keys" : ""}`)]).toEqual([ask, colours]);
     }
   }, 60_000);
 

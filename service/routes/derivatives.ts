@@ -99,6 +99,9 @@ async function stillAsk(ctx: ServiceContext, source: SourceStamp, query: URLSear
   const v = report.streams?.find((s) => s.codec_type === "video" && !s.disposition?.attached_pic);
   if (!v?.width || !v.height) throw new HttpError(422, "That file has no pictures to make a filmstrip of.");
   const tileW = Math.max(2, Math.round((h * v.width) / v.height));
+  const keys = query.get("keys");
+  if (keys !== null && keys !== "1") throw new HttpError(400, '"keys" is 1 for a draft from the key pictures, or left out.');
+  if (keys === "1") return { ask: { kind, h, j, k0, n, tileW, keys: true }, event: { kind, path, h, j, k0, n, keys: 1 } };
   return { ask: { kind, h, j, k0, n, tileW }, event: { kind, path, h, j, k0, n } };
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { edgeFrameTimes, filmstripPlan, filmstripUrl, frameKey, frameUrl, mediaAspect, pollUntilReady, stripHeight, stripKey, stripLayers, stripRequestHeight } from "./filmstrip";
+import type { Clip, MediaItem } from "../../../../model/records";
+import { edgeFrameTimes, filmstripPlan, filmstripUrl, frameKey, frameUrl, loadFilmstrip, mediaAspect, paintFilmstrip, pollUntilReady, resetFilmstrips, stripHeight, stripKey, stripLayers, stripRequestHeight } from "./filmstrip";
 
 describe("filmstrip plans", () => {
   it("plans j −1 for a 16:9 clip at 80 px/s with a 40 px strip", () => {
@@ -44,6 +45,8 @@ describe("filmstrip plans", () => {
     const plan = { j: -1, step: 0.79, k0: 3, n: 12 };
     expect(filmstripUrl("/m/a.mp4", 96, plan)).toBe("/filmstrip?v=3&path=%2Fm%2Fa.mp4&h=96&j=-1&k0=3&n=12");
     expect(stripKey("/m/a.mp4", 96, -1, 3, 12)).toBe("strip|/m/a.mp4|96|-1|3|12");
+    expect(filmstripUrl("/m/a.mp4", 96, plan, true)).toBe("/filmstrip?v=3&path=%2Fm%2Fa.mp4&h=96&j=-1&k0=3&n=12&keys=1");
+    expect(stripKey("/m/a.mp4", 96, -1, 3, 12, true)).toBe("strip|/m/a.mp4|96|-1|3|12|keys");
   });
 });
 
@@ -95,5 +98,73 @@ describe("waiting for a picture", () => {
     const got = await pollThrough(statuses, `/frame?path=x${statuses.join("")}&t=0.000&h=64`);
     expect(got.ready).toBe(readyCalls);
     expect(got.asked).toBe(readyCalls ? statuses.length : 1);
+  });
+});
+
+describe("a new clip's first strip", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    resetFilmstrips();
+  });
+
+  const item = { id: "m1", kind: "video", path: "/m/a.mp4", width: 1920, height: 1080, fps: 30, duration: 20, hasVideo: true } as MediaItem;
+  const clip = { id: "c1", type: "media", mediaId: "m1", start: 0, in: 0, duration: 20 } as Clip;
+  /** The tiles a strip's element shows: "draft", "exact" or "" (none yet). */
+  const tiles = (strip: HTMLElement) => {
+    paintFilmstrip(strip, clip, 80);
+    const mid = strip.style.backgroundImage.match(/url\("(\/filmstrip[^"]*)"\)/)?.[1] ?? "";
+    return mid === "" ? "" : mid.includes("keys=1") ? "draft" : "exact";
+  };
+
+  /**
+   * Loads a strip at `pps` (80 px/s asks tiles 0.79 s apart, 400 px/s 0.16 s, 10 px/s 6.3 s) while the service
+   * makes the pictures named in `made` in turn, one every 100 ms: what the strip shows after each.
+   */
+  async function shownAsMade(pps: number, made: Array<"draft" | "exact">, before: Array<"draft" | "exact"> = []) {
+    vi.useFakeTimers();
+    const ready = new Set<string>();
+    const isOf = (u: string, which: "draft" | "exact") => u.startsWith("/filmstrip") && u.includes("keys=1") === (which === "draft");
+    const asked: string[] = [];
+    vi.stubGlobal("fetch", async (u: string) => {
+      asked.push(u);
+      const known = [...ready].some((w) => isOf(u, w as "draft" | "exact")) || u.startsWith("/frame");
+      return { status: known ? 200 : 202 };
+    });
+    const cfg = { pps, stripH: 40, dpr: 1 };
+    // A strip shown before this one (another clip of the file) leaves what it had.
+    for (const w of before) ready.add(w);
+    if (before.length) {
+      const earlier = document.createElement("div");
+      loadFilmstrip(earlier, clip, item, item.path, cfg, () => {}, () => true);
+      await vi.advanceTimersByTimeAsync(50);
+    }
+    const strip = document.createElement("div");
+    loadFilmstrip(strip, clip, item, item.path, cfg, () => {}, () => true);
+    const seen: string[] = [];
+    for (const w of made) {
+      ready.add(w);
+      await vi.advanceTimersByTimeAsync(1000);
+      seen.push(tiles(strip));
+    }
+    return { seen, drafts: asked.filter((u) => isOf(u, "draft")).length };
+  }
+
+  it.each([
+    ["a draft first, then the exact strip in its place", 80, ["draft", "exact"], ["draft", "exact"]],
+    ["the exact strip made first: the draft is never shown", 80, ["exact", "draft"], ["exact", "exact"]],
+    ["tiles very close together", 400, ["draft", "exact"], ["draft", "exact"]],
+  ] as const)("a dense strip shows %s", async (_, pps, made, seen) => {
+    expect((await shownAsMade(pps, [...made])).seen).toEqual(seen);
+  });
+
+  it.each([
+    ["its tiles are a second or more apart (made from the key pictures already)", 10, [] as Array<"exact">],
+    ["its exact strip is already made", 80, ["exact" as const]],
+  ])("asks no draft when %s", async (_, pps, before) => {
+    const got = await shownAsMade(pps, ["exact"], before);
+    expect(got.seen).toEqual(["exact"]);
+    // The strip shown before asked none either.
+    expect(got.drafts).toBe(0);
   });
 });

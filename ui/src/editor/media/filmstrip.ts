@@ -5,7 +5,8 @@
  * HEAD until ready (the service's "thumbready" wakes the poll early); results
  * are remembered per clip and per media path, so a rebuilt timeline shows them
  * at once. Heights are in steps of 32 px and steps in thirds of an octave, so
- * images are shared between clips, zooms and track heights.
+ * images are shared between clips, zooms and track heights. A new clip's dense
+ * strip shows a draft of the same tiles from the key pictures until it is made.
  */
 import { onServerEvent } from "../../core/events";
 import { filmstripHeight } from "../../platform/timeline/zoom";
@@ -72,9 +73,11 @@ export function filmstripPlan(t0: number, t1: number, tileW: number, zoom: numbe
 }
 
 export const frameUrl = (path: string, t: number, h: number) => `/frame?path=${enc(path)}&t=${t.toFixed(3)}&h=${h}`;
-export const filmstripUrl = (path: string, h: number, p: FilmstripPlan) => `/filmstrip?v=3&path=${enc(path)}&h=${h}&j=${p.j}&k0=${p.k0}&n=${p.n}`;
+/** A strip's address; `draft`: the same tiles from the video's key pictures alone (see `loadFilmstrip`). */
+export const filmstripUrl = (path: string, h: number, p: FilmstripPlan, draft = false) =>
+  `/filmstrip?v=3&path=${enc(path)}&h=${h}&j=${p.j}&k0=${p.k0}&n=${p.n}${draft ? "&keys=1" : ""}`;
 export const frameKey = (path: string, t: number | string, h: number) => `frame|${path}|${typeof t === "number" ? t.toFixed(3) : t}|${h}`;
-export const stripKey = (path: string, h: number, j: number, k0: number, n: number) => `strip|${path}|${h}|${j}|${k0}|${n}`;
+export const stripKey = (path: string, h: number, j: number, k0: number, n: number, draft = false) => `strip|${path}|${h}|${j}|${k0}|${n}${draft ? "|keys" : ""}`;
 const asyncUrl = (url: string) => `${url}${url.includes("?") ? "&" : "?"}async=1`;
 
 // ——— Polling ———
@@ -90,13 +93,13 @@ function listen(): void {
   listening = true;
   onServerEvent("thumbready", (data: any) => {
     if (!data || typeof data !== "object") return;
-    const key = data.kind === "frame" ? frameKey(String(data.path), String(data.t), Number(data.h)) : data.kind === "strip" ? stripKey(String(data.path), Number(data.h), Number(data.j), Number(data.k0), Number(data.n)) : "";
+    const key = data.kind === "frame" ? frameKey(String(data.path), String(data.t), Number(data.h)) : data.kind === "strip" ? stripKey(String(data.path), Number(data.h), Number(data.j), Number(data.k0), Number(data.n), data.keys === 1) : "";
     for (const wake of [...(waiting.get(key) ?? [])]) wake();
   });
 }
 
-/** Polls an image until the service has it; then calls `onReady` with its address. */
-export function pollUntilReady(url: string, onReady: (url: string) => void, wanted: () => boolean = () => true, key?: string): () => void {
+/** Polls an image until the service has it; then calls `onReady` with its address. `onWaiting` is told once if it is not made yet. */
+export function pollUntilReady(url: string, onReady: (url: string) => void, wanted: () => boolean = () => true, key?: string, onWaiting?: () => void): () => void {
   if (readyUrls.has(url)) {
     onReady(url);
     return () => {};
@@ -134,6 +137,7 @@ export function pollUntilReady(url: string, onReady: (url: string) => void, want
       readyUrls.add(url);
       onReady(url);
     } else if (status === 202 || status === 503) {
+      if (tries === 0) onWaiting?.();
       // 503: the service's picture queue is full for now; the picture comes once it drains.
       timer = setTimeout(poll, POLL_DELAYS[Math.min(tries++, POLL_DELAYS.length - 1)]);
     } else stop();
@@ -206,10 +210,29 @@ export function loadFilmstrip(strip: HTMLElement, clip: Clip, item: MediaItem, p
       after();
     }, current, frameKey(path, last, h));
   } else delete state.last;
+  const mid = (url: string) => ({ url, t0: plan.k0 * plan.step, step: plan.step, n: plan.n });
+  let exactShown = false;
+  const draft = () =>
+    pollUntilReady(filmstripUrl(path, h, plan, true), (url) => {
+      if (exactShown) return;
+      state.mid = mid(url);
+      after();
+    }, () => current() && !exactShown, stripKey(path, h, plan.j, plan.k0, plan.n, true));
   pollUntilReady(filmstripUrl(path, h, plan), (url) => {
-    state.mid = { url, t0: plan.k0 * plan.step, step: plan.step, n: plan.n };
+    exactShown = true;
+    state.mid = mid(url);
     after();
-  }, current, stripKey(path, h, plan.j, plan.k0, plan.n));
+  }, current, stripKey(path, h, plan.j, plan.k0, plan.n), draftsFor(state, plan) ? draft : undefined);
+}
+
+/**
+ * Whether a strip not made yet shows a draft meanwhile: tiles under a second apart are taken from every
+ * picture of the range, a decode of all of it (seconds for a minute of 1080p, more on a busy machine), while
+ * the same tiles from the key pictures alone come in a fraction of that. A strip that has tiles already (from
+ * another zoom, stretched) keeps them instead.
+ */
+function draftsFor(state: FilmstripState, plan: FilmstripPlan): boolean {
+  return plan.step < 1 && !state.mid;
 }
 
 /** The strip's background layers from the known images, placed at this zoom. */
@@ -255,7 +278,13 @@ export function prewarmFilmstrip(item: MediaItem, path: string, cfg: StripCfg): 
   const plan = filmstripPlan(0, item.duration, cfg.stripH * mediaAspect(item), cfg.pps, 1);
   const urls = [frameUrl(path, edges.first, h), filmstripUrl(path, h, plan)];
   if (edges.last !== null) urls.splice(1, 0, frameUrl(path, edges.last, h));
-  for (const url of urls) void fetch(asyncUrl(url), { method: "HEAD", cache: "no-store" }).catch(() => {});
+  const ask = (url: string) => fetch(asyncUrl(url), { method: "HEAD", cache: "no-store" });
+  for (const url of urls) {
+    const asked = ask(url);
+    // The draft a clip's strip would show while the exact one is made (see `draftsFor`), when it is not made.
+    const draft = url === urls.at(-1) && plan.step < 1 ? filmstripUrl(path, h, plan, true) : null;
+    void asked.then((res) => (draft && res.status === 202 ? ask(draft) : undefined)).catch(() => {});
+  }
 }
 
 /** Forgets remembered strips and ready images (tests). */
