@@ -2,7 +2,7 @@ import { promises as fs } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { INPUT_GUARDS, failureSentence, inputArgs, MediaRunner, MediaToolError, progressSeconds } from "./ffmpeg";
+import { INPUT_GUARDS, LOW_PRIORITY, failureSentence, inputArgs, MediaRunner, MediaToolError, progressSeconds } from "./ffmpeg";
 import { makeTestMedia, type TestMedia } from "./test-media";
 
 let dir: string;
@@ -64,6 +64,32 @@ describe("MediaRunner", () => {
     const run = runner.run("ffmpeg", ["-nostdin", "-re", "-stream_loop", "-1", ...inputArgs(media.video), "-f", "null", "-"]);
     await expect(run).rejects.toMatchObject({ reason: "timeout" });
     expect(runner.running).toBe(0);
+  });
+
+  it.each([
+    ["at low priority, behind other work", true],
+    ["as asked otherwise, at the service's own priority", false],
+  ])("runs work asked %s", async (_, low) => {
+    const runner = new MediaRunner();
+    const marker = `qmr-priority-${low}-${process.pid}`;
+    const stop = new AbortController();
+    const run = runner.run("ffmpeg", ["-nostdin", "-re", "-f", "lavfi", "-i", "color=gray:s=64x64:d=30", "-metadata", `title=${marker}`, "-f", "null", "-"], { signal: stop.signal, lowPriority: low });
+    const failed = run.catch((err: unknown) => err);
+    // The process's niceness, read from the system's own account of it while it runs.
+    const nice = await vi.waitFor(async () => {
+      for (const pid of await fs.readdir("/proc")) {
+        if (!/^\d+$/.test(pid)) continue;
+        const cmd = await fs.readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+        if (!cmd.includes(marker) || !cmd.includes("ffmpeg")) continue;
+        const stat = await fs.readFile(`/proc/${pid}/stat`, "utf8");
+        return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[16]);
+      }
+      throw new Error("not started yet");
+    }, { timeout: 20_000, interval: 20 });
+    stop.abort();
+    expect(await failed).toMatchObject({ reason: "stopped" });
+    const own = os.getPriority();
+    expect(nice).toBe(low ? Math.max(own, LOW_PRIORITY) : own);
   });
 
   it("queues work beyond its cap and runs all of it", async () => {

@@ -239,6 +239,11 @@ export interface RunOptions {
   /** Receives the last lines of the tool's log when the run ends, however it ends. */
   onLog?: (tail: string) => void;
   /**
+   * Runs the tool behind other work for the processor (a niceness of `LOW_PRIORITY`): long work that a
+   * quicker picture stands in for meanwhile, which would otherwise take every core from that picture.
+   */
+  lowPriority?: boolean;
+  /**
    * Fed to the process's standard input in order, each piece taken only once the process has
    * taken in what it was given, and closed at its end. A source that fails stops the process
    * with the source's reason; a process that ends before taking in all of it has failed.
@@ -253,6 +258,8 @@ export interface RunOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 60_000;
+/** The niceness of a run asked at low priority. */
+export const LOW_PRIORITY = 10;
 /** A thumbnail or a probe someone is waiting for gives up after this long behind other work. */
 const QUICK_WAIT_MS = 60_000;
 const DEFAULT_MAX_OUTPUT = 64 * 1024 * 1024;
@@ -548,6 +555,15 @@ export class MediaRunner {
         child = spawn(program, argv, { shell: false, stdio: [opts.input ? "pipe" : "ignore", "pipe", "pipe", ...inputs.map((h) => h.fd)], windowsHide: true });
       } finally {
         for (const handle of inputs) void handle.close().catch(() => {});
+      }
+      // Set as it starts: the threads a decoder opens later take its priority. A process already gone, or
+      // a system that refuses, runs as it is.
+      if (opts.lowPriority && child.pid !== undefined) {
+        try {
+          os.setPriority(child.pid, LOW_PRIORITY);
+        } catch {
+          // Runs at the usual priority.
+        }
       }
       this.started++;
       this.children.add(child);

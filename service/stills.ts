@@ -63,7 +63,7 @@ export function stillArgs(ask: StillAsk): { input: string[]; output: string[] } 
   // its own: the first is held from before the row starts, the last past the video's end, or the tile
   // filter, short of a full row, makes no picture.
   // A draft is made the same way at any step, for the page to show while the exact strip is made.
-  const sparse = step >= 1 || ask.keys === true;
+  const sparse = !decodesEveryPicture(ask);
   const input = [...(sparse ? ["-skip_frame", "nokey", "-noaccurate_seek"] : []), ...(from > 0 ? ["-ss", from.toFixed(3)] : [])];
   const span = ask.n * step;
   const filter = [
@@ -73,6 +73,15 @@ export function stillArgs(ask: StillAsk): { input: string[]; output: string[] } 
     `tile=${ask.n}x1`,
   ].join(",");
   return { input, output: ["-an", "-t", span.toFixed(3), "-vf", filter, ...jpeg] };
+}
+
+/**
+ * Whether a still is made from every picture of its range: an exact strip of tiles under a second apart, a
+ * decode of the whole range on every core. Its draft stands in for it meanwhile, so it runs behind the draft
+ * and the frame pictures rather than taking the processor from them.
+ */
+export function decodesEveryPicture(ask: StillAsk): boolean {
+  return ask.kind === "strip" && ask.keys !== true && stripStep(ask.j) < 1;
 }
 
 export class Stills {
@@ -121,6 +130,7 @@ export class Stills {
       const { input, output } = stillArgs(a);
       return this.media.run("ffmpeg", ["-hide_banner", "-loglevel", "error", "-nostdin", ...input, ...inputArgs(source.real), ...output, "pipe:1"], {
         waitMs: 120_000,
+        lowPriority: decodesEveryPicture(a),
       });
     };
     let bytes = await run(ask);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeWav } from "../../model/music/wav";
 import { BinMaker, PEAKS_HEADER, soundReading, wavSamples } from "../peaks";
 import { proxySize } from "../proxies";
-import { stripTileSize } from "../stills";
+import { decodesEveryPicture, stripTileSize } from "../stills";
 import { openStream } from "../test-events";
 import { startTestService, type TestService } from "../test-service";
 
@@ -333,6 +333,15 @@ describe("/frame and /filmstrip", () => {
       expect([ask, await tileColours(Buffer.from(await res.arrayBuffer()), 5, 64, `late${ask ? "-keys" : ""}`)]).toEqual([ask, colours]);
     }
   }, 60_000);
+
+  it.each([
+    ["an exact strip of tiles under a second apart", { j: -1 }, true],
+    ["its draft", { j: -1, keys: true as const }, false],
+    ["a strip of tiles a second apart", { j: 0 }, false],
+  ])("decodes every picture of the range (and so runs behind other work) for %s only", (_, ask, every) => {
+    expect(decodesEveryPicture({ kind: "strip", h: 64, k0: 0, n: 10, tileW: 114, ...ask })).toBe(every);
+    expect(decodesEveryPicture({ kind: "frame", t: 1, h: 64 })).toBe(false);
+  });
 
   it("keeps a strip row narrower than the widest JPEG", () => {
     expect(stripTileSize({ h: 96, n: 220, tileW: 171 })).toEqual({ w: 171, h: 96 });
