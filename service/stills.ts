@@ -5,6 +5,7 @@
  * stop polling. A failure is remembered for the run, so a poll ends instead of
  * waiting on a picture that will never come.
  */
+import { stripReadsEveryPicture, stripStep } from "../model/wire/stills";
 import type { DerivativeCache, SourceStamp } from "./derivative-cache";
 import { inputArgs, MediaToolError, type MediaRunner } from "./ffmpeg";
 import { sentenceOf } from "./errors";
@@ -36,9 +37,6 @@ export interface StripAsk {
 }
 
 export type StillAsk = FrameAsk | StripAsk;
-
-/** The tile step of a strip: 2^(j/3) seconds. */
-export const stripStep = (j: number) => Math.pow(2, j / 3);
 
 /** A strip's tile size: as asked, or smaller in both directions when the row would be wider than a JPEG can be. */
 export function stripTileSize(ask: Pick<StripAsk, "h" | "n" | "tileW">): { w: number; h: number } {
@@ -81,7 +79,7 @@ export function stillArgs(ask: StillAsk): { input: string[]; output: string[] } 
  * and the frame pictures rather than taking the processor from them.
  */
 export function decodesEveryPicture(ask: StillAsk): boolean {
-  return ask.kind === "strip" && ask.keys !== true && stripStep(ask.j) < 1;
+  return ask.kind === "strip" && ask.keys !== true && stripReadsEveryPicture(ask.j);
 }
 
 export class Stills {

@@ -11,6 +11,7 @@
 import { onServerEvent } from "../../core/events";
 import { filmstripHeight } from "../../platform/timeline/zoom";
 import type { Clip, MediaItem } from "../../../../model/records";
+import { stripReadsEveryPicture, stripStep } from "../../../../model/wire/stills";
 
 export interface StripCfg {
   pps: number;
@@ -64,7 +65,7 @@ export function filmstripPlan(t0: number, t1: number, tileW: number, zoom: numbe
   const o = Math.max(0.001, (tileW / Math.max(1e-6, zoom)) * Math.max(1e-6, speed));
   let j = Math.min(30, Math.max(-15, Math.round(3 * Math.log2(o))));
   for (;;) {
-    const step = Math.pow(2, j / 3);
+    const step = stripStep(j);
     const k0 = Math.max(0, Math.floor(t0 / step + 1e-9));
     const e = Math.max(k0 + 1, Math.ceil(t1 / step - 1e-9));
     if (e - k0 <= MAX_TILES || j >= 30) return { j, step, k0, n: Math.min(e - k0, MAX_TILES) };
@@ -232,7 +233,7 @@ export function loadFilmstrip(strip: HTMLElement, clip: Clip, item: MediaItem, p
  * another zoom, stretched) keeps them instead.
  */
 function draftsFor(state: FilmstripState, plan: FilmstripPlan): boolean {
-  return plan.step < 1 && !state.mid;
+  return stripReadsEveryPicture(plan.j) && !state.mid;
 }
 
 /** The strip's background layers from the known images, placed at this zoom. */
@@ -282,7 +283,7 @@ export function prewarmFilmstrip(item: MediaItem, path: string, cfg: StripCfg): 
   for (const url of urls) {
     const asked = ask(url);
     // The draft a clip's strip would show while the exact one is made (see `draftsFor`), when it is not made.
-    const draft = url === urls.at(-1) && plan.step < 1 ? filmstripUrl(path, h, plan, true) : null;
+    const draft = url === urls.at(-1) && stripReadsEveryPicture(plan.j) ? filmstripUrl(path, h, plan, true) : null;
     void asked.then((res) => (draft && res.status === 202 ? ask(draft) : undefined)).catch(() => {});
   }
 }
