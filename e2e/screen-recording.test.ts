@@ -117,6 +117,8 @@ describe("recording the screen from the page", () => {
   it("a stop asked of the service from elsewhere ends the page's recording too, and the page can record again", async () => {
     const { dock, page, pane } = await recordFromSettings();
     await recordedFor(page, 1);
+    // The page sends what it records a second at a time: a stop from elsewhere saves what the service holds by then.
+    await expect.poll(async () => ((await (await fetch(`${app.service.url}screenrec/status`)).json()) as { status: { bytes?: number } }).status.bytes ?? 0).toBeGreaterThan(0);
     const before = (await recordings()).length;
     const stopped = await fetch(`${app.service.url}screenrec/stop`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ by: "voice" }) });
     expect(stopped.status).toBe(200);

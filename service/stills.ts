@@ -64,8 +64,12 @@ export function stillArgs(ask: StillAsk): { input: string[]; output: string[] } 
   const sparse = !decodesEveryPicture(ask);
   const input = [...(sparse ? ["-skip_frame", "nokey", "-noaccurate_seek"] : []), ...(from > 0 ? ["-ss", from.toFixed(3)] : [])];
   const span = ask.n * step;
+  // The last picture is held to the row's end from wherever it stands: a key picture kept from before the
+  // seek stands up to `from` seconds before the row (the video's first key picture at 0 s), and a row past
+  // the last key picture, held only as long as the row, ended before it began and made no picture.
+  const hold = from + span + step + 1;
   const filter = [
-    `tpad=stop_mode=clone:stop_duration=${(span + step + 1).toFixed(3)}`,
+    `tpad=stop_mode=clone:stop_duration=${hold.toFixed(3)}`,
     `fps=${(1 / step).toFixed(9)}:start_time=0`,
     `scale=${size.w}:${size.h}`,
     `tile=${ask.n}x1`,

@@ -306,6 +306,7 @@ describe("/frame and /filmstrip", () => {
       [3, 3, "rbb"], // 6, 8, 10 s
       [5, 2, "bb"], // 10, 12 s: no key picture inside the row
       [6, 3, "bbb"], // 12, 14, 16 s: the row runs past the end
+      [7, 1, "b"], // 14 s, the end: the last key picture is further back than the row is long
     ];
     for (const [k0, n, colours] of cases) {
       const res = await fetch(url(`/filmstrip?v=3&path=${enc(sparse)}&h=36&j=3&k0=${k0}&n=${n}`));
@@ -322,15 +323,17 @@ describe("/frame and /filmstrip", () => {
       "-filter_complex", "[0][1]concat=n=2:v=1:a=0", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
       "-g", "600", "-keyint_min", "600", "-sc_threshold", "0", late,
     ]);
-    // Tiles half a second apart (j = −3) at 0, 0.5, 1, 1.5 and 2 s.
-    const cases: Array<[ask: string, colours: string]> = [
-      ["", "rrbbb"],
-      ["&keys=1", "rrrrr"],
+    // Tiles half a second apart (j = −3).
+    const cases: Array<[ask: string, n: number, colours: string]> = [
+      ["k0=0&n=5", 5, "rrbbb"], // 0, 0.5, 1, 1.5 and 2 s
+      ["k0=0&n=5&keys=1", 5, "rrrrr"],
+      ["k0=6&n=2", 2, "bb"], // 3 and 3.5 s, far from the key picture at 0 s
+      ["k0=6&n=2&keys=1", 2, "rr"],
     ];
-    for (const [ask, colours] of cases) {
-      const res = await fetch(url(`/filmstrip?v=3&path=${enc(late)}&h=36&j=-3&k0=0&n=5${ask}`));
+    for (const [ask, n, colours] of cases) {
+      const res = await fetch(url(`/filmstrip?v=3&path=${enc(late)}&h=36&j=-3&${ask}`));
       expect([ask, res.status]).toEqual([ask, 200]);
-      expect([ask, await tileColours(Buffer.from(await res.arrayBuffer()), 5, 64, `late${ask ? "-keys" : ""}`)]).toEqual([ask, colours]);
+      expect([ask, await tileColours(Buffer.from(await res.arrayBuffer()), n, 64, `late-${ask.replace(/\W/g, "")}`)]).toEqual([ask, colours]);
     }
   }, 60_000);
 
