@@ -47,13 +47,16 @@ function overlay(p: Project, selected: string[] = []) {
     selection: () => selection, select: (id) => void (selection = id ? [id] : []),
     stage: () => stage, sizer: () => sizer, wrap: () => wrap, quiet: (on) => void (quiet = on), redraw: () => {},
   };
+  const reads = { stage: 0 };
+  const stageRect = stage.getBoundingClientRect;
+  stage.getBoundingClientRect = () => (reads.stage++, stageRect());
   const geo = new LayerGeometries();
   for (const c of store.project.tracks.flatMap((t) => t.clips)) geo.note(c.id, 1920, 1080, c.effects.x, c.effects.y, c.effects.scale, c.effects.rotate);
   const o = new TransformOverlay(host, geo);
   made.push(o);
   const fire = (type: string, x: number, y: number, opts: PointerEventInit = {}) =>
     stage.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: y, pointerId: 1, button: 0, pointerType: "mouse", ...opts }));
-  return { o, store, fire, selection: () => selection, quiet: () => quiet };
+  return { o, store, fire, wrap, reads, selection: () => selection, quiet: () => quiet };
 }
 
 describe("the transform overlay", () => {
@@ -136,6 +139,21 @@ describe("the transform overlay", () => {
     for (let d = 20; d <= 200; d += 20) t.o.apply(at(a0 + d));
     t.fire("pointerup", at(a0 + 200).x, at(a0 + 200).y);
     expect(t.store.project.tracks.find((tr) => tr.kind === "video")!.clips[0]!.effects.rotate).toBeCloseTo(-160, 1);
+  });
+});
+
+describe("where the overlay finds the preview on the screen", () => {
+  it.each([
+    ["the page", () => document, 1],
+    ["what holds the preview", (wrap: HTMLElement) => wrap, 1],
+    ["a list beside it (the timeline, another window)", () => document.body.appendChild(document.createElement("div")), 0],
+  ])("is measured again after a scroll of %s only", async (_, scrolled, measures) => {
+    const { wrap, reads } = overlay(project([clip("a")]), ["a"]);
+    await new Promise((r) => requestAnimationFrame(r));
+    const before = reads.stage;
+    scrolled(wrap).dispatchEvent(new Event("scroll"));
+    await new Promise((r) => requestAnimationFrame(r));
+    expect(reads.stage - before).toBe(measures);
   });
 });
 

@@ -163,7 +163,10 @@ export class TransformOverlay {
     });
     const drop = () => this.invalidate();
     on(window, "resize", drop);
-    on(document, "scroll", drop, { capture: true, passive: true });
+    // Only a scroll of the page or of what holds the preview moves it on the screen. The timeline's, a list's
+    // or another window's leaves it where it is, and measuring it again for each laid the page out every frame.
+    const moved = (e: Event) => e.target === document || (e.target instanceof Node && e.target.contains(wrap));
+    on(document, "scroll", (e: Event) => moved(e) && drop(), { capture: true, passive: true });
     if (typeof ResizeObserver === "function") {
       const ro = new ResizeObserver(drop);
       ro.observe(wrap);
