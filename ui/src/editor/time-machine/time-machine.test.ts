@@ -270,6 +270,39 @@ describe("a long history", () => {
   });
 });
 
+describe("scrolling", () => {
+  test("a change and a scroll in one frame lay the list out once, the rows placed for the scroll", async () => {
+    const { store, tm, advance } = setup();
+    for (let i = 0; i < 200; i++) {
+      advance();
+      store.commit(`step ${i}`, (p) => void (p.settings.duration = 31 + i));
+    }
+    tm.open();
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    await frame();
+    // Where the list is scrolled, read as the page would lay itself out to answer.
+    const own = Object.getOwnPropertyDescriptor(Element.prototype, "scrollTop")!;
+    let at = 0;
+    let reads = 0;
+    Object.defineProperty(tm.list, "scrollTop", { configurable: true, get: () => (reads++, at), set: (v: number) => void (at = v) });
+    Object.defineProperty(tm.list, "clientHeight", { configurable: true, get: () => 640 });
+    at = 150 * 64;
+    tm.list.dispatchEvent(new Event("scroll"));
+    advance();
+    store.commit("one more", (p) => void (p.settings.duration = 5));
+    await frame();
+    expect(reads).toBe(1);
+    // The rows around the 150th are built: that draw took the scroll in.
+    expect(rows().some((r) => r.dataset.id === String(store.tm.ancestry().at(-150)!.id))).toBe(true);
+    // A scroll on its own is still drawn.
+    at = 20 * 64;
+    tm.list.dispatchEvent(new Event("scroll"));
+    await frame();
+    expect(rows().some((r) => r.dataset.id === String(store.tm.ancestry().at(-20)!.id))).toBe(true);
+    Object.defineProperty(tm.list, "scrollTop", own);
+  });
+});
+
 describe("pictures arriving", () => {
   test("a picture redraws the rows that show it, not the tree's layout, its graph or a side panel that shows another version", async () => {
     const c = clockedStore();

@@ -104,7 +104,9 @@ export class TimeMachine {
   private rowsOf: ProjectHistory | null = null;
   /** What the graph last drew: drawn again only when it changes. */
   private graphKey = "";
+  /** A look at the rows for the list's scroll is due at the next frame (see `frameDue`). */
   private scrollQueued = false;
+  private frameQueued = false;
   private sideBuiltFor = "";
   /** What the side panel was built from besides its versions: drawn again when it changes. */
   private sideContent = "";
@@ -343,9 +345,23 @@ export class TimeMachine {
   private queueDraw(): void {
     if (!this.shown || this.drawQueued) return;
     this.drawQueued = true;
+    this.frameDue();
+  }
+
+  /**
+   * One drawing per frame for whatever is due: a whole draw places the rows for the scroll as well, and a
+   * look for the scroll after it (a picture that came while the list scrolls) would only lay out again the
+   * page that draw changed.
+   */
+  private frameDue(): void {
+    if (this.frameQueued) return;
+    this.frameQueued = true;
     requestAnimationFrame(() => {
-      this.drawQueued = false;
-      if (this.shown) this.draw();
+      const [all, scroll] = [this.drawQueued, this.scrollQueued];
+      this.frameQueued = this.drawQueued = this.scrollQueued = false;
+      if (!this.shown) return;
+      if (all) this.draw();
+      else if (scroll) this.drawTree(false);
     });
   }
 
@@ -522,13 +538,8 @@ export class TimeMachine {
   }
 
   private scrolled(): void {
-    if (this.scrollQueued) return;
     this.scrollQueued = true;
-    requestAnimationFrame(() => {
-      this.scrollQueued = false;
-      if (!this.shown) return;
-      this.drawTree(false);
-    });
+    this.frameDue();
   }
 
   /** Cmd or Ctrl with Alt and the Z key, wherever the focus is. */
