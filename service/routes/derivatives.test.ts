@@ -233,6 +233,17 @@ describe("/peaks", () => {
   });
 });
 
+/** A 30 fps 160 × 90 video, red for `red` seconds then blue for `blue`, with a key picture every `keyEvery` pictures. */
+async function redThenBlue(name: string, red: number, blue: number, keyEvery: number): Promise<string> {
+  const file = path.join(dir, name);
+  await ffmpeg([
+    "-f", "lavfi", "-i", `color=c=red:s=160x90:r=30:d=${red}`, "-f", "lavfi", "-i", `color=c=blue:s=160x90:r=30:d=${blue}`,
+    "-filter_complex", "[0][1]concat=n=2:v=1:a=0", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
+    "-g", String(keyEvery), "-keyint_min", String(keyEvery), "-sc_threshold", "0", file,
+  ]);
+  return file;
+}
+
 /** The colour at the middle of each tile of a 36 px strip of `n` tiles `w` wide: "r" red, "b" blue. */
 async function tileColours(bytes: Buffer, n: number, w: number, name: string): Promise<string> {
   const jpeg = path.join(dir, `${name}.jpg`);
@@ -294,12 +305,7 @@ describe("/frame and /filmstrip", () => {
 
   it("fills every tile of a strip over a video whose key pictures are far apart, up to and past its end", async () => {
     // Red for 8 s, then blue for 6 s, with key pictures only at 0 s and 8 s.
-    const sparse = path.join(dir, "sparse.mp4");
-    await ffmpeg([
-      "-f", "lavfi", "-i", "color=c=red:s=160x90:r=30:d=8", "-f", "lavfi", "-i", "color=c=blue:s=160x90:r=30:d=6",
-      "-filter_complex", "[0][1]concat=n=2:v=1:a=0", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
-      "-g", "240", "-keyint_min", "240", "-sc_threshold", "0", sparse,
-    ]);
+    const sparse = await redThenBlue("sparse.mp4", 8, 6, 240);
     // Tiles 2 s apart (j = 3): each shows the key picture at or before its time.
     const cases: Array<[k0: number, n: number, colours: string]> = [
       [1, 3, "rrr"], // 2, 4, 6 s: only the key picture at 0 s comes before them
@@ -317,12 +323,7 @@ describe("/frame and /filmstrip", () => {
 
   it("takes a draft's tiles from the key pictures alone, where the exact strip reads every picture", async () => {
     // Red for 1 s, then blue for 5 s, with a key picture only at 0 s.
-    const late = path.join(dir, "late-change.mp4");
-    await ffmpeg([
-      "-f", "lavfi", "-i", "color=c=red:s=160x90:r=30:d=1", "-f", "lavfi", "-i", "color=c=blue:s=160x90:r=30:d=5",
-      "-filter_complex", "[0][1]concat=n=2:v=1:a=0", "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p",
-      "-g", "600", "-keyint_min", "600", "-sc_threshold", "0", late,
-    ]);
+    const late = await redThenBlue("late-change.mp4", 1, 5, 600);
     // Tiles half a second apart (j = −3).
     const cases: Array<[ask: string, n: number, colours: string]> = [
       ["k0=0&n=5", 5, "rrbbb"], // 0, 0.5, 1, 1.5 and 2 s

@@ -227,10 +227,9 @@ export function loadFilmstrip(strip: HTMLElement, clip: Clip, item: MediaItem, p
 }
 
 /**
- * Whether a strip not made yet shows a draft meanwhile: tiles under a second apart are taken from every
- * picture of the range, a decode of all of it (seconds for a minute of 1080p, more on a busy machine), while
- * the same tiles from the key pictures alone come in a fraction of that. A strip that has tiles already (from
- * another zoom, stretched) keeps them instead.
+ * Whether a strip not made yet shows a draft meanwhile: one whose exact tiles read every picture of the range
+ * (`stripReadsEveryPicture`), while the draft reads the key pictures alone. A strip that has tiles already
+ * (from another zoom, stretched) keeps them instead.
  */
 function draftsFor(state: FilmstripState, plan: FilmstripPlan): boolean {
   return stripReadsEveryPicture(plan.j) && !state.mid;
@@ -277,15 +276,13 @@ export function prewarmFilmstrip(item: MediaItem, path: string, cfg: StripCfg): 
   const h = stripRequestHeight(cfg.stripH, cfg.dpr);
   const edges = edgeFrameTimes({ in: 0, duration: item.duration, speed: 1 }, item.fps ?? 0);
   const plan = filmstripPlan(0, item.duration, cfg.stripH * mediaAspect(item), cfg.pps, 1);
-  const urls = [frameUrl(path, edges.first, h), filmstripUrl(path, h, plan)];
-  if (edges.last !== null) urls.splice(1, 0, frameUrl(path, edges.last, h));
   const ask = (url: string) => fetch(asyncUrl(url), { method: "HEAD", cache: "no-store" });
-  for (const url of urls) {
-    const asked = ask(url);
-    // The draft a clip's strip would show while the exact one is made (see `draftsFor`), when it is not made.
-    const draft = url === urls.at(-1) && stripReadsEveryPicture(plan.j) ? filmstripUrl(path, h, plan, true) : null;
-    void asked.then((res) => (draft && res.status === 202 ? ask(draft) : undefined)).catch(() => {});
-  }
+  for (const t of edges.last === null ? [edges.first] : [edges.first, edges.last]) void ask(frameUrl(path, t, h)).catch(() => {});
+  // The draft a clip's strip would show while the exact one is made (see `draftsFor`), when that is not made.
+  const draft = stripReadsEveryPicture(plan.j) ? filmstripUrl(path, h, plan, true) : null;
+  void ask(filmstripUrl(path, h, plan))
+    .then((res) => (draft && res.status === 202 ? ask(draft) : undefined))
+    .catch(() => {});
 }
 
 /** Forgets remembered strips and ready images (tests). */
