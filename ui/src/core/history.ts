@@ -58,6 +58,13 @@ export interface VersionInfo {
 
 const textBytes = (v: unknown) => 2 * jsonLength(v);
 
+/** The `k` versions of lowest id; one pass for the one a new picture usually pushes out, past the limit. */
+function oldest(nodes: HistoryNode[], k: number): HistoryNode[] {
+  if (k <= 0) return [];
+  if (k === 1) return nodes.length ? [nodes.reduce((a, b) => (b.id < a.id ? b : a))] : [];
+  return [...nodes].sort((a, b) => a.id - b.id).slice(0, k);
+}
+
 export class ProjectHistory {
   readonly nodes = new Map<number, HistoryNode>();
   root: number;
@@ -205,14 +212,15 @@ export class ProjectHistory {
     const node = this.nodes.get(id);
     if (!node) return;
     node.thumb = dataUrl;
-    const withThumbs = [...this.nodes.values()].filter((n) => n.thumb).sort((a, b) => a.id - b.id);
-    let extra = withThumbs.length - MAX_THUMBS;
-    for (const n of withThumbs) {
-      if (extra <= 0) break;
-      if (n.name || n.id === this.head || n.id === id) continue;
-      delete n.thumb;
-      extra--;
+    // Past the limit, the oldest pictures but the named versions', the head's and this one give way.
+    let count = 0;
+    const mayGo: HistoryNode[] = [];
+    for (const n of this.nodes.values()) {
+      if (!n.thumb) continue;
+      count++;
+      if (!n.name && n.id !== this.head && n.id !== id) mayGo.push(n);
     }
+    for (const n of oldest(mayGo, count - MAX_THUMBS)) delete n.thumb;
     this.changed();
   }
 

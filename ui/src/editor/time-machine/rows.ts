@@ -33,10 +33,19 @@ export function thumbBox(thumb: string | undefined, cls: string): HTMLElement {
     : el("span", { class: `${cls} empty`, "aria-hidden": "true" });
 }
 
+/**
+ * What a version's meta line says that follows from its own time and request alone: written once per
+ * version, since a draw writes the line of every built row and the time's format is the costly part.
+ */
+const fixedWords = new WeakMap<HistoryNode, { t: number; req: string | undefined; clock: string; snippet: string }>();
+
 function metaLine(n: HistoryNode, now: number): string {
-  let meta = `${actorLabel(n)} · ${clockTime(n.t)} · ${relativeAge(n.t, now)}`;
-  if (n.req) meta += ` · ${requestSnippet(n.req)}`;
-  return meta;
+  let words = fixedWords.get(n);
+  if (!words || words.t !== n.t || words.req !== n.req) {
+    words = { t: n.t, req: n.req, clock: clockTime(n.t), snippet: n.req ? ` · ${requestSnippet(n.req)}` : "" };
+    fixedWords.set(n, words);
+  }
+  return `${actorLabel(n)} · ${words.clock} · ${relativeAge(n.t, now)}${words.snippet}`;
 }
 
 /** Everything a row's content depends on; a row whose signature is unchanged is kept. */
@@ -46,10 +55,10 @@ function signature(n: HistoryNode, m: RowMarks, meta: string): string {
 }
 
 export function buildRow(n: HistoryNode, m: RowMarks): HTMLElement {
-  return buildWith(n, m, metaLine(n, m.now));
+  return buildWith(n, m, metaLine(n, m.now)).row;
 }
 
-function buildWith(n: HistoryNode, m: RowMarks, meta: string): HTMLElement {
+function buildWith(n: HistoryNode, m: RowMarks, meta: string): { row: HTMLElement; marked: number } {
   const chips: HTMLElement[] = [];
   if (n.id === m.head) chips.push(el("span", { class: "tm-chip cur" }, "current"));
   if (n.id === m.saved) chips.push(el("span", { class: "tm-chip saved" }, "saved"));
@@ -72,20 +81,24 @@ function buildWith(n: HistoryNode, m: RowMarks, meta: string): HTMLElement {
       el("div", { class: "tm-meta" }, el("span", { class: "tm-meta-t" }, meta), ...chips),
     ),
   );
-  mark(row, n, m);
-  return row;
+  return { row, marked: mark(row, n, m) };
 }
 
-/** The marks that change without the content: selected, compared with, the head, dimmed by a search, off the current path. */
-function mark(row: HTMLElement, n: HistoryNode, m: RowMarks): void {
+/**
+ * The marks that change without the content: selected, compared with, the head, dimmed by a search, off the
+ * current path. Written only when they differ from `was` (the marks this function last wrote on the row, as
+ * it answers them, one bit each in the order of `MARKS`): a draw marks every built row, and most keep theirs.
+ */
+function mark(row: HTMLElement, n: HistoryNode, m: RowMarks, was = -1): number {
+  const on = [n.id === m.selected, n.id === m.cmp, n.id === m.head, !matchesSearch(n, m.query), !m.onPath];
+  const bits = on.reduce((sum, set, i) => sum | (Number(set) << i), 0);
+  if (bits === was) return bits;
   const c = row.classList;
-  c.toggle("sel", n.id === m.selected);
-  c.toggle("cmp", n.id === m.cmp);
-  c.toggle("head", n.id === m.head);
-  c.toggle("dim", !matchesSearch(n, m.query));
-  c.toggle("off", !m.onPath);
-  setSelected(row, n.id === m.selected);
+  MARKS.forEach((name, i) => c.toggle(name, on[i]));
+  setSelected(row, on[0]!);
+  return bits;
 }
+const MARKS = ["sel", "cmp", "head", "dim", "off"] as const;
 
 /** Only a change is written: each write, even of the same word, is a mutation the page's observers handle. */
 function setSelected(row: HTMLElement, on: boolean): void {
@@ -95,7 +108,8 @@ function setSelected(row: HTMLElement, on: boolean): void {
 
 /** The built rows, by version: placed at `row × 64` pixels in `host`, kept while their content stays the same. */
 export class RowSet {
-  private readonly rows = new Map<number, { el: HTMLElement; sig: string; at: number }>();
+  /** Each built row: its element, its content's signature, the row it stands at, and the marks written on it. */
+  private readonly rows = new Map<number, { el: HTMLElement; sig: string; at: number; marked: number }>();
 
   constructor(readonly host: HTMLElement) {}
 
@@ -119,12 +133,12 @@ export class RowSet {
       let held = this.rows.get(node.id);
       if (!held || held.sig !== sig) {
         const fresh = buildWith(node, marks, meta);
-        if (held) held.el.replaceWith(fresh);
-        else this.host.insertBefore(fresh, after);
-        held = { el: fresh, sig, at: -1 };
+        if (held) held.el.replaceWith(fresh.row);
+        else this.host.insertBefore(fresh.row, after);
+        held = { el: fresh.row, sig, at: -1, marked: fresh.marked };
         this.rows.set(node.id, held);
         built++;
-      } else mark(held.el, node, marks);
+      } else held.marked = mark(held.el, node, marks, held.marked);
       if (held.at !== row) {
         held.el.style.top = `${row * ROW_H}px`;
         held.at = row;
@@ -146,6 +160,8 @@ export class RowSet {
       held.el.classList.toggle("sel", id === selected);
       held.el.classList.toggle("cmp", id === cmp);
       setSelected(held.el, id === selected);
+      // Written here outside `mark`: the next draw writes every mark again.
+      held.marked = -1;
     }
   }
 }

@@ -57,6 +57,11 @@ export const TOGGLE_MS = 400;
 export const HEAD_THUMB_MS = 1200;
 const ACCENT_FALLBACK = "#ff7a00";
 
+/** Writes an inline style only when it changes: each write is a mutation the page's observers handle. */
+function setStyle(node: HTMLElement, name: "top" | "width" | "height", value: string): void {
+  if (node.style[name] !== value) node.style[name] = value;
+}
+
 const isTextField = (node: EventTarget | null) =>
   node instanceof HTMLElement && (node.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(node.tagName));
 
@@ -90,6 +95,8 @@ export class TimeMachine {
   private readonly side: HTMLElement;
   private boundKey: unknown = undefined;
   private layoutOf: { h: ProjectHistory; shape: number; layout: VersionTreeLayout } | null = null;
+  /** The versions on the head's line, made again only when the shape or the head changed (see `onPath`). */
+  private pathOf: { h: ProjectHistory; shape: number; head: number; ids: Set<number> } | null = null;
   /**
    * The bound history's changes but those that only gave a version its picture, counted (`shape`) up to its
    * `version`: the tree's layout, its graph and the side panel's words follow these, so that the pictures
@@ -402,6 +409,16 @@ export class TimeMachine {
     return this.shaped.shape;
   }
 
+  /** The ids from the root to the head: a picture arriving leaves them as they are. */
+  private onPath(): Set<number> {
+    const h = this.boundTm!;
+    const shape = this.shape();
+    if (this.pathOf?.h !== h || this.pathOf.shape !== shape || this.pathOf.head !== h.head) {
+      this.pathOf = { h, shape, head: h.head, ids: new Set(h.ancestry().map((n) => n.id)) };
+    }
+    return this.pathOf.ids;
+  }
+
   private layout(): VersionTreeLayout {
     const h = this.boundTm!;
     const shape = this.shape();
@@ -429,8 +446,8 @@ export class TimeMachine {
       this.rows.clear();
     }
     const indent = graphWidth(layout.lanes);
-    this.tree.style.height = `${count * ROW_H}px`;
-    const onPath = new Set(h.ancestry().map((n) => n.id));
+    setStyle(this.tree, "height", `${count * ROW_H}px`);
+    const onPath = this.onPath();
     const query = searchQuery(this.search.value);
     const now = Date.now();
     const selected = this.selected();
@@ -452,16 +469,21 @@ export class TimeMachine {
     const height = Math.max(1, (win.to - win.from) * ROW_H);
     const dpr = window.devicePixelRatio || 1;
     const c = this.graph;
-    c.style.top = `${win.from * ROW_H}px`;
-    c.style.width = `${width}px`;
-    c.style.height = `${height}px`;
-    c.width = Math.round(width * dpr);
-    c.height = Math.round(height * dpr);
+    setStyle(c, "top", `${win.from * ROW_H}px`);
+    setStyle(c, "width", `${width}px`);
+    setStyle(c, "height", `${height}px`);
+    // A canvas given its size again, even the same one, makes its bitmap afresh: the window's row count and
+    // the graph's width seldom change while the list scrolls, so its bitmap is kept and cleared.
+    const [w, hgt] = [Math.round(width * dpr), Math.round(height * dpr)];
+    if (c.width !== w || c.height !== hgt) [c.width, c.height] = [w, hgt];
     const ctx = c.getContext("2d");
     if (!ctx) return;
+    ctx.save();
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     ctx.clearRect(0, 0, width, height);
     drawVersionGraph(ctx, this.boundTm!, layout, onPath, win, this.accent);
+    // Back to a fresh bitmap's state for the next drawing on the kept one.
+    ctx.restore();
   }
 
   /** Rows near the visible part ask for their pictures. */
