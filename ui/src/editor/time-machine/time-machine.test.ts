@@ -361,6 +361,60 @@ describe("pictures arriving", () => {
   });
 });
 
+describe("what a draw keeps from the last one", () => {
+  type Names = "Start" | "One" | "Two" | "Three" | "Four";
+  // Start → One → Two → Three, and Four branching from One (the head).
+  function branched() {
+    const c = setup();
+    vi.spyOn(Date, "now").mockImplementation(() => c.now());
+    c.rename("One", "Two", "Three");
+    const [start, one, two, three] = c.store.tm.ancestry().map((n) => n.id);
+    c.store.undo();
+    c.store.undo();
+    c.rename("Four");
+    const ids: Record<Names, number> = { Start: start!, One: one!, Two: two!, Three: three!, Four: c.store.tm.head };
+    c.tm.open();
+    return { ...c, ids };
+  }
+  const marked = (ids: Record<Names, number>, cls: string) =>
+    (Object.keys(ids) as Names[]).filter((name) => rowOf(ids[name]).classList.contains(cls));
+  const ages = () => [...new Set(rows().map((r) => r.querySelector(".tm-meta-t")!.textContent!.split(" · ")[2]))];
+
+  test.each<{ does: string; act: (c: ReturnType<typeof branched>) => void; off: Names[]; dim: Names[]; age: string }>([
+    { does: "as it opens, the other branch is off the head's line", act: () => {}, off: ["Two", "Three"], dim: [], age: "just now" },
+    { does: "an undo moves the head back off the branch", act: (c) => c.store.undo(), off: ["Two", "Three", "Four"], dim: [], age: "just now" },
+    { does: "a jump moves the head to the other branch", act: (c) => c.store.jump(c.ids.Three), off: ["Four"], dim: [], age: "just now" },
+    {
+      does: "a search dims what it does not find, and its end dims nothing",
+      act: (c) => {
+        for (const text of ["“Two”", ""]) {
+          c.tm.search.value = text;
+          c.tm.search.dispatchEvent(new Event("input"));
+        }
+      },
+      off: ["Two", "Three"],
+      dim: [],
+      age: "just now",
+    },
+    {
+      does: "a search left in place dims the others",
+      act: (c) => {
+        c.tm.search.value = "“Two”";
+        c.tm.search.dispatchEvent(new Event("input"));
+      },
+      off: ["Two", "Three"],
+      dim: ["Start", "One", "Three", "Four"],
+      age: "just now",
+    },
+    { does: "time passes: every row's age grows", act: (c) => c.advance(3 * 60_000), off: ["Two", "Three"], dim: [], age: "3 min ago" },
+  ])("$does", ({ act, off, dim, age }) => {
+    const c = branched();
+    act(c);
+    c.tm.draw();
+    expect([marked(c.ids, "off"), marked(c.ids, "dim"), ages()]).toEqual([off, dim, [age]]);
+  });
+});
+
 describe("the assistant's hooks and the journal", () => {
   test("historyHooks.show opens on a version compared with another; thumbFor wishes at the top priority", () => {
     const { store, tm, rename } = setup();
