@@ -12,6 +12,7 @@ import { icon } from "../../core/icons";
 import { servicePersist, type ProjectStore } from "../../core/store";
 import { toast } from "../../core/toast";
 import { drawVersionGraph, graphWidth } from "./graph";
+import { GraphTiles, setStyle } from "./graph-tiles";
 import { JOURNAL_EVENT } from "../../platform/journal-texts";
 import { JournalSection, type JournalDeps } from "./journal";
 import { ROW_H, rowWindow, rowsNear, windowCovers, type RowWindow } from "./row-window";
@@ -57,11 +58,6 @@ export const TOGGLE_MS = 400;
 export const HEAD_THUMB_MS = 1200;
 const ACCENT_FALLBACK = "#ff7a00";
 
-/** Writes an inline style only when it changes: each write is a mutation the page's observers handle. */
-function setStyle(node: HTMLElement, name: "top" | "width" | "height", value: string): void {
-  if (node.style[name] !== value) node.style[name] = value;
-}
-
 const isTextField = (node: EventTarget | null) =>
   node instanceof HTMLElement && (node.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(node.tagName));
 
@@ -90,7 +86,7 @@ export class TimeMachine {
   private readonly actions: VersionActions;
   private readonly statsEl: HTMLElement;
   private readonly tree: HTMLElement;
-  private readonly graph: HTMLCanvasElement;
+  private readonly graph: GraphTiles;
   private readonly rowsHost: HTMLElement;
   private readonly side: HTMLElement;
   private boundKey: unknown = undefined;
@@ -109,8 +105,6 @@ export class TimeMachine {
   private readonly rows: RowSet;
   /** The history the built rows belong to. */
   private rowsOf: ProjectHistory | null = null;
-  /** What the graph last drew: drawn again only when it changes. */
-  private graphKey = "";
   /** A look at the rows for the list's scroll is due at the next frame (see `frameDue`). */
   private scrollQueued = false;
   private frameQueued = false;
@@ -145,10 +139,10 @@ export class TimeMachine {
       el("span", {}, el("i", { class: "tm-dot nimbra" }), "Nimbra (assistant)"),
       el("span", {}, el("i", { class: "tm-dot ring" }), "Current"),
     );
-    this.graph = el("canvas", { class: "tm-graph", "aria-hidden": "true" });
     this.rowsHost = el("div", { class: "tm-rows", role: "listbox", "aria-label": "Versions" });
     this.rows = new RowSet(this.rowsHost);
-    this.tree = el("div", { class: "tm-tree" }, this.graph, this.rowsHost);
+    this.tree = el("div", { class: "tm-tree" }, this.rowsHost);
+    this.graph = new GraphTiles(this.tree, this.rowsHost);
     this.list = el("div", { class: "tm-list", tabindex: "0" }, this.tree, this.journal.root);
     this.side = el("aside", { class: "tm-side", "aria-label": "Version" });
     const panel = el(
@@ -457,33 +451,8 @@ export class TimeMachine {
       shown.push({ node, row: r, marks: { head: h.head, saved: h.saved, selected, cmp: this.cmp, lane: layout.lane.get(node.id) ?? 0, onPath: onPath.has(node.id), query, now, indent } });
     }
     this.rows.show(shown);
-    const graphKey = `${this.shape()}/${count}/${win.from}-${win.to}/${indent}`;
-    if (graphKey !== this.graphKey) {
-      this.graphKey = graphKey;
-      this.paintGraph(layout, onPath, win, indent);
-    }
+    this.graph.show(win, count, indent, `${this.shape()}/${count}/${this.accent}`, (ctx, rows) => drawVersionGraph(ctx, h, layout, onPath, rows, this.accent));
     this.wishNear(top, view);
-  }
-
-  private paintGraph(layout: VersionTreeLayout, onPath: Set<number>, win: RowWindow, width: number): void {
-    const height = Math.max(1, (win.to - win.from) * ROW_H);
-    const dpr = window.devicePixelRatio || 1;
-    const c = this.graph;
-    setStyle(c, "top", `${win.from * ROW_H}px`);
-    setStyle(c, "width", `${width}px`);
-    setStyle(c, "height", `${height}px`);
-    // A canvas given its size again, even the same one, makes its bitmap afresh: the window's row count and
-    // the graph's width seldom change while the list scrolls, so its bitmap is kept and cleared.
-    const [w, hgt] = [Math.round(width * dpr), Math.round(height * dpr)];
-    if (c.width !== w || c.height !== hgt) [c.width, c.height] = [w, hgt];
-    const ctx = c.getContext("2d");
-    if (!ctx) return;
-    ctx.save();
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    drawVersionGraph(ctx, this.boundTm!, layout, onPath, win, this.accent);
-    // Back to a fresh bitmap's state for the next drawing on the kept one.
-    ctx.restore();
   }
 
   /** Rows near the visible part ask for their pictures. */
