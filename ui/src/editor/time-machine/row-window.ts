@@ -22,9 +22,16 @@ export function rowWindow(top: number, view: number, count: number, around = SCR
   return { from: Math.min(from, to), to };
 }
 
-/** Whether the built rows still cover the visible part with a screen to spare on each side. */
-export function windowCovers(built: RowWindow, top: number, view: number, count: number): boolean {
-  const need = rowWindow(top, view, count, 1);
+/**
+ * Screens that the built rows must still hold on each side before they are built again around the visible
+ * part: a little under `SCREENS_AROUND`, so that the list, scrolled, builds the few rows that came near at
+ * nearly every step rather than a whole screen of them in one frame.
+ */
+export const SCREENS_KEPT = 1.75;
+
+/** Whether the built rows still cover the visible part with `around` screens to spare on each side. */
+export function windowCovers(built: RowWindow, top: number, view: number, count: number, around = SCREENS_KEPT): boolean {
+  const need = rowWindow(top, view, count, around);
   return built.from <= need.from && built.to >= need.to;
 }
 

@@ -48,22 +48,29 @@ function metaLine(n: HistoryNode, now: number): string {
   return `${actorLabel(n)} · ${words.clock} · ${relativeAge(n.t, now)}${words.snippet}`;
 }
 
-/** Everything a row's content depends on; a row whose signature is unchanged is kept. */
-function signature(n: HistoryNode, m: RowMarks, meta: string): string {
-  const thumb = n.thumb ? `${n.thumb.length}:${n.thumb.slice(-24)}` : "";
-  return [n.desc, n.parent < 0, meta, n.name ?? "", n.branch ?? "", n.id === m.head, n.id === m.saved, m.lane, m.indent, thumb, n.lines?.length ?? 0].join("\u0001");
+/**
+ * Everything a row's content depends on but its meta line and its picture: a row whose signature is unchanged
+ * is kept, and only its meta line's text or its picture is put in again when that changed.
+ */
+function signature(n: HistoryNode, m: RowMarks): string {
+  return [n.desc, n.parent < 0, n.name ?? "", n.branch ?? "", n.id === m.head, n.id === m.saved, m.lane, m.indent, n.lines?.length ?? 0].join("\u0001");
 }
+
+/** Which picture a row shows. */
+const pictureOf = (n: HistoryNode) => (n.thumb ? `${n.thumb.length}:${n.thumb.slice(-24)}` : "");
 
 export function buildRow(n: HistoryNode, m: RowMarks): HTMLElement {
   return buildWith(n, m, metaLine(n, m.now)).row;
 }
 
-function buildWith(n: HistoryNode, m: RowMarks, meta: string): { row: HTMLElement; marked: number } {
+function buildWith(n: HistoryNode, m: RowMarks, meta: string): { row: HTMLElement; marked: number; picture: HTMLElement; metaText: HTMLElement } {
   const chips: HTMLElement[] = [];
   if (n.id === m.head) chips.push(el("span", { class: "tm-chip cur" }, "current"));
   if (n.id === m.saved) chips.push(el("span", { class: "tm-chip saved" }, "saved"));
   if (n.name) chips.push(el("span", { class: "tm-chip name" }, n.name));
   if (n.branch) chips.push(el("span", { class: "tm-chip branch", style: { color: laneColour(m.lane), borderColor: laneColour(m.lane) } }, n.branch));
+  const picture = thumbBox(n.thumb, "tm-thumb");
+  const metaText = el("span", { class: "tm-meta-t" }, meta);
   const row = el(
     "div",
     {
@@ -73,15 +80,15 @@ function buildWith(n: HistoryNode, m: RowMarks, meta: string): { row: HTMLElemen
       style: { height: `${ROW_H}px`, paddingLeft: `${m.indent}px` },
       dataset: { id: n.id },
     },
-    thumbBox(n.thumb, "tm-thumb"),
+    picture,
     el(
       "div",
       { class: "tm-row-text" },
       el("div", { class: "tm-desc" }, rowDescription(n)),
-      el("div", { class: "tm-meta" }, el("span", { class: "tm-meta-t" }, meta), ...chips),
+      el("div", { class: "tm-meta" }, metaText, ...chips),
     ),
   );
-  return { row, marked: mark(row, n, m) };
+  return { row, marked: mark(row, n, m), picture, metaText };
 }
 
 /**
@@ -108,8 +115,14 @@ function setSelected(row: HTMLElement, on: boolean): void {
 
 /** The built rows, by version: placed at `row × 64` pixels in `host`, kept while their content stays the same. */
 export class RowSet {
-  /** Each built row: its element, its content's signature, the row it stands at, and the marks written on it. */
-  private readonly rows = new Map<number, { el: HTMLElement; sig: string; at: number; marked: number }>();
+  /**
+   * Each built row: its element, its content's signature, its meta line and picture (and the elements that
+   * show them), the row it stands at, and the marks written on it.
+   */
+  private readonly rows = new Map<
+    number,
+    { el: HTMLElement; sig: string; meta: string; metaText: HTMLElement; shows: string; picture: HTMLElement; at: number; marked: number }
+  >();
 
   constructor(readonly host: HTMLElement) {}
 
@@ -129,16 +142,26 @@ export class RowSet {
     for (let i = versions.length - 1; i >= 0; i--) {
       const { node, row, marks } = versions[i]!;
       const meta = metaLine(node, marks.now);
-      const sig = signature(node, marks, meta);
+      const sig = signature(node, marks);
+      const shows = pictureOf(node);
       let held = this.rows.get(node.id);
       if (!held || held.sig !== sig) {
         const fresh = buildWith(node, marks, meta);
         if (held) held.el.replaceWith(fresh.row);
         else this.host.insertBefore(fresh.row, after);
-        held = { el: fresh.row, sig, at: -1, marked: fresh.marked };
+        held = { el: fresh.row, sig, meta, metaText: fresh.metaText, shows, picture: fresh.picture, at: -1, marked: fresh.marked };
         this.rows.set(node.id, held);
         built++;
-      } else held.marked = mark(held.el, node, marks, held.marked);
+      } else {
+        // An age that moved on, or a picture come or gone: only that part of the row is written again.
+        if (held.meta !== meta) held.metaText.textContent = held.meta = meta;
+        if (held.shows !== shows) {
+          const picture = thumbBox(node.thumb, "tm-thumb");
+          held.picture.replaceWith(picture);
+          [held.picture, held.shows] = [picture, shows];
+        }
+        held.marked = mark(held.el, node, marks, held.marked);
+      }
       if (held.at !== row) {
         held.el.style.top = `${row * ROW_H}px`;
         held.at = row;

@@ -413,6 +413,20 @@ describe("what a draw keeps from the last one", () => {
     c.tm.draw();
     expect([marked(c.ids, "off"), marked(c.ids, "dim"), ages()]).toEqual([off, dim, [age]]);
   });
+
+  test("a picture given to a built row shows in it, one taken away leaves its box empty, and the row stays the element it was", () => {
+    const c = branched();
+    const [one, two] = [rowOf(c.ids.One), rowOf(c.ids.Two)];
+    const picture = (row: HTMLElement) => row.querySelector(".tm-thumb img")?.getAttribute("src") ?? (row.querySelector(".tm-thumb.empty") ? "empty" : "none");
+    c.store.tm.setThumb(c.ids.Two, "data:image/jpeg;base64,two");
+    c.tm.draw();
+    expect([picture(one), picture(two)]).toEqual(["empty", "data:image/jpeg;base64,two"]);
+    c.store.tm.setThumb(c.ids.One, "data:image/jpeg;base64,one");
+    delete c.store.tm.get(c.ids.Two)!.thumb;
+    c.tm.draw();
+    expect([picture(one), picture(two)]).toEqual(["data:image/jpeg;base64,one", "empty"]);
+    expect([rowOf(c.ids.One) === one, rowOf(c.ids.Two) === two]).toEqual([true, true]);
+  });
 });
 
 describe("the assistant's hooks and the journal", () => {
