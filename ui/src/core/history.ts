@@ -140,14 +140,17 @@ export class ProjectHistory {
       if (bytes === undefined) this.snapBytes.set(id, (bytes = textBytes(snap)));
       snapBytes += bytes;
     }
+    // One walk over the versions for the branches and the pictures: a draw of the Time Machine asks for these.
     let thumbBytes = 0;
     let nThumbs = 0;
+    let branches = 0;
     for (const n of this.nodes.values()) {
+      branches += Math.max(0, n.kids.length - 1);
       if (n.thumb) ((thumbBytes += 2 * n.thumb.length), nThumbs++);
     }
     return {
       nodes: this.nodes.size,
-      branches: this.branchCount,
+      branches,
       opBytes: this.opBytesTotal,
       snapBytes,
       thumbBytes,

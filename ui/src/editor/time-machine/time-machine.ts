@@ -379,7 +379,9 @@ export class TimeMachine {
     const at = this.measure();
     this.bind();
     const h = this.boundTm!;
-    this.statsEl.textContent = statsLine(h.stats, h.get(h.root)?.t ?? Date.now());
+    const stats = statsLine(h.stats, h.get(h.root)?.t ?? Date.now());
+    // Written only when it changes: the same words again would still lay the overlay's head out again.
+    if (this.statsEl.textContent !== stats) this.statsEl.textContent = stats;
     if (this.sel >= 0 && !h.get(this.sel)) this.sel = -1;
     if (this.cmp >= 0 && !h.get(this.cmp)) this.cmp = -1;
     this.drawTree(true, at);
