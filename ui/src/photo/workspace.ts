@@ -10,6 +10,7 @@ import { PhotoDocument } from "./model/document";
 import type { PhotoCanvas } from "./model/canvas";
 import { PhotoLayer, ctxOf, imageDataOf } from "./model/layer";
 import { loadImage } from "./editor/open-place";
+import { canvasDataUrl } from "../core/canvas-url";
 import type { PhotoEditor } from "./editor/photo-editor";
 
 export const PHOTO_STATE_VERSION = 1;
@@ -41,18 +42,6 @@ const canvasOf = (b: RgbaBlock, own: PhotoCanvas | null): HTMLCanvasElement => {
   return c;
 };
 
-function blobUrl(c: HTMLCanvasElement): Promise<string> {
-  return new Promise((resolve, reject) =>
-    c.toBlob((blob) => {
-      if (!blob) return reject(new Error("the picture could not be encoded"));
-      const r = new FileReader();
-      r.onload = () => resolve(String(r.result));
-      r.onerror = () => reject(new Error("the picture could not be encoded"));
-      r.readAsDataURL(blob);
-    }, "image/png"),
-  );
-}
-
 /** Each layer's pixel and mask blocks, each with the canvas that holds it while that is still so. */
 function blocksOf(doc: PhotoDocument): Array<[RgbaBlock, () => PhotoCanvas | null]> {
   const out: Array<[RgbaBlock, () => PhotoCanvas | null]> = [];
@@ -75,7 +64,7 @@ export async function prepareDoc(doc: PhotoDocument): Promise<void> {
   for (const [b, holder] of blocksOf(doc)) {
     if (encoded.has(b)) continue;
     // The encoder takes the canvas as it is when asked; a canvas drawn over meanwhile is not the block's any more.
-    encoded.set(b, await blobUrl(canvasOf(b, holder())));
+    encoded.set(b, await canvasDataUrl(canvasOf(b, holder())));
   }
 }
 

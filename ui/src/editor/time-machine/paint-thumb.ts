@@ -6,6 +6,7 @@
 import { effectAt } from "../../../../model/links";
 import type { Project } from "../../../../model/project";
 import type { Clip } from "../../../../model/records";
+import { canvasDataUrl } from "../../core/canvas-url";
 import { loadImage } from "../../core/load-image";
 import { overlayUrl, thumbUrl } from "../../core/urls";
 import { frameIndexAt, sequenceFramePath } from "../../../../model/image-sequences";
@@ -108,7 +109,8 @@ async function paintOn(
     }
   }
   try {
-    return canvas.toDataURL("image/jpeg", THUMB_QUALITY);
+    // Encoded off the page's thread: a picture a frame, encoded in it, held up the frames of a list scrolled meanwhile.
+    return await canvasDataUrl(canvas, "image/jpeg", THUMB_QUALITY);
   } catch {
     return "";
   }

@@ -69,7 +69,7 @@ function recordingCanvas() {
   let size: [number, number] = [0, 0];
   const make = (w: number, h: number) => {
     size = [w, h];
-    return { getContext: () => ctx, toDataURL: (type: string) => `data:${type};painted` } as unknown as HTMLCanvasElement;
+    return { getContext: () => ctx, toBlob: (done: BlobCallback, type: string) => done(new Blob(["painted"], { type })) } as unknown as HTMLCanvasElement;
   };
   return { make, calls, ctx, size: () => size };
 }
@@ -92,7 +92,7 @@ describe("paintVersionThumb", () => {
     p.tracks[1]!.clips.push(clip({ mediaId: "ms", start: 0 }));
     const c = recordingCanvas();
     const load = vi.fn();
-    expect(await paintVersionThumb(p, 1, 192, { canvas: c.make, load })).toBe("data:image/jpeg;painted");
+    expect(await paintVersionThumb(p, 1, 192, { canvas: c.make, load })).toBe(`data:image/jpeg;base64,${btoa("painted")}`);
     expect(c.ctx.fillStyle).toBe("#123456");
     expect(c.calls.map(([n]) => n)).toEqual(["fillRect"]);
     expect(load).not.toHaveBeenCalled();
@@ -134,8 +134,8 @@ describe("paintVersionThumb", () => {
 
   test("pictures painted one after another reuse the page's canvas at each one's size; two painted at once never share one", async () => {
     vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue(recordingCanvas().ctx as never);
-    vi.spyOn(HTMLCanvasElement.prototype, "toDataURL").mockImplementation(function (this: HTMLCanvasElement) {
-      return `data:image/jpeg;${this.width}x${this.height}`;
+    vi.spyOn(HTMLCanvasElement.prototype, "toBlob").mockImplementation(function (this: HTMLCanvasElement, done: BlobCallback, type?: string) {
+      done(new Blob([`${this.width}x${this.height}`], { type }));
     });
     const made: Element[] = [];
     const create = document.createElement.bind(document);
@@ -149,7 +149,7 @@ describe("paintVersionThumb", () => {
     [tall.settings.width, tall.settings.height] = [1080, 1920];
     const sized = (p: Project) => {
       const { w, h } = thumbSize(p.settings.width, p.settings.height);
-      return `data:image/jpeg;${w}x${h}`;
+      return `data:image/jpeg;base64,${btoa(`${w}x${h}`)}`;
     };
     expect(await paintVersionThumb(wide, 0)).toBe(sized(wide));
     expect(await paintVersionThumb(tall, 0)).toBe(sized(tall));
