@@ -206,6 +206,26 @@ describe("exported blend modes", () => {
     expect(off).toEqual([]);
   });
 
+  it("mix a half-transparent layer by its alpha, and leave what lies around it within its box as it was", async () => {
+    // Modes whose mix with a transparent black pixel is no longer what lies below show a lost alpha around the layer too.
+    const modes = ["screen", "burn", "overlay", "difference"];
+    const n = modes.length;
+    const frames = await render(
+      [
+        ...modes.map((_, i) => layer(`u${i}`, "grey64", { effects: { x: cellX(i, n) } })),
+        ...modes.map((mode, i) => layer(`h${i}`, "grey192", { blend: mode, effects: { scale: 0.5, x: cellX(i, n), opacity: 0.5 } })),
+      ],
+      { width: n * CELL, height: CELL },
+      0.3,
+    );
+    const off = modes.flatMap((mode, i) => {
+      const mixed = Math.round((0.5 * 64 + 0.5 * CSS[mode]!(192 / 255, 64 / 255) * 255));
+      const got = [frames.rgb(1, i * CELL + CELL / 2, CELL / 2)[0]!, frames.rgb(1, i * CELL + 2, CELL / 2)[0]!];
+      return Math.abs(got[0]! - mixed) > TOL || Math.abs(got[1]! - 64) > TOL ? [`${mode}: ${got} for ${[mixed, 64]}`] : [];
+    });
+    expect(off).toEqual([]);
+  });
+
   it("screen a layer of grey 128 on grey 128 to 192 only while it plays, and add a half-transparent layer's light by its alpha", async () => {
     const frames = await render(
       [

@@ -778,10 +778,13 @@ function planPicture(ctx: PlanContext, project: Project, o: TimelinePlan): strin
       wiggleExpr(clip, "pos", "t") === null && crop.length === 0 && painted.every(keepsOpacity);
     const run = fills ? opaqueRun(gainMoves ? alphaSteps(gains) : first === 1 ? null : [], frames) : null;
     if (run) {
-      // Scaled, recoloured or not 8-bit 4:2:0 to begin with, the picture takes the form a blend would give it.
+      // Scaled, recoloured or not 8-bit 4:2:0 to begin with, the picture takes the form a blend would give it, in
+      // the frame's own format: its planes are those of the form with alpha, which only the frames of its fades
+      // need (they add the plane themselves). Made with alpha here, every frame of a recoloured layer would
+      // have it made from RGB and then dropped again.
       const reformed = painted.length > 0 || read!.pixFmt !== "yuv420p" || read!.width !== boxW || read!.height !== boxH;
       const common = f.slice(0, alphaAt);
-      if (reformed) common.push(filter("format", { pix_fmts: "yuva420p" }));
+      if (reformed) common.push(filter("format", { pix_fmts: o.drawnIn! }));
       const covered = coverLines({
         label, source, common, alpha: f.slice(alphaAt), clamped: gainMoves, format: o.drawnIn!, below, totalFrames: Math.ceil(total * rate - 1e-6), rate,
         first: span.first, frames, run, overlay: { x, y, eof_action: "pass", eval: "frame" },

@@ -272,11 +272,11 @@ function blended(c: CanvasLayer, r: Region, placed: string, mode: Exclude<BlendM
     lines.push(chain([`${label}pm`, `${label}under`], [filter("blend", { all_mode: "addition", shortest: 1 })], `${label}bl`));
     mixed = `${label}bl`;
   } else {
-    lines.push(`[${placed}]${filter("format", { pix_fmts: "gbrap" })},split[${label}pc][${label}pa]`);
-    lines.push(chain([`${label}pc`, `${label}under`], [filter("blend", { all_mode: FFMPEG_MODE[mode], shortest: 1 })], `${label}bl`));
-    lines.push(chain([`${label}pa`], [filter("alphaextract")], `${label}al`));
-    lines.push(chain([`${label}bl`, `${label}al`], [filter("alphamerge")], `${label}ra`));
-    mixed = `${label}ra`;
+    // The colour planes are mixed; the fourth, the alpha, is the layer's own, copied as it is.
+    const m = FFMPEG_MODE[mode];
+    lines.push(chain([placed], [filter("format", { pix_fmts: "gbrap" })], `${label}pc`));
+    lines.push(chain([`${label}pc`, `${label}under`], [filter("blend", { c0_mode: m, c1_mode: m, c2_mode: m, c3_mode: "normal", shortest: 1 })], `${label}bl`));
+    mixed = `${label}bl`;
   }
   lines.push(chain([`${label}w2`, mixed], [filter("overlay", { x: r.x, y: r.y, shortest: 1, ...c.onto })], `${label}mix`));
   const result = `${label}mix`;
