@@ -51,6 +51,11 @@ export function setAttr(node: Element, name: string, value: string): void {
   if (node.getAttribute(name) !== value) node.setAttribute(name, value);
 }
 
+/** Writes an inline style only when it changes, for the same reason as `setAttr`: each write is a mutation the page's observers handle. */
+export function setStyle(node: HTMLElement, name: "top" | "width" | "height", value: string): void {
+  if (node.style[name] !== value) node.style[name] = value;
+}
+
 /** Disables or enables a control only when that changes it, for the same reason as `setAttr`. */
 export function setDisabled(control: HTMLButtonElement | HTMLInputElement | HTMLSelectElement, disabled: boolean): void {
   if (control.disabled !== disabled) control.disabled = disabled;

@@ -58,6 +58,9 @@ export interface VersionInfo {
 
 const textBytes = (v: unknown) => 2 * jsonLength(v);
 
+/** The branches that start at a version: its children past the first. */
+const branchesFrom = (n: HistoryNode) => Math.max(0, n.kids.length - 1);
+
 /** The `k` versions of lowest id; one pass for the one a new picture usually pushes out, past the limit. */
 function oldest(nodes: HistoryNode[], k: number): HistoryNode[] {
   if (k <= 0) return [];
@@ -129,7 +132,7 @@ export class ProjectHistory {
 
   get branchCount(): number {
     let count = 0;
-    for (const n of this.nodes.values()) count += Math.max(0, n.kids.length - 1);
+    for (const n of this.nodes.values()) count += branchesFrom(n);
     return count;
   }
 
@@ -145,7 +148,7 @@ export class ProjectHistory {
     let nThumbs = 0;
     let branches = 0;
     for (const n of this.nodes.values()) {
-      branches += Math.max(0, n.kids.length - 1);
+      branches += branchesFrom(n);
       if (n.thumb) ((thumbBytes += 2 * n.thumb.length), nThumbs++);
     }
     return {

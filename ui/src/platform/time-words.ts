@@ -12,17 +12,9 @@ function formatter(locale: string | undefined, form: "clock" | "weekday" | "date
   return f;
 }
 
-/** The last time of day written, per locale: a list drawn again writes the same times again. */
-const lastClock = new Map<string, { t: number; text: string }>();
-
 /** The time of day in the user's locale: "3:10 PM" in English. */
 export function clockTime(t: number, locale?: string): string {
-  const key = locale ?? "";
-  const last = lastClock.get(key);
-  if (last?.t === t) return last.text;
-  const text = formatter(locale, "clock").format(t);
-  lastClock.set(key, { t, text });
-  return text;
+  return formatter(locale, "clock").format(t);
 }
 
 /** "Tue 3:10 PM": the short weekday with the time, for the side panel. */

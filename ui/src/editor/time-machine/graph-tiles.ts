@@ -3,7 +3,7 @@
  * the built rows move, only the canvases of rows newly come near are painted, and the others are kept as
  * they are, rather than painting the whole window's graph again at each move.
  */
-import { el } from "../../core/dom";
+import { el, setStyle } from "../../core/dom";
 import { ROW_H, type RowWindow } from "./row-window";
 
 /** Rows on one canvas. */
@@ -78,9 +78,4 @@ function place(c: HTMLCanvasElement, from: number, rows: RowWindow, width: numbe
   setStyle(c, "height", `${height}px`);
   const [w, h] = [Math.round(width * dpr), Math.round(height * dpr)];
   if (c.width !== w || c.height !== h) [c.width, c.height] = [w, h];
-}
-
-/** Writes an inline style only when it changes: each write is a mutation the page's observers handle. */
-export function setStyle(node: HTMLElement, name: "top" | "width" | "height", value: string): void {
-  if (node.style[name] !== value) node.style[name] = value;
 }

@@ -59,10 +59,6 @@ function signature(n: HistoryNode, m: RowMarks): string {
 /** Which picture a row shows. */
 const pictureOf = (n: HistoryNode) => (n.thumb ? `${n.thumb.length}:${n.thumb.slice(-24)}` : "");
 
-export function buildRow(n: HistoryNode, m: RowMarks): HTMLElement {
-  return buildWith(n, m, metaLine(n, m.now)).row;
-}
-
 function buildWith(n: HistoryNode, m: RowMarks, meta: string): { row: HTMLElement; marked: number; picture: HTMLElement; metaText: HTMLElement } {
   const chips: HTMLElement[] = [];
   if (n.id === m.head) chips.push(el("span", { class: "tm-chip cur" }, "current"));
@@ -175,16 +171,5 @@ export class RowSet {
   clear(): void {
     this.rows.clear();
     this.host.replaceChildren();
-  }
-
-  /** Moves the selection marks only. */
-  markSelection(selected: number, cmp: number): void {
-    for (const [id, held] of this.rows) {
-      held.el.classList.toggle("sel", id === selected);
-      held.el.classList.toggle("cmp", id === cmp);
-      setSelected(held.el, id === selected);
-      // Written here outside `mark`: the next draw writes every mark again.
-      held.marked = -1;
-    }
   }
 }

@@ -5,14 +5,14 @@
  * It also gives the store its playhead clock and, in the main window, the
  * history's persistence beside the project.
  */
-import { el } from "../../core/dom";
+import { el, setStyle } from "../../core/dom";
 import { closesOnEscape } from "../../core/escape-stack";
 import { historyHooks, type ProjectHistory } from "../../core/history";
 import { icon } from "../../core/icons";
 import { servicePersist, type ProjectStore } from "../../core/store";
 import { toast } from "../../core/toast";
 import { drawVersionGraph, graphWidth } from "./graph";
-import { GraphTiles, setStyle } from "./graph-tiles";
+import { GraphTiles } from "./graph-tiles";
 import { JOURNAL_EVENT } from "../../platform/journal-texts";
 import { JournalSection, type JournalDeps } from "./journal";
 import { ROW_H, rowWindow, rowsNear, windowCovers, type RowWindow } from "./row-window";
