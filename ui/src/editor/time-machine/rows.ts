@@ -59,6 +59,11 @@ function signature(n: HistoryNode, m: RowMarks): string {
 /** Which picture a row shows. */
 const pictureOf = (n: HistoryNode) => (n.thumb ? `${n.thumb.length}:${n.thumb.slice(-24)}` : "");
 
+/** One row on its own, as the list builds it (the page that times a draw of many rows builds them so). */
+export function buildRow(n: HistoryNode, m: RowMarks): HTMLElement {
+  return buildWith(n, m, metaLine(n, m.now)).row;
+}
+
 function buildWith(n: HistoryNode, m: RowMarks, meta: string): { row: HTMLElement; marked: number; picture: HTMLElement; metaText: HTMLElement } {
   const chips: HTMLElement[] = [];
   if (n.id === m.head) chips.push(el("span", { class: "tm-chip cur" }, "current"));
