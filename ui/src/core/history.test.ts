@@ -147,6 +147,20 @@ describe("ProjectHistory", () => {
     expect(store.tm.get(store.tm.head)!.thumb).toBeDefined();
   });
 
+  test("past 500 pictures, the ones made again for the oldest rows in view push out none of each other", () => {
+    const store = storeWithClip();
+    for (let i = 0; i < 520; i++) store.commit(`e${i}`, (p) => (p.tracks[0]!.clips[0]!.start = i + 1));
+    const ids = [...store.tm.nodes.keys()].sort((a, b) => a - b);
+    for (const id of ids) store.tm.setThumb(id, `data:image/png;base64,${id}`);
+    // The list scrolled to the first versions: the 20 pictures the limit took are made again, one by one.
+    const inView = ids.slice(0, 20);
+    for (const id of inView) if (!store.tm.get(id)!.thumb) store.tm.setThumb(id, `data:image/png;base64,again${id}`);
+    expect(inView.filter((id) => !store.tm.get(id)!.thumb)).toEqual([]);
+    expect(store.tm.stats.nThumbs).toBe(500);
+    // Those made longest ago gave way instead: the next 20 versions'.
+    expect(ids.slice(20, 40).filter((id) => store.tm.get(id)!.thumb)).toEqual([]);
+  });
+
   test("a new branch without a pending name is numbered; a pending name is taken once", () => {
     const store = storeWithClip();
     store.commit("one", (p) => (p.name = "1"));

@@ -61,11 +61,15 @@ const textBytes = (v: unknown) => 2 * jsonLength(v);
 /** The branches that start at a version: its children past the first. */
 const branchesFrom = (n: HistoryNode) => Math.max(0, n.kids.length - 1);
 
-/** The `k` versions of lowest id; one pass for the one a new picture usually pushes out, past the limit. */
-function oldest(nodes: HistoryNode[], k: number): HistoryNode[] {
+/**
+ * The `k` versions whose pictures were made longest ago (`made`: when, by a count; a picture read from disk
+ * counts as made before any, oldest version first); one pass for the one a new picture usually pushes out.
+ */
+function leastRecent(nodes: HistoryNode[], k: number, made: ReadonlyMap<number, number>): HistoryNode[] {
   if (k <= 0) return [];
-  if (k === 1) return nodes.length ? [nodes.reduce((a, b) => (b.id < a.id ? b : a))] : [];
-  return [...nodes].sort((a, b) => a.id - b.id).slice(0, k);
+  const before = (a: HistoryNode, b: HistoryNode) => (made.get(a.id) ?? 0) - (made.get(b.id) ?? 0) || a.id - b.id;
+  if (k === 1) return nodes.length ? [nodes.reduce((a, b) => (before(b, a) < 0 ? b : a))] : [];
+  return [...nodes].sort(before).slice(0, k);
 }
 
 export class ProjectHistory {
@@ -78,6 +82,9 @@ export class ProjectHistory {
   version = 0;
   /** The branch name the next recorded version takes. */
   pendingBranch = "";
+  /** Version → when its picture was made this session, by a count that grows with each (see `setThumb`). */
+  private readonly thumbMade = new Map<number, number>();
+  private thumbCount = 0;
 
   private readonly snaps = new Map<number, Project>();
   private readonly snapBytes = new Map<number, number>();
@@ -218,7 +225,10 @@ export class ProjectHistory {
     const node = this.nodes.get(id);
     if (!node) return;
     node.thumb = dataUrl;
-    // Past the limit, the oldest pictures but the named versions', the head's and this one give way.
+    this.thumbMade.set(id, ++this.thumbCount);
+    // Past the limit, the pictures made longest ago but the named versions', the head's and this one give
+    // way. Not the oldest versions': a list scrolled to them asks again for each picture pushed out, and
+    // every picture made there would push out the next one in view, round and round.
     let count = 0;
     const mayGo: HistoryNode[] = [];
     for (const n of this.nodes.values()) {
@@ -226,7 +236,11 @@ export class ProjectHistory {
       count++;
       if (!n.name && n.id !== this.head && n.id !== id) mayGo.push(n);
     }
-    for (const n of oldest(mayGo, count - MAX_THUMBS)) delete n.thumb;
+    for (const n of leastRecent(mayGo, count - MAX_THUMBS, this.thumbMade)) {
+      delete n.thumb;
+      this.thumbMade.delete(n.id);
+    }
+    if (this.thumbMade.size > 2 * MAX_THUMBS) for (const k of this.thumbMade.keys()) if (!this.nodes.get(k)?.thumb) this.thumbMade.delete(k);
     this.changed();
   }
 
