@@ -172,4 +172,36 @@ describe("zoom keys over more rows than the lanes show", () => {
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it("paint every box in view when a key zooms about a playhead out of view, which it brings to the middle", async () => {
+    const { page, errors } = await openRows(1440, 900);
+    // Along to 60 s, where the clip is picked; the playhead stays at 30 s, out of view.
+    await page.evaluate(() => void ((window as any).qmr.editor.tlScroll.scrollLeft = 60 * 80 - 500));
+    const box = page.locator('.panel[data-panel="video"].on .clip[data-clip="v8-30"]');
+    await box.click();
+    await page.waitForFunction(() => JSON.stringify((window as any).qmr.editor.selection) === '["v8-30"]');
+    await box.focus();
+    const playheadX = () =>
+      page.evaluate(() => {
+        const ed = (window as any).qmr.editor;
+        return { x: Math.round(ed.playback.time * ed.view.pps - ed.tlScroll.scrollLeft), w: ed.tlScroll.clientWidth - ed.headW };
+      });
+    const before = await playheadX();
+    expect(before.x).toBeLessThan(0);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.evaluate(() => void (window as any).painted.splice(0));
+    const steps: Painted[] = [];
+    for (const key of ["Control+=", "Control+-"]) {
+      await page.keyboard.press(key);
+      steps.push(...(await paintedFrames(page, key.slice(-1))));
+    }
+    expect(steps.filter((s) => s.why !== "scroll").map((s) => s.pps)).toEqual([104, 80]);
+    expect(steps.map((s) => [s.wrong, s.missing])).toEqual(steps.map(() => [[], []]));
+    for (const s of steps) expect(s.shown).toBeGreaterThan(20);
+    // The playhead stands in the middle of the lanes after the steps, as the first put it.
+    const after = await playheadX();
+    expect(Math.abs(after.x - after.w / 2)).toBeLessThanOrEqual(1);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
 });

@@ -287,9 +287,12 @@ export class TimelineView {
     const scrollLeft = ed.tlScroll.scrollLeft;
     const boxW = ed.tlScroll.clientWidth;
     const pps = ed.view.pps;
-    this.span = drawnSpan(scrollLeft, boxW, ed.headW, pps);
     const zoomLeft = this.zoomLeft;
     this.zoomLeft = null;
+    // A zoom's redraw draws the time the lanes show once it has scrolled them: the scroll they have now, at
+    // the new zoom, is time they will not show (far from it when the zoom brings the playhead into view),
+    // and the scroll that follows would draw the lanes a second time.
+    this.span = drawnSpan(zoomLeft ?? scrollLeft, boxW, ed.headW, pps);
     const lanesW = Math.max(1, boxW - ed.headW);
     // Kept boxes out of sight before and after the zoom, or in rows out of view, wait for the next frame (only
     // with a known width).

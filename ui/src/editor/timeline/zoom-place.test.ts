@@ -126,6 +126,22 @@ describe("a zoom of the timeline", () => {
     expect(ed.timeline.clipEl("c11")).toBe(kept);
   });
 
+  it("draws, at a zoom key that brings the playhead into view from far off, the time it lands on and not the time it left", () => {
+    // 1 s pictures every 2 s for ten minutes, the lanes scrolled to 200 s and the playhead at 0 s.
+    const still = media("m1", { kind: "image", path: "/media/pic.png", hasAudio: false });
+    const { ed } = mountEditor(timeline([track("v1", Array.from({ length: 300 }, (_, i) => clip(`c${i}`, 2 * i, 1)))], [still]));
+    Object.defineProperty(ed.tlScroll, "clientWidth", { value: 1000 + ed.headW, configurable: true });
+    ed.view.pps = 80;
+    ed.tlScroll.scrollLeft = 200 * 80;
+    ed.renderTimeline();
+    const drawn = (ids: string[]) => ids.filter((id) => ed.timeline.clipEl(id));
+    expect(drawn(["c0", "c100"])).toEqual(["c100"]);
+    ed.zoomTo(104);
+    expect(ed.tlScroll.scrollLeft).toBe(0);
+    // Drawn by the zoom's own redraw, before the scroll it sets is seen by anything.
+    expect(drawn(["c0", "c2", "c4", "c80", "c100"])).toEqual(["c0", "c2", "c4"]);
+  });
+
   it("places the boxes in view exactly at each step of a wheel zoom, so that the redraw once the steps stop builds none", () => {
     const sized = (ed: VideoEditor) => Object.defineProperty(ed.tlScroll, "clientWidth", { value: 1000 + ed.headW, configurable: true });
     const { ed } = mountEditor(project());
