@@ -448,6 +448,7 @@ function wireTimeline(ed: VideoEditor): void {
     if (e.button === 0) scrubDrag(ed, e, true);
   });
   ed.tlScroll.addEventListener("scroll", () => {
+    ed.timeline.scrolled();
     ed.view.waveLeft = ed.tlScroll.scrollLeft;
     redraw.updatePlayhead(ed);
     redraw.drawRuler(ed);

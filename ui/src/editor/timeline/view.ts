@@ -26,6 +26,7 @@ import { laneWindow, withOneWindowRead } from "../media/waveform";
 import { showClipFades } from "./fade-drag";
 import { buildHead, headSig } from "./track-heads";
 import { pageZoom, unzoom } from "../../core/zoom";
+import { idleAfterPaint } from "../../core/idle";
 import * as dropping from "../tab/dropping";
 import { marquee } from "./marquee";
 import * as commands from "../tab/commands";
@@ -74,11 +75,16 @@ interface ClipEntry {
   parked?: boolean;
 }
 
-/** Kept boxes a zoom's redraw left for the next frame (see `TimelineView.render`). */
+/** Kept boxes a zoom's redraw left out of sight, to be placed once its frame has painted (see `TimelineView.render`). */
 interface Waiting {
   pps: number;
   boxes: Array<[ClipEntry, Track, Clip, number, ClipLook]>;
   window: ReturnType<typeof laneWindow>;
+  /** Their clips. */
+  ids: ReadonlySet<string>;
+  /** Where the zoom left the lanes scrolled: a scroll anywhere else may bring the boxes into view. */
+  left: number;
+  top: number;
 }
 
 export class TimelineView {
@@ -106,6 +112,8 @@ export class TimelineView {
 
   /** The drawn element of a clip, when it is drawn. */
   clipEl(id: string): HTMLElement | null {
+    // Whoever asks for a box reads or shows it: one a zoom left where it stood is placed first.
+    if (this.waiting?.ids.has(id)) this.placeWaiting();
     const entry = this.clipEls.get(id);
     return entry && !entry.parked ? entry.el : null;
   }
@@ -285,6 +293,7 @@ export class TimelineView {
     this.stale = false;
     // The span and the waveforms' window are read before the widths are written, so the reads force no layout.
     const scrollLeft = ed.tlScroll.scrollLeft;
+    const scrollTop = ed.tlScroll.scrollTop;
     const boxW = ed.tlScroll.clientWidth;
     const pps = ed.view.pps;
     const zoomLeft = this.zoomLeft;
@@ -294,8 +303,8 @@ export class TimelineView {
     // and the scroll that follows would draw the lanes a second time.
     this.span = drawnSpan(zoomLeft ?? scrollLeft, boxW, ed.headW, pps);
     const lanesW = Math.max(1, boxW - ed.headW);
-    // Kept boxes out of sight before and after the zoom, or in rows out of view, wait for the next frame (only
-    // with a known width).
+    // Kept boxes out of sight before and after the zoom, or in rows out of view, wait until its frame has
+    // painted (only with a known width).
     const later = zoomLeft !== null && boxW > 0;
     const waiting: Waiting["boxes"] = [];
     // This redraw places every box a zoom's redraw left waiting, or leaves it waiting again.
@@ -435,22 +444,36 @@ export class TimelineView {
     }, waveWindow);
     pruneClipMedia();
     if (waiting.length) {
-      this.waiting = { pps, boxes: waiting, window: waveWindow };
-      this.waitFrame ||= requestAnimationFrame(() => this.placeWaiting());
+      const ids = new Set(waiting.map((w) => w[2].id));
+      this.waiting = { pps, boxes: waiting, window: waveWindow, ids, left: zoomLeft!, top: scrollTop };
+      // Placed in the zoom's own frame, they were laid out and painted a second time there, for nobody: after
+      // it, a run of zoom keys places them once, and only a scroll or a look at one of them needs them sooner.
+      if (!this.waitAsked) {
+        this.waitAsked = true;
+        void idleAfterPaint().then(() => {
+          this.waitAsked = false;
+          this.placeWaiting();
+        });
+      }
     }
   }
 
-  /** Kept boxes a zoom's redraw leaves for the next frame, with what placing each needs then. */
+  /** Kept boxes a zoom's redraw leaves out of sight, with what placing each needs then. */
   private waiting: Waiting | null = null;
-  private waitFrame = 0;
+  private waitAsked = false;
+
+  /** The lanes scrolled: a scroll other than the zoom's own may show boxes it left waiting, which are placed before they paint. */
+  scrolled(): void {
+    const w = this.waiting;
+    if (w && (Math.abs(this.ed.tlScroll.scrollLeft - w.left) > 1 || this.ed.tlScroll.scrollTop !== w.top)) this.placeWaiting();
+  }
 
   /**
-   * Places the boxes a zoom's redraw left waiting, at the next frame, as that redraw would have: only them,
-   * with nothing read from the page, rather than the whole timeline drawn again. A zoom or a change of a box
-   * since then leaves that to a redraw.
+   * Places the boxes a zoom's redraw left waiting as that redraw would have: only them, with nothing read
+   * from the page, rather than the whole timeline drawn again. A zoom or a change of a box since then leaves
+   * that to a redraw.
    */
   private placeWaiting(): void {
-    this.waitFrame = 0;
     const w = this.waiting;
     this.waiting = null;
     if (!w || this.stale) return;

@@ -7,6 +7,7 @@ import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import type { VideoEditor } from "../editor";
 import * as zooming from "./zooming";
+import { idleAfterPaint } from "../../core/idle";
 
 beforeEach(() => resetPrefs());
 afterEach(() => {
@@ -107,7 +108,7 @@ describe("a zoom of the timeline", () => {
     ]);
   });
 
-  it("places at once only the kept boxes that show before or after a zoom key, and the rest at the next frame", async () => {
+  it("places at once only the kept boxes that show before or after a zoom key, and the rest once its frame has painted", async () => {
     // 1 s pictures every 2 s for a minute; 1,000 px of lanes show 12.5 s at 80 px a second.
     const still = media("m1", { kind: "image", path: "/media/pic.png", hasAudio: false });
     const { ed } = mountEditor(timeline([track("v1", Array.from({ length: 30 }, (_, i) => clip(`c${i}`, 2 * i, 1)))], [still]));
@@ -120,10 +121,32 @@ describe("a zoom of the timeline", () => {
     // Zoomed out about the playhead at 0 s: 1,000 px now show 15.6 s. The box at 14 s shows after it, the
     // one at 12 s showed before it too; those at 18 s and 22 s show neither before nor after.
     ed.zoomTo(64);
-    expect(lefts()).toEqual({ c0: "0px", c6: "768px", c7: "896px", c9: "1440px", c11: "1760px" });
+    const at = (ids: string[]) => Object.fromEntries([...ed.tlInner.querySelectorAll<HTMLElement>(".tl-lane .clip")].filter((b) => ids.includes(b.dataset.clip!)).map((b) => [b.dataset.clip, b.style.left]));
+    expect(at(["c0", "c6", "c7", "c9", "c11"])).toEqual({ c0: "0px", c6: "768px", c7: "896px", c9: "1440px", c11: "1760px" });
+    // Not in the zoom's frame, which paints what shows alone.
     await new Promise<void>((r) => requestAnimationFrame(() => r()));
+    expect(at(["c9", "c11"])).toEqual({ c9: "1440px", c11: "1760px" });
+    await idleAfterPaint();
     expect(lefts()).toEqual({ c0: "0px", c6: "768px", c7: "896px", c9: "1152px", c11: "1408px" });
     expect(ed.timeline.clipEl("c11")).toBe(kept);
+  });
+
+  it.each([
+    ["a scroll of the lanes", (ed: VideoEditor) => ((ed.tlScroll.scrollLeft = 300), ed.tlScroll.dispatchEvent(new Event("scroll")))],
+    ["a look at one of those boxes", (ed: VideoEditor) => void ed.timeline.clipEl("c9")],
+  ])("places the boxes a zoom key left out of sight before %s can show them", (_what, act) => {
+    const still = media("m1", { kind: "image", path: "/media/pic.png", hasAudio: false });
+    const { ed } = mountEditor(timeline([track("v1", Array.from({ length: 30 }, (_, i) => clip(`c${i}`, 2 * i, 1)))], [still]));
+    Object.defineProperty(ed.tlScroll, "clientWidth", { value: 1000 + ed.headW, configurable: true });
+    ed.view.pps = 80;
+    ed.renderTimeline();
+    ed.zoomTo(64);
+    // The zoom's own scroll places nothing.
+    ed.tlScroll.dispatchEvent(new Event("scroll"));
+    const left = (id: string) => ed.tlInner.querySelector<HTMLElement>(`.tl-lane .clip[data-clip="${id}"]`)!.style.left;
+    expect([left("c9"), left("c11")]).toEqual(["1440px", "1760px"]);
+    act(ed);
+    expect([left("c9"), left("c11")]).toEqual(["1152px", "1408px"]);
   });
 
   it("draws, at a zoom key that brings the playhead into view from far off, the time it lands on and not the time it left", () => {

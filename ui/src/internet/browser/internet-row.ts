@@ -7,7 +7,7 @@
 import type { ShellHost } from "../../platform/shell-host";
 import type { PanelRow } from "../../platform/panel-row";
 import { onStartStep } from "../../platform/start-steps";
-import { warmIdle } from "../../core/prefetch";
+import { warmIdle } from "../../core/idle";
 import "./icons";
 import { prewarm } from "./budget";
 import { BROWSER_TAB_STATE, bindBrowserGoTab, openInBrowser } from "./open";
