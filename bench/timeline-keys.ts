@@ -6,8 +6,11 @@
  * Rows: the nudge key (⌥→) at every size; beside it a key no part of the app answers (F9), timed the same
  * way: the floor, what the frames alone cost a key, which the nudge's figure is read against; undo and redo
  * of a nudge (⌘Z, ⇧⌘Z: one clip put back and drawn again) at 50,000 clips; a zoom step (⌘= and ⌘−) at
- * 1,000 clips, its script and the layout it leaves (from its first handler to its last, then that layout),
- * and beside it the same steps to paint;
+ * 1,000 clips about the playhead put on the selected clip, its script and the layout it leaves (from its
+ * first handler to its last, then that layout), and beside it the same steps to paint; and, with no goal,
+ * the same steps with the playhead back at 0 s, far off, which the first brings to the middle of the
+ * lanes: a jump across the project that draws a screen of boxes afresh (this benchmark's zoom row was once
+ * made of such jumps and steps about the playhead in turn, the playhead being left at 0 s);
  * and after one nudge at 10,000 and 50,000 clips, the longest task of the page's main thread from the
  * painted frame until the store's full check has run (Chromium's own trace of the page's tasks).
  *
@@ -186,6 +189,16 @@ async function setUp(b: Build, n: number): Promise<void> {
   await settled(page);
 }
 
+/** Puts the playhead at the start of clip `id`, or at 0 s for null, as the setting up put it. */
+async function seekTo(b: Build, id: string | null): Promise<void> {
+  await b.page.evaluate((id) => {
+    const ed = (window as any).qmr.editor;
+    const clip = id === null ? null : ed.p.tracks.flatMap((t: { clips: Array<{ id: string; start: number }> }) => t.clips).find((c: { id: string }) => c.id === id);
+    ed.seek(clip ? clip.start : 0);
+  }, id);
+  await settled(b.page);
+}
+
 /** Waits until the store has no full check due, the timeline's replay of the last edit has ended, and two frames have passed. */
 async function settled(page: Page): Promise<void> {
   // The store's own flag (a private field of the same name in both builds): a full check is still due.
@@ -266,11 +279,15 @@ try {
         add(`${n} floor`, b, (await pressTimed(b, `${n} floor`, Array(KEYS).fill(NO_HANDLER))).paint);
         if (n === 50000) add(`${n} undo`, b, (await pressTimed(b, `${n} undo`, ["Control+z", "Control+Shift+z", "Control+z", "Control+Shift+z"])).paint);
         if (n === 1000) {
+          // Where the user works: the playhead on the selected clip, in view, where each step keeps it.
+          await seekTo(b, lastClip(n));
           // The goal is on the step's script and layout; its paint is shown beside it, so that work moved
           // from the handlers into the frame they ask for is seen.
           const zoom = await pressTimed(b, `${n} zoom`, ["Control+=", "Control+-", "Control+=", "Control+-"]);
           add(`${n} zoom`, b, zoom.script);
           add(`${n} zoompaint`, b, zoom.paint);
+          await seekTo(b, null);
+          add(`${n} zoomfar`, b, (await pressTimed(b, `${n} zoomfar`, ["Control+=", "Control+-"])).script);
         }
         if (TRACED.includes(n)) add(`${n} after`, b, [await longestAfterEdit(b, n)]);
       }
@@ -285,8 +302,9 @@ const texts: Record<string, string> = {
   nudge: "a real ⌥→ nudging the selected clip, to paint",
   floor: "a real key with no handler (F9), to paint: the frames' own cost to a key",
   undo: "real undo and redo keys of a nudge (one clip drawn again), to paint",
-  zoom: "a real zoom key step (⌘= or ⌘−), its script and the layout it leaves",
+  zoom: "a real zoom key step (⌘= or ⌘−) about the playhead in view, its script and the layout it leaves",
   zoompaint: "the same zoom key steps, to paint",
+  zoomfar: "zoom key steps with the playhead far off, which the first brings into view, their script and layout",
   after: "after a nudge, the longest main-thread task until the full check has run",
 };
 const goals: Goal[] = [];
