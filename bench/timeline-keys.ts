@@ -12,7 +12,8 @@
  * lanes: a jump across the project that draws a screen of boxes afresh (this benchmark's zoom row was once
  * made of such jumps and steps about the playhead in turn, the playhead being left at 0 s);
  * and after one nudge at 10,000 and 50,000 clips, the longest task of the page's main thread from the
- * painted frame until the store's full check has run (Chromium's own trace of the page's tasks).
+ * painted frame until the store's full check has run and the new version's picture has been made
+ * (Chromium's own trace of the page's tasks).
  *
  * A person's keys fall anywhere in a frame, so each key is sent at a phase of its own: the page waits for a
  * frame to begin, then for a time between none and a whole frame (16.7 ms), and the key goes. The phases
@@ -47,6 +48,8 @@ const SIZES = [48, 1000, 10000, 50000];
 const ROUNDS = 4;
 const KEYS = 6;
 const TRACED = [10000, 50000];
+/** Longer than the store merges quick repeats of one edit within (1.8 s). */
+const MERGE_PAUSE_MS = 2500;
 /** One frame of the page's display, in milliseconds. */
 const FRAME_MS = 1000 / 60;
 /** A key no part of the app answers: its cost to paint is the frames' alone. */
@@ -245,9 +248,26 @@ async function pressTimed(b: Build, row: string, keys: string[]): Promise<{ pain
   return { paint, script: alone };
 }
 
-/** One nudge under Chromium's trace: the longest task of the page's main thread after its frame painted, until the check has run. */
+/**
+ * One nudge under Chromium's trace: the longest task of the page's main thread after its frame painted,
+ * until the store's full check has run and the new version's picture has been made. The nudge comes after a
+ * pause past the time quick repeats of an edit merge in (as a person's next edit does), so that it makes a
+ * version of its own, which the Time Machine draws a picture of once the edits rest.
+ */
 async function longestAfterEdit(b: Build, n: number): Promise<number> {
-  const events = await traceWhile(b.cdp, ["disabled-by-default-devtools.timeline", "blink.user_timing", "__metadata"], () => pressTimed(b, `${n} after`, ["Alt+ArrowRight"]));
+  await b.page.waitForTimeout(MERGE_PAUSE_MS);
+  const head = await b.page.evaluate(() => (window as any).qmr.store.tm.head as number);
+  const events = await traceWhile(b.cdp, ["disabled-by-default-devtools.timeline", "blink.user_timing", "__metadata"], async () => {
+    await pressTimed(b, `${n} after`, ["Alt+ArrowRight"]);
+    await b.page.waitForFunction(
+      (before) => {
+        const tm = (window as any).qmr.store.tm;
+        return tm.head !== before && Boolean(tm.get(tm.head)?.thumb);
+      },
+      head,
+      { timeout: 60_000 },
+    );
+  });
   const painted = events.find((e) => e.name === "bench-key-painted");
   if (!painted) throw new Error(`${b.name}: the trace holds no painted frame of the key.`);
   const tasks = events.filter((e) => e.pid === painted.pid && e.tid === painted.tid && e.name === "RunTask" && e.ph === "X" && e.ts >= painted.ts);
@@ -305,7 +325,7 @@ const texts: Record<string, string> = {
   zoom: "a real zoom key step (⌘= or ⌘−) about the playhead in view, its script and the layout it leaves",
   zoompaint: "the same zoom key steps, to paint",
   zoomfar: "zoom key steps with the playhead far off, which the first brings into view, their script and layout",
-  after: "after a nudge, the longest main-thread task until the full check has run",
+  after: "after a nudge, the longest main-thread task until the full check has run and its version's picture is made",
 };
 const goals: Goal[] = [];
 for (const [key, r] of rows) {

@@ -147,6 +147,24 @@ describe("ProjectHistory", () => {
     expect(store.tm.get(store.tm.head)!.thumb).toBeDefined();
   });
 
+  test("a state with some clips only is the version's state less the others, at the head and before it, and a copy", () => {
+    const store = storeWithClip();
+    store.commit("two more", (p) => p.tracks[0]!.clips.push({ id: "c2", type: "text", start: 4, duration: 2, effects: defaultEffects() }, { id: "c3", type: "text", start: 8, duration: 2, effects: defaultEffects() }));
+    const older = store.tm.head;
+    store.commit("moved", (p) => (p.tracks[0]!.clips[1]!.start = 5));
+    const keep = (c: { start: number }) => c.start >= 4 && c.start < 6;
+    for (const id of [store.tm.head, older]) {
+      const want = store.tm.stateAt(id);
+      for (const t of want.tracks) t.clips = t.clips.filter(keep);
+      const got = store.tm.stateWith(id, keep);
+      expect(got).toEqual(want);
+      got.tracks[0]!.clips[0]!.start = 99;
+      got.settings.width = 1;
+      expect(store.tm.stateAt(id).tracks[0]!.clips.map((c) => c.start)).toEqual(id === older ? [0, 4, 8] : [0, 5, 8]);
+      expect(store.tm.stateAt(id).settings.width).not.toBe(1);
+    }
+  });
+
   test("past 500 pictures, the ones made again for the oldest rows in view push out none of each other", () => {
     const store = storeWithClip();
     for (let i = 0; i < 520; i++) store.commit(`e${i}`, (p) => (p.tracks[0]!.clips[0]!.start = i + 1));

@@ -8,6 +8,7 @@ import { agentName } from "./agents";
 import { jsonLength } from "./json-length";
 import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, EqualWalk, IdLookup, UniqueLists, valueAt, type Recorder } from "./patch";
 import type { Project } from "../../../model/project";
+import type { Clip } from "../../../model/records";
 import {
   HISTORY_FORMAT,
   HISTORY_VERSION,
@@ -182,6 +183,24 @@ export class ProjectHistory {
     const state = deepClone(this.snaps.get(n.id)!);
     for (let i = chain.length - 1; i >= 0; i--) applyPatch(state, chain[i]!.ops, "forward");
     return state;
+  }
+
+  /**
+   * A copy of the project at that version holding, of its clips, only those `keep` answers true for. At the
+   * head it copies only those: a version's picture reads the few clips of one time, and a copy of all of a
+   * long project's took a task of its own after every edit.
+   */
+  stateWith(id: number, keep: (clip: Clip) => boolean): Project {
+    if (id !== this.head) {
+      const state = this.stateAt(id);
+      for (const track of state.tracks) track.clips = track.clips.filter(keep);
+      return state;
+    }
+    const { tracks, ...rest } = this.cache;
+    return {
+      ...deepClone(rest),
+      tracks: tracks.map(({ clips, ...track }) => ({ ...deepClone(track), clips: clips.filter(keep).map((c) => deepClone(c)) })),
+    };
   }
 
   changed(): void {

@@ -6,6 +6,7 @@
  */
 import type { ProjectHistory } from "../../core/history";
 import { paintVersionThumb } from "./paint-thumb";
+import { coversTime } from "./thumb-geometry";
 import { ThumbWishes } from "./thumb-wishes";
 import type { Project } from "../../../../model/project";
 
@@ -107,7 +108,8 @@ export class VersionThumbnailer {
     this.painting = id;
     let made = "";
     try {
-      made = await this.paint(history.stateAt(id), node.ph ?? 0);
+      const time = node.ph ?? 0;
+      made = await this.paint(history.stateWith(id, (clip) => coversTime(clip, time)), time);
       if (made && this.store.tm === history && history.get(id)) {
         const before = history.version;
         history.setThumb(id, made);
