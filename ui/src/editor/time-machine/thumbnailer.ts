@@ -43,6 +43,8 @@ export class VersionThumbnailer {
   private painting = -1;
   /** Versions no picture could be made of, in the history bound now; not asked again. */
   private readonly failed = new Set<number>();
+  /** Versions whose picture shows them as they were before an edit merged into them: painted again, the old one shown meanwhile. */
+  private readonly stale = new Set<number>();
   private readonly paint: (project: Project, time: number) => Promise<string>;
   private readonly idle: (work: () => void) => void;
   private readonly hidden: () => boolean;
@@ -60,15 +62,22 @@ export class VersionThumbnailer {
   /** Wishes for a version's picture; ignored when it is gone or has one. */
   add(id: number, priority: number): void {
     const node = this.store.tm.get(id);
-    if (!node || node.thumb || this.failed.has(id)) return;
+    if (!node || (node.thumb && !this.stale.has(id)) || this.failed.has(id)) return;
     this.want.add(id, priority);
     this.kick();
+  }
+
+  /** Asks for a version's picture again, though it has one: an edit merged into the version since it was made. */
+  refresh(id: number, priority: number): void {
+    this.stale.add(id);
+    this.add(id, priority);
   }
 
   /** Drops every wish (another history was bound). */
   forget(): void {
     this.want.clear();
     this.failed.clear();
+    this.stale.clear();
   }
 
   /** Whether a picture is on its way for the version at the top priority (or being painted). */
@@ -100,10 +109,11 @@ export class VersionThumbnailer {
     if (id === undefined) return;
     const history = this.store.tm;
     const node = history.get(id);
-    if (!node || node.thumb) {
+    if (!node || (node.thumb && !this.stale.has(id))) {
       this.kick();
       return;
     }
+    this.stale.delete(id);
     this.busy = true;
     this.painting = id;
     let made = "";

@@ -211,6 +211,22 @@ describe("VersionThumbnailer", () => {
     expect(thumbs.want.size).toBe(0);
   });
 
+  test("a version asked for again though it has a picture is painted again, and one merely wished for again is not", async () => {
+    const { store, thumbs, paint } = setup({ on: false });
+    const head = store.tm.head;
+    store.tm.setThumb(head, "data:image/jpeg;before");
+    thumbs.add(head, 3);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(paint).not.toHaveBeenCalled();
+    thumbs.refresh(head, 1);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(paint.mock.calls.map(([p]) => p.name)).toEqual(["Two"]);
+    expect(store.tm.get(head)!.thumb).toBe("data:image/jpeg;x");
+    thumbs.add(head, 3);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(paint).toHaveBeenCalledTimes(1);
+  });
+
   test("a picture painted while another history came in is not written into either", async () => {
     const { store } = setup({ on: false });
     let finish!: (url: string) => void;

@@ -464,6 +464,30 @@ describe("the assistant's hooks and the journal", () => {
     }
   });
 
+  test("the head's picture is made again 1.2 s after an edit merged into its version, the old one shown meanwhile", () => {
+    vi.useFakeTimers();
+    try {
+      const { store, tm, advance } = setup();
+      advance();
+      store.commit("rename", (p) => void (p.name = "Quay"));
+      const head = store.tm.head;
+      vi.advanceTimersByTime(1300);
+      expect(tm.thumbs.want.take()).toBe(head);
+      store.tm.setThumb(head, "data:image/jpeg;base64,quay");
+      // The same edit again within the merge time: the same version, which no longer looks like its picture.
+      advance(500);
+      store.commit("rename", (p) => void (p.name = "Quay at night"));
+      expect(store.tm.head).toBe(head);
+      vi.advanceTimersByTime(1100);
+      expect(tm.thumbs.want.priority(head)).toBe(0);
+      vi.advanceTimersByTime(200);
+      expect(tm.thumbs.want.priority(head)).toBe(1);
+      expect(store.tm.get(head)!.thumb).toBe("data:image/jpeg;base64,quay");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   test("another project opened starts afresh: no selection, no comparison", async () => {
     const { store, tm, rename } = setup();
     rename("One", "Two");

@@ -71,6 +71,8 @@ export class TimeMachine {
   boundTm: ProjectHistory | null = null;
   offTm: (() => void) | null = null;
   lastHead = -1;
+  /** When the head version was last recorded: a later edit merged into it changes what its picture must show. */
+  lastHeadT = -1;
   headTimer: ReturnType<typeof setTimeout> | 0 = 0;
   drawQueued = false;
   toggledAt = -Infinity;
@@ -332,12 +334,17 @@ export class TimeMachine {
   private historyChanged(): void {
     const h = this.boundTm;
     if (!h) return;
-    if (h.head !== this.lastHead) {
+    const t = h.get(h.head)?.t ?? -1;
+    if (h.head !== this.lastHead || t !== this.lastHeadT) {
+      const merged = h.head === this.lastHead;
       this.lastHead = h.head;
+      this.lastHeadT = t;
       if (this.headTimer) clearTimeout(this.headTimer);
       this.headTimer = setTimeout(() => {
         this.headTimer = 0;
-        if (this.boundTm === h) this.thumbs.add(h.head, 1);
+        if (this.boundTm !== h) return;
+        if (merged) this.thumbs.refresh(h.head, 1);
+        else this.thumbs.add(h.head, 1);
       }, HEAD_THUMB_MS);
     }
     this.queueDraw();
