@@ -259,7 +259,6 @@ export class ProjectHistory {
       delete n.thumb;
       this.thumbMade.delete(n.id);
     }
-    if (this.thumbMade.size > 2 * MAX_THUMBS) for (const k of this.thumbMade.keys()) if (!this.nodes.get(k)?.thumb) this.thumbMade.delete(k);
     this.changed();
   }
 
@@ -595,6 +594,7 @@ export class ProjectHistory {
     this.pendingSnaps.delete(id);
     this.snapDist.delete(id);
     this.redoVia.delete(id);
+    this.thumbMade.delete(id);
     if (parent && this.redoVia.get(parent.id) === id) this.redoVia.delete(parent.id);
   }
 

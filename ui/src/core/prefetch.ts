@@ -145,7 +145,6 @@ export function warmPictures(): string[] {
   return [...pictures.keys()];
 }
 
-
 /** Runs `action` once, when a mouse or pen pointer (not a touch) rests on the element for 65 ms. Answers the remover. */
 export function intent(node: Element, action: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;

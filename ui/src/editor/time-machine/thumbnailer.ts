@@ -61,10 +61,15 @@ export class VersionThumbnailer {
 
   /** Wishes for a version's picture; ignored when it is gone or has one. */
   add(id: number, priority: number): void {
-    const node = this.store.tm.get(id);
-    if (!node || (node.thumb && !this.stale.has(id)) || this.failed.has(id)) return;
+    if (!this.needsPicture(id) || this.failed.has(id)) return;
     this.want.add(id, priority);
     this.kick();
+  }
+
+  /** Whether a version is there and has no picture, or one an edit merged into it since left behind. */
+  private needsPicture(id: number): boolean {
+    const node = this.store.tm.get(id);
+    return Boolean(node) && (!node!.thumb || this.stale.has(id));
   }
 
   /** Asks for a version's picture again, though it has one: an edit merged into the version since it was made. */
@@ -109,7 +114,7 @@ export class VersionThumbnailer {
     if (id === undefined) return;
     const history = this.store.tm;
     const node = history.get(id);
-    if (!node || (node.thumb && !this.stale.has(id))) {
+    if (!node || !this.needsPicture(id)) {
       this.kick();
       return;
     }
