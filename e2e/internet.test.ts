@@ -174,6 +174,52 @@ describe("the Internet tab without a built-in web view", () => {
   });
 });
 
+describe("typing in the address field while the Internet tab starts", () => {
+  // A service of its own: the first check starts from no saved tabs at all.
+  const fresh = e2eSession(standIn);
+
+  /** Opens the app, holds the tab's start at its first question to the service, and shows the tab. */
+  async function heldStart(): Promise<{ page: Page; errors: string[]; go: () => void }> {
+    const { page, errors } = await fresh.openPage("", { size: { width: 1440, height: 900 }, ready: '.tab[data-tab="internet"]' });
+    let go!: () => void;
+    const gate = new Promise<void>((done) => (go = done));
+    let reached!: () => void;
+    const held = new Promise<void>((done) => (reached = done));
+    await page.route("**/browser/info", async (route) => {
+      reached();
+      await gate;
+      await route.continue();
+    });
+    await page.click('.tab[data-tab="internet"]');
+    await held;
+    return { page, errors, go };
+  }
+
+  it.each([
+    ["entered before the start ends", "example.org", ""],
+    ["begun before the start ends and finished after", "exam", "ple.org"],
+  ])("an address %s opens in the tab in front", async (_case, before, after) => {
+    const { page, errors, go } = await heldStart();
+    await page.click(".ib-addr");
+    await page.keyboard.type(before);
+    if (after) {
+      go();
+      await page.waitForSelector(".ib-ntp");
+      await page.keyboard.type(after);
+      expect(await page.inputValue(".ib-addr")).toBe("example.org");
+    }
+    // Entered first, then the start goes on, when it is entered before the start ends.
+    const [win] = await Promise.all([fresh.context.waitForEvent("page"), page.keyboard.press("Enter").then(go)]);
+    await win.waitForURL("https://example.org/");
+    await expect.poll(() => page.textContent(".ib-tab.on .ib-tab-title")).toBe("example.org");
+    // Nothing typed reached the app's own keys.
+    expect(await page.locator(".modal").count()).toBe(0);
+    await Promise.all([win.waitForEvent("close"), page.click(".ib-tab.on .ib-tab-x")]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("tabs that last", () => {
   it("three tabs, one of them private, come back after a reload as the two public ones in order, the active one kept", async () => {
     const { page, errors } = await openInternet();

@@ -361,7 +361,8 @@ export class BrowserPanel {
 
   private whenShown(): void {
     this.activate(this.active);
-    if (!this.cur()?.url) this.later(() => this.toolbar.focusAddress(), 30);
+    // An empty tab takes typing at once, unless the field has it already (its whole text would be selected).
+    if (!this.cur()?.url) this.later(() => this.toolbar.addrFocused || this.toolbar.focusAddress(), 30);
     void this.marks.store.refresh().catch(() => {});
   }
 
@@ -417,10 +418,12 @@ export class BrowserPanel {
   activate(id: string): void {
     const t = this.tab(id);
     if (!t) return;
+    // Another tab in front puts its own address in the field; the same tab again (the panel shown, its
+    // start ending) leaves what is being typed there.
+    if (id !== this.active && this.toolbar.addrFocused && t.url) this.toolbar.blurAddress();
     this.active = id;
     t.lastShown = this.deps.now();
     t.media = false;
-    if (this.toolbar.addrFocused && t.url) this.toolbar.blurAddress();
     if (this.shown && t.url && !t.created && this.mode !== "external" && !this.youtube.claims(t)) {
       t.created = true;
       this.send({ op: "create", id, private: t.priv, url: t.url, zoom: t.zoom });
@@ -481,11 +484,13 @@ export class BrowserPanel {
   }
 
   /** Opens typed text (an address or a search) in a tab, the active one by default. */
-  navigate(text: string, id = this.active): void {
+  navigate(text: string, which?: string): void {
     if (!this.bootDone) {
-      void this.boot().then(() => this.navigate(text, id));
+      // The start may replace the tabs there were: what was typed goes to the tab in front once it is done.
+      void this.boot().then(() => this.navigate(text, which));
       return;
     }
+    const id = which ?? this.active;
     const url = resolveAddress(text, this.searchTemplate());
     if (!url) return;
     const t = this.tab(id);
