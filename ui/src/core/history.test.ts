@@ -35,6 +35,33 @@ describe("ProjectHistory", () => {
     for (const [id, state] of states) expect(unstamped(store.tm.stateAt(id))).toEqual(state);
   });
 
+  test("a change merged into a head whose snapshot was taken is in every later version's state and in the saved history", () => {
+    const p = newProject();
+    p.tracks[0]!.clips.push({ id: "c1", type: "text", start: 0, duration: 2, effects: defaultEffects() });
+    let t = 1_000_000;
+    let gap = 5000;
+    const store = new ProjectStore(p, { now: () => (t += gap), idle: () => {} });
+    for (let i = 1; i <= 50; i++) store.commit("Move", (q) => (q.tracks[0]!.clips[0]!.start = i));
+    store.tm.flushSnaps(10);
+    const snapped = store.tm.head;
+    // A second move at once is merged into the snapshotted version.
+    gap = 10;
+    store.commit("Move", (q) => (q.tracks[0]!.clips[0]!.start = 999));
+    expect(store.tm.head).toBe(snapped);
+    gap = 5000;
+    const states = new Map<number, unknown>([[snapped, unstamped(store.project)]]);
+    for (let i = 1; i <= 3; i++) {
+      store.commit("Length", (q) => (q.tracks[0]!.clips[0]!.duration = 2 + i));
+      states.set(store.tm.head, unstamped(store.project));
+    }
+    store.tm.flushSnaps(10);
+    const reopened = ProjectHistory.fromFile(JSON.parse(JSON.stringify(store.tm.toFile())));
+    for (const [id, state] of states) {
+      expect(unstamped(store.tm.stateAt(id))).toEqual(state);
+      expect(unstamped(reopened.stateAt(id))).toEqual(state);
+    }
+  });
+
   test("a long track edited again and again, with a repeated id put in and taken out and undo between: every version's state comes back", () => {
     const p = newProject();
     for (let i = 0; i < 40; i++) p.tracks[0]!.clips.push({ id: `c${i}`, type: "text", start: i * 2, duration: 2, effects: defaultEffects() });

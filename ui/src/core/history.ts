@@ -381,6 +381,12 @@ export class ProjectHistory {
     }
     const words = describeChanges(ops, this.cache, live, ids);
     node.ops = ops;
+    // A snapshot taken of the head before this change would leave it out of every later version built
+    // from it, and of the saved history: it is taken again.
+    if (this.snaps.delete(node.id)) {
+      this.snapBytes.delete(node.id);
+      this.pendingSnaps.add(node.id);
+    }
     node.t = info.t;
     node.desc = this.decorate(words.desc, node);
     if (words.lines) node.lines = words.lines;
