@@ -12,7 +12,8 @@
  * lanes: a jump across the project that draws a screen of boxes afresh (this benchmark's zoom row was once
  * made of such jumps and steps about the playhead in turn, the playhead being left at 0 s);
  * and after one nudge at 10,000 and 50,000 clips, the longest task of the page's main thread from the
- * painted frame until the store's full check has run and the new version's picture has been made
+ * painted frame until the store's full check has run, the new version's picture has been made and, as the
+ * nudge is the one edit in 50 that makes a version the history keeps a whole copy of, that copy written
  * (Chromium's own trace of the page's tasks).
  *
  * A person's keys fall anywhere in a frame, so each key is sent at a phase of its own: the page waits for a
@@ -41,6 +42,7 @@ import { launchBrowser, startTestService } from "../e2e/harness";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { ffmpeg } from "../service/test-media";
+import { SNAP_EVERY } from "../ui/src/core/history";
 import { timelineProject } from "./fixtures/timeline-project";
 import { appPage, judge, msBelow, oldAppBuild, report, slowestBelow, spreadOf, traceWhile, type Goal, type Measure } from "./harness";
 
@@ -255,6 +257,16 @@ async function pressTimed(b: Build, row: string, keys: string[]): Promise<{ pain
  * version of its own, which the Time Machine draws a picture of once the edits rest.
  */
 async function longestAfterEdit(b: Build, n: number): Promise<number> {
+  await b.page.evaluate((every) => {
+    // Versions of their own (renames, which draw nothing) up to the one before the next snapshot: the nudge
+    // then makes a version that the history keeps a whole copy of, the heaviest an edit leaves for later.
+    const { store } = (window as any).qmr;
+    const rename = (i: number) => store.commit(`Bench rename ${i}`, (p: { name: string }) => (p.name = `Bench ${i}`));
+    let i = 0;
+    while ((rename(i++), store.tm.flushSnaps(0) === 0));
+    for (let k = 1; k < every; k++) rename(i++);
+  }, SNAP_EVERY);
+  await b.page.waitForFunction(() => (window as any).qmr.store.tm.flushSnaps(0) === 0, null, { timeout: 60_000 });
   await b.page.waitForTimeout(MERGE_PAUSE_MS);
   const head = await b.page.evaluate(() => (window as any).qmr.store.tm.head as number);
   const events = await traceWhile(b.cdp, ["disabled-by-default-devtools.timeline", "blink.user_timing", "__metadata"], async () => {
@@ -262,7 +274,7 @@ async function longestAfterEdit(b: Build, n: number): Promise<number> {
     await b.page.waitForFunction(
       (before) => {
         const tm = (window as any).qmr.store.tm;
-        return tm.head !== before && Boolean(tm.get(tm.head)?.thumb);
+        return tm.head !== before && Boolean(tm.get(tm.head)?.thumb) && tm.flushSnaps(0) === 0;
       },
       head,
       { timeout: 60_000 },
@@ -325,7 +337,7 @@ const texts: Record<string, string> = {
   zoom: "a real zoom key step (⌘= or ⌘−) about the playhead in view, its script and the layout it leaves",
   zoompaint: "the same zoom key steps, to paint",
   zoomfar: "zoom key steps with the playhead far off, which the first brings into view, their script and layout",
-  after: "after a nudge, the longest main-thread task until the full check has run and its version's picture is made",
+  after: "after a nudge that makes a snapshot, the longest main-thread task until the full check has run, the snapshot is written and its version's picture made",
 };
 const goals: Goal[] = [];
 for (const [key, r] of rows) {

@@ -62,6 +62,36 @@ describe("ProjectHistory", () => {
     }
   });
 
+  test("a long project's snapshot is copied over several short calls, holding what was merged into its version meanwhile", () => {
+    const p = newProject();
+    for (let i = 0; i < 3000; i++) p.tracks[0]!.clips.push({ id: `c${i}`, type: "text", start: i, duration: 1, effects: defaultEffects() });
+    let t = 1_000_000;
+    let gap = 5000;
+    const store = new ProjectStore(p, { now: () => (t += gap), idle: () => {} });
+    for (let i = 1; i <= 50; i++) store.commit("Move", (q) => (q.tracks[0]!.clips[0]!.start = 5000 + i));
+    const pending = store.tm.head;
+    let calls = 0;
+    // No time at all: each call copies one part and stops.
+    while (store.tm.flushSnaps(1, 0) > 0) {
+      if (++calls === 2) {
+        gap = 10;
+        store.commit("Move", (q) => (q.tracks[0]!.clips[0]!.start = 9999));
+        expect(store.tm.head).toBe(pending);
+        gap = 5000;
+      }
+    }
+    expect(calls).toBeGreaterThan(2);
+    expect(store.tm.stats.nSnaps).toBe(2);
+    const states = new Map<number, unknown>([[pending, unstamped(store.project)]]);
+    store.commit("Length", (q) => (q.tracks[0]!.clips[0]!.duration = 3));
+    states.set(store.tm.head, unstamped(store.project));
+    const reopened = ProjectHistory.fromFile(JSON.parse(JSON.stringify(store.tm.toFile())));
+    for (const [id, state] of states) {
+      expect(unstamped(store.tm.stateAt(id))).toEqual(state);
+      expect(unstamped(reopened.stateAt(id))).toEqual(state);
+    }
+  });
+
   test("a long track edited again and again, with a repeated id put in and taken out and undo between: every version's state comes back", () => {
     const p = newProject();
     for (let i = 0; i < 40; i++) p.tracks[0]!.clips.push({ id: `c${i}`, type: "text", start: i * 2, duration: 2, effects: defaultEffects() });

@@ -6,6 +6,7 @@
  */
 import { agentName } from "./agents";
 import { jsonLength } from "./json-length";
+import { SnapshotCopy } from "./snapshot-copy";
 import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, EqualWalk, IdLookup, UniqueLists, valueAt, type Recorder } from "./patch";
 import type { Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";
@@ -24,6 +25,8 @@ export const MAX_NODES = 1500;
 /** Patch bytes, counting two bytes per character. */
 export const MAX_OP_BYTES = 8 * 1024 * 1024;
 export const MAX_THUMBS = 500;
+/** About how long one call writing snapshots in idle time goes on (a long project's is copied over several). */
+export const SNAP_SLICE_MS = 8;
 /** A prune goes this far below the limits, so that it does not run again at the next version. */
 const PRUNE_NODES_TO = MAX_NODES - 50;
 const PRUNE_BYTES_TO = Math.floor(MAX_OP_BYTES * 0.9);
@@ -90,6 +93,8 @@ export class ProjectHistory {
   private readonly snaps = new Map<number, Project>();
   private readonly snapBytes = new Map<number, number>();
   private readonly pendingSnaps = new Set<number>();
+  /** The pending snapshot being copied a part at a time, from the snapshot of `base`. */
+  private snapCopy: { id: number; base: number; copy: SnapshotCopy } | null = null;
   /** Levels from the nearest ancestor with a snapshot (written or pending). */
   private readonly snapDist = new Map<number, number>();
   private readonly opBytes = new Map<number, number>();
@@ -219,16 +224,45 @@ export class ProjectHistory {
     return () => this.listeners.delete(listener);
   }
 
-  /** Writes up to `count` pending snapshots; answers how many remain. */
-  flushSnaps(count: number): number {
+  /**
+   * Writes pending snapshots, oldest first: up to `count` of them, and, given `ms`, for about that long (a
+   * long project's is then copied over several calls). Answers how many remain.
+   */
+  flushSnaps(count: number, ms = Infinity): number {
+    const start = performance.now();
     for (const id of [...this.pendingSnaps].sort((a, b) => a - b)) {
       if (count <= 0) break;
+      if (!this.nodes.has(id)) {
+        this.pendingSnaps.delete(id);
+        continue;
+      }
+      const snap = this.takeSnap(id, ms - (performance.now() - start));
+      if (!snap) break;
       this.pendingSnaps.delete(id);
-      if (!this.nodes.has(id)) continue;
-      this.snaps.set(id, this.stateAt(id));
+      this.snaps.set(id, snap);
       count--;
     }
     return this.pendingSnaps.size;
+  }
+
+  /** The state at `id`, copied from the nearest older snapshot within `ms`; none while the copy is unfinished. */
+  private takeSnap(id: number, ms: number): Project | null {
+    let job = this.snapCopy;
+    // A snapshot copied from went (the history was pruned past it): the copy starts again from another.
+    if (job && (job.id !== id || this.snaps.get(job.base) !== job.copy.src)) job = null;
+    if (!job) {
+      let n = this.nodes.get(id)!;
+      while (!this.snaps.has(n.id)) n = this.nodes.get(n.parent)!;
+      job = this.snapCopy = { id, base: n.id, copy: new SnapshotCopy(this.snaps.get(n.id)!) };
+    }
+    if (!job.copy.run(ms)) return null;
+    this.snapCopy = null;
+    // The patches on the way, read now: the head's own may have changed while its copy was made.
+    const chain: HistoryNode[] = [];
+    for (let n = this.nodes.get(id)!; n.id !== job.base; n = this.nodes.get(n.parent)!) chain.push(n);
+    const state = job.copy.out;
+    for (let i = chain.length - 1; i >= 0; i--) applyPatch(state, chain[i]!.ops, "forward");
+    return state;
   }
 
   setName(id: number, text: string): void {
@@ -598,6 +632,7 @@ export class ProjectHistory {
     this.snaps.delete(id);
     this.snapBytes.delete(id);
     this.pendingSnaps.delete(id);
+    if (this.snapCopy?.id === id) this.snapCopy = null;
     this.snapDist.delete(id);
     this.redoVia.delete(id);
     this.thumbMade.delete(id);

@@ -67,6 +67,8 @@ const ASSISTANT_LABEL = /^\s*assistant\b/i;
 const CHECK_SLICE_MS = 8;
 /** The least part it runs, however short the idle time: a check whose callback came at its timeout still gets on. */
 const CHECK_SLICE_MIN_MS = 2;
+/** The time one part of idle work takes (the check's, a snapshot's copy): as above, bounded by the idle time left. */
+const sliceMs = (time?: IdleTime) => Math.max(CHECK_SLICE_MIN_MS, Math.min(CHECK_SLICE_MS, time?.timeRemaining() ?? CHECK_SLICE_MS));
 
 function defaultIdle(work: (time?: IdleTime) => void): void {
   const g = globalThis as { requestIdleCallback?: (cb: (time: IdleTime) => void, opts?: { timeout: number }) => unknown };
@@ -596,7 +598,7 @@ export class ProjectStore {
       this.idleQueued = false;
       const walking = this.checkPart(time);
       // A snapshot waits for the check's last part: the two would make one long task.
-      if ((!walking && this.tm.flushSnaps(2) > 0) || walking || this.unchecked) this.queueIdle();
+      if ((!walking && this.tm.flushSnaps(2, sliceMs(time)) > 0) || walking || this.unchecked) this.queueIdle();
     });
   }
 
@@ -616,8 +618,7 @@ export class ProjectStore {
     if (!w || w.project !== project || w.tm !== tm || w.version !== tm.version || w.heard !== heard) {
       w = this.walk = { equal: tm.headEqualWalk(project), project, tm, version: tm.version, heard };
     }
-    const ms = Math.max(CHECK_SLICE_MIN_MS, Math.min(CHECK_SLICE_MS, time?.timeRemaining() ?? CHECK_SLICE_MS));
-    const equal = w.equal.run(ms);
+    const equal = w.equal.run(sliceMs(time));
     if (equal === null) return true;
     this.walk = null;
     if (equal) {
