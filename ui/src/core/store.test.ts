@@ -4,7 +4,8 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { startService, type RunningService } from "../../../service/server";
 import type { HistoryFile } from "../../../model/wire/history";
-import { deepClone } from "./patch";
+import { deepClone, EqualWalk } from "./patch";
+import { SNAP_EVERY } from "./history";
 import { contentEnd, defaultEffects, newProject, withContentEndHeld, type Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";
 import { ProjectStore, servicePersist, type HistoryPersist } from "./store";
@@ -157,6 +158,24 @@ describe("commit", () => {
     }
 
     afterEach(() => vi.restoreAllMocks());
+
+    test("the check's parts and a snapshot's copy never share a callback", () => {
+      const { store, next } = inParts();
+      const walked = vi.spyOn(EqualWalk.prototype, "run");
+      const flushed = vi.spyOn(store.tm, "flushSnaps");
+      for (let i = 1; i <= SNAP_EVERY; i++) store.commit(`step ${i}`, (p) => (p.tracks[1]!.clips[i]!.start += 0.5));
+      expect(store.tm.flushSnaps(0)).toBe(1);
+      const shared: number[] = [];
+      for (let k = 0; next(); k++) {
+        const copied = flushed.mock.calls.some(([count]) => count > 0);
+        if (walked.mock.calls.length > 0 && copied) shared.push(k);
+        walked.mockClear();
+        flushed.mockClear();
+      }
+      expect(shared).toEqual([]);
+      expect(store.tm.flushSnaps(0)).toBe(0);
+      expect(store.tm.stats.nSnaps).toBe(2);
+    });
 
     test("a write outside the record is found over several callbacks and filed under its version, as the whole check files it", () => {
       const { store, drain, warned } = inParts();

@@ -596,9 +596,11 @@ export class ProjectStore {
     this.idleQueued = true;
     this.idle((time) => {
       this.idleQueued = false;
+      // A part of the check and a part of a snapshot's copy never share a callback: the two would make one long task.
+      const checking = this.unchecked && !this.gesture && !this.stale;
       const walking = this.checkPart(time);
-      // A snapshot waits for the check's last part: the two would make one long task.
-      if ((!walking && this.tm.flushSnaps(2, sliceMs(time)) > 0) || walking || this.unchecked) this.queueIdle();
+      const snapsLeft = checking ? this.tm.flushSnaps(0) : this.tm.flushSnaps(2, sliceMs(time));
+      if (walking || this.unchecked || snapsLeft > 0) this.queueIdle();
     });
   }
 
