@@ -25,8 +25,6 @@ export const MAX_NODES = 1500;
 /** Patch bytes, counting two bytes per character. */
 export const MAX_OP_BYTES = 8 * 1024 * 1024;
 export const MAX_THUMBS = 500;
-/** About how long one call writing snapshots in idle time goes on (a long project's is copied over several). */
-export const SNAP_SLICE_MS = 8;
 /** A prune goes this far below the limits, so that it does not run again at the next version. */
 const PRUNE_NODES_TO = MAX_NODES - 50;
 const PRUNE_BYTES_TO = Math.floor(MAX_OP_BYTES * 0.9);

@@ -4,7 +4,7 @@
  * wanted first. The history's background snapshots are written in the same
  * idle runs.
  */
-import { SNAP_SLICE_MS, type ProjectHistory } from "../../core/history";
+import type { ProjectHistory } from "../../core/history";
 import { paintVersionThumb } from "./paint-thumb";
 import { coversTime } from "./thumb-geometry";
 import { ThumbWishes } from "./thumb-wishes";
@@ -140,7 +140,6 @@ export class VersionThumbnailer {
       this.failed.add(id);
       this.onSettled?.(id);
     }
-    history.flushSnaps(2, SNAP_SLICE_MS);
     this.kick();
   }
 }
