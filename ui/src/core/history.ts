@@ -6,7 +6,7 @@
  */
 import { agentName } from "./agents";
 import { jsonLength } from "./json-length";
-import { SnapshotCopy } from "./snapshot-copy";
+import { copyWithoutClips, SnapshotCopy } from "./snapshot-copy";
 import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, EqualWalk, IdLookup, UniqueLists, valueAt, type Recorder } from "./patch";
 import type { Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";
@@ -177,15 +177,21 @@ export class ProjectHistory {
   stateAt(id: number): Project {
     if (!this.nodes.has(id)) throw new Error(`There is no version ${id} in this project’s history.`);
     if (id === this.head) return deepClone(this.cache);
+    const { base, chain } = this.fromSnapshot(id);
+    const state = deepClone(this.snaps.get(base)!);
+    for (let i = chain.length - 1; i >= 0; i--) applyPatch(state, chain[i]!.ops, "forward");
+    return state;
+  }
+
+  /** The nearest version at or above `id` with a snapshot, and the versions from `id` up to it, that one left out. */
+  private fromSnapshot(id: number): { base: number; chain: HistoryNode[] } {
     const chain: HistoryNode[] = [];
     let n = this.nodes.get(id)!;
     while (!this.snaps.has(n.id)) {
       chain.push(n);
       n = this.nodes.get(n.parent)!;
     }
-    const state = deepClone(this.snaps.get(n.id)!);
-    for (let i = chain.length - 1; i >= 0; i--) applyPatch(state, chain[i]!.ops, "forward");
-    return state;
+    return { base: n.id, chain };
   }
 
   /**
@@ -199,11 +205,9 @@ export class ProjectHistory {
       for (const track of state.tracks) track.clips = track.clips.filter(keep);
       return state;
     }
-    const { tracks, ...rest } = this.cache;
-    return {
-      ...deepClone(rest),
-      tracks: tracks.map(({ clips, ...track }) => ({ ...deepClone(track), clips: clips.filter(keep).map((c) => deepClone(c)) })),
-    };
+    const state = copyWithoutClips(this.cache);
+    this.cache.tracks.forEach((track, i) => state.tracks[i]!.clips.push(...track.clips.filter(keep).map((c) => deepClone(c))));
+    return state;
   }
 
   changed(): void {
@@ -249,15 +253,15 @@ export class ProjectHistory {
     // A snapshot copied from went (the history was pruned past it): the copy starts again from another.
     if (job && (job.id !== id || this.snaps.get(job.base) !== job.copy.src)) job = null;
     if (!job) {
-      let n = this.nodes.get(id)!;
-      while (!this.snaps.has(n.id)) n = this.nodes.get(n.parent)!;
-      job = this.snapCopy = { id, base: n.id, copy: new SnapshotCopy(this.snaps.get(n.id)!) };
+      const { base } = this.fromSnapshot(id);
+      job = this.snapCopy = { id, base, copy: new SnapshotCopy(this.snaps.get(base)!) };
     }
     if (!job.copy.run(ms)) return null;
     this.snapCopy = null;
     // The patches on the way, read now: the head's own may have changed while its copy was made.
-    const chain: HistoryNode[] = [];
-    for (let n = this.nodes.get(id)!; n.id !== job.base; n = this.nodes.get(n.parent)!) chain.push(n);
+    const { base, chain } = this.fromSnapshot(id);
+    // A snapshot nearer to it was taken meanwhile: the next call copies from that one.
+    if (base !== job.base) return null;
     const state = job.copy.out;
     for (let i = chain.length - 1; i >= 0; i--) applyPatch(state, chain[i]!.ops, "forward");
     return state;

@@ -7,6 +7,12 @@
 import { deepClone } from "./patch";
 import type { Project } from "../../../model/project";
 
+/** A copy of the project whose tracks hold no clips yet: everything else is copied. */
+export function copyWithoutClips(src: Project): Project {
+  const { tracks, ...rest } = src;
+  return { ...deepClone(rest), tracks: tracks.map(({ clips: _clips, ...track }) => ({ ...deepClone(track), clips: [] })) } as Project;
+}
+
 /** Clips copied between looks at the clock. */
 const CLIPS_PER_LOOK = 256;
 
@@ -16,8 +22,7 @@ export class SnapshotCopy {
   private clip = 0;
 
   constructor(readonly src: Project) {
-    const { tracks, ...rest } = src;
-    this.out = { ...deepClone(rest), tracks: tracks.map(({ clips: _clips, ...track }) => ({ ...deepClone(track), clips: [] })) } as Project;
+    this.out = copyWithoutClips(src);
   }
 
   /** Copies clips until `ms` have passed; answers whether the copy is whole. */

@@ -597,7 +597,7 @@ export class ProjectStore {
     this.idle((time) => {
       this.idleQueued = false;
       // A part of the check and a part of a snapshot's copy never share a callback: the two would make one long task.
-      const checking = this.unchecked && !this.gesture && !this.stale;
+      const checking = this.checkDue();
       const walking = this.checkPart(time);
       const snapsLeft = checking ? this.tm.flushSnaps(0) : this.tm.flushSnaps(2, sliceMs(time));
       if (walking || this.unchecked || snapsLeft > 0) this.queueIdle();
@@ -610,8 +610,13 @@ export class ProjectStore {
    * check is done; a difference is filed by `check` itself, as it would have been at once. Answers
    * whether parts are left.
    */
+  /** Whether the next idle callback runs a part of the full check (none during a gesture or while the store is stale). */
+  private checkDue(): boolean {
+    return this.unchecked && !this.gesture && !this.stale;
+  }
+
   private checkPart(time?: IdleTime): boolean {
-    if (!this.unchecked || this.gesture || this.stale) {
+    if (!this.checkDue()) {
       this.walk = null;
       return false;
     }
