@@ -209,7 +209,8 @@ async function settled(page: Page): Promise<void> {
   // The store's own flag (a private field of the same name in both builds): a full check is still due.
   await page.waitForFunction(() => !(window as any).qmr.store.unchecked, null, { timeout: 60_000 });
   // Any key ends a replay under way, at a cost of its own: each key meets a still timeline, as its floor does.
-  await page.waitForFunction(() => !document.documentElement.classList.contains("nle-animating"), null, { timeout: 60_000 });
+  // The root carries the replay's mark as an attribute, and as a class in builds from before that.
+  await page.waitForFunction(() => !document.documentElement.matches("[data-nle-animating], .nle-animating"), null, { timeout: 60_000 });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 

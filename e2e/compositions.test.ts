@@ -42,7 +42,7 @@ const editor = (page: Page, read: (ed: any) => unknown): Promise<any> => page.ev
 async function steadyBox(page: Page, selector: string) {
   let last = "";
   for (;;) {
-    await page.waitForFunction(() => !document.documentElement.classList.contains("nle-animating"));
+    await page.waitForFunction(() => !document.documentElement.hasAttribute("data-nle-animating"));
     const box = (await page.locator(selector).first().boundingBox())!;
     const now = JSON.stringify(box);
     if (now === last) return box;

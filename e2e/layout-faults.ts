@@ -113,7 +113,7 @@ export async function layoutFaults(page: Page, selector: string): Promise<string
           .getAnimations({ subtree: true })
           .filter((a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
         if (ending.length) await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
-        else if (document.documentElement.classList.contains("nle-animating")) await new Promise((r) => requestAnimationFrame(r));
+        else if (document.documentElement.hasAttribute("data-nle-animating")) await new Promise((r) => requestAnimationFrame(r));
         else return;
       }
     }

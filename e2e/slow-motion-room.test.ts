@@ -51,7 +51,7 @@ describe("slow motion on the timeline", () => {
     // The replay of the change sweeps the slowed clip's edge out and slides the next pair over: the boxes are
     // measured once it has ended and they stand where their clips are.
     await page.waitForFunction(() => {
-      if (document.documentElement.classList.contains("nle-animating")) return false;
+      if (document.documentElement.hasAttribute("data-nle-animating")) return false;
       const box = (id: string) => document.querySelector(`.panel[data-panel="video"] .clip[data-clip="${id}"]`)!.getBoundingClientRect();
       return box("c2").left >= box("c1").right - 1 && box("s2").left >= box("s1").right - 1;
     });

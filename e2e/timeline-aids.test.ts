@@ -446,10 +446,10 @@ describe("the timeline aids in Chromium", () => {
     });
     await page.keyboard.press("s");
     await page.waitForSelector(".nle-blade", { state: "attached" });
-    expect(await page.evaluate(() => document.documentElement.classList.contains("nle-animating"))).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.hasAttribute("data-nle-animating"))).toBe(true);
     await page.screenshot({ path: path.join(ARTEFACTS, "change-animator-1440.png") });
     await page.keyboard.press("Shift");
-    await page.waitForFunction(() => !document.documentElement.classList.contains("nle-animating"));
+    await page.waitForFunction(() => !document.documentElement.hasAttribute("data-nle-animating"));
     expect(await page.locator(".nle-blade, .nle-ghost, .nle-edge").count()).toBe(0);
 
     await page.emulateMedia({ reducedMotion: "reduce" });
@@ -457,7 +457,7 @@ describe("the timeline aids in Chromium", () => {
     await page.keyboard.press("Delete");
     await page.waitForSelector(".nle-ghost", { state: "attached" });
     expect(await page.locator(".nle-blade").count()).toBe(0);
-    await page.waitForFunction(() => !document.documentElement.classList.contains("nle-animating"));
+    await page.waitForFunction(() => !document.documentElement.hasAttribute("data-nle-animating"));
     expect(await page.locator(".nle-ghost").count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();

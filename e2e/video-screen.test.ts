@@ -68,7 +68,7 @@ describe("the Video tab's screen", () => {
     const piece = page.locator('.tl-lane[data-track="v1"] .clip:not([data-clip="cv"]):not([data-clip="cp"])');
     await piece.waitFor();
     // Measured at rest: the split's replay pops the new piece into place.
-    await page.waitForFunction(() => !document.documentElement.classList.contains("nle-animating"));
+    await page.waitForFunction(() => !document.documentElement.hasAttribute("data-nle-animating"));
     const handle = (await piece.locator(".clip-h.l").boundingBox())!;
     const line = (await page.locator(".playhead").boundingBox())!;
     // The playhead's line stands over the handle: the case a user meets.

@@ -38,10 +38,14 @@ describe("the change animator", () => {
     anim.show([split, del], { glide: true, fromTime: 1 });
     await vi.waitFor(() => expect(inner.querySelector(".nle-blade")).not.toBeNull());
     expect(anim.busy).toBe(true);
+    // The root is marked by an attribute while it plays; its classes stay as they were (a class changed
+    // on the root costs the browser a walk of the whole page in the next frame).
+    expect(document.documentElement.hasAttribute("data-nle-animating")).toBe(true);
+    expect(document.documentElement.classList.length).toBe(0);
     document.dispatchEvent(new KeyboardEvent("keydown", { key: "x" }));
     await vi.waitFor(() => expect(anim.busy).toBe(false));
     expect(inner.querySelectorAll(".nle-blade, .nle-ghost, .nle-edge").length).toBe(0);
-    expect(document.documentElement.classList.contains("nle-animating")).toBe(false);
+    expect(document.documentElement.hasAttribute("data-nle-animating")).toBe(false);
     // A gliding batch leaves the playhead at the step that was playing.
     expect(state.time).toBe(4);
   });

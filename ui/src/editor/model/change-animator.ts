@@ -28,6 +28,9 @@ interface Batch {
   ms: number;
 }
 
+/** The attribute the page's root carries while a replay plays (tests and benchmarks wait on it). */
+const REPLAYING = "data-nle-animating";
+
 const SPRING = "cubic-bezier(.34,1.56,.64,1)";
 const GLIDE = "cubic-bezier(.22,.9,.3,1)";
 const SINK = "cubic-bezier(.5,0,.75,0)";
@@ -122,9 +125,11 @@ export class TimelineChangeAnimator {
 
   private async run(): Promise<void> {
     this.running = true;
-    // The page's root is kept: a run that ends after its page is gone (a test's) still finds it.
+    // The page's root is kept: a run that ends after its page is gone (a test's) still finds it. The mark is
+    // an attribute no style reads, not a class: a class changed on the root makes Chromium walk the whole
+    // page's paint properties again in the next frame (1.5 ms at a thousand clips, in an edit's own frame).
     const root = document.documentElement;
-    root.classList.add("nle-animating");
+    root.setAttribute(REPLAYING, "");
     try {
       while (this.queue.length && !this.skipNow) {
         const batch = this.queue.shift()!;
@@ -148,7 +153,7 @@ export class TimelineChangeAnimator {
       this.running = false;
       this.skipNow = false;
       this.wake = null;
-      root.classList.remove("nle-animating");
+      root.removeAttribute(REPLAYING);
     }
   }
 
