@@ -300,7 +300,7 @@ describe("the stage after a change the store told of", () => {
   function withPicture(): Project {
     const p = project();
     p.media.push({ id: "mp", path: "/m/p.png", name: "p.png", kind: "image", width: 640, height: 360 });
-    p.tracks[0]!.clips.push(clip("p", "mp", 10, 4));
+    p.tracks[0]!.clips.push(clip("p", "mp", 10, 4), clip("far", "mv", 40, 4));
     return p;
   }
 
@@ -311,6 +311,9 @@ describe("the stage after a change the store told of", () => {
     ["the shown clip made fainter", 5, (p) => void (p.tracks[0]!.clips[0]!.effects.opacity = 0.4)],
     ["the shown clip trimmed short of the playhead", 5, (p) => void (p.tracks[0]!.clips[0]!.duration = 4)],
     ["the sound nudged off the playhead", 1, start("a", 3)],
+    ["a clip far from the playhead nudged", 5, start("far", 41)],
+    ["a far clip nudged onto the playhead", 5, start("far", 4.5)],
+    ["a picture's far neighbour nudged while the picture shows", 12, start("far", 39)],
   ];
   it("seeks again only the element of a clip the change moved: the others already stand at the stage time", () => {
     const store = make(withPicture());
@@ -330,6 +333,24 @@ describe("the stage after a change the store told of", () => {
     store.commit("edit", (p) => void (p.tracks[1]!.clips[0]!.in = 2));
     ed.renderNow();
     expect(seeks).toEqual(["a"]);
+  });
+
+  it("leaves the stage's elements alone for an edit far from the stage time, and draws one onto it", () => {
+    const store = make(withPicture());
+    ed.seek(5);
+    ed.renderAll();
+    const looks: string[] = [];
+    for (const [id, node] of ed.preview.mediaEls) {
+      if (!(node instanceof HTMLMediaElement)) continue;
+      playingAt(node, 5, { paused: true });
+      Object.defineProperty(node, "currentTime", { get: () => (looks.push(id), 5), set: () => {}, configurable: true });
+    }
+    store.commit("edit", start("far", 41));
+    ed.renderNow();
+    expect(looks).toEqual([]);
+    store.commit("edit", start("far", 4));
+    ed.renderNow();
+    expect(ed.preview.mediaEls.has("far")).toBe(true);
   });
 
   it.each(cases)("%s, its undo and its redo: drawn from the change alone as the whole rebuild draws them", async (_name, t, change) => {

@@ -220,6 +220,9 @@ export function renderStageChange(ed: VideoEditor, change: ProjectChange | null)
     basis.key === basisKey(ed) &&
     onlyClipFields(change, WITH_LENGTH) &&
     !ELEMENT_FIELDS.some((f) => fields!.has(f));
+  // An edit of clips away from the stage time, none of which nor any neighbour stands on the stage, leaves
+  // the stage as it is: the edits a person makes far along the timeline redraw no part of the preview.
+  if (alone && offStage(ed, change!.clips)) return;
   const places = alone ? stagePlaces(ed, change!.clips) : null;
   if (!places || !change) {
     renderStage(ed);
@@ -256,6 +259,28 @@ export function renderStageChange(ed: VideoEditor, change: ProjectChange | null)
   ed.updateProxyBadge?.(videos);
   showEmptyHint(ed, !p.tracks.some((track) => track.clips.length > 0));
   syncMedia(ed, true, change.clips);
+}
+
+/**
+ * Whether a change of the clips `changed` leaves the stage untouched: each is in the project, neither was
+ * (by the last synchronisation) nor is near the stage time, and neither it nor a neighbour in its track
+ * (fades and crossfades read them) has a layer or an element. A control or composition clip answers no:
+ * what it does reaches clips on other tracks.
+ */
+function offStage(ed: VideoEditor, changed: ReadonlySet<string>): boolean {
+  const p = ed.p;
+  const t = stageTime(ed);
+  const covering = ed.preview.basis?.covering;
+  const shown = (id: string) => ed.preview.layerEls.has(id) || ed.preview.mediaEls.has(id);
+  for (const id of changed) {
+    const at = clipPlace(p, id);
+    if (!at) return false;
+    const clips = p.tracks[at[0]]!.clips;
+    const clip = clips[at[1]]!;
+    if (clip.type === "control" || clip.type === "comp" || covering?.has(id) || nearStage(clip, t)) return false;
+    for (let ci = Math.max(0, at[1] - 1); ci <= Math.min(clips.length - 1, at[1] + 1); ci++) if (shown(clips[ci]!.id)) return false;
+  }
+  return true;
 }
 
 /**
