@@ -32,6 +32,9 @@ describe("Nimbra's panel", () => {
     await page.click('.as-mic[aria-label="Talk"]');
     await page.getByText("Voice is getting ready").waitFor();
     expect(await page.textContent(".toasts")).toContain("Try again in a moment. Typing works now.");
+    // While the dock is open the toasts stand beside it, not over its answers.
+    const notice = (await page.locator(".toast", { hasText: "Try again in a moment" }).boundingBox())!;
+    expect(notice.x + notice.width).toBeLessThanOrEqual(box.x);
     await page.fill(".as-input", "split the clip at 2 seconds");
     await page.screenshot({ path: path.join(ARTEFACTS, "assistant-dock-1440.png") });
 
