@@ -315,17 +315,24 @@ describe("the stage after a change the store told of", () => {
     ["a far clip nudged onto the playhead", 5, start("far", 4.5)],
     ["a picture's far neighbour nudged while the picture shows", 12, start("far", 39)],
   ];
-  it("seeks again only the element of a clip the change moved: the others already stand at the stage time", () => {
+  /** The project with a picture drawn at 5 s, its media elements paused there, each read and seek of their time told by clip. */
+  function pausedAt5(): { store: ProjectStore; seeks: string[]; reads: string[] } {
     const store = make(withPicture());
     ed.seek(5);
     ed.renderAll();
     const seeks: string[] = [];
+    const reads: string[] = [];
     for (const [id, node] of ed.preview.mediaEls) {
       if (!(node instanceof HTMLMediaElement)) continue;
       let at = 5;
       playingAt(node, 5, { paused: true });
-      Object.defineProperty(node, "currentTime", { get: () => at, set: (v: number) => void (seeks.push(id), (at = v)), configurable: true });
+      Object.defineProperty(node, "currentTime", { get: () => (reads.push(id), at), set: (v: number) => void (seeks.push(id), (at = v)), configurable: true });
     }
+    return { store, seeks, reads };
+  }
+
+  it("seeks again only the element of a clip the change moved: the others already stand at the stage time", () => {
+    const { store, seeks } = pausedAt5();
     expect([...ed.preview.mediaEls.keys()].sort()).toEqual(["a", "v"]);
     store.commit("edit", start("p", 11));
     ed.renderNow();
@@ -336,18 +343,10 @@ describe("the stage after a change the store told of", () => {
   });
 
   it("leaves the stage's elements alone for an edit far from the stage time, and draws one onto it", () => {
-    const store = make(withPicture());
-    ed.seek(5);
-    ed.renderAll();
-    const looks: string[] = [];
-    for (const [id, node] of ed.preview.mediaEls) {
-      if (!(node instanceof HTMLMediaElement)) continue;
-      playingAt(node, 5, { paused: true });
-      Object.defineProperty(node, "currentTime", { get: () => (looks.push(id), 5), set: () => {}, configurable: true });
-    }
+    const { store, reads } = pausedAt5();
     store.commit("edit", start("far", 41));
     ed.renderNow();
-    expect(looks).toEqual([]);
+    expect(reads).toEqual([]);
     store.commit("edit", start("far", 4));
     ed.renderNow();
     expect(ed.preview.mediaEls.has("far")).toBe(true);
