@@ -263,22 +263,32 @@ export function renderStageChange(ed: VideoEditor, change: ProjectChange | null)
 
 /**
  * Whether a change of the clips `changed` leaves the stage untouched: each is in the project, neither was
- * (by the last synchronisation) nor is near the stage time, and neither it nor a neighbour in its track
- * (fades and crossfades read them) has a layer or an element. A control or composition clip answers no:
- * what it does reaches clips on other tracks.
+ * (by the last synchronisation) nor is near the stage time, and neither it nor a neighbour has a layer or an
+ * element. A control or composition clip answers no: what it does reaches clips on other tracks.
  */
 function offStage(ed: VideoEditor, changed: ReadonlySet<string>): boolean {
   const p = ed.p;
   const t = stageTime(ed);
   const covering = ed.preview.basis?.covering;
-  const shown = (id: string) => ed.preview.layerEls.has(id) || ed.preview.mediaEls.has(id);
+  let off = true;
+  const found = eachAround(p, changed, (ti, ci) => {
+    const clip = p.tracks[ti]!.clips[ci]!;
+    if (ed.preview.layerEls.has(clip.id) || ed.preview.mediaEls.has(clip.id)) off = false;
+    else if (changed.has(clip.id) && (clip.type === "control" || clip.type === "comp" || covering?.has(clip.id) || nearStage(clip, t))) off = false;
+  });
+  return found && off;
+}
+
+/**
+ * Visits the place of each clip of `changed` and of its neighbours in its track (fades and crossfades read
+ * them), a place once per clip it is next to. False when a changed clip is not in the project.
+ */
+function eachAround(p: Project, changed: ReadonlySet<string>, visit: (ti: number, ci: number) => void): boolean {
   for (const id of changed) {
     const at = clipPlace(p, id);
     if (!at) return false;
-    const clips = p.tracks[at[0]]!.clips;
-    const clip = clips[at[1]]!;
-    if (clip.type === "control" || clip.type === "comp" || covering?.has(id) || nearStage(clip, t)) return false;
-    for (let ci = Math.max(0, at[1] - 1); ci <= Math.min(clips.length - 1, at[1] + 1); ci++) if (shown(clips[ci]!.id)) return false;
+    const n = p.tracks[at[0]]!.clips.length;
+    for (let ci = Math.max(0, at[1] - 1); ci <= Math.min(n - 1, at[1] + 1); ci++) visit(at[0], ci);
   }
   return true;
 }
@@ -292,12 +302,7 @@ function stagePlaces(ed: VideoEditor, changed: ReadonlySet<string>): Array<[numb
   const p = ed.p;
   const codes = new Set<number>();
   const STRIDE = 2 ** 26;
-  for (const id of changed) {
-    const at = clipPlace(p, id);
-    if (!at) return null;
-    const n = p.tracks[at[0]]!.clips.length;
-    for (let ci = Math.max(0, at[1] - 1); ci <= Math.min(n - 1, at[1] + 1); ci++) codes.add(at[0] * STRIDE + ci);
-  }
+  if (!eachAround(p, changed, (ti, ci) => codes.add(ti * STRIDE + ci))) return null;
   for (const map of [ed.preview.layerEls, ed.preview.mediaEls]) {
     for (const id of map.keys()) {
       const at = clipPlace(p, id);
