@@ -4,6 +4,7 @@ import { pairsOf } from "./selection";
 import { clip, layout, timeline, track } from "./timeline-fixture";
 import { deepClone } from "../../core/patch";
 import { ProjectStore } from "../../core/store";
+import { timecode } from "../../core/format";
 import type { Project } from "../../../../model/project";
 
 // Ripple delete sets the moved clips' starts through `setField`; with `perClip.on` each start is
@@ -39,6 +40,29 @@ describe("nudge", () => {
     const p = timeline([track("v1", [clip("x", 0, 2), clip("z", 2.5, 1)])]);
     nudgeClips(p, pairsOf(p, ["x"]), dt, 0);
     expect(layout(p).v1).toEqual(want);
+  });
+
+  it("keeps a clip on the frames nudged a frame at a time, and one between frames the whole way", () => {
+    const p = timeline([track("v1", [clip("x", 12, 2), clip("y", 20.01, 1), clip("z", 30, 1)])]);
+    const starts: number[][] = [];
+    for (const dt of [1 / 30, 1 / 30, 1 / 30, -1 / 30, 1]) {
+      nudgeClips(p, pairsOf(p, ["x"]), dt, 0, 30);
+      nudgeClips(p, pairsOf(p, ["y"]), dt, 0, 30);
+      starts.push(p.tracks[0]!.clips.slice(0, 2).map((c) => c.start));
+    }
+    // Frames 361, 362, 363, 362, then a second on; the other is not put onto a frame.
+    expect(starts).toEqual([
+      [12.033, 20.043],
+      [12.067, 20.076],
+      [12.1, 20.109],
+      [12.067, 20.076],
+      [13.067, 21.076],
+    ]);
+    expect(timecode(12.1, true, 30)).toBe("00:00:12:03");
+    // Stopped by the clip in its way, it meets that clip's start exactly.
+    const q = timeline([track("v1", [clip("x", 0, 2), clip("z", 2.01, 1)])]);
+    nudgeClips(q, pairsOf(q, ["x"]), 1 / 30, 0, 30);
+    expect(layout(q).v1).toEqual(["x@0.01+2", "z@2.01+1"]);
   });
 
   it("moves clips picked together as one, stopping where the first meets a clip in its way", () => {

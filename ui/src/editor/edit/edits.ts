@@ -13,6 +13,7 @@ import { shiftKeyframes } from "../../../../model/keyframes";
 import { capFades } from "./linked-edits";
 import type { ClipPair } from "./selection";
 import { splitClipAt } from "./split";
+import { onFrameGrid } from "./snap";
 
 type Timeline = Pick<Project, "tracks">;
 
@@ -166,18 +167,24 @@ export function placeText(clip: Clip, track: Track): string {
 /**
  * Moves the clips by dt seconds (never before 0) and, with a track step, each
  * to the nearest unlocked track of its kind that way (staying put when there is
- * none). Answers where each clip ended up, as announcements.
+ * none). Answers where each clip ended up, as announcements. A clip on a frame
+ * of `fps` moved the whole way by whole frames lands on a frame: a start is kept to the
+ * millisecond, and a frame added to one so kept, again and again, would drift
+ * off the frames (two nudges of a frame read as one).
  */
-export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: number, step: -1 | 0 | 1): string[] {
+export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: number, step: -1 | 0 | 1, fps = 30): string[] {
   const ids = pairs.map((p) => p.clip.id);
   // The crossfades that can change all involve a moved clip, so its old neighbours are all the comparison needs.
   const before = copyTouchedTracks(project as Project, ids);
   const messages: string[] = [];
-  if (step === 0) dt = roomToMove(pairs, dt);
+  const room = step === 0 ? roomToMove(pairs, dt) : dt;
+  const byFrames = Math.abs(dt * fps - Math.round(dt * fps)) < 1e-6;
   for (const { clip } of pairs) {
     const place = findClip(project as Project, clip.id);
     if (!place) continue;
-    clip.start = roundMs(Math.max(0, clip.start + dt));
+    const moved = Math.max(0, clip.start + room);
+    // A move cut short meets a neighbour's edge (or 0) exactly, wherever that is.
+    clip.start = byFrames && room === dt && onFrameGrid(clip.start, fps) === clip.start ? onFrameGrid(moved, fps) : roundMs(moved);
     let track = place.track;
     if (step !== 0) {
       const next = stepTrack(project, track, step);

@@ -13,7 +13,7 @@ import { setFadeCurve } from "../../../../model/fades";
 import { linkGroupCount } from "../../../../model/links";
 import { appliedFx } from "../../../../model/effects/applied";
 import { effectById } from "../../../../model/effects/catalogue";
-import { clipMedia, findClip } from "../../../../model/project";
+import { clipMedia, findClip, sequenceFps } from "../../../../model/project";
 import type { Clip, MediaItem, Track } from "../../../../model/records";
 import { clipboardClipCount, copyClips, duplicateClips, pasteClips } from "../edit/clipboard";
 import { deleteClips, nudgeClips, splitClips, trimClipsTo } from "../edit/edits";
@@ -297,7 +297,7 @@ export function nudgeSelection(ed: VideoEditor, dt: number, step: -1 | 0 | 1): v
   const ids = pairs.map((x) => x.clip.id);
   let messages: string[] = [];
   ed.store.commit(step !== 0 ? "move clip to track" : "nudge clip", (p) => {
-    messages = nudgeClips(p, pairsOf(p, ids), dt, step);
+    messages = nudgeClips(p, pairsOf(p, ids), dt, step, sequenceFps(p));
   });
   ed.renderNow();
   // The moved box is kept where it can be, focus and all; a box built afresh takes the focus (asking an
