@@ -91,13 +91,31 @@ describe("the change animator", () => {
   it("marks and slides the box the redraw right after the change drew, not the one it replaced", async () => {
     const { anim, inner } = stage();
     const old = inner.querySelector<HTMLElement>('.clip[data-clip="a"]')!;
-    anim.show([{ type: "move", id: "a", fromTrack: "v1", toTrack: "v1", from: 1, to: 2 }]);
+    anim.show([{ type: "move", id: "a", fromTrack: "v1", toTrack: "v1", from: 1, to: 2, dur: 1 }]);
     // The key that made the change redraws in the same task: its box is built again.
     const drawn = Object.assign(document.createElement("div"), { className: "clip" });
     drawn.dataset.clip = "a";
     old.replaceWith(drawn);
     await vi.waitFor(() => expect(drawn.classList.contains("nle-hl")).toBe(true));
     expect([old.classList.contains("nle-hl"), drawn.getAnimations().length]).toEqual([false, 1]);
+    anim.skip();
+    await vi.waitFor(() => expect(anim.busy).toBe(false));
+  });
+
+  it.each([
+    ["a long clip whose end is in view stays in view", 30, null],
+    ["a short clip wholly out of view is scrolled to", 1, 0],
+  ])("scrolls the lanes to a moved clip only when none of it shows: %s", async (_what, dur, want) => {
+    const { anim } = stage();
+    const scroll = anim.host.scroll()!;
+    Object.defineProperty(scroll, "clientWidth", { value: 1000 });
+    scroll.scrollLeft = 2600;
+    const lefts: Array<number | undefined> = [];
+    scroll.scrollTo = ((to: ScrollToOptions) => lefts.push(to.left)) as typeof scroll.scrollTo;
+    // 1 s → 2 s at 100 px/s: from 200 px, to 3,200 px for the long one; the lanes show 2,600 to 3,440.
+    anim.show([{ type: "move", id: "a", fromTrack: "v1", toTrack: "v1", from: 1, to: 2, dur }]);
+    await vi.waitFor(() => expect(anim.busy).toBe(true));
+    expect(lefts).toEqual(want === null ? [] : [want]);
     anim.skip();
     await vi.waitFor(() => expect(anim.busy).toBe(false));
   });

@@ -6,7 +6,7 @@
  * sweeps, and a clip whose effects or keys changed pulses.
  */
 import { el, reducedMotion } from "../../core/dom";
-import { changeTime, groupChangeSteps, stepDuration, type TimelineChange } from "./timeline-changes";
+import { changeSpan, changeTime, groupChangeSteps, stepDuration, type TimelineChange } from "./timeline-changes";
 
 export interface AnimatorHost {
   scroll(): HTMLElement | null;
@@ -157,12 +157,17 @@ export class TimelineChangeAnimator {
     }
   }
 
-  private reveal(t: number, reduced: boolean): void {
+  /**
+   * Scrolls the lanes to the change when none of it shows: a long clip nudged where its end is in view is
+   * followed there, the view left where the person is looking, not taken to the clip's start.
+   */
+  private reveal(span: { from: number; to: number }, reduced: boolean): void {
     const scroll = this.host.scroll();
     if (!scroll) return;
     const head = this.host.headW();
-    const x = head + t * this.host.pps();
-    if (x >= scroll.scrollLeft + head + 40 && x <= scroll.scrollLeft + scroll.clientWidth - 40) return;
+    const x = head + span.from * this.host.pps();
+    const end = head + span.to * this.host.pps();
+    if (end >= scroll.scrollLeft + head + 40 && x <= scroll.scrollLeft + scroll.clientWidth - 40) return;
     const left = Math.max(0, x - head - 0.4 * scroll.clientWidth);
     if (typeof scroll.scrollTo === "function") scroll.scrollTo({ left, behavior: reduced ? "auto" : "smooth" });
     else scroll.scrollLeft = left;
@@ -177,7 +182,7 @@ export class TimelineChangeAnimator {
     const L = batch.ms;
     const reduced = reducedMotion();
     const t = changeTime(step[0]!);
-    this.reveal(t, reduced);
+    this.reveal(changeSpan(step[0]!), reduced);
     if (batch.glide && !this.host.playing()) {
       const from = this.glideFrom ?? this.host.time();
       this.glideFrom = t;

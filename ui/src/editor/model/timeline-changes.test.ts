@@ -28,7 +28,7 @@ describe("finding what changed on the timeline", () => {
     expect(diffTimelines(before, after)).toEqual([
       { type: "trim", id: "a", edge: "out", at: 3, fromStart: 0, fromDur: 4 },
       { type: "trim", id: "b", edge: "in", at: 6, fromStart: 5, fromDur: 4 },
-      { type: "move", id: "c", from: 10, to: 11, fromTrack: "v1", toTrack: "v1" },
+      { type: "move", id: "c", from: 10, to: 11, dur: 4, fromTrack: "v1", toTrack: "v1" },
       { type: "effect", id: "d", at: 15 },
       { type: "keys", id: "e", at: 18 },
     ]);
@@ -130,9 +130,9 @@ describe("the timeline kept from one change to the next", () => {
     const seen = new TimelineTracker(p);
     expect(seen.read(p).changes()).toEqual([]);
     p.tracks[0]!.clips[1]!.start = 5;
-    expect(seen.read(p).changes()).toEqual([{ type: "move", id: "b", from: 3, to: 5, fromTrack: "v1", toTrack: "v1" }]);
+    expect(seen.read(p).changes()).toEqual([{ type: "move", id: "b", from: 3, to: 5, dur: 2, fromTrack: "v1", toTrack: "v1" }]);
     p.tracks[0]!.clips[1]!.start = 3;
-    expect(seen.read(p).changes()).toEqual([{ type: "move", id: "b", from: 5, to: 3, fromTrack: "v1", toTrack: "v1" }]);
+    expect(seen.read(p).changes()).toEqual([{ type: "move", id: "b", from: 5, to: 3, dur: 2, fromTrack: "v1", toTrack: "v1" }]);
     expect(seen.read(p).changes()).toEqual([]);
   });
 

@@ -30,7 +30,7 @@ export type TimelineChange =
   | { type: "add"; id: string; track: string; start: number }
   | { type: "delete"; id: string; track: string; start: number; dur: number; kind: string; name: string }
   | { type: "trim"; id: string; edge: "in" | "out" | "both"; at: number; fromStart: number; fromDur: number }
-  | { type: "move"; id: string; from: number; to: number; fromTrack: string; toTrack: string }
+  | { type: "move"; id: string; from: number; to: number; dur: number; fromTrack: string; toTrack: string }
   | { type: "effect"; id: string; at: number }
   | { type: "keys"; id: string; at: number };
 
@@ -96,6 +96,12 @@ export function changeTime(c: TimelineChange): number {
   return c.at;
 }
 
+/** Where a change shows on the timeline, in seconds: a moved or deleted clip's whole length, else its one time. */
+export function changeSpan(c: TimelineChange): { from: number; to: number } {
+  const from = changeTime(c);
+  return { from, to: c.type === "move" || c.type === "delete" ? from + c.dur : from };
+}
+
 export function diffTimelines(before: ReadonlyMap<string, ClipSnapshot>, after: ReadonlyMap<string, ClipSnapshot>): TimelineChange[] {
   // Each clip after beside itself before, looked up once for the four passes.
   const now = [...after.values()];
@@ -142,7 +148,7 @@ function changesOf(pairs: ReadonlyArray<{ a: ClipSnapshot; b: ClipSnapshot | und
       const edge = startStayed ? "out" : endStayed ? "in" : "both";
       out.push({ type: "trim", id: a.id, edge, at: edge === "out" ? a.start + a.dur : a.start, fromStart: b.start, fromDur: b.dur });
     } else if (Math.abs(a.start - b.start) > EPS || a.track !== b.track) {
-      out.push({ type: "move", id: a.id, from: b.start, to: a.start, fromTrack: b.track, toTrack: a.track });
+      out.push({ type: "move", id: a.id, from: b.start, to: a.start, dur: a.dur, fromTrack: b.track, toTrack: a.track });
     }
     if (!durChanged) {
       if (!sameFx(a, b)) out.push({ type: "effect", id: a.id, at: a.start });
