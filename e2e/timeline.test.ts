@@ -195,6 +195,58 @@ describe("the timeline in Chromium", () => {
     await page.close();
   });
 
+  it("nudges the last clip where its end shows: the view stays there, and the ruler about the moved end is painted as a paint of the whole draws it", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    // The labels' font in: its arrival paints the ruler again.
+    await page.evaluate(() => document.fonts.ready);
+    const scrollTo = async (left: number) => {
+      const there = page.waitForFunction((left) => (window as any).qmr.editor.view.waveLeft === left, left);
+      await page.evaluate((left) => ((window as any).qmr.editor.tlScroll.scrollLeft = left), left);
+      await there;
+    };
+    // The end (40 s, 3,200 px) in view, and the last clip (Gulls, from 12 s) picked by a click on its part in view.
+    await scrollTo(2600);
+    const gulls = (await page.locator('.panel[data-panel="video"].on .clip[data-clip="cq"]').boundingBox())!;
+    await page.mouse.click(gulls.x + gulls.width - 60, gulls.y + 20);
+    await page.waitForFunction(() => JSON.stringify((window as any).qmr.editor.selection) === '["cq"]');
+    const keep = (name: string) =>
+      page.evaluate((name) => {
+        const c = (window as any).qmr.editor.rulerCanvas as HTMLCanvasElement;
+        ((window as any).rulers ??= {})[name] = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+      }, name);
+    const differing = (a: string, b: string) =>
+      page.evaluate(([a, b]) => {
+        const r = (window as any).rulers;
+        let n = 0;
+        for (let i = 0; i < r[a].length; i++) if (r[a][i] !== r[b][i]) n++;
+        return n;
+      }, [a, b]);
+    await keep("start");
+    // Past the end and back a frame, each key painting the ruler about the end alone.
+    for (const [key, total] of [
+      ["Alt+ArrowRight", "40:01"],
+      ["Alt+ArrowRight", "40:02"],
+      ["Alt+ArrowRight", "40:03"],
+      ["Alt+ArrowLeft", "40:02"],
+    ]) {
+      const moved = page.waitForFunction((t) => (window as any).qmr.editor.transportCode.querySelector("span")?.textContent === `/ 00:00:${t}`, total);
+      await page.keyboard.press(key!);
+      await moved;
+    }
+    // The replay of the nudges played out, the lanes left where they were: the clip's end shows.
+    await page.waitForFunction(() => !document.documentElement.hasAttribute("data-nle-animating"));
+    expect(await editor(page, (ed) => ed.view.waveLeft)).toBe(2600);
+    await keep("nudged");
+    // A scroll away and back paints the whole ruler again.
+    await scrollTo(2601);
+    await scrollTo(2600);
+    await keep("whole");
+    expect(await differing("nudged", "whole")).toBe(0);
+    expect(await differing("start", "whole")).toBeGreaterThan(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("scrubs from the pin without a jump, from the ruler at once, and scrolls past the right edge", async () => {
     const { page, errors } = await openTimeline(1440, 900);
     await page.evaluate(() => (window as any).qmr.editor.seek(2));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { drawTicks, majorTickStep, rulerFrame, rulerTicks, snapGrid, snapTime, tickLabel } from "./ruler";
+import { drawTicks, lengthChangeSpan, majorTickStep, rulerFrame, rulerTicks, snapGrid, snapTime, tickLabel } from "./ruler";
 
 describe("ruler ticks", () => {
   it.each([
@@ -45,32 +45,52 @@ describe("snapping a scrub", () => {
   });
 });
 
-/** A canvas context that keeps the texts it is asked to write, and where. */
-function recorder() {
+/** A canvas context that keeps every mark it makes, with the lane pixels it reaches across, and apart the texts it writes. */
+function marks() {
+  const made: Array<{ what: string; from: number; to: number }> = [];
   const texts: Array<{ text: string; x: number; fill: string }> = [];
+  const clips: number[][] = [];
+  let path: number[] = [];
+  let rect: number[] = [];
+  const width = (text: string) => text.length * 7;
   const ctx = {
     fillStyle: "",
     strokeStyle: "",
     lineWidth: 1,
     font: "",
     textBaseline: "",
+    save() {},
+    restore() {},
+    rect: (...r: number[]) => (rect = r),
+    clip: () => clips.push(rect),
     clearRect() {},
-    fillRect() {},
-    beginPath() {},
-    moveTo() {},
-    lineTo() {},
-    stroke() {},
-    measureText: (s: string) => ({ width: s.length * 7 }),
+    // A rectangle is kept as the pixel columns it covers, and how much of each: two of them that meet
+    // the same columns alike paint the same pixels there.
+    fillRect(x: number, _y: number, w: number) {
+      for (let c = Math.floor(x); c < x + w; c++) {
+        const cover = Math.min(c + 1, x + w) - Math.max(c, x);
+        made.push({ what: `rect ${c} ${cover.toFixed(3)} ${ctx.fillStyle}`, from: c, to: c + 1 });
+      }
+    },
+    beginPath: () => (path = []),
+    moveTo: (x: number) => path.push(x),
+    lineTo: (x: number) => path.push(x),
+    stroke() {
+      const half = ctx.lineWidth / 2;
+      made.push({ what: `line ${path.join(" ")} ${ctx.strokeStyle} ${ctx.lineWidth}`, from: Math.min(...path) - half, to: Math.max(...path) + half });
+    },
+    measureText: (text: string) => ({ width: width(text) }),
     fillText(text: string, x: number) {
+      made.push({ what: `text ${text} ${x} ${ctx.fillStyle}`, from: x, to: x + width(text) });
       texts.push({ text, x, fill: String(ctx.fillStyle) });
     },
   };
-  return { ctx: ctx as unknown as CanvasRenderingContext2D, texts };
+  return { ctx: ctx as unknown as CanvasRenderingContext2D, made, clips, texts };
 }
 
 describe("painting the ruler", () => {
   it("labels a 65 s sequence at 10 px/s every 10 s and marks its end", () => {
-    const { ctx, texts } = recorder();
+    const { ctx, texts } = marks();
     drawTicks(ctx, { left: 0, width: 1000, zoom: 10, length: 65, fps: 30 });
     expect(texts.map((t) => t.text)).toEqual(["00:00", "00:10", "00:20", "00:30", "00:40", "00:50", "01:00", "01:20", "01:30", "END 01:05"]);
     expect(texts.find((t) => t.text === "END 01:05")!.x).toBe(656.5);
@@ -79,7 +99,7 @@ describe("painting the ruler", () => {
   });
 
   it("draws only the part of the lanes in view", () => {
-    const { ctx, texts } = recorder();
+    const { ctx, texts } = marks();
     drawTicks(ctx, { left: 4000, width: 400, zoom: 400, length: 60, fps: 30 });
     expect(texts[0]!.text).toBe("00:09.75");
     expect(texts.every((t) => t.x > 3890 && t.x < 4400)).toBe(true);
@@ -91,5 +111,54 @@ describe("painting the ruler", () => {
     ["lanes narrower than the view", 600, 1162, 162, 0, 1, { width: 600, offset: 0, bw: 600, bh: 44 }],
   ])("sizes the canvas to %s", (_what, lanes, view, head, left, dpr, want) => {
     expect(rulerFrame(lanes, view, head, left, dpr)).toEqual(want);
+  });
+});
+
+describe("painting the ruler again after the length alone changed", () => {
+  const paint = (view: Omit<Parameters<typeof drawTicks>[1], "length">, length: number) => {
+    const { ctx, made } = marks();
+    drawTicks(ctx, { ...view, length });
+    return made;
+  };
+
+  // Whatever a paint of the whole at the new length draws differently from one at the old lies in the span.
+  it.each([
+    ["a nudge of one frame at 80 px/s", { left: 12_500, width: 1278, zoom: 80, fps: 30 }, 166, 166 + 1 / 30],
+    ["an end that passes a tick", { left: 12_500, width: 1278, zoom: 80, fps: 30 }, 166.98, 167.02],
+    ["an end whose label meets a tick's label", { left: 0, width: 1000, zoom: 10, fps: 30 }, 65, 66.4],
+    ["an end brought back before its label", { left: 0, width: 1000, zoom: 10, fps: 30 }, 69.5, 68.5],
+    ["frame ticks drawn, a long label", { left: 4000, width: 400, zoom: 400, fps: 30 }, 10.4, 10.45],
+    ["an end coming into view from past it", { left: 0, width: 1000, zoom: 10, fps: 30 }, 101, 99],
+    ["a tick passed at 130 px/s, its subdivisions lit as far as the next", { left: 2500, width: 1000, zoom: 130, fps: 30 }, 20.98, 21.02],
+    ["the end's label carried past the next tick", { left: 0, width: 1000, zoom: 66, fps: 30 }, 10, 10.1],
+    ["a long label let back as the end steps back", { left: 4000, width: 400, zoom: 400, fps: 30 }, 10.34, 10.32],
+  ])("%s", (_what, view, was, now) => {
+    const span = lengthChangeSpan(marks().ctx, view, was, now);
+    expect(span).not.toBeNull();
+    const before = new Set(paint(view, was).map((m) => m.what));
+    const after = paint(view, now);
+    const changed = after.filter((m) => !before.has(m.what));
+    const gone = paint(view, was).filter((m) => !new Set(after.map((x) => x.what)).has(m.what));
+    expect(changed.length + gone.length).toBeGreaterThan(0);
+    for (const m of [...changed, ...gone]) {
+      expect(m.from, m.what).toBeGreaterThanOrEqual(span!.from);
+      expect(m.to, m.what).toBeLessThanOrEqual(span!.to);
+    }
+  });
+
+  it("paints the whole when the end moved across most of the view", () => {
+    expect(lengthChangeSpan(marks().ctx, { left: 0, width: 1000, zoom: 10, fps: 30 }, 20, 80)).toBeNull();
+  });
+
+  it("draws only within the part asked for, deciding over the whole view", () => {
+    const { ctx, made, clips } = marks();
+    const view = { left: 0, width: 1000, zoom: 10, length: 65, fps: 30 };
+    drawTicks(ctx, view, { from: 600, to: 760 });
+    const whole = paint(view, 65).map((m) => m.what);
+    // Each mark is one the whole paint makes too (01:10 gives way to the end's label either way).
+    for (const m of made) expect(whole).toContain(m.what);
+    expect(made.some((m) => m.what.startsWith("text END 01:05"))).toBe(true);
+    expect(made.some((m) => m.what.startsWith("text 01:10"))).toBe(false);
+    expect(clips).toEqual([[600, 0, 160, 44]]);
   });
 });

@@ -134,17 +134,36 @@ export interface TickView {
 /** A canvas's drawing, in the page or off it. */
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-/** The shade past the end, the ticks with their labels and the end mark, for the lane span in view. */
-export function drawTicks(ctx: Ctx2D, view: TickView): void {
+/** A part of the lanes, in lane pixels. */
+export interface LaneSpan {
+  from: number;
+  to: number;
+}
+
+/**
+ * The shade past the end, the ticks with their labels and the end mark, for the lane span in view; with
+ * `only`, just the pixels within that part of it, the rest left as they are (what goes where is still
+ * decided over the whole view, so the part comes out as a paint of the whole would draw it).
+ */
+export function drawTicks(ctx: Ctx2D, view: TickView, only?: LaneSpan): void {
   const { left: o, width: i, zoom: z, length: L } = view;
-  ctx.clearRect(o, 0, i, RULER_H);
+  const u = o + i;
+  const a = Math.max(o, only?.from ?? o);
+  const b = Math.min(u, only?.to ?? u);
+  if (!(b > a)) return;
+  ctx.save();
+  if (only) {
+    ctx.beginPath();
+    ctx.rect(a, 0, b - a, RULER_H);
+    ctx.clip();
+  }
+  ctx.clearRect(a, 0, b - a, RULER_H);
   ctx.font = FONT;
   ctx.textBaseline = "top";
-  const u = o + i;
   const p = L * z;
-  if (p < u) {
+  if (p < b) {
     ctx.fillStyle = "rgba(0,0,0,0.35)";
-    ctx.fillRect(Math.max(p, o), 0, u - Math.max(p, o), RULER_H);
+    ctx.fillRect(Math.max(p, a), 0, b - Math.max(p, a), RULER_H);
   }
   const endText = `END ${timecode(L)}`;
   const endW = ctx.measureText(endText).width;
@@ -153,7 +172,7 @@ export function drawTicks(ctx: Ctx2D, view: TickView): void {
   const endShown = p <= u + 40 && endFits;
   const { step, parts, mid, frame } = rulerTicks(z, view.fps);
   ctx.lineWidth = 1;
-  for (let k = Math.max(0, Math.floor(o / z / step) - 1); k * step * z < u; k++) {
+  for (let k = Math.max(0, Math.floor(a / z / step) - 1); k * step * z < b; k++) {
     const w = k * step;
     const x = Math.round(w * z) + 0.5;
     const past = w > L + 0.0001;
@@ -174,7 +193,7 @@ export function drawTicks(ctx: Ctx2D, view: TickView): void {
   }
   if (frame > 0) {
     const fz = frame * z;
-    for (let x = Math.floor(o / fz) * fz; x < u; x += fz) line(ctx, Math.round(x) + 0.5, 41, RULER_H, "rgba(255,255,255,0.08)");
+    for (let x = Math.floor(a / fz) * fz; x < b; x += fz) line(ctx, Math.round(x) + 0.5, 41, RULER_H, "rgba(255,255,255,0.08)");
   }
   if (o - 40 <= p && p <= u + 40) {
     ctx.strokeStyle = "#e8eaed";
@@ -190,6 +209,32 @@ export function drawTicks(ctx: Ctx2D, view: TickView): void {
       ctx.fillText(endText, endX + 6, 16);
     }
   }
+  ctx.restore();
+}
+
+/**
+ * The part of a ruler painted for `view` that a change of the sequence's length alone, from `was` to `now`
+ * seconds, can change: the shade and the end mark between the two ends, the ticks that pass from one side
+ * of the end to the other with their subdivisions (as far as the next tick) and their labels, and the labels
+ * that give way to the end's label at either place. Null when that is most of the view.
+ */
+export function lengthChangeSpan(ctx: Ctx2D, view: Omit<TickView, "length">, was: number, now: number): LaneSpan | null {
+  const z = view.zoom;
+  const lo = Math.min(was, now) * z;
+  const hi = Math.max(was, now) * z;
+  if (!(hi - lo < view.width / 2)) return null;
+  ctx.font = FONT;
+  const { step } = rulerTicks(z, view.fps);
+  const stepPx = step * z;
+  const endW = Math.max(ctx.measureText(`END ${timecode(was)}`).width, ctx.measureText(`END ${timecode(now)}`).width);
+  // The widest label of a tick near either end: a tick from one label's width before the lower end to past
+  // the upper end's label.
+  let labelW = 0;
+  for (let k = Math.max(0, Math.floor((lo - 200) / stepPx)); k * stepPx <= hi + endW + 200; k++) labelW = Math.max(labelW, ctx.measureText(tickLabel(k * step, step)).width);
+  // A pixel more each side for the end line's width and the rounding of every x to a pixel.
+  const from = lo - Math.max(9, labelW + 12) - 2;
+  const to = hi + Math.max(stepPx, 12 + endW + labelW) + 2;
+  return to - from < view.width * 0.75 ? { from, to } : null;
 }
 
 function line(ctx: Ctx2D, x: number, y0: number, y1: number, colour: string): void {
