@@ -101,6 +101,22 @@ describe("the Team layer on the tabs", () => {
     expect(ui.style.textContent).toContain('data-clip="c\\"1"');
   });
 
+  it("asks for a frame on a change of the project only while a seat is busy", async () => {
+    const store = new ProjectStore();
+    state.seats = [seat("editor")];
+    const ui = layer({ store });
+    await ui.refresh();
+    flushFrames();
+    store.commit("Rename", (p) => void (p.name = "Pilot"));
+    expect(frames).toHaveLength(0);
+    dispatchServerEvent({ name: "rig", data: { type: "seat", seat: seat("editor", { state: "working", target: "c1" }) } });
+    flushFrames();
+    store.commit("Rename", (p) => void (p.name = "Pilot 2"));
+    expect(frames).toHaveLength(1);
+    flushFrames();
+    expect(ui.style.textContent).toContain('data-clip="c1"');
+  });
+
   it("draws at most once a frame however many events arrive", async () => {
     state.seats = [seat("editor")];
     const ui = layer();

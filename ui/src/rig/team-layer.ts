@@ -136,7 +136,7 @@ export class RigUI {
       }),
       onServerEvent("claudecode", () => void this.refreshClaude()),
       onServerEvent("notice", (d) => this.notice(d)),
-      host.store.subscribe(() => this.redraw()),
+      host.store.subscribe(() => this.projectChanged()),
       () => window.removeEventListener("resize", resize),
       () => clearInterval(poll),
     );
@@ -175,6 +175,16 @@ export class RigUI {
   /** Asks for a redraw and a work-context push; the shell calls it on every switch of tab or view. */
   redraw(): void {
     this.schedule();
+    this.pushWorkCtx();
+  }
+
+  /**
+   * A change of the project: what a busy seat marks on the timeline may have moved, and the work context
+   * with it. With no seat busy nothing drawn follows the project, and no frame is asked for (one after
+   * every edit would run in the very frame that paints the edit).
+   */
+  private projectChanged(): void {
+    if (this.busySeats().length > 0) this.schedule();
     this.pushWorkCtx();
   }
 
