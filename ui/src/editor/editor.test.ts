@@ -8,6 +8,7 @@ import type { Clip } from "../../../model/records";
 import type { VideoEditor } from "./editor";
 import { mountEditor, unmountEditors } from "./editor-fixture";
 import { histSlotInsets } from "./tab/layout";
+import { nleHost } from "./tab/hosts";
 import * as zooming from "./timeline/zooming";
 import * as transport from "./preview/transport";
 import { setTools } from "./project/editor-members";
@@ -84,18 +85,21 @@ describe("whether the editor shows", () => {
     document.body.append(host);
     ed.root.classList.add("panel", "on");
     host.append(ed.root);
+    // The replay of an edit asks the page's structure, not its style; the two agree.
+    const replays = nleHost(ed);
+    const shows = () => [ed.isVisible(), replays.visible()];
     try {
-      expect(ed.isVisible()).toBe(true);
+      expect(shows()).toEqual([true, true]);
       ed.root.classList.remove("on");
-      expect(ed.isVisible()).toBe(false);
+      expect(shows()).toEqual([false, false]);
       // Another view of the window is shown: the tab's panel is still "on", but its host is not displayed.
       ed.root.classList.add("on");
       host.hidden = true;
-      expect(ed.isVisible()).toBe(false);
+      expect(shows()).toEqual([false, false]);
       expect(ed.takesDrop!(-1, -1)).toBe(false);
       host.hidden = false;
       ed.root.remove();
-      expect(ed.isVisible()).toBe(false);
+      expect(shows()).toEqual([false, false]);
     } finally {
       sheet.remove();
       host.remove();

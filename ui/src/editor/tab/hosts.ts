@@ -23,6 +23,7 @@ import { primaryClip } from "../edit/selection";
 import * as commands from "./commands";
 import * as inspector from "../inspector/inspect";
 import * as menus from "./menus";
+import { timelineHidden } from "./redraw";
 
 /** What the assistant reads of the work in the Video tab. */
 export interface EditorWorkState {
@@ -220,7 +221,10 @@ export function nleHost(ed: VideoEditor): NleHost {
     del: (ripple: boolean) => ed.deleteSelection(ripple),
     trim: (side: "in" | "out") => commands.trimToPlayhead(ed, side),
     render: () => ed.renderTimeline(),
-    visible: () => ed.isVisible(),
+    // Read from the page's structure, not its style: a change is told of while the page's style is out of
+    // date (an undo has just written the undo buttons), and asking the style then brings it all up to date
+    // in the middle of the edit, before the redraw dirties it again.
+    visible: () => ed.root.isConnected && !timelineHidden(ed),
     clipItems: (track: Track, clip: Clip) => menus.linkItems(ed, track, clip),
     cut: () => commands.cutSelection(ed),
     copy: () => commands.copySelection(ed),
