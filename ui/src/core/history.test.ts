@@ -62,7 +62,7 @@ describe("ProjectHistory", () => {
     }
   });
 
-  test("a long project's snapshot is copied over several short calls, holding what was merged into its version meanwhile", () => {
+  test("a long project's snapshot shares the clips its versions left alone, writes nothing into the one before, and holds a merge made after it", () => {
     const p = newProject();
     for (let i = 0; i < 3000; i++) p.tracks[0]!.clips.push({ id: `c${i}`, type: "text", start: i, duration: 1, effects: defaultEffects() });
     let t = 1_000_000;
@@ -70,17 +70,18 @@ describe("ProjectHistory", () => {
     const store = new ProjectStore(p, { now: () => (t += gap), idle: () => {} });
     for (let i = 1; i <= 50; i++) store.commit("Move", (q) => (q.tracks[0]!.clips[0]!.start = 5000 + i));
     const pending = store.tm.head;
-    let calls = 0;
-    // No time at all: each call copies one part and stops.
-    while (store.tm.flushSnaps(1, 0) > 0) {
-      if (++calls === 2) {
-        gap = 10;
-        store.commit("Move", (q) => (q.tracks[0]!.clips[0]!.start = 9999));
-        expect(store.tm.head).toBe(pending);
-        gap = 5000;
-      }
-    }
-    expect(calls).toBeGreaterThan(2);
+    expect(store.tm.flushSnaps(1)).toBe(0);
+    const snapOf = (id: number) => store.tm.toFile().nodes.find((n) => n.id === id)!.snap!;
+    const [root, taken] = [snapOf(store.tm.toFile().root), snapOf(pending)];
+    expect([taken.tracks[0]!.clips[1] === root.tracks[0]!.clips[1], taken.tracks[0]!.clips[0] === root.tracks[0]!.clips[0]]).toEqual([true, false]);
+    expect([root.tracks[0]!.clips[0]!.start, taken.tracks[0]!.clips[0]!.start]).toEqual([0, 5050]);
+    // A quick repeat is merged into the version whose snapshot was taken: taken again, it holds the merge.
+    gap = 10;
+    store.commit("Move", (q) => (q.tracks[0]!.clips[0]!.start = 9999));
+    expect(store.tm.head).toBe(pending);
+    gap = 5000;
+    store.tm.flushSnaps(1);
+    expect([snapOf(pending).tracks[0]!.clips[0]!.start, root.tracks[0]!.clips[0]!.start, taken.tracks[0]!.clips[0]!.start]).toEqual([9999, 0, 5050]);
     expect(store.tm.stats.nSnaps).toBe(2);
     const states = new Map<number, unknown>([[pending, unstamped(store.project)]]);
     store.commit("Length", (q) => (q.tracks[0]!.clips[0]!.duration = 3));

@@ -1,13 +1,13 @@
 /**
  * The project's branching history: every version holds the patch from its
- * parent; a snapshot every 50 levels keeps rebuilding a state cheap; the
+ * parent; a snapshot every 50 levels keeps rebuilding a state cheap (each
+ * shares with the one before it every record the versions between left alone); the
  * history keeps its own copy of the current version's state, against which the
  * store compares the open project.
  */
 import { agentName } from "./agents";
 import { jsonLength } from "./json-length";
-import { copyWithoutClips, SnapshotCopy } from "./snapshot-copy";
-import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, EqualWalk, IdLookup, UniqueLists, valueAt, type Recorder } from "./patch";
+import { applyPatch, applyPatchCopy, deepClone, describeChanges, diffGuided, diffStates, EqualWalk, IdLookup, UniqueLists, valueAt, type CopyScope, type Recorder } from "./patch";
 import type { Project } from "../../../model/project";
 import type { Clip } from "../../../model/records";
 import {
@@ -91,8 +91,6 @@ export class ProjectHistory {
   private readonly snaps = new Map<number, Project>();
   private readonly snapBytes = new Map<number, number>();
   private readonly pendingSnaps = new Set<number>();
-  /** The pending snapshot being copied a part at a time, from the snapshot of `base`. */
-  private snapCopy: { id: number; base: number; copy: SnapshotCopy } | null = null;
   /** Levels from the nearest ancestor with a snapshot (written or pending). */
   private readonly snapDist = new Map<number, number>();
   private readonly opBytes = new Map<number, number>();
@@ -227,43 +225,29 @@ export class ProjectHistory {
   }
 
   /**
-   * Writes pending snapshots, oldest first: up to `count` of them, and, given `ms`, for about that long (a
-   * long project's is then copied over several calls). Answers how many remain.
+   * Writes pending snapshots, oldest first, up to `count` of them; answers how many remain. A snapshot is the
+   * one before it with the patches between applied as copies along their paths: it shares every record those
+   * versions left alone with that snapshot (nothing writes a snapshot once it is taken), so that taking one
+   * costs what they changed, not a copy of the whole project (a long project's was a long task, and a
+   * heap of copies the collector then walked in pauses of its own).
    */
-  flushSnaps(count: number, ms = Infinity): number {
-    const start = performance.now();
+  flushSnaps(count: number): number {
     for (const id of [...this.pendingSnaps].sort((a, b) => a - b)) {
       if (count <= 0) break;
-      if (!this.nodes.has(id)) {
-        this.pendingSnaps.delete(id);
-        continue;
-      }
-      const snap = this.takeSnap(id, ms - (performance.now() - start));
-      if (!snap) break;
       this.pendingSnaps.delete(id);
-      this.snaps.set(id, snap);
+      if (!this.nodes.has(id)) continue;
+      this.snaps.set(id, this.takeSnap(id));
       count--;
     }
     return this.pendingSnaps.size;
   }
 
-  /** The state at `id`, copied from the nearest older snapshot within `ms`; none while the copy is unfinished. */
-  private takeSnap(id: number, ms: number): Project | null {
-    let job = this.snapCopy;
-    // A snapshot copied from went (the history was pruned past it): the copy starts again from another.
-    if (job && (job.id !== id || this.snaps.get(job.base) !== job.copy.src)) job = null;
-    if (!job) {
-      const { base } = this.fromSnapshot(id);
-      job = this.snapCopy = { id, base, copy: new SnapshotCopy(this.snaps.get(base)!) };
-    }
-    if (!job.copy.run(ms)) return null;
-    this.snapCopy = null;
-    // The patches on the way, read now: the head's own may have changed while its copy was made.
+  /** The state at `id`, from the nearest older snapshot, sharing with it what the versions between left alone. */
+  private takeSnap(id: number): Project {
     const { base, chain } = this.fromSnapshot(id);
-    // A snapshot nearer to it was taken meanwhile: the next call copies from that one.
-    if (base !== job.base) return null;
-    const state = job.copy.out;
-    for (let i = chain.length - 1; i >= 0; i--) applyPatch(state, chain[i]!.ops, "forward");
+    let state = this.snaps.get(base)!;
+    let scope: CopyScope | undefined;
+    for (let i = chain.length - 1; i >= 0; i--) ({ state, scope } = applyPatchCopy(state, chain[i]!.ops, "forward", scope));
     return state;
   }
 
@@ -634,7 +618,6 @@ export class ProjectHistory {
     this.snaps.delete(id);
     this.snapBytes.delete(id);
     this.pendingSnaps.delete(id);
-    if (this.snapCopy?.id === id) this.snapCopy = null;
     this.snapDist.delete(id);
     this.redoVia.delete(id);
     this.thumbMade.delete(id);
@@ -707,6 +690,12 @@ function playheadFor(ops: readonly PatchOp[], after: Project, playhead: number |
 }
 
 const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === "object" && !Array.isArray(v);
+
+/** A copy of the project whose tracks hold no clips yet: everything else is copied. */
+function copyWithoutClips(src: Project): Project {
+  const { tracks, ...rest } = src;
+  return { ...deepClone(rest), tracks: tracks.map(({ clips: _clips, ...track }) => ({ ...deepClone(track), clips: [] })) } as Project;
+}
 
 /** Checks a `HistoryFile`: its format and version, one root with a snapshot, parents that exist, no cycles, the head. */
 export function validateHistoryFile(data: unknown): HistoryFile {

@@ -596,10 +596,10 @@ export class ProjectStore {
     this.idleQueued = true;
     this.idle((time) => {
       this.idleQueued = false;
-      // A part of the check and a part of a snapshot's copy never share a callback: the two would make one long task.
+      // A part of the check and a snapshot never share a callback: each keeps its own short.
       const checking = this.checkDue();
       const walking = this.checkPart(time);
-      const snapsLeft = checking ? this.tm.flushSnaps(0) : this.tm.flushSnaps(2, sliceMs(time));
+      const snapsLeft = this.tm.flushSnaps(checking ? 0 : 2);
       if (walking || this.unchecked || snapsLeft > 0) this.queueIdle();
     });
   }
