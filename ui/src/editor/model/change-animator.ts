@@ -6,7 +6,7 @@
  * sweeps, and a clip whose effects or keys changed pulses.
  */
 import { el, reducedMotion } from "../../core/dom";
-import { changeSpan, changeTime, groupChangeSteps, stepDuration, type TimelineChange } from "./timeline-changes";
+import { changeSpan, groupChangeSteps, stepDuration, type TimelineChange } from "./timeline-changes";
 
 export interface AnimatorHost {
   scroll(): HTMLElement | null;
@@ -181,8 +181,9 @@ export class TimelineChangeAnimator {
   private async playStep(batch: Batch, step: TimelineChange[]): Promise<void> {
     const L = batch.ms;
     const reduced = reducedMotion();
-    const t = changeTime(step[0]!);
-    this.reveal(changeSpan(step[0]!), reduced);
+    const span = changeSpan(step[0]!);
+    const t = span.from;
+    this.reveal(span, reduced);
     if (batch.glide && !this.host.playing()) {
       const from = this.glideFrom ?? this.host.time();
       this.glideFrom = t;
