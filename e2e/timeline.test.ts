@@ -607,6 +607,33 @@ describe("the timeline in Chromium", () => {
     await page.close();
   });
 
+  it("nudges a clip that starts between frames a second on by ⌥→, a frame at each press, and back by ⌥← to where it was", async () => {
+    const { page, errors } = await openTimeline(1440, 900);
+    // Gulls, the last clip, 5 ms after its frame: the total (its end) reads 40:00.
+    const placed = page.waitForFunction(() => (window as any).qmr.editor.timeline.clipEl("cq")?.getAttribute("aria-label")?.includes("starts 0:12"));
+    await page.evaluate(() => (window as any).qmr.store.commit("between frames", (p: any) => void (p.tracks[0].clips.find((c: { id: string }) => c.id === "cq").start = 12.005)));
+    await placed;
+    // The move's replay (it slides the box) played out: the box is still for the click.
+    await page.waitForFunction(() => !document.documentElement.hasAttribute("data-nle-animating"));
+    await selectGulls(page);
+    const total = () => page.evaluate(() => (window as any).qmr.editor.transportCode.querySelector("span")?.textContent as string);
+    expect(await total()).toBe("/ 00:00:40:00");
+    const shown: string[] = [];
+    for (const key of [...Array(30).fill("Alt+ArrowRight"), ...Array(30).fill("Alt+ArrowLeft")]) {
+      const was = await total();
+      const moved = page.waitForFunction((was) => (window as any).qmr.editor.transportCode.querySelector("span")?.textContent !== was, was);
+      await page.keyboard.press(key);
+      await moved;
+      shown.push(await total());
+    }
+    // Every press showed a frame of its own: a second on (41:00, where 0.99 s read 40:29), then back.
+    expect(new Set(shown.slice(0, 30)).size).toBe(30);
+    expect([shown[29], shown[59]]).toEqual(["/ 00:00:41:00", "/ 00:00:40:00"]);
+    expect(await editor(page, (ed) => ed.p.tracks[0].clips.find((c: { id: string }) => c.id === "cq").start)).toBe(12.005);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("moves a nudged clip's own box: it keeps the focus, glows and slides a second on, and reads its new start", async () => {
     const { page, errors } = await openTimeline(1440, 900);
     const box = await selectGulls(page);

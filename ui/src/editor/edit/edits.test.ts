@@ -6,6 +6,7 @@ import { deepClone } from "../../core/patch";
 import { ProjectStore } from "../../core/store";
 import { timecode } from "../../core/format";
 import type { Project } from "../../../../model/project";
+import { roundMs } from "../../../../model/values";
 
 // Ripple delete sets the moved clips' starts through `setField`; with `perClip.on` each start is
 // written through the clip's own view instead, which is what the store records as the reference.
@@ -42,7 +43,7 @@ describe("nudge", () => {
     expect(layout(p).v1).toEqual(want);
   });
 
-  it("keeps a clip on the frames nudged a frame at a time, and one between frames the whole way", () => {
+  it("keeps a clip on the frames nudged a frame at a time, and one between frames as far from its frame", () => {
     const p = timeline([track("v1", [clip("x", 12, 2), clip("y", 20.01, 1), clip("z", 30, 1)])]);
     const starts: number[][] = [];
     for (const dt of [1 / 30, 1 / 30, 1 / 30, -1 / 30, 1]) {
@@ -50,19 +51,39 @@ describe("nudge", () => {
       nudgeClips(p, pairsOf(p, ["y"]), dt, 0, 30);
       starts.push(p.tracks[0]!.clips.slice(0, 2).map((c) => c.start));
     }
-    // Frames 361, 362, 363, 362, then a second on; the other is not put onto a frame.
+    // Frames 361, 362, 363, 362, then a second on; the other stays 10 ms after frames 601, 602, 603, 602, 632.
     expect(starts).toEqual([
       [12.033, 20.043],
-      [12.067, 20.076],
-      [12.1, 20.109],
-      [12.067, 20.076],
-      [13.067, 21.076],
+      [12.067, 20.077],
+      [12.1, 20.11],
+      [12.067, 20.077],
+      [13.067, 21.077],
     ]);
     expect(timecode(12.1, true, 30)).toBe("00:00:12:03");
     // Stopped by the clip in its way, it meets that clip's start exactly.
     const q = timeline([track("v1", [clip("x", 0, 2), clip("z", 2.01, 1)])]);
     nudgeClips(q, pairsOf(q, ["x"]), 1 / 30, 0, 30);
     expect(layout(q).v1).toEqual(["x@0.01+2", "z@2.01+1"]);
+  });
+
+  it.each([
+    [30, 20.01],
+    [30, 1.234],
+    [24, 7.019],
+    [60, 0.405],
+    [25, 3.333],
+  ])("at %i fps moves a clip from %d a second on and back, a frame at a time, each nudge showing a frame of its own", (fps, start) => {
+    const p = timeline([track("v1", [clip("x", start, 1)])]);
+    const x = p.tracks[0]!.clips[0]!;
+    const shown = [timecode(x.start, true, fps)];
+    for (let i = 0; i < fps; i++) {
+      nudgeClips(p, pairsOf(p, ["x"]), 1 / fps, 0, fps);
+      shown.push(timecode(x.start, true, fps));
+    }
+    expect(x.start).toBe(roundMs(start + 1));
+    expect(new Set(shown).size).toBe(fps + 1);
+    for (let i = 0; i < fps; i++) nudgeClips(p, pairsOf(p, ["x"]), -1 / fps, 0, fps);
+    expect(x.start).toBe(start);
   });
 
   it("moves clips picked together as one, stopping where the first meets a clip in its way", () => {

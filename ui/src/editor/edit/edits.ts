@@ -13,7 +13,7 @@ import { shiftKeyframes } from "../../../../model/keyframes";
 import { capFades } from "./linked-edits";
 import type { ClipPair } from "./selection";
 import { splitClipAt } from "./split";
-import { onFrameGrid } from "./snap";
+import { movedByFrames } from "./snap";
 
 type Timeline = Pick<Project, "tracks">;
 
@@ -167,10 +167,9 @@ export function placeText(clip: Clip, track: Track): string {
 /**
  * Moves the clips by dt seconds (never before 0) and, with a track step, each
  * to the nearest unlocked track of its kind that way (staying put when there is
- * none). Answers where each clip ended up, as announcements. A clip on a frame
- * of `fps` moved the whole way by whole frames lands on a frame: a start is kept to the
- * millisecond, and a frame added to one so kept, again and again, would drift
- * off the frames (two nudges of a frame read as one).
+ * none). Answers where each clip ended up, as announcements. A clip moved the
+ * whole way by whole frames of `fps` moves along the frames (see `movedByFrames`):
+ * on a frame it lands on one, between frames it keeps its distance from its frame.
  */
 export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: number, step: -1 | 0 | 1, fps = 30): string[] {
   const ids = pairs.map((p) => p.clip.id);
@@ -178,13 +177,14 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
   const before = copyTouchedTracks(project as Project, ids);
   const messages: string[] = [];
   const room = step === 0 ? roomToMove(pairs, dt) : dt;
-  const byFrames = Math.abs(dt * fps - Math.round(dt * fps)) < 1e-6;
+  const frames = Math.round(dt * fps);
+  const byFrames = Math.abs(dt * fps - frames) < 1e-6;
   for (const { clip } of pairs) {
     const place = findClip(project as Project, clip.id);
     if (!place) continue;
     const moved = Math.max(0, clip.start + room);
     // A move cut short meets a neighbour's edge (or 0) exactly, wherever that is.
-    clip.start = byFrames && room === dt && onFrameGrid(clip.start, fps) === clip.start ? onFrameGrid(moved, fps) : roundMs(moved);
+    clip.start = byFrames && room === dt ? movedByFrames(clip.start, frames, fps) : roundMs(moved);
     let track = place.track;
     if (step !== 0) {
       const next = stepTrack(project, track, step);

@@ -21,6 +21,20 @@ export function onFrameGrid(t: number, fps: number): number {
 }
 
 /**
+ * `t` moved by whole `frames` of `fps`, never before 0, to the millisecond: a time on a frame lands on
+ * one, and a time between frames keeps its distance from the frame it is nearest. A frame added to a
+ * time kept to the millisecond rounds the same way at every step (a thirtieth of a second is 33 ms
+ * each time): a clip nudged through a second a frame at a time moved 0.99 s, and two nudges could show
+ * the same frame.
+ */
+export function movedByFrames(t: number, frames: number, fps: number): number {
+  const rate = Number.isFinite(fps) && fps > 0 ? fps : 30;
+  const at = Math.round(t * rate);
+  const off = roundMs(t - roundMs(at / rate));
+  return Math.max(0, roundMs(roundMs((at + frames) / rate) + off));
+}
+
+/**
  * Where a placed time lands: where it snapped, exactly (an edge meeting another edge
  * between two frames leaves no gap, and by the frame rule both show on the same frames),
  * else on the nearest frame.
