@@ -63,8 +63,10 @@ const ASSISTANT_LABEL = /^\s*assistant\b/i;
 /**
  * The longest part of the full check one idle callback runs (ms), unless the page is idle for less: a
  * project of 50,000 clips is compared over several callbacks, none of which holds up a frame or a key.
+ * A key pressed during a part waits for its end: 4 ms keeps that wait to a quarter of a frame, and
+ * within one on a busy machine, where a part takes longer on the clock than its work.
  */
-const CHECK_SLICE_MS = 8;
+const CHECK_SLICE_MS = 4;
 /** The least part it runs, however short the idle time: a check whose callback came at its timeout still gets on. */
 const CHECK_SLICE_MIN_MS = 2;
 /** The time one part of idle work takes (the check's, a snapshot's copy): as above, bounded by the idle time left. */
