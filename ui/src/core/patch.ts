@@ -56,31 +56,53 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   return true;
 }
 
-/** A container being compared by `EqualWalk`: its keys (an object's) or its length (a list's), and how far it got. */
+/**
+ * A container being compared by `EqualWalk`: a list's elements, or an object's keys (the first `n` of
+ * `keys`, which may hold more from an object compared before), and how far it got.
+ */
 interface WalkFrame {
   a: Rec;
   b: Rec;
-  keys: string[] | null;
+  list: boolean;
+  keys: string[];
+  n: number;
   i: number;
 }
 
 /** Pairs compared between looks at the clock. */
 const WALK_STRIDE = 256;
 
+/** What a frame no longer in use holds, so that it keeps no state alive. */
+const NONE: Rec = Object.freeze({});
+
 /**
  * Whether two states are equal as `diffStates` finds them (no op between them: `deepEqual`, the root's
  * time stamp left aside), compared a part at a time: `run` goes on from where the last run stopped until
  * the time given is up. The states must not change between runs (the caller starts a new walk when they
  * do); what is compared is what they hold when each part is reached.
+ *
+ * The frames of the containers under way are kept and used again as the walk goes down and up, keys
+ * lists and all: a new frame and keys list for every record visited made the check of a 10,000-clip
+ * project some megabytes of garbage after each edit, and the collections that cleared it were the
+ * longest tasks an edit left.
  */
 export class EqualWalk {
   private readonly frames: WalkFrame[] = [];
+  /** How many of `frames` are under way, innermost last. */
+  private depth = 0;
   private verdict: boolean | null = null;
 
   constructor(a: unknown, b: unknown) {
     if (same(a, b)) this.verdict = true;
     else if (!this.open(a, b)) this.verdict = false;
-    else this.frames[0]!.keys = this.frames[0]!.keys?.filter((k) => k !== STAMP) ?? null;
+    else {
+      const root = this.frames[0]!;
+      const at = root.keys.indexOf(STAMP);
+      if (at >= 0 && at < root.n) {
+        root.keys.splice(at, 1);
+        root.n--;
+      }
+    }
   }
 
   /** Compares for up to `ms` milliseconds: true when the states are equal, false when they differ, null when not done. */
@@ -89,22 +111,22 @@ export class EqualWalk {
     const until = clock() + ms;
     let steps = 0;
     const frames = this.frames;
-    while (frames.length > 0) {
+    while (this.depth > 0) {
       if (++steps % WALK_STRIDE === 0 && clock() >= until) return null;
-      const f = frames[frames.length - 1]!;
+      const f = frames[this.depth - 1]!;
       let x: unknown;
       let y: unknown;
-      if (f.keys === null) {
+      if (f.list) {
         if (f.i >= (f.a as unknown[]).length) {
-          frames.pop();
+          this.close(f);
           continue;
         }
         x = f.a[f.i];
         y = f.b[f.i];
         f.i++;
       } else {
-        if (f.i >= f.keys.length) {
-          frames.pop();
+        if (f.i >= f.n) {
+          this.close(f);
           continue;
         }
         const key = f.keys[f.i++]!;
@@ -112,14 +134,19 @@ export class EqualWalk {
         y = f.b[key];
         // A field only one side holds (undefined is no field).
         if (x === undefined) {
-          if (y !== undefined) return (this.verdict = false);
+          if (y !== undefined) return this.end(false);
           continue;
         }
       }
       if (same(x, y)) continue;
-      if (!this.open(x, y)) return (this.verdict = false);
+      if (!this.open(x, y)) return this.end(false);
     }
-    return (this.verdict = true);
+    return this.end(true);
+  }
+
+  private end(verdict: boolean): boolean {
+    while (this.depth > 0) this.close(this.frames[this.depth - 1]!);
+    return (this.verdict = verdict);
   }
 
   /** Starts comparing two containers; false when they cannot be equal (not both containers of a kind, lists of other lengths, a field only `b` holds). */
@@ -127,15 +154,40 @@ export class EqualWalk {
     if (!isObj(a) || !isObj(b) || isArr(a) !== isArr(b)) return false;
     if (isArr(a)) {
       if (a.length !== (b as unknown[]).length) return false;
-      this.frames.push({ a, b, keys: null, i: 0 });
+      this.push(a, b, true);
       return true;
     }
-    const root = this.frames.length === 0 && this.verdict === null;
+    const root = this.depth === 0 && this.verdict === null;
     for (const key in b) if (b[key] !== undefined && a[key] === undefined && !(root && key === STAMP)) return false;
-    const keys: string[] = [];
-    for (const key in a) keys.push(key);
-    this.frames.push({ a, b, keys, i: 0 });
+    const f = this.push(a, b, false);
+    // Written over the keys of the object the frame held before: a list cut to none lets its room go.
+    const keys = f.keys;
+    let n = 0;
+    for (const key in a) {
+      if (n < keys.length) keys[n] = key;
+      else keys.push(key);
+      n++;
+    }
+    f.n = n;
     return true;
+  }
+
+  private push(a: Rec, b: Rec, list: boolean): WalkFrame {
+    let f = this.frames[this.depth];
+    if (f) {
+      f.a = a;
+      f.b = b;
+      f.list = list;
+      f.n = 0;
+      f.i = 0;
+    } else this.frames.push((f = { a, b, list, keys: [], n: 0, i: 0 }));
+    this.depth++;
+    return f;
+  }
+
+  private close(f: WalkFrame): void {
+    f.a = f.b = NONE;
+    this.depth--;
   }
 }
 
