@@ -7,10 +7,10 @@ import { ARTEFACTS, e2eSession, type OpenedPage, shellStarted } from "./harness"
 let media: TestMedia;
 const app = e2eSession({ setup: async (service) => void (media = await makeTestMedia(path.join(service.dataDir, "Media"))) });
 
-/** The Video tab with 40 s of pictures (faded in and out), and two tones that overlap. */
-async function openTimeline(width: number, height: number): Promise<OpenedPage> {
+/** The Video tab with 40 s of pictures (faded in and out, the last, Gulls, from `gullsAt` s), and two tones that overlap. */
+async function openTimeline(width: number, height: number, gullsAt = 12): Promise<OpenedPage> {
   const opened = await app.openPage("", { size: { width, height }, ready: shellStarted });
-  await opened.page.evaluate(async (m) => {
+  await opened.page.evaluate(async ([m, gullsAt]) => {
     const shell = (window as any).qmr;
     const p = structuredClone(shell.store.project);
     const fx = (more = {}) => ({ brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0, ...more });
@@ -24,7 +24,7 @@ async function openTimeline(width: number, height: number): Promise<OpenedPage> 
     p.tracks[0].clips = [
       { id: "cv", type: "media", mediaId: "mv", name: "Harbour", start: 0, duration: 2, in: 0, speed: 1, effects: fx() },
       { id: "cp", type: "media", mediaId: "mp", name: "Pier", start: 2, duration: 10, in: 0, speed: 1, effects: fx({ fadeIn: 1, fadeOut: 2 }) },
-      { id: "cq", type: "media", mediaId: "mp", name: "Gulls", start: 12, duration: 28, in: 0, speed: 1, effects: fx() },
+      { id: "cq", type: "media", mediaId: "mp", name: "Gulls", start: gullsAt, duration: 28, in: 0, speed: 1, effects: fx() },
     ];
     p.tracks[1].clips = [
       { id: "ta", type: "media", mediaId: "mw", name: "Tone", start: 0, duration: 1, in: 0, speed: 1, effects: fx({ audioFadeOut: 0.5, audioFadeOutCurve: "slow", audioFadeOutK: 0.2 }) },
@@ -32,7 +32,7 @@ async function openTimeline(width: number, height: number): Promise<OpenedPage> 
     ];
     await shell.store.replace(p, null);
     shell.goTab("video");
-  }, media);
+  }, [media, gullsAt] as const);
   await opened.page.waitForSelector('.panel[data-panel="video"].on .clip[data-clip="cp"] .clip-fadebox');
   await opened.page.evaluate(() => (window as any).qmr.editor.zoomTo(80));
   return opened;
@@ -608,13 +608,8 @@ describe("the timeline in Chromium", () => {
   });
 
   it("nudges a clip that starts between frames a second on by ⌥→, a frame at each press, and back by ⌥← to where it was", async () => {
-    const { page, errors } = await openTimeline(1440, 900);
     // Gulls, the last clip, 5 ms after its frame: the total (its end) reads 40:00.
-    const placed = page.waitForFunction(() => (window as any).qmr.editor.timeline.clipEl("cq")?.getAttribute("aria-label")?.includes("starts 0:12"));
-    await page.evaluate(() => (window as any).qmr.store.commit("between frames", (p: any) => void (p.tracks[0].clips.find((c: { id: string }) => c.id === "cq").start = 12.005)));
-    await placed;
-    // The move's replay (it slides the box) played out: the box is still for the click.
-    await page.waitForFunction(() => !document.documentElement.hasAttribute("data-nle-animating"));
+    const { page, errors } = await openTimeline(1440, 900, 12.005);
     await selectGulls(page);
     const total = () => page.evaluate(() => (window as any).qmr.editor.transportCode.querySelector("span")?.textContent as string);
     expect(await total()).toBe("/ 00:00:40:00");
