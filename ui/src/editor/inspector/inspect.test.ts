@@ -148,6 +148,9 @@ describe("which clip the inspector shows, and its sections", () => {
     const p = timeline([track("v1", [clip("a", 0, 2, { effects: { blur: 2 } }), clip("b", 2, 2, { keyframes: { brightness: [{ t: 0, v: 0.3 }] }, blend: "screen" })])]);
     const { ed } = inspect(p, "a", "b");
     expect(ed.workState().effects).toEqual(["Gaussian blur", "Brightness", "Screen blend"]);
+    // Named in the timeline's order whatever the order they were picked in, each once.
+    ed.selection = ["b", "a", "b"];
+    expect(ed.workState().selection).toEqual(["a", "b"]);
   });
 });
 

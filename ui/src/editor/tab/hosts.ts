@@ -20,6 +20,7 @@ import { stageTime, syncMedia } from "../preview/stage";
 import type { LayerMenuHost } from "../preview/layer-menu";
 import type { EffectsBrowserHost } from "../effects/browser/browser";
 import { primaryClip } from "../edit/selection";
+import { clipAndTrack } from "../../../../model/clip-index";
 import * as commands from "./commands";
 import * as inspector from "../inspector/inspect";
 import * as menus from "./menus";
@@ -67,16 +68,18 @@ export function devicesCmd(ed: VideoEditor, cmd: string, value?: number): void {
 }
 
 export function workState(ed: VideoEditor): EditorWorkState {
-  const chosen = new Set(ed.selection);
+  // The selected clips found through the clip index, not a walk of every clip after each edit; named in
+  // the order of the tracks and of their clips.
+  const chosen = [...new Set(ed.selection)]
+    .map((id) => clipAndTrack(ed.p, id))
+    .filter((found) => found !== null)
+    .sort((a, b) => a.ti - b.ti || a.ci - b.ci);
   const names: string[] = [];
   const effects: string[] = [];
-  for (const t of ed.p.tracks) {
-    for (const c of t.clips) {
-      if (!chosen.has(c.id)) continue;
-      names.push(c.name || c.type);
-      // What the inspector shows as applied, named as the catalogue names it.
-      for (const id of appliedFx(c)) effects.push(effectById(id)?.label ?? id);
-    }
+  for (const { clip: c } of chosen) {
+    names.push(c.name || c.type);
+    // What the inspector shows as applied, named as the catalogue names it.
+    for (const id of appliedFx(c)) effects.push(effectById(id)?.label ?? id);
   }
   const state: EditorWorkState = { selection: names, playhead: ed.playback.time, effects };
   const cyc = ed.p.cycle;
