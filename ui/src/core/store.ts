@@ -69,7 +69,7 @@ const ASSISTANT_LABEL = /^\s*assistant\b/i;
 const CHECK_SLICE_MS = 4;
 /** The least part it runs, however short the idle time: a check whose callback came at its timeout still gets on. */
 const CHECK_SLICE_MIN_MS = 2;
-/** The time one part of idle work takes (the check's, a snapshot's copy): as above, bounded by the idle time left. */
+/** The time one part of the full check takes: as above, bounded by the idle time left. */
 const sliceMs = (time?: IdleTime) => Math.max(CHECK_SLICE_MIN_MS, Math.min(CHECK_SLICE_MS, time?.timeRemaining() ?? CHECK_SLICE_MS));
 
 function defaultIdle(work: (time?: IdleTime) => void): void {

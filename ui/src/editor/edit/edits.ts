@@ -182,9 +182,8 @@ export function nudgeClips(project: Timeline, pairs: readonly ClipPair[], dt: nu
   for (const { clip } of pairs) {
     const place = findClip(project as Project, clip.id);
     if (!place) continue;
-    const moved = Math.max(0, clip.start + room);
     // A move cut short meets a neighbour's edge (or 0) exactly, wherever that is.
-    clip.start = byFrames && room === dt ? movedByFrames(clip.start, frames, fps) : roundMs(moved);
+    clip.start = byFrames && room === dt ? movedByFrames(clip.start, frames, fps) : roundMs(Math.max(0, clip.start + room));
     let track = place.track;
     if (step !== 0) {
       const next = stepTrack(project, track, step);

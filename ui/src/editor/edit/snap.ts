@@ -10,12 +10,15 @@ export const DOUBLE_PRESS_PX = 6;
 /** The browser's own double-click is ignored this long after a handled double press. */
 export const DBL_IGNORE_MS = 700;
 
+/** The frame rate a time is put on: 30 where the one given is none. */
+const frameRate = (fps: number) => (Number.isFinite(fps) && fps > 0 ? fps : 30);
+
 /**
  * A time a user places, on the project's frame grid and never before the lane's start:
  * a clip that starts between two frames shows its first frame late, or cut short.
  */
 export function onFrameGrid(t: number, fps: number): number {
-  const rate = Number.isFinite(fps) && fps > 0 ? fps : 30;
+  const rate = frameRate(fps);
   // To the millisecond, as every clip time is kept.
   return roundMs(Math.max(0, Math.round(t * rate) / rate));
 }
@@ -28,7 +31,7 @@ export function onFrameGrid(t: number, fps: number): number {
  * the same frame.
  */
 export function movedByFrames(t: number, frames: number, fps: number): number {
-  const rate = Number.isFinite(fps) && fps > 0 ? fps : 30;
+  const rate = frameRate(fps);
   const at = Math.round(t * rate);
   const off = roundMs(t - roundMs(at / rate));
   return Math.max(0, roundMs(roundMs((at + frames) / rate) + off));
