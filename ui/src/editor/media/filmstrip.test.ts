@@ -99,6 +99,46 @@ describe("waiting for a picture", () => {
     expect(got.ready).toBe(readyCalls);
     expect(got.asked).toBe(readyCalls ? statuses.length : 1);
   });
+
+  it("asks once for an address many wait for, tells each that still wants it, and stops once none does", async () => {
+    vi.useFakeTimers();
+    const asked: string[] = [];
+    let made = false;
+    vi.stubGlobal("fetch", async (u: string) => (asked.push(u), { status: made ? 200 : 202 }));
+    const url = "/thumb?path=%2Fm%2Fshared.png&t=0&h=44";
+    const ready = vi.fn();
+    const waitingFor = vi.fn();
+    const shown = Array.from({ length: 40 }, (_, i) => i);
+    let gone = new Set<number>();
+    for (const i of shown) pollUntilReady(url, () => ready(i), () => !gone.has(i), undefined, () => waitingFor(i));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(asked).toHaveLength(1);
+    expect(waitingFor).toHaveBeenCalledTimes(40);
+    // A box built while the service is still making it joins the same poll and hears that it waits.
+    pollUntilReady(url, () => ready(40), () => true, undefined, () => waitingFor(40));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(waitingFor).toHaveBeenLastCalledWith(40);
+    gone = new Set(shown.slice(10));
+    made = true;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(asked).toHaveLength(2);
+    expect(ready.mock.calls.map((c) => c[0])).toEqual([...shown.slice(0, 10), 40]);
+    // Made: a later box is told at once, without asking.
+    pollUntilReady(url, () => ready(41));
+    expect(ready).toHaveBeenLastCalledWith(41);
+    expect(asked).toHaveLength(2);
+
+    // Nobody wants the next one any more: the poll asks no more.
+    made = false;
+    const other = "/thumb?path=%2Fm%2Fgone.png&t=0&h=44";
+    let wanted = true;
+    pollUntilReady(other, ready, () => wanted);
+    pollUntilReady(other, ready, () => wanted);
+    await vi.advanceTimersByTimeAsync(10);
+    wanted = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(asked.filter((u) => u.startsWith(other))).toHaveLength(1);
+  });
 });
 
 describe("a new clip's first strip", () => {

@@ -99,63 +99,113 @@ function listen(): void {
   });
 }
 
-/** Polls an image until the service has it; then calls `onReady` with its address. `onWaiting` is told once if it is not made yet. */
+/** One caller waiting for a picture: what it is told, and whether it still wants it. */
+interface PollListener {
+  onReady: (url: string) => void;
+  wanted: () => boolean;
+  onWaiting?: () => void;
+  told: boolean;
+}
+
+/**
+ * One poll of an address, shared by everyone waiting for it: a redraw that builds a screen of boxes of one
+ * picture asks the service once, not once a box.
+ */
+interface SharedPoll {
+  listeners: Set<PollListener>;
+  timer: ReturnType<typeof setTimeout> | null;
+  inFlight: boolean;
+  tries: number;
+  /** When the newest listener joined: the poll gives up that long after it. */
+  since: number;
+  wake: (() => void) | null;
+  key: string | undefined;
+}
+const polls = new Map<string, SharedPoll>();
+
+function endPoll(url: string, poll: SharedPoll): void {
+  if (polls.get(url) === poll) polls.delete(url);
+  if (poll.timer) clearTimeout(poll.timer);
+  poll.timer = null;
+  poll.listeners.clear();
+  if (poll.key && poll.wake) {
+    const list = waiting.get(poll.key);
+    list?.delete(poll.wake);
+    if (list && !list.size) waiting.delete(poll.key);
+  }
+}
+
+async function askOnce(url: string, poll: SharedPoll): Promise<void> {
+  poll.timer = null;
+  if (poll.inFlight || polls.get(url) !== poll) return;
+  for (const l of poll.listeners) if (!l.wanted()) poll.listeners.delete(l);
+  if (!poll.listeners.size || Date.now() - poll.since > POLL_LIMIT_MS) return endPoll(url, poll);
+  poll.inFlight = true;
+  let status = 0;
+  try {
+    status = (await fetch(asyncUrl(url), { method: "HEAD", cache: "no-store" })).status;
+  } catch {
+    status = 0;
+  }
+  poll.inFlight = false;
+  if (polls.get(url) !== poll) return;
+  if (status === 200) {
+    const told = [...poll.listeners];
+    endPoll(url, poll);
+    if (readyUrls.size > 3000) readyUrls.clear();
+    readyUrls.add(url);
+    for (const l of told) l.onReady(url);
+  } else if (status === 202 || status === 503) {
+    for (const l of poll.listeners) {
+      if (l.told) continue;
+      l.told = true;
+      l.onWaiting?.();
+    }
+    // 503: the service's picture queue is full for now; the picture comes once it drains.
+    poll.timer = setTimeout(() => void askOnce(url, poll), POLL_DELAYS[Math.min(poll.tries++, POLL_DELAYS.length - 1)]);
+  } else endPoll(url, poll);
+}
+
+/**
+ * Polls an image until the service has it; then calls `onReady` with its address. `onWaiting` is told once
+ * if it is not made yet. Callers waiting for the same address share one poll; the answer stops it.
+ */
 export function pollUntilReady(url: string, onReady: (url: string) => void, wanted: () => boolean = () => true, key?: string, onWaiting?: () => void): () => void {
   if (readyUrls.has(url)) {
     onReady(url);
     return () => {};
   }
-  let stopped = false;
-  let inFlight = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let tries = 0;
-  const began = Date.now();
-  const stop = () => {
-    stopped = true;
-    if (timer) clearTimeout(timer);
-    timer = null;
-    if (!key) return;
-    const list = waiting.get(key);
-    list?.delete(wake);
-    if (list && !list.size) waiting.delete(key);
-  };
-  const poll = async () => {
-    timer = null;
-    if (stopped || inFlight) return;
-    if (!wanted() || Date.now() - began > POLL_LIMIT_MS) return stop();
-    inFlight = true;
-    let status = 0;
-    try {
-      status = (await fetch(asyncUrl(url), { method: "HEAD", cache: "no-store" })).status;
-    } catch {
-      status = 0;
-    }
-    inFlight = false;
-    if (stopped) return;
-    if (status === 200) {
-      stop();
-      if (readyUrls.size > 3000) readyUrls.clear();
-      readyUrls.add(url);
-      onReady(url);
-    } else if (status === 202 || status === 503) {
-      if (tries === 0) onWaiting?.();
-      // 503: the service's picture queue is full for now; the picture comes once it drains.
-      timer = setTimeout(poll, POLL_DELAYS[Math.min(tries++, POLL_DELAYS.length - 1)]);
-    } else stop();
-  };
-  const wake = () => {
-    if (stopped) return;
-    if (timer) clearTimeout(timer);
-    void poll();
-  };
-  if (key) {
+  const listener: PollListener = { onReady, wanted, onWaiting, told: false };
+  let poll = polls.get(url);
+  const fresh = !poll;
+  if (!poll) {
+    poll = { listeners: new Set(), timer: null, inFlight: false, tries: 0, since: 0, wake: null, key: undefined };
+    polls.set(url, poll);
+  }
+  const shared = poll;
+  shared.listeners.add(listener);
+  shared.since = Date.now();
+  if (key && !shared.wake) {
     listen();
+    shared.key = key;
+    shared.wake = () => {
+      if (shared.timer) clearTimeout(shared.timer);
+      void askOnce(url, shared);
+    };
     let list = waiting.get(key);
     if (!list) waiting.set(key, (list = new Set()));
-    list.add(wake);
+    list.add(shared.wake);
   }
-  void poll();
-  return stop;
+  if (fresh) void askOnce(url, shared);
+  else if (shared.tries > 0) {
+    // The service already said it is still making it: this caller is told so, as its own first ask would.
+    listener.told = true;
+    if (onWaiting) queueMicrotask(() => shared.listeners.has(listener) && onWaiting());
+  }
+  return () => {
+    shared.listeners.delete(listener);
+    if (!shared.listeners.size) endPoll(url, shared);
+  };
 }
 
 // ——— Strips of clips ———
@@ -290,4 +340,5 @@ export function resetFilmstrips(): void {
   remembered.clear();
   readyUrls.clear();
   waiting.clear();
+  for (const [url, poll] of polls) endPoll(url, poll);
 }

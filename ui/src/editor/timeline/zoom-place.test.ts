@@ -7,6 +7,7 @@ import { clip, media, timeline, track } from "../edit/timeline-fixture";
 import { mountEditor, unmountEditors } from "../editor-fixture";
 import type { VideoEditor } from "../editor";
 import * as zooming from "./zooming";
+import { resetFilmstrips } from "../media/filmstrip";
 import { idleAfterPaint } from "../../core/idle";
 
 beforeEach(() => resetPrefs());
@@ -83,6 +84,8 @@ describe("a zoom of the timeline", () => {
       ed.view.pps = 40;
       ed.renderTimeline();
       const reloaded = strips();
+      // The kept box's poll of those tiles still waits; a box built now would join it and ask nothing.
+      resetFilmstrips();
       drawnAt(40, []);
       // A box built at 40 px a second (the editor drew at its own zoom first: its last strip asked is the one).
       expect([ed.timeline.clipEl("film") === box, reloaded.length, reloaded]).toEqual([true, 1, strips().slice(-1)]);
