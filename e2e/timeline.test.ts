@@ -502,6 +502,45 @@ describe("the timeline in Chromium", () => {
     await page.close();
   });
 
+  it("shows one picture along a screen of its clips, asking the service for it about once, not once a box", async () => {
+    const { page, errors } = await app.openPage("", { size: { width: 1440, height: 900 }, ready: shellStarted });
+    // Every ask of the picture's strip tile, counted from before the project opens.
+    const asks: string[] = [];
+    page.on("request", (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === "/thumb" && url.searchParams.get("path") === media.picture && url.searchParams.get("h") === "44") asks.push(r.method());
+    });
+    // 8 video tracks of 12 stills each, 1 s apart at 100 px/s: 96 boxes of one picture in the view.
+    await page.evaluate(async (picture) => {
+      const shell = (window as any).qmr;
+      const p = structuredClone(shell.store.project);
+      const fx = { brightness: 0, contrast: 1, saturation: 1, blur: 0, opacity: 1, scale: 1, rotate: 0, x: 0, y: 0, fadeIn: 0, fadeOut: 0, volume: 1, audioFadeIn: 0, audioFadeOut: 0 };
+      p.media = [{ id: "mp", path: picture, name: "picture.png", kind: "image", width: 640, height: 360 }];
+      p.tracks = Array.from({ length: 8 }, (_, t) => ({
+        id: `v${t}`,
+        name: `Video ${t + 1}`,
+        kind: "video",
+        clips: Array.from({ length: 12 }, (_, i) => ({ id: `s${t}-${i}`, type: "media", mediaId: "mp", name: `Still ${i}`, start: i, duration: 0.9, in: 0, effects: { ...fx } })),
+      }));
+      await shell.store.replace(p, null);
+      shell.goTab("video");
+      shell.editor.zoomTo(100);
+    }, media.picture);
+    const strips = page.locator('.panel[data-panel="video"].on .tl-lane .clip .clip-film');
+    await page.waitForFunction(() => {
+      const all = document.querySelectorAll('.panel[data-panel="video"].on .tl-lane .clip .clip-film');
+      return all.length > 0 && [...all].every((s) => s.classList.contains("has-frames"));
+    });
+    const boxes = await strips.count();
+    expect(boxes).toBeGreaterThanOrEqual(48);
+    expect(await strips.first().evaluate((s) => getComputedStyle(s).backgroundImage)).toContain("/thumb?");
+    // The asks while the service made it, and the one fetch of the picture itself: a few, however many boxes.
+    expect(asks.filter((m) => m === "HEAD").length).toBeGreaterThan(0);
+    expect(asks.length).toBeLessThan(boxes / 2);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it("steps the zoom by its keys with the clip boxes kept, each at its time and as wide as it lasts, the navigator's thumb over what shows", async () => {
     const { page, errors } = await openTimeline(1440, 900);
     await page.locator('.panel[data-panel="video"].on .clip[data-clip="cq"]').click({ position: { x: 60, y: 20 } });
