@@ -129,12 +129,12 @@ describe("/peaks", () => {
   }, 30_000);
 
   it("reads stereo 16-bit samples as stored (from a WAV, or through ffmpeg from a MOV) to exactly the bins of ffmpeg's own mono mix", async () => {
+    // Each ask starts from the bins already held, so it waits for new ones (or the end) rather than
+    // coming back at once: however slowly ffmpeg decodes, the asks follow its progress.
     const whole = async (file: string) => {
-      for (let i = 0; i < 40; i++) {
-        const r = await peaks(file, 0);
-        if (r.flags & 1) return r;
-      }
-      throw new Error(`no finished read of ${file}`);
+      let r = await peaks(file, 0);
+      while (!(r.flags & 1)) r = await peaks(file, r.made);
+      return peaks(file, 0);
     };
     const [wav, mov, flac] = await Promise.all([whole(files.noise), whole(files.noiseMov), whole(files.noiseFlac)]);
     expect(wav.flags).toBe(1);
