@@ -106,6 +106,22 @@ export async function jobEnd(service: RunningService, key: string, every = 100):
 }
 
 /**
+ * Asks "/peaks" for a file until its read has ended and answers the last reply's flags and bin count.
+ * Each ask is for the bins beyond those held, so it waits for new ones rather than coming back at once:
+ * however slowly ffmpeg decodes, the asks follow its progress.
+ */
+export async function peaksEnd(service: RunningService, file: string): Promise<{ flags: number; made: number }> {
+  for (let made = 0; ; ) {
+    const res = await fetch(`${service.url}peaks?path=${encodeURIComponent(file)}&from=${made}&wait=1`);
+    if (!res.ok) throw new Error(`/peaks answered ${res.status} for ${file}`);
+    const reply = Buffer.from(await res.arrayBuffer());
+    const flags = reply[5]!;
+    made = reply.readUInt32LE(12);
+    if (flags & 1) return { flags, made };
+  }
+}
+
+/**
  * Collects the events of one name from the service's stream until one satisfies `until`; `open`
  * settles once the service holds the stream.
  */

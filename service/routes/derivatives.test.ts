@@ -7,7 +7,7 @@ import { BinMaker, PEAKS_HEADER, soundReading, wavSamples } from "../peaks";
 import { proxySize } from "../proxies";
 import { decodesEveryPicture, stripTileSize } from "../stills";
 import { openStream } from "../test-events";
-import { startTestService, type TestService } from "../test-service";
+import { peaksEnd, startTestService, type TestService } from "../test-service";
 
 let svc: TestService;
 let dir: string;
@@ -129,11 +129,9 @@ describe("/peaks", () => {
   }, 30_000);
 
   it("reads stereo 16-bit samples as stored (from a WAV, or through ffmpeg from a MOV) to exactly the bins of ffmpeg's own mono mix", async () => {
-    // Each ask starts from the bins already held, so it waits for new ones (or the end) rather than
-    // coming back at once: however slowly ffmpeg decodes, the asks follow its progress.
+    // Once the read has ended, one ask from the start answers all of it.
     const whole = async (file: string) => {
-      let r = await peaks(file, 0);
-      while (!(r.flags & 1)) r = await peaks(file, r.made);
+      await peaksEnd(svc, file);
       return peaks(file, 0);
     };
     const [wav, mov, flac] = await Promise.all([whole(files.noise), whole(files.noiseMov), whole(files.noiseFlac)]);

@@ -5,7 +5,7 @@ import { request } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { episodeFromName } from "../episodes/catalogue";
 import { makeTestEpisodes, TEST_EPISODES } from "../test-media";
-import { postJson, rawRequest, startTestService, type TestService } from "../test-service";
+import { peaksEnd, postJson, rawRequest, startTestService, type TestService } from "../test-service";
 
 const get = async (svc: TestService, p: string) => {
   const reply = await rawRequest(svc, "GET", p);
@@ -146,14 +146,7 @@ describe("the episodes of a catalogue folder", () => {
     expect(items[1].error).toBe("There is no file at /episodes/audio?id=1&date=20990101.");
     const file = await bytesRequest(svc, "GET", `/file?path=${encodeURIComponent(address)}`, { Range: "bytes=0-99" });
     expect([file.status, file.body.length]).toEqual([206, 100]);
-    // Each ask waits for bins beyond those held, so the asks end with the read however slow ffmpeg is.
-    const peaksFrom = async (from: number) => {
-      const reply = await bytesRequest(svc, "GET", `/peaks?path=${encodeURIComponent(address)}&from=${from}&wait=1`);
-      expect(reply.status).toBe(200);
-      return { flags: reply.body[5]!, made: reply.body.readUInt32LE(12) };
-    };
-    let read = await peaksFrom(0);
-    while (!(read.flags & 1)) read = await peaksFrom(read.made);
+    const read = await peaksEnd(svc, address);
     expect(read.flags).toBe(1);
     expect(read.made).toBeGreaterThan(0);
     // An address that is not one of the episodes is no file.
