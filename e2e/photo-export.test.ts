@@ -105,7 +105,8 @@ describe("exporting a picture", () => {
     // The file joins Project files.
     // (It shares its name with the picture it was made from, which is in Project files as well: told apart by path.)
     await expect.poll(() => page.evaluate((file) => (window as any).qmr.editor.store.project.media.filter((m: any) => m.path === file).length, png)).toBe(1);
-    expect(await page.locator(".bin-item", { hasText: "halves.png" }).count()).toBe(2);
+    // The list is drawn at the next frame after the store hears of the file.
+    await expect.poll(() => page.locator(".bin-item", { hasText: "halves.png" }).count()).toBe(2);
 
     await exportAs(page, "jpg", 95);
     // Each file is encoded in the page and written by the service: seconds on a loaded machine.
