@@ -9,16 +9,13 @@
  */
 import { createReadStream, promises as fs } from "node:fs";
 import { readWavInfo } from "../model/music/wav";
+import { PEAK_RATE } from "../model/wire/peaks";
 import type { DerivativeCache, SourceStamp } from "./derivative-cache";
 import { inputArgs, type FfprobeStream, type MediaRunner } from "./ffmpeg";
 import { sentenceOf } from "./errors";
 
-export const PEAK_RATE = 400;
 /** The rate sound is read at when the file does not say its own (or it is out of range). */
 const SAMPLE_RATE = 16_000;
-/** The reply's header: magic, version, flags, reserved, rate, made, from. */
-export const PEAKS_HEADER = 20;
-const MAGIC = 0x4b505157; // "WQPK" read as a little-endian word
 /** Longest one read may take (a sound many hours long). */
 const READ_TIMEOUT_MS = 2 * 60 * 60 * 1000;
 /** How much of a WAV's head is read for its chunks, and how much of its samples at a time. */
@@ -34,20 +31,6 @@ export interface PeaksRead {
   failed: boolean;
   error?: string;
   waiters: Set<() => void>;
-}
-
-/** The binary reply: the bins from `from` up to all the read has. */
-export function peaksReply(read: Pick<PeaksRead, "bins" | "made" | "done" | "failed">, from: number): Buffer {
-  const start = Math.max(0, Math.min(from, read.made));
-  const out = Buffer.alloc(PEAKS_HEADER + 3 * (read.made - start));
-  out.writeUInt32LE(MAGIC, 0);
-  out[4] = 1;
-  out[5] = (read.done ? 1 : 0) | (read.failed ? 2 : 0);
-  out.writeUInt32LE(PEAK_RATE, 8);
-  out.writeUInt32LE(read.made, 12);
-  out.writeUInt32LE(start, 16);
-  read.bins.copy(out, PEAKS_HEADER, start * 3, read.made * 3);
-  return out;
 }
 
 /**

@@ -4,6 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { request } from "node:http";
+import { parsePeaksReply, type PeaksReply } from "../model/wire/peaks";
 import type { ServiceConfig } from "./config";
 import { startService, type RunningService } from "./server";
 
@@ -106,18 +107,18 @@ export async function jobEnd(service: RunningService, key: string, every = 100):
 }
 
 /**
- * Asks "/peaks" for a file until its read has ended and answers the last reply's flags and bin count.
+ * Asks "/peaks" for a file until its read has ended and answers the last reply.
  * Each ask is for the bins beyond those held, so it waits for new ones rather than coming back at once:
  * however slowly ffmpeg decodes, the asks follow its progress.
  */
-export async function peaksEnd(service: RunningService, file: string): Promise<{ flags: number; made: number }> {
+export async function peaksEnd(service: RunningService, file: string): Promise<PeaksReply> {
   for (let made = 0; ; ) {
     const res = await fetch(`${service.url}peaks?path=${encodeURIComponent(file)}&from=${made}&wait=1`);
     if (!res.ok) throw new Error(`/peaks answered ${res.status} for ${file}`);
-    const reply = Buffer.from(await res.arrayBuffer());
-    const flags = reply[5]!;
-    made = reply.readUInt32LE(12);
-    if (flags & 1) return { flags, made };
+    const reply = parsePeaksReply(await res.arrayBuffer());
+    if (!reply) throw new Error(`/peaks answered no waveform for ${file}`);
+    made = reply.made;
+    if (reply.done) return reply;
   }
 }
 

@@ -9,7 +9,8 @@ import type { ServiceContext } from "../context";
 import { DerivativeCache, stampOf, type SourceStamp } from "../derivative-cache";
 import { MediaToolError } from "../ffmpeg";
 import { HttpError, type Route, type RouteContext } from "../http";
-import { PeaksReader, peaksReply } from "../peaks";
+import { encodePeaksReply } from "../../model/wire/peaks";
+import { PeaksReader } from "../peaks";
 import { ProxyMaker } from "../proxies";
 import { Stills, type StillAsk } from "../stills";
 import { sequenceRoutes } from "./sequences";
@@ -71,7 +72,7 @@ async function servePeaks(ctx: ServiceContext, made: Derivatives, { req, res, qu
   const from = intParam(query, "from", 0, 2 ** 31, 0);
   const read = await made.peaks.readOf(source);
   if (query.get("wait") === "1") await made.peaks.waitFor(read, from, PEAKS_WAIT_MS);
-  const bytes = peaksReply(read, from);
+  const bytes = encodePeaksReply(read, from);
   res.writeHead(200, {
     "Content-Type": "application/octet-stream",
     "Content-Length": bytes.length,

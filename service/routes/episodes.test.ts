@@ -147,7 +147,7 @@ describe("the episodes of a catalogue folder", () => {
     const file = await bytesRequest(svc, "GET", `/file?path=${encodeURIComponent(address)}`, { Range: "bytes=0-99" });
     expect([file.status, file.body.length]).toEqual([206, 100]);
     const read = await peaksEnd(svc, address);
-    expect(read.flags).toBe(1);
+    expect([read.done, read.failed]).toEqual([true, false]);
     expect(read.made).toBeGreaterThan(0);
     // An address that is not one of the episodes is no file.
     expect((await bytesRequest(svc, "GET", `/file?path=${encodeURIComponent("/episodes/audio?id=9&date=20200101")}`)).status).toBe(404);

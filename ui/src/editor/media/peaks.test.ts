@@ -4,16 +4,15 @@ import {
   levelFor,
   mergePeaksReply,
   newPeaksEntry,
-  parsePeaksReply,
   peaksEntry,
   peaksProgress,
   resetPeaks,
   samplePeakColumns,
   setPeaksTransport,
   watchPeaks,
-  type PeaksReply,
 } from "./peaks";
 import { waveHeight } from "./waveform";
+import { parsePeaksReply, type PeaksReply } from "../../../../model/wire/peaks";
 
 /** A reply's bytes; `bin(i)` gives each bin's [min, max, rms]. */
 function replyBytes(opts: { from: number; made: number; done?: boolean; failed?: boolean; rate?: number; version?: number; magic?: number; extra?: number }, bin = (i: number) => [-(i % 100), i % 100, i % 200]): Uint8Array {

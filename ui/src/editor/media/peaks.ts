@@ -5,15 +5,7 @@
  * for the page; at most two readings run at once, clip waveforms first.
  */
 
-/** The fields of one "/peaks" reply. */
-export interface PeaksReply {
-  done: boolean;
-  failed: boolean;
-  rate: number;
-  made: number;
-  from: number;
-  bins: Uint8Array;
-}
+import { parsePeaksReply, PEAK_RATE, type PeaksReply } from "../../../../model/wire/peaks";
 
 export interface PeakLevel {
   n: number;
@@ -34,30 +26,14 @@ export interface PeaksEntry {
   levels: PeakLevel[];
 }
 
-const MAGIC = 0x4b505157;
-export const PEAKS_HEADER = 20;
-export const DEFAULT_RATE = 400;
 export const MAX_LEVEL = 10;
 export const CACHE_LIMIT = 64 * 1024 * 1024;
 const MAX_READINGS = 2;
 const MAX_FAILURES = 4;
 const RETRY_MS = 400;
 
-/** The reply's fields, or null when it is not a valid peaks reply. */
-export function parsePeaksReply(bytes: ArrayBuffer | Uint8Array): PeaksReply | null {
-  const b = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
-  if (b.length < PEAKS_HEADER) return null;
-  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
-  if (view.getUint32(0, true) !== MAGIC || b[4] !== 1) return null;
-  const rate = view.getUint32(8, true);
-  const made = view.getUint32(12, true);
-  const from = view.getUint32(16, true);
-  if (made < from || b.length - PEAKS_HEADER !== 3 * (made - from)) return null;
-  return { done: (b[5]! & 1) !== 0, failed: (b[5]! & 2) !== 0, rate, made, from, bins: b.subarray(PEAKS_HEADER) };
-}
-
 export function newPeaksEntry(now = Date.now()): PeaksEntry {
-  return { rate: DEFAULT_RATE, made: 0, data: new Uint8Array(0), done: false, failed: false, ver: 0, used: now, levels: [] };
+  return { rate: PEAK_RATE, made: 0, data: new Uint8Array(0), done: false, failed: false, ver: 0, used: now, levels: [] };
 }
 
 /** Merges a reply into an entry; false when it was refused (it starts beyond the held bins). */
